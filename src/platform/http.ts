@@ -1,0 +1,42 @@
+/** The HTTP methods the app sends. */
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** Request headers, sent with the names exactly as given. */
+  headers?: Record<string, string>;
+  body?: string;
+  /** Send the client's cookies for the target and keep the cookies the answer sets. */
+  withCookies?: boolean;
+  /** Aborting cancels the request; a cancelled request never settles. */
+  signal?: AbortSignal;
+}
+
+/**
+ * One answer of the HTTP client. `status` is 0 when no answer arrived (network failure,
+ * refused connection, name resolution failure, timeout). Header names keep the case the
+ * server sent; a header sent several times holds its values joined by ", " in arrival order.
+ */
+export interface HttpResponse {
+  status: number;
+  statusText: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/**
+ * The app's only way onto the network. Redirects are followed before the answer is given.
+ * Never throws and never rejects: a failure is an answer with status 0.
+ */
+export interface HttpClient {
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export function noAnswer(statusText = ''): HttpResponse {
+  return { status: 0, statusText, headers: {}, body: '' };
+}
+
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}

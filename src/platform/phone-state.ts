@@ -1,0 +1,36 @@
+/** Coordinates of a position, in decimal degrees; speed in metres per second when known. */
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+  speed?: number | null;
+}
+
+/** The call state that the phone-state monitor delivers. */
+export interface PhoneStateRecord {
+  /** 0: no call; any other value: in a call. */
+  lineState: number;
+  connState: number;
+  mcc: string;
+  mnc: string;
+  lac: string;
+  /** Never set by the monitor; the app adds a position's coordinates. */
+  location?: Coordinates;
+}
+
+/** What `start` delivers: a record, or the text "OK" which carries no state. */
+export type PhoneStateUpdate = PhoneStateRecord | 'OK';
+
+type Failure = (error: unknown) => void;
+
+/** The phone-state monitor (a native plugin on the phone). Callbacks come on the app's thread. */
+export interface PhoneState {
+  hasReadPermission(success: (answer: unknown) => void, failure: Failure): void;
+  requestReadPermission(success: (answer: unknown) => void, failure: Failure): void;
+  /** `update` is called for every change while monitoring runs. */
+  start(update: (value: PhoneStateUpdate) => void, failure: Failure): void;
+  /** Acknowledges a delivery of `start`; called after every delivery. */
+  finish(): void;
+  getState(success: (record: PhoneStateRecord) => void, failure: Failure): void;
+  stop(success: (answer: unknown) => void, failure: Failure): void;
+}

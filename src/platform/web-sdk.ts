@@ -1,0 +1,41 @@
+/** The five sign-in options given to the Web SDK. */
+export interface OnlineSignInOptions {
+  client_id: string;
+  origins: string[];
+  cors: boolean;
+  version: string;
+  redirect_uri: string;
+}
+
+/** The signed-in person of the online service. */
+export interface OnlinePerson {
+  readonly id: string;
+  readonly displayName: string;
+  readonly title: string;
+  readonly department: string;
+  readonly avatarUrl: string;
+  /** Reads the identity from the service. */
+  readIdentity(): Promise<string>;
+  getNoteText(): Promise<string>;
+  setNoteText(text: string): Promise<void>;
+  /** Called with the new text for each change of the note, wherever it was made. */
+  onNoteTextChanged(handler: (text: string) => void): void;
+  getStatus(): Promise<string>;
+  setStatus(status: string): Promise<void>;
+  setLocation(text: string): Promise<void>;
+}
+
+/** The Web SDK's application object. */
+export interface OnlineApplication {
+  signIn(options: OnlineSignInOptions): Promise<void>;
+  signOut(): Promise<void>;
+  /** "SignedIn", "SignedOut", "SigningIn", "SigningOut". */
+  signInState(): Promise<string>;
+  /** The signed-in person, absent while not signed in. */
+  mePerson(): OnlinePerson | undefined;
+}
+
+/** The Web SDK: initialisation with an API key gives the application object. */
+export interface WebSdk {
+  initialize(apiKey: string): Promise<{ application: OnlineApplication }>;
+}

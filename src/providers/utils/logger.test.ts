@@ -1,0 +1,27 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { RecordingLog } from '../../platform/fakes/recording-log';
+import { Logger } from './logger';
+
+describe('Logger', () => {
+  afterEach(() => Logger.clearSecrets());
+
+  it('masks registered secrets in plain, JSON-escaped and URI-encoded form', () => {
+    const log = new RecordingLog();
+    Logger.use(log);
+    Logger.addSecret('p@ss"word');
+    Logger.info('plain p@ss"word');
+    Logger.error(`json ${JSON.stringify({ password: 'p@ss"word' })}`);
+    Logger.info(`form password=${encodeURIComponent('p@ss"word')}`);
+    expect(log.text).not.toContain('p@ss');
+    expect(log.errors).toHaveLength(1);
+    expect(log.infos[0]).toBe('plain ********');
+  });
+
+  it('writes values as JSON, errors by name and message', () => {
+    expect(Logger.json(undefined)).toBe('null');
+    expect(Logger.json(new TypeError('boom'))).toBe('{"name":"TypeError","message":"boom"}');
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(Logger.json(cyclic)).toBe('"[object Object]"');
+  });
+});
