@@ -1,0 +1,61 @@
+/** Settings of the online (Azure AD + Web SDK) sign-in. */
+export interface OnlineSettings {
+  /** The Azure AD common authority. */
+  authority: string;
+  /** Resource of every token acquisition. */
+  resource: string;
+  /** Client id of the Azure AD application registered for the app. */
+  clientId: string;
+  /** Redirect URI registered for that application. */
+  redirectUri: string;
+  /** API key of the Web SDK. */
+  apiKey: string;
+  /** The online autodiscover root(s). */
+  origins: string[];
+  cors: boolean;
+  version: string;
+}
+
+/** Deployment settings of the app. */
+export interface AppSettings {
+  /** Base URL of the busy-note translation service. */
+  translationBaseUrl: string;
+  /** The enterprise's identifier at the translation service. */
+  enterpriseId: string;
+  /** The app's identifier sent when a UCWA application is created (reverse-domain form). */
+  userAgent: string;
+  /** The privacy-policy page opened from the pre-login screen. */
+  privacyPolicyUrl: string;
+  /** The footer's notice. */
+  copyright: string;
+  /** Server domains trusted beyond the sign-in domain for discovery answers and token services. */
+  trustedServerDomains: string[];
+  /** Allows the password and token over plain http (a lab server without TLS). Off by default. */
+  allowInsecureTransport: boolean;
+  online: OnlineSettings;
+}
+
+/**
+ * Defaults point at the embedded demo services of the local server; a deployment overrides
+ * them. The online values are placeholders: a real deployment registers its own Azure AD
+ * application and Web SDK key.
+ */
+export const DEFAULT_APP_SETTINGS: AppSettings = {
+  translationBaseUrl: 'https://translations.vestrel.test',
+  enterpriseId: 'vestrel-demo',
+  userAgent: 'test.vestrel.vestrels',
+  privacyPolicyUrl: 'https://www.vestrel.test/privacy-policy/',
+  copyright: '© 2026 Vestrel-S',
+  trustedServerDomains: [],
+  allowInsecureTransport: false,
+  online: {
+    authority: 'https://login.microsoftonline.com/common',
+    resource: 'https://graph.windows.net',
+    clientId: '00000000-0000-4000-8000-000000000000',
+    redirectUri: 'https://www.vestrel.test/online-redirect.html',
+    apiKey: '00000000-0000-4000-8000-000000000001',
+    origins: ['https://webdir.online.lync.com/autodiscover/autodiscoverservice.svc/root'],
+    cors: true,
+    version: 'SkypeOnlinePreviewApp/1.0.0',
+  },
+};

@@ -1,0 +1,38 @@
+import type { Adal } from './adal';
+import type { BackgroundMode, StatusBar } from './background-mode';
+import type { Clock } from './clock';
+import type { DeviceInfo } from './device';
+import type { Dialogs, DocumentAccess, SystemBrowser } from './dialogs';
+import type { BackgroundGeolocation, PositionQuery } from './geolocation';
+import type { HttpClient } from './http';
+import type { Lifecycle } from './lifecycle';
+import type { Log } from './log';
+import type { Navigation } from './navigation';
+import type { Network } from './network';
+import type { PhoneState } from './phone-state';
+import type { KeyValueStore, RecordStore, SecureStore } from './storage';
+import type { WebSdk } from './web-sdk';
+
+/** Everything the app takes from its platform; each start-up wires one set of adapters. */
+export interface Platform {
+  http: HttpClient;
+  keyValue: KeyValueStore;
+  records: RecordStore;
+  secure: SecureStore;
+  clock: Clock;
+  log: Log;
+  device: DeviceInfo;
+  network: Network;
+  lifecycle: Lifecycle;
+  background: BackgroundMode;
+  statusBar: StatusBar;
+  navigation: Navigation;
+  dialogs: Dialogs;
+  browser: SystemBrowser;
+  documentAccess: DocumentAccess;
+  phoneState: PhoneState;
+  geolocation: BackgroundGeolocation;
+  position: PositionQuery;
+  adal: Adal;
+  webSdk: WebSdk;
+}
