@@ -1,0 +1,53 @@
+import type { Dialogs, DocumentAccess, SystemBrowser } from '../dialogs';
+
+/**
+ * Alert dialogs that record their messages. With `autoDismiss` (the default) each alert is
+ * dismissed at once; otherwise it stays open until `dismiss()`.
+ */
+export class FakeDialogs implements Dialogs {
+  readonly alerts: string[] = [];
+  private readonly open: Array<() => void> = [];
+
+  constructor(public autoDismiss = true) {}
+
+  alert(message: string): Promise<void> {
+    this.alerts.push(message);
+    if (this.autoDismiss) return Promise.resolve();
+    return new Promise((resolve) => this.open.push(resolve));
+  }
+
+  /** Dismisses the oldest open alert; answers whether one was open. */
+  dismiss(): boolean {
+    const resolve = this.open.shift();
+    resolve?.();
+    return resolve !== undefined;
+  }
+
+  get openCount(): number {
+    return this.open.length;
+  }
+}
+
+/** A system browser that records the links it was asked to open. */
+export class FakeBrowser implements SystemBrowser {
+  readonly opened: string[] = [];
+
+  openLink(url: string): void {
+    this.opened.push(url);
+  }
+}
+
+/** Document elements by id with their captions; only elements added with `addElement` exist. */
+export class FakeDocumentAccess implements DocumentAccess {
+  readonly captions = new Map<string, string>();
+
+  addElement(elementId: string, caption = ''): void {
+    this.captions.set(elementId, caption);
+  }
+
+  setCaption(elementId: string, caption: string): boolean {
+    if (!this.captions.has(elementId)) return false;
+    this.captions.set(elementId, caption);
+    return true;
+  }
+}

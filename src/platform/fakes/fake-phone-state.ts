@@ -1,0 +1,106 @@
+import type { PhoneState, PhoneStateRecord, PhoneStateUpdate } from '../phone-state';
+
+/**
+ * How the fake treats the read permission: `granted` holds it; `ask` lacks it and grants it when
+ * requested (from then on it is held); `denied` lacks it and refuses the request.
+ */
+export type PermissionMode = 'granted' | 'ask' | 'denied';
+
+export type PhoneStateOperation =
+  'hasReadPermission' | 'requestReadPermission' | 'start' | 'finish' | 'getState' | 'stop';
+
+type Failure = (error: unknown) => void;
+
+/**
+ * A phone-state monitor that a test drives. Answers to the operations come on a later turn,
+ * as from a native plugin; `reportCall` and `sendOk` deliver to the running monitor at once,
+ * as the phone's own events do. Every operation is recorded in `calls`.
+ */
+export class FakePhoneState implements PhoneState {
+  permission: PermissionMode = 'granted';
+  /** The phone's current call state: `getState` answers with a copy, `reportCall` changes it. */
+  state: PhoneStateRecord = { lineState: 0, connState: 1, mcc: '228', mnc: '01', lac: '1a2b' };
+  /** When set, `getState` fails with this error. */
+  getStateError: unknown = undefined;
+  /** When set, `start` fails with this error and no monitoring runs. */
+  startError: unknown = undefined;
+  /** When set, `stop` fails with this error and monitoring goes on. */
+  stopError: unknown = undefined;
+  readonly calls: PhoneStateOperation[] = [];
+  private update: ((value: PhoneStateUpdate) => void) | undefined;
+
+  /** Whether `start` succeeded and no `stop` has ended it since. */
+  get monitoring(): boolean {
+    return this.update !== undefined;
+  }
+
+  /** How often an operation was called. */
+  count(operation: PhoneStateOperation): number {
+    return this.calls.filter((c) => c === operation).length;
+  }
+
+  hasReadPermission(success: (answer: unknown) => void, failure: Failure): void {
+    this.calls.push('hasReadPermission');
+    const held = this.permission === 'granted';
+    later(() => (held ? success('granted') : failure('READ_PHONE_STATE permission missing')));
+  }
+
+  requestReadPermission(success: (answer: unknown) => void, failure: Failure): void {
+    this.calls.push('requestReadPermission');
+    const grant = this.permission !== 'denied';
+    if (grant) this.permission = 'granted';
+    later(() => (grant ? success('granted') : failure('READ_PHONE_STATE permission refused')));
+  }
+
+  start(update: (value: PhoneStateUpdate) => void, failure: Failure): void {
+    this.calls.push('start');
+    const error = this.startError;
+    if (error !== undefined) {
+      later(() => failure(error));
+      return;
+    }
+    this.update = update;
+  }
+
+  finish(): void {
+    this.calls.push('finish');
+  }
+
+  getState(success: (record: PhoneStateRecord) => void, failure: Failure): void {
+    this.calls.push('getState');
+    const error = this.getStateError;
+    const record = { ...this.state };
+    later(() => (error === undefined ? success(record) : failure(error)));
+  }
+
+  stop(success: (answer: unknown) => void, failure: Failure): void {
+    this.calls.push('stop');
+    const error = this.stopError;
+    if (error === undefined) this.update = undefined;
+    later(() => (error === undefined ? success('stopped') : failure(error)));
+  }
+
+  /**
+   * The phone's line state changes: the state becomes `lineState` and, while monitoring runs, a
+   * copy of it is delivered at once. Answers whether it was delivered.
+   */
+  reportCall(lineState: number): boolean {
+    this.state = { ...this.state, lineState };
+    return this.deliver({ ...this.state });
+  }
+
+  /** Delivers the text "OK" (no state) to the running monitor; answers whether it was delivered. */
+  sendOk(): boolean {
+    return this.deliver('OK');
+  }
+
+  private deliver(value: PhoneStateUpdate): boolean {
+    if (!this.update) return false;
+    this.update(value);
+    return true;
+  }
+}
+
+function later(action: () => void): void {
+  queueMicrotask(action);
+}
