@@ -1,0 +1,14 @@
+/** Small helpers shared across the app. */
+export class Utilities {
+  /**
+   * A new random identifier at each read, in the textual form of an RFC 4122 version 4 UUID
+   * (8-4-4-4-12 lower-case hexadecimal digits), drawn from the platform's cryptographic source.
+   */
+  static get uuid(): string {
+    const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+    bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+    bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+    const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  }
+}
