@@ -1,0 +1,330 @@
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
+import { isIP } from 'node:net';
+import type { Readable } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { CookieJar } from 'tough-cookie';
+import { ConsoleLog } from '../console-log';
+import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../http';
+import { noAnswer } from '../http';
+import type { Log } from '../log';
+import { HostMap } from './host-map';
+
+export interface NodeHttpClientOptions {
+  /**
+   * Domain → origin (such as "http://127.0.0.1:9000"). Requests for the domain and all its subdomains go to
+   * that origin, with the original Host header kept and `X-Forwarded-Proto` set to the original scheme.
+   */
+  hostMap?: Record<string, string>;
+  /** Time for a whole request, redirects and body included (default 15000 ms); then status 0. */
+  timeoutMs?: number;
+  /** Largest response body accepted, after decompression (default 1 MiB); a larger one gives status 0. */
+  maxBodyBytes?: number;
+  /** Where failures are logged (default: the console). */
+  log?: Log;
+}
+
+const DEFAULT_TIMEOUT_MS = 15000;
+const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+const MAX_REDIRECTS = 10;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** One answer off the wire, before redirects and cookies are dealt with. */
+interface RawAnswer {
+  status: number;
+  statusText: string;
+  rawHeaders: string[];
+  body: string;
+}
+
+/** Why a single exchange gave no answer. */
+type Failure = { failure: string };
+
+/**
+ * `HttpClient` over Node's HTTP stack. Each instance keeps its own cookie jar and connection pools;
+ * failures never throw but answer with status 0, and a cancelled request never settles.
+ */
+export class NodeHttpClient implements HttpClient {
+  private readonly jar = new CookieJar();
+  private readonly hostMap: HostMap;
+  private readonly timeoutMs: number;
+  private readonly maxBodyBytes: number;
+  private readonly log: Log;
+  private readonly httpAgent = new http.Agent({ keepAlive: true });
+  private readonly httpsAgent = new https.Agent({ keepAlive: true });
+
+  constructor(options: NodeHttpClientOptions = {}) {
+    this.hostMap = new HostMap(options.hostMap);
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+    this.log = options.log ?? new ConsoleLog();
+  }
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    if (request.signal?.aborted) return never();
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), this.timeoutMs);
+    const onCancel = () => deadline.abort();
+    request.signal?.addEventListener('abort', onCancel, { once: true });
+    try {
+      const answer = await this.follow(request, deadline.signal);
+      if (request.signal?.aborted) return never();
+      if ('failure' in answer) {
+        const reason = deadline.signal.aborted ? `timed out after ${this.timeoutMs} ms` : answer.failure;
+        this.log.error(
+          `NodeHttpClient::request. ${request.method} ${describe(request.url)}: Error: ${reason}`,
+        );
+        return noAnswer(deadline.signal.aborted ? 'Timeout' : '');
+      }
+      return answer;
+    } catch (error) {
+      if (request.signal?.aborted) return never();
+      this.log.error(`NodeHttpClient::request. ${request.method} ${describe(request.url)}: Error: ${error}`);
+      return noAnswer();
+    } finally {
+      clearTimeout(timer);
+      request.signal?.removeEventListener('abort', onCancel);
+    }
+  }
+
+  /** Closes the pooled connections; requests sent later open new ones. */
+  close(): void {
+    this.httpAgent.destroy();
+    this.httpsAgent.destroy();
+  }
+
+  private async follow(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse | Failure> {
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      return { failure: 'invalid URL' };
+    }
+    let method: HttpMethod = request.method;
+    let headers = { ...request.headers };
+    let body = request.body;
+    for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+        return { failure: `unsupported scheme ${url.protocol}` };
+      }
+      const sent = { ...headers };
+      if (request.withCookies) {
+        const cookies = await this.jar.getCookieString(url.href);
+        if (cookies) setHeader(sent, 'Cookie', joinCookies(headerValue(sent, 'Cookie'), cookies));
+      }
+      const answer = await this.exchange(url, method, sent, body, signal);
+      if ('failure' in answer) return answer;
+      if (request.withCookies) await this.storeCookies(url, answer.rawHeaders);
+      const location = REDIRECT_STATUSES.has(answer.status)
+        ? rawHeader(answer.rawHeaders, 'location')
+        : undefined;
+      if (location === undefined) {
+        return {
+          status: answer.status,
+          statusText: answer.statusText,
+          headers: joinHeaders(answer.rawHeaders),
+          body: answer.body,
+        };
+      }
+      let next: URL;
+      try {
+        next = new URL(location, url);
+      } catch {
+        return { failure: `invalid redirect location ${JSON.stringify(location)}` };
+      }
+      if (answer.status === 303 || ((answer.status === 301 || answer.status === 302) && method === 'POST')) {
+        method = 'GET';
+        body = undefined;
+        headers = withoutHeaders(headers, ['content-type', 'content-length']);
+      }
+      if (next.origin !== url.origin) headers = withoutHeaders(headers, ['authorization', 'cookie']);
+      url = next;
+    }
+    return { failure: `more than ${MAX_REDIRECTS} redirects` };
+  }
+
+  private async storeCookies(url: URL, rawHeaders: string[]): Promise<void> {
+    for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
+      if (rawHeaders[i]?.toLowerCase() === 'set-cookie') {
+        await this.jar.setCookie(rawHeaders[i + 1] ?? '', url.href, { ignoreError: true });
+      }
+    }
+  }
+
+  /** One request/answer on the wire, to the mapped origin when the host is mapped. */
+  private exchange(
+    url: URL,
+    method: HttpMethod,
+    headers: Record<string, string>,
+    body: string | undefined,
+    signal: AbortSignal,
+  ): Promise<RawAnswer | Failure> {
+    const mapped = this.hostMap.originFor(url.hostname);
+    const target = mapped ? new URL(`${url.pathname}${url.search}`, mapped) : url;
+    const sent = { ...headers };
+    if (mapped) {
+      setHeader(sent, 'Host', url.host);
+      setHeader(sent, 'X-Forwarded-Proto', url.protocol.slice(0, -1));
+    }
+    const payload = body === undefined ? undefined : Buffer.from(body, 'utf8');
+    if ((payload || method === 'POST') && headerValue(sent, 'Content-Length') === undefined) {
+      sent['Content-Length'] = String(payload?.length ?? 0);
+    }
+    const secure = target.protocol === 'https:';
+    const options: https.RequestOptions = {
+      method,
+      protocol: target.protocol,
+      hostname: target.hostname.replace(/^\[|\]$/g, ''),
+      port: target.port || undefined,
+      path: `${target.pathname}${target.search}`,
+      headers: sent,
+      agent: secure ? this.httpsAgent : this.httpAgent,
+    };
+    if (secure && isIP(url.hostname) === 0) options.servername = url.hostname;
+
+    if (signal.aborted) return Promise.resolve({ failure: 'aborted' });
+    return new Promise((resolve) => {
+      let settled = false;
+      const finish = (result: RawAnswer | Failure) => {
+        if (settled) return;
+        settled = true;
+        signal.removeEventListener('abort', onAbort);
+        resolve(result);
+      };
+      const onAbort = () => {
+        outgoing.destroy();
+        finish({ failure: 'aborted' });
+      };
+      const outgoing = (secure ? https : http).request(options, (incoming) => {
+        this.readBody(incoming).then((read) => {
+          if (typeof read !== 'string') {
+            outgoing.destroy();
+            finish(read);
+            return;
+          }
+          finish({
+            status: incoming.statusCode ?? 0,
+            statusText: incoming.statusMessage ?? '',
+            rawHeaders: incoming.rawHeaders,
+            body: read,
+          });
+        });
+      });
+      outgoing.on('error', (error: NodeJS.ErrnoException) =>
+        finish({ failure: error.code ?? error.message }),
+      );
+      signal.addEventListener('abort', onAbort, { once: true });
+      outgoing.end(payload);
+    });
+  }
+
+  /** The decoded body as text, or why it could not be read (too large, broken stream). */
+  private readBody(incoming: IncomingMessage): Promise<string | Failure> {
+    const tooLarge = { failure: `response body larger than ${this.maxBodyBytes} bytes` };
+    const declared = Number(incoming.headers['content-length']);
+    if (Number.isFinite(declared) && declared > this.maxBodyBytes) {
+      incoming.destroy();
+      return Promise.resolve(tooLarge);
+    }
+    return new Promise((resolve) => {
+      const stream = decoded(incoming);
+      const chunks: Buffer[] = [];
+      let size = 0;
+      let done = false;
+      const finish = (result: string | Failure) => {
+        if (done) return;
+        done = true;
+        resolve(result);
+      };
+      stream.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > this.maxBodyBytes) {
+          finish(tooLarge);
+          incoming.destroy();
+          if (stream !== incoming) stream.destroy();
+          return;
+        }
+        chunks.push(chunk);
+      });
+      stream.on('end', () => finish(Buffer.concat(chunks).toString('utf8')));
+      stream.on('error', (error: Error) => finish({ failure: `response body: ${error.message}` }));
+      incoming.on('aborted', () => finish({ failure: 'connection closed during the response' }));
+      incoming.on('error', (error: Error) => finish({ failure: `response body: ${error.message}` }));
+    });
+  }
+}
+
+function never(): Promise<HttpResponse> {
+  return new Promise<HttpResponse>(() => {});
+}
+
+/** The URL without query or fragment, for log lines. */
+function describe(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.origin}${parsed.pathname}`;
+  } catch {
+    return 'invalid URL';
+  }
+}
+
+function decoded(incoming: IncomingMessage): Readable {
+  const encoding = String(incoming.headers['content-encoding'] ?? '')
+    .trim()
+    .toLowerCase();
+  const decoder =
+    encoding === 'gzip' || encoding === 'x-gzip'
+      ? createGunzip()
+      : encoding === 'deflate'
+        ? createInflate()
+        : encoding === 'br'
+          ? createBrotliDecompress()
+          : undefined;
+  return decoder ? incoming.pipe(decoder) : incoming;
+}
+
+/**
+ * Response headers with the names as the server sent them; a header sent several times (in any letter case)
+ * keeps the first spelling and its values joined by ", " in arrival order.
+ */
+export function joinHeaders(rawHeaders: string[]): Record<string, string> {
+  const byLowerName = new Map<string, { name: string; value: string }>();
+  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i] ?? '';
+    const value = rawHeaders[i + 1] ?? '';
+    const known = byLowerName.get(name.toLowerCase());
+    if (known) known.value = `${known.value}, ${value}`;
+    else byLowerName.set(name.toLowerCase(), { name, value });
+  }
+  return Object.fromEntries([...byLowerName.values()].map((h) => [h.name, h.value]));
+}
+
+function rawHeader(rawHeaders: string[], lowerName: string): string | undefined {
+  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
+    if (rawHeaders[i]?.toLowerCase() === lowerName) return rawHeaders[i + 1];
+  }
+  return undefined;
+}
+
+function headerValue(headers: Record<string, string>, name: string): string | undefined {
+  const lower = name.toLowerCase();
+  return Object.entries(headers).find(([key]) => key.toLowerCase() === lower)?.[1];
+}
+
+/** Sets a header, replacing any spelling of the same name. */
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  for (const key of Object.keys(headers)) {
+    if (key.toLowerCase() === name.toLowerCase()) delete headers[key];
+  }
+  headers[name] = value;
+}
+
+function withoutHeaders(headers: Record<string, string>, lowerNames: string[]): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([key]) => !lowerNames.includes(key.toLowerCase())),
+  );
+}
+
+function joinCookies(own: string | undefined, fromJar: string): string {
+  return own ? `${own}; ${fromJar}` : fromJar;
+}
