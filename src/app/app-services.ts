@@ -1,0 +1,22 @@
+import { createContext } from '@lit/context';
+import type { AuthPage } from '../pages/auth/auth-page';
+import type { EventBus } from '../platform/events';
+import type { Platform } from '../platform/platform';
+import type { TranslationServices } from '../providers/services/translation-services';
+import type { UcwaSimple } from '../providers/services/ucwa-simple';
+import type { UserData } from '../providers/user-data/user-data';
+import type { AppSettings } from './app-settings';
+
+/** The services the start-up makes once and hands to every screen. */
+export interface AppServices {
+  platform: Platform;
+  events: EventBus;
+  ucwa: UcwaSimple;
+  userData: UserData;
+  translations: TranslationServices;
+  settings: AppSettings;
+  authPage: AuthPage;
+}
+
+/** Context through which the shell hands `AppServices` down to the screens. */
+export const appServicesContext = createContext<AppServices>(Symbol('vestrel-app-services'));

@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { RecordingLog } from '../platform/fakes/recording-log';
+import { flushMicrotasks } from '../platform/fakes/virtual-clock';
+import { Logger } from '../providers/utils/logger';
+import { IonNavNavigation, type NavScreen, type NavStack } from './ion-nav-navigation';
+import { PAGE_REANNOUNCE_EVENT } from './page-lifecycle';
+
+class FakeNavStack implements NavStack {
+  readonly calls: Array<[string, string, NavScreen | undefined, unknown]> = [];
+  failWith: unknown = undefined;
+  active: { element?: HTMLElement } | undefined = undefined;
+
+  push(component: string, props?: NavScreen, options?: { animated?: boolean }): Promise<boolean> {
+    this.calls.push(['push', component, props, options]);
+    return this.answer();
+  }
+
+  setRoot(component: string, props?: NavScreen): Promise<boolean> {
+    this.calls.push(['setRoot', component, props, undefined]);
+    return this.answer();
+  }
+
+  getActive(): Promise<{ element?: HTMLElement } | undefined> {
+    return Promise.resolve(this.active);
+  }
+
+  private answer(): Promise<boolean> {
+    return this.failWith === undefined ? Promise.resolve(true) : Promise.reject(this.failWith);
+  }
+}
+
+describe('IonNavNavigation', () => {
+  afterEach(() => Logger.use(new RecordingLog()));
+
+  it('hands the parameters to the screen as navParams and turns animate:false into no transition', () => {
+    const stack = new FakeNavStack();
+    const navigation = new IonNavNavigation(stack);
+    navigation.push('page-prelogin', { message: 'failed' });
+    navigation.push('page-member', undefined, { animate: false });
+    navigation.setRoot('page-member');
+    expect(stack.calls).toEqual([
+      ['push', 'page-prelogin', { navParams: { message: 'failed' } }, undefined],
+      ['push', 'page-member', { navParams: {} }, { animated: false }],
+      ['setRoot', 'page-member', { navParams: {} }, undefined],
+    ]);
+  });
+
+  it('logs a failed transition instead of leaving it unhandled', async () => {
+    const log = new RecordingLog();
+    Logger.use(log);
+    const stack = new FakeNavStack();
+    stack.failWith = new Error('nav busy');
+    new IonNavNavigation(stack).push('page-login');
+    await flushMicrotasks();
+    expect(log.errors).toEqual([
+      'IonNavNavigation::push. page-login: Error: {"name":"Error","message":"nav busy"}',
+    ]);
+  });
+
+  it('re-announces the active screen to its element, and does nothing without one', async () => {
+    const stack = new FakeNavStack();
+    const navigation = new IonNavNavigation(stack);
+    navigation.reannounceActive();
+    const element = new EventTarget();
+    const seen: string[] = [];
+    element.addEventListener(PAGE_REANNOUNCE_EVENT, (event) => seen.push(event.type));
+    stack.active = { element: element as HTMLElement };
+    navigation.reannounceActive();
+    await flushMicrotasks();
+    expect(seen).toEqual([PAGE_REANNOUNCE_EVENT]);
+  });
+});
