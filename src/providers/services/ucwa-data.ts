@@ -4,6 +4,7 @@ import type { SecureStore } from '../../platform/storage';
 import { SystemClock } from '../../platform/system-clock';
 import { Logger } from '../utils/logger';
 import { Preferences } from '../utils/preferences';
+import { ProcessMemorySecureStore } from '../utils/process-memory-stores';
 import { Utilities } from '../utils/utilities';
 import { UcwaUtilities } from './ucwa-utilities';
 
@@ -45,17 +46,6 @@ type TextProperty =
   'authToken' | 'endpointId' | 'discoveryHref' | 'authHref' | 'applicationsHref' | 'appDomain' | 'self';
 type LinkSuffix =
   '/me/makeMeAvailable' | '/me/reportMyActivity' | '/me/presence' | '/me/note' | '/me/location';
-
-class ProcessMemorySecureStore implements SecureStore {
-  private readonly data = new Map<string, string>();
-  get(key: string): string | undefined {
-    return this.data.get(key);
-  }
-  set(key: string, value: string | undefined): void {
-    if (value === undefined) this.data.delete(key);
-    else this.data.set(key, value);
-  }
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,26 +1,6 @@
 import type { KeyValueStore } from '../../platform/storage';
 import { Logger } from './logger';
-
-/** Stand-in until `configure` is called: keeps values for the life of the process only. */
-class ProcessMemoryStore implements KeyValueStore {
-  private readonly data = new Map<string, string>();
-
-  getItem(key: string): string | null {
-    return this.data.get(key) ?? null;
-  }
-
-  setItem(key: string, value: string): void {
-    this.data.set(key, value);
-  }
-
-  removeItem(key: string): void {
-    this.data.delete(key);
-  }
-
-  keys(): string[] {
-    return [...this.data.keys()];
-  }
-}
+import { ProcessMemoryKeyValueStore } from './process-memory-stores';
 
 /**
  * The app's synchronous persistent key-value store. A value written is there for the next
@@ -29,7 +9,7 @@ class ProcessMemoryStore implements KeyValueStore {
  * is logged and never stops the caller: a failed read reads as undefined.
  */
 export class Preferences {
-  private static store: KeyValueStore = new ProcessMemoryStore();
+  private static store: KeyValueStore = new ProcessMemoryKeyValueStore();
 
   static configure(store: KeyValueStore): void {
     Preferences.store = store;
