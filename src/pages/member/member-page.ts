@@ -1,0 +1,183 @@
+import type { AppSettings } from '../../app/app-settings';
+import type { Adal } from '../../platform/adal';
+import type { BackgroundMode } from '../../platform/background-mode';
+import type { DeviceInfo } from '../../platform/device';
+import type { EventBus } from '../../platform/events';
+import type { Navigation } from '../../platform/navigation';
+import type { PhoneState } from '../../platform/phone-state';
+import type { OnlineApplication, OnlinePerson } from '../../platform/web-sdk';
+import { LocationServices } from '../../providers/services/location-services';
+import { UcwaData, type UcwaMe } from '../../providers/services/ucwa-data';
+import { Logger } from '../../providers/utils/logger';
+import { ProcessState } from '../../providers/utils/process-state';
+
+/** The busy note of the online path (capital O, unlike the Enterprise default). */
+export const ONLINE_BUSY_NOTE = 'Busy On Mobile';
+
+const SIGNED_IN = 'SignedIn';
+const LINE_STATE_BUSY = 1;
+
+export interface MemberDeps {
+  events: EventBus;
+  navigation: Navigation;
+  /** The online sign-out request of the presence client; its result is ignored. */
+  ucwa: { logouto365(): Promise<unknown> };
+  adal: Adal;
+  background: BackgroundMode;
+  phoneState: PhoneState;
+  device: DeviceInfo;
+  settings: Pick<AppSettings, 'online'>;
+  /** Called after every change the screen should show. */
+  onChange?: () => void;
+}
+
+/**
+ * The member screen: the signed-in user's profile card, the Idle and Busy test buttons and
+ * Logout, for either connection (the Enterprise one wins when both are present).
+ */
+export class MemberPage {
+  /** The profile shown: the Enterprise `me` record or the online signed-in person. */
+  member: UcwaMe | OnlinePerson | undefined = undefined;
+  name = '';
+  title = '';
+  department = '';
+  uri = '';
+  skypeid = '';
+  photoHref = '';
+
+  private readonly onChange: () => void;
+
+  constructor(private readonly deps: MemberDeps) {
+    this.onChange = deps.onChange ?? (() => {});
+  }
+
+  /** Entering the screen: refills the profile card; runs each time the screen becomes active. */
+  enter(): void {
+    const me = UcwaData.me;
+    const app = ProcessState.onlineApplication;
+    if (me) {
+      this.member = me;
+      this.name = me.name ?? '';
+      this.title = me.title ?? '';
+      this.department = me.department ?? '';
+      this.uri = me.uri ?? '';
+      // The Enterprise connection has no picture: the card shows the blank user.
+      this.photoHref = '';
+    } else if (app) {
+      const person = app.mePerson();
+      if (person) {
+        this.member = person;
+        this.name = person.displayName;
+        this.title = person.title;
+        this.skypeid = person.id;
+        this.department = person.department;
+        this.photoHref = person.avatarUrl;
+      }
+    } else {
+      this.member = undefined;
+      this.name = '';
+      this.title = '';
+      this.department = '';
+    }
+    this.onChange();
+  }
+
+  /**
+   * The test buttons: sets Idle (0) or Busy (1) by hand, through the online application when
+   * it is signed in, otherwise through the Enterprise pipeline ("setStatus" on the bus).
+   * Settles when the test has run; failures are only logged.
+   */
+  async setStatus(lineState: number): Promise<void> {
+    Logger.info(`MemberPage::setStatus. lineState: ${lineState}`);
+    const app = ProcessState.onlineApplication;
+    if (!app) {
+      this.deps.events.publish('setStatus', lineState);
+      return;
+    }
+    let state: string;
+    try {
+      state = await app.signInState();
+    } catch (error) {
+      Logger.error(`MemberPage::setStatus. signInState: Error: ${Logger.json(error)}`);
+      return;
+    }
+    if (state === SIGNED_IN) {
+      const person = app.mePerson();
+      if (person) await this.setOnlineStatus(person, lineState === LINE_STATE_BUSY);
+    } else if (UcwaData.hasAuthentication()) {
+      this.deps.events.publish('setStatus', lineState);
+    }
+  }
+
+  /**
+   * Logout: an online user is signed out of the online service here; everybody else goes
+   * through the controller's logout ("userLogout"). Settles when the logout has run.
+   */
+  async onLogout(): Promise<void> {
+    Logger.info('MemberPage::onLogout');
+    const app = ProcessState.onlineApplication;
+    if (!app) {
+      this.deps.events.publish('userLogout');
+      return;
+    }
+    let state: string;
+    try {
+      state = await app.signInState();
+    } catch (error) {
+      Logger.error(`MemberPage::onLogout. signInState: Error: ${Logger.json(error)}`);
+      this.deps.events.publish('userLogout');
+      return;
+    }
+    if (state === SIGNED_IN) await this.signOutOnline(app);
+    else this.deps.events.publish('userLogout');
+  }
+
+  private async setOnlineStatus(person: OnlinePerson, busy: boolean): Promise<void> {
+    try {
+      if (busy) {
+        const note = await person.getNoteText();
+        // A second Busy must not save the busy note as the user's own.
+        if (note !== ONLINE_BUSY_NOTE) ProcessState.savedNote = note;
+        await person.setNoteText(ONLINE_BUSY_NOTE);
+        await person.setStatus('Busy');
+      } else if (ProcessState.savedNote !== '') {
+        await person.setNoteText(ProcessState.savedNote);
+        await person.setStatus('Online');
+      } else if ((await person.getNoteText()) === ONLINE_BUSY_NOTE) {
+        await person.setNoteText('');
+        await person.setStatus('Online');
+      }
+    } catch (error) {
+      Logger.error(`MemberPage::setStatus. online: Error: ${Logger.json(error)}`);
+    }
+  }
+
+  private async signOutOnline(app: OnlineApplication): Promise<void> {
+    try {
+      await app.signOut();
+    } catch (error) {
+      Logger.error(isEmptyError(error) ? 'Cannot sign out' : Logger.json(error));
+      return;
+    }
+    Logger.info('Signed out');
+    this.deps.adal.createAuthenticationContext(this.deps.settings.online.authority).clearTokenCache();
+    this.stopDeviceServices();
+    // The Azure AD logout request is fire-and-forget: the user is signed out locally either way.
+    this.deps.ucwa.logouto365().catch(() => undefined);
+    this.deps.navigation.push('page-prelogin');
+  }
+
+  /** Stops what the online session started; the controller's services flag is not involved. */
+  private stopDeviceServices(): void {
+    this.deps.background.disable();
+    if (this.deps.device.platform().toUpperCase() === 'IOS') LocationServices.stop();
+    this.deps.phoneState.stop(
+      (answer) => Logger.info(`MemberPage::onLogout. phoneState.stop: Success: ${Logger.json(answer)}`),
+      (error) => Logger.error(`MemberPage::onLogout. phoneState.stop: Error: ${Logger.json(error)}`),
+    );
+  }
+}
+
+function isEmptyError(error: unknown): boolean {
+  return error === undefined || error === null || error === '';
+}
