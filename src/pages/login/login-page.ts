@@ -1,0 +1,89 @@
+import type { EventBus } from '../../platform/events';
+import type { TranslationServices } from '../../providers/services/translation-services';
+import { type Credentials, withoutPassword } from '../../providers/user-data/credentials';
+import { UserData } from '../../providers/user-data/user-data';
+import { Logger } from '../../providers/utils/logger';
+
+export interface LoginDeps {
+  events: EventBus;
+  translations: Pick<TranslationServices, 'retrieveTranslations'>;
+  /** Called after every change the screen should show. */
+  onChange?: () => void;
+}
+
+/**
+ * The Enterprise sign-in form. It edits the shared current `Credentials` record, stores it on
+ * a valid submission and hands over to the sign-in decision with "loginStateChange".
+ */
+export class LoginPage {
+  /** The record the form edits: the stored one when there is one, else a new empty one. */
+  credentials: Credentials = { sip: '', password: '' };
+  /** True from a valid submission on; the sign-in decision takes over from there. */
+  isBusy = false;
+  /** True after the first press of Login: the validation lines may show from then on. */
+  submitted = false;
+  /** Settles once the stored record has been read (or the read failed). */
+  readonly ready: Promise<void>;
+
+  private readonly onChange: () => void;
+
+  constructor(private readonly deps: LoginDeps) {
+    this.onChange = deps.onChange ?? (() => {});
+    Logger.info('LoginPage::constructor.');
+    this.ready = UserData.getCurrentCredentials().then(
+      (record) => {
+        if (!record) return;
+        Logger.info(
+          `LoginPage::constructor. getCurrentCredentials: Success: ${Logger.json(withoutPassword(record))}`,
+        );
+        // A read that comes back after the user started typing or submitting must not wipe the input.
+        if (this.isPristine()) {
+          this.credentials = record;
+          this.onChange();
+        }
+      },
+      (error: unknown) => {
+        Logger.error(`LoginPage::constructor. getCurrentCredentials: Error: ${Logger.json(error)}`);
+      },
+    );
+  }
+
+  /** "Sign-in address is required" shows. */
+  get sipMissing(): boolean {
+    return this.submitted && this.credentials.sip === '';
+  }
+
+  /** "Password is required" shows. */
+  get passwordMissing(): boolean {
+    return this.submitted && this.credentials.password === '';
+  }
+
+  /**
+   * Validates and submits the form: stores the record, marks it logged in, fetches the
+   * busy-note translations and then, whatever their outcome, asks for a sign-in decision.
+   * Every press runs the whole submission, also while a previous one is busy.
+   */
+  onLogin(): void {
+    Logger.info('LoginPage::onLogin.');
+    this.submitted = true;
+    const record = this.credentials;
+    if (record.sip === '' || record.password === '') {
+      this.onChange();
+      return;
+    }
+    this.isBusy = true;
+    record.isVerified = false;
+    record.sip = record.sip.trim().replace(/ /g, '');
+    UserData.setCurrentCredentials(record);
+    // Set after the store, on the shared record: the decision sees it at once, storage only
+    // once a successful sign-in stores the record again.
+    record.isLoggedIn = true;
+    this.onChange();
+    const publish = (): void => this.deps.events.publish('loginStateChange');
+    this.deps.translations.retrieveTranslations().then(publish, publish);
+  }
+
+  private isPristine(): boolean {
+    return !this.submitted && this.credentials.sip === '' && this.credentials.password === '';
+  }
+}
