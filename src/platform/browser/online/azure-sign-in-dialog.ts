@@ -1,0 +1,105 @@
+import type { AzureSignInPrompt } from './simulated-adal';
+
+const STYLE = `
+.vestrel-aad-backdrop { position: fixed; inset: 0; z-index: 100000; display: flex; align-items: center;
+  justify-content: center; background: rgba(0, 0, 0, 0.45); font-family: "Segoe UI", system-ui, sans-serif; }
+.vestrel-aad-dialog { width: min(360px, 92vw); background: #fff; color: #1b1b1b; padding: 28px 32px;
+  box-shadow: 0 2px 12px rgba(0, 0, 0, 0.35); }
+.vestrel-aad-dialog h2 { margin: 0 0 4px; font-size: 22px; font-weight: 600; }
+.vestrel-aad-dialog p { margin: 0 0 16px; font-size: 13px; color: #555; }
+.vestrel-aad-dialog label { display: block; font-size: 13px; margin-top: 10px; }
+.vestrel-aad-dialog input { box-sizing: border-box; width: 100%; padding: 6px 0; border: 0;
+  border-bottom: 1px solid #666; font-size: 15px; outline: none; }
+.vestrel-aad-dialog input:focus { border-bottom-color: #0067b8; }
+.vestrel-aad-error { color: #e81123; font-size: 13px; min-height: 1.2em; margin-top: 8px; }
+.vestrel-aad-actions { display: flex; justify-content: flex-end; gap: 8px; margin-top: 18px; }
+.vestrel-aad-actions button { min-width: 96px; padding: 6px 12px; border: 0; font-size: 15px; cursor: pointer; }
+.vestrel-aad-cancel { background: #ccc; }
+.vestrel-aad-submit { background: #0067b8; color: #fff; }
+`;
+
+/**
+ * The in-page stand-in for the Azure AD sign-in window: address (pre-filled with the login hint)
+ * and password. "Sign in" with both filled in succeeds with the address; "Cancel" cancels. The
+ * password is only checked for presence and is never kept.
+ */
+export class AzureSignInDialog implements AzureSignInPrompt {
+  constructor(private readonly host: HTMLElement = document.body) {}
+
+  signIn(loginHint: string | undefined): Promise<string | undefined> {
+    return new Promise((resolve) => {
+      const backdrop = this.build(loginHint ?? '', (address) => {
+        backdrop.remove();
+        resolve(address);
+      });
+      this.host.append(backdrop);
+      backdrop.querySelector<HTMLInputElement>(loginHint ? 'input[type=password]' : 'input')?.focus();
+    });
+  }
+
+  private build(loginHint: string, done: (address: string | undefined) => void): HTMLElement {
+    const backdrop = element('div', 'vestrel-aad-backdrop');
+    backdrop.dataset.testid = 'aad-dialog';
+    const style = document.createElement('style');
+    style.textContent = STYLE;
+    const form = element('form', 'vestrel-aad-dialog');
+    form.setAttribute('aria-label', 'Microsoft Azure AD sign-in (simulated)');
+    const title = element('h2');
+    title.textContent = 'Sign in';
+    const subtitle = element('p');
+    subtitle.textContent = 'Microsoft Azure AD (simulated on this device)';
+    const address = input('email', 'aad-address', loginHint);
+    const password = input('password', 'aad-password', '');
+    const error = element('div', 'vestrel-aad-error');
+    const cancel = button('Cancel', 'vestrel-aad-cancel', 'button');
+    const submit = button('Sign in', 'vestrel-aad-submit', 'submit');
+    const actions = element('div', 'vestrel-aad-actions');
+    actions.append(cancel, submit);
+    form.append(title, subtitle, labelled('Email, phone, or Skype', address), labelled('Password', password));
+    form.append(error, actions);
+    backdrop.append(style, form);
+
+    cancel.addEventListener('click', () => done(undefined));
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      if (address.value.trim() === '' || password.value === '') {
+        error.textContent = 'Enter your sign-in address and password.';
+        return;
+      }
+      password.value = '';
+      done(address.value.trim());
+    });
+    return backdrop;
+  }
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  return node;
+}
+
+function input(type: string, testId: string, value: string): HTMLInputElement {
+  const node = element('input');
+  node.type = type;
+  node.value = value;
+  node.dataset.testid = testId;
+  node.autocomplete = type === 'password' ? 'current-password' : 'username';
+  return node;
+}
+
+function button(caption: string, className: string, type: 'button' | 'submit'): HTMLButtonElement {
+  const node = element('button', className);
+  node.type = type;
+  node.textContent = caption;
+  return node;
+}
+
+function labelled(caption: string, control: HTMLInputElement): HTMLLabelElement {
+  const label = element('label');
+  label.append(caption, control);
+  return label;
+}

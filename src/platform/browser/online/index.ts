@@ -1,0 +1,64 @@
+import { DEFAULT_APP_SETTINGS, type OnlineSettings } from '../../../app/app-settings';
+import type { Adal } from '../../adal';
+import type { WebSdk } from '../../web-sdk';
+import { AzureSignInDialog } from './azure-sign-in-dialog';
+import { OnlineServicePanel } from './online-service-panel';
+import { SimulatedAdal } from './simulated-adal';
+import { type OnlineServiceControls, SimulatedOnlineService } from './simulated-online-service';
+import { SimulatedWebSdk } from './simulated-web-sdk';
+
+export type { OnlineServiceControls, OnlineServiceState } from './simulated-online-service';
+export { SimulatedOnlineService } from './simulated-online-service';
+
+export interface SimulatedOnline {
+  adal: Adal;
+  webSdk: WebSdk;
+  service: SimulatedOnlineService;
+  /** The "Online service" section for the Device panel. */
+  panelSection: HTMLElement;
+}
+
+export interface SimulatedOnlineOptions {
+  /** The online settings the app signs in with; the simulated service accepts exactly these. */
+  settings?: OnlineSettings;
+  /** Answer time of the simulated service in milliseconds (default 250). */
+  latencyMs?: number;
+}
+
+declare global {
+  interface Window {
+    vestrelDevice?: { online?: OnlineServiceControls; [control: string]: unknown };
+  }
+}
+
+/**
+ * The browser's stand-ins for the Azure AD library and the Skype for Business Web SDK, over one
+ * simulated online service. Also publishes the service's controls as `window.vestrelDevice.online`.
+ */
+export function createSimulatedOnline(options: SimulatedOnlineOptions = {}): SimulatedOnline {
+  const settings = options.settings ?? DEFAULT_APP_SETTINGS.online;
+  const latencyMs = options.latencyMs ?? 250;
+  const service = new SimulatedOnlineService({
+    clientId: settings.clientId,
+    delay: () => new Promise((resolve) => window.setTimeout(resolve, latencyMs)),
+  });
+  const panelSection = new OnlineServicePanel();
+  panelSection.service = service;
+
+  const controls: OnlineServiceControls = {
+    state: () => service.state(),
+    signOutSession: () => service.signOutSession(),
+    expireToken: () => service.expireToken(),
+    changeNote: (text) => service.changeNote(text),
+    failNextStatusWrite: () => service.failNextStatusWrite(),
+  };
+  window.vestrelDevice ??= {};
+  window.vestrelDevice.online = controls;
+
+  return {
+    adal: new SimulatedAdal(service, new AzureSignInDialog()),
+    webSdk: new SimulatedWebSdk(service, settings.apiKey),
+    service,
+    panelSection,
+  };
+}

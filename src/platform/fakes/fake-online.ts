@@ -1,0 +1,340 @@
+import type { Adal, AuthenticationContext, TokenResult } from '../adal';
+import type { OnlineApplication, OnlinePerson, OnlineSignInOptions, WebSdk } from '../web-sdk';
+
+/** An interactive acquisition the test has asked to hold until it settles it. */
+interface HeldAcquisition {
+  resource: string;
+  resolve: (token: TokenResult) => void;
+  reject: (error: unknown) => void;
+}
+
+export interface InteractiveRequest {
+  authority: string;
+  resource: string;
+  clientId: string;
+  redirectUri: string;
+  loginHint: string | undefined;
+}
+
+export interface SilentRequest {
+  authority: string;
+  resource: string;
+  clientId: string;
+}
+
+/**
+ * An Azure AD library that a test drives. All contexts share one token cache, as the library's
+ * own cache is shared per app: an interactive acquisition that succeeds puts a token there, a
+ * silent acquisition finds it or fails, and `clearTokenCache` empties it.
+ * `interactive` says how the Azure AD dialog ends: the user signs in, cancels, or the test holds
+ * it open and settles it later with `completeInteractive` / `cancelInteractive`.
+ */
+export class FakeAdal implements Adal {
+  interactive: 'succeed' | 'cancel' | 'hold' = 'succeed';
+  /** When set, every silent acquisition fails with this error, whatever the cache holds. */
+  silentError: unknown = undefined;
+  readonly authorities: string[] = [];
+  readonly interactiveRequests: InteractiveRequest[] = [];
+  readonly silentRequests: SilentRequest[] = [];
+  cacheClears = 0;
+  private readonly cache = new Map<string, TokenResult>();
+  private readonly held: HeldAcquisition[] = [];
+  private tokenCount = 0;
+
+  createAuthenticationContext(authority: string): AuthenticationContext {
+    this.authorities.push(authority);
+    return {
+      clearTokenCache: () => {
+        this.cacheClears++;
+        this.cache.clear();
+      },
+      acquireTokenAsync: (resource, clientId, redirectUri, loginHint) => {
+        this.interactiveRequests.push({ authority, resource, clientId, redirectUri, loginHint });
+        return this.acquireInteractive(resource, loginHint);
+      },
+      acquireTokenSilentAsync: (resource, clientId) => {
+        this.silentRequests.push({ authority, resource, clientId });
+        const token = this.cache.get(resource);
+        if (this.silentError !== undefined) return Promise.reject(this.silentError);
+        if (!token) return Promise.reject('AADSTS50058: no token in the cache for this resource');
+        return Promise.resolve({ ...token });
+      },
+    };
+  }
+
+  /** Puts a token for the resource in the cache, as an earlier sign-in would have. */
+  seedToken(resource: string): void {
+    this.cache.set(resource, this.newToken());
+  }
+
+  /** The cached tokens run out: the next silent acquisitions fail. */
+  expireTokens(): void {
+    this.cache.clear();
+  }
+
+  hasToken(resource: string): boolean {
+    return this.cache.has(resource);
+  }
+
+  /** Whether an interactive acquisition is held open. */
+  get heldCount(): number {
+    return this.held.length;
+  }
+
+  /** The user signs in to the oldest held dialog; answers whether one was held. */
+  completeInteractive(): boolean {
+    const request = this.held.shift();
+    if (!request) return false;
+    const token = this.newToken();
+    this.cache.set(request.resource, token);
+    request.resolve({ ...token });
+    return true;
+  }
+
+  /** The user cancels the oldest held dialog; answers whether one was held. */
+  cancelInteractive(error: unknown = 'User cancelled the sign-in'): boolean {
+    const request = this.held.shift();
+    request?.reject(error);
+    return request !== undefined;
+  }
+
+  private acquireInteractive(resource: string, loginHint: string | undefined): Promise<TokenResult> {
+    if (this.interactive === 'cancel') return Promise.reject('User cancelled the sign-in');
+    if (this.interactive === 'hold') {
+      return new Promise((resolve, reject) => this.held.push({ resource, resolve, reject }));
+    }
+    const token = this.newToken(loginHint);
+    this.cache.set(resource, token);
+    return Promise.resolve({ ...token });
+  }
+
+  private newToken(userId?: string): TokenResult {
+    this.tokenCount++;
+    const token: TokenResult = { accessToken: `fake-access-token-${this.tokenCount}` };
+    if (userId !== undefined) token.userId = userId;
+    return token;
+  }
+}
+
+/** The online account as the service holds it. */
+export interface FakeAccount {
+  id: string;
+  displayName: string;
+  title: string;
+  department: string;
+  avatarUrl: string;
+  note: string;
+  status: string;
+  location: string;
+}
+
+export type FakeWriteKind = 'status' | 'note' | 'location';
+
+/** A write that reached the service, as "status Busy", "note Busy On Mobile", "location …". */
+export type FakeWrite = `${FakeWriteKind} ${string}`;
+
+/**
+ * A Web SDK with one online account behind it, that a test drives. Each `initialize` makes a new
+ * `FakeOnlineApplication`. One session per account: an application that signs in takes the
+ * session over, and the one that held it reads "SignedOut" from then on. Writes that reached the
+ * service are recorded in `writes`; `fail…` counters make the next writes of a kind fail.
+ */
+export class FakeWebSdk implements WebSdk {
+  readonly account: FakeAccount = {
+    id: 'sip:alex.muster@vestrel.test',
+    displayName: 'Alex Muster',
+    title: 'Field Engineer',
+    department: 'Service',
+    avatarUrl: 'https://online.vestrel.test/avatars/alex.png',
+    note: 'At the Zurich site',
+    status: 'Online',
+    location: '',
+  };
+  readonly apiKeys: string[] = [];
+  readonly applications: FakeOnlineApplication[] = [];
+  readonly writes: FakeWrite[] = [];
+  /** Writes the service refused, in the same form as `writes`. */
+  readonly refusedWrites: FakeWrite[] = [];
+  initError: unknown = undefined;
+  signInError: unknown = undefined;
+  signOutError: unknown = undefined;
+  stateError: unknown = undefined;
+  identityError: unknown = undefined;
+  noteReadError: unknown = undefined;
+  statusReadError: unknown = undefined;
+  failStatusWrites = 0;
+  failNoteWrites = 0;
+  failLocationWrites = 0;
+
+  initialize(apiKey: string): Promise<{ application: OnlineApplication }> {
+    this.apiKeys.push(apiKey);
+    if (this.initError !== undefined) return Promise.reject(this.initError);
+    const application = new FakeOnlineApplication(this);
+    this.applications.push(application);
+    return Promise.resolve({ application });
+  }
+
+  /** The application made by the latest `initialize`. */
+  get latest(): FakeOnlineApplication | undefined {
+    return this.applications[this.applications.length - 1];
+  }
+
+  /** The application that holds the session, if any. */
+  get signedInApplication(): FakeOnlineApplication | undefined {
+    return this.applications.find((a) => a.state === 'SignedIn');
+  }
+
+  /** The writes of one kind, values only, in order. */
+  writesOf(kind: FakeWriteKind): string[] {
+    const prefix = `${kind} `;
+    return this.writes.filter((w) => w.startsWith(prefix)).map((w) => w.slice(prefix.length));
+  }
+
+  /** The note is changed elsewhere (another client of the user); the change notification fires. */
+  changeNoteElsewhere(text: string): void {
+    this.changeNote(text);
+  }
+
+  /** The service ends the session: the signed-in application reads "SignedOut". */
+  dropSession(): void {
+    for (const application of this.applications) application.state = 'SignedOut';
+  }
+
+  /** @internal A write from a person object; answers the promise the SDK would give. */
+  write(kind: FakeWriteKind, value: string): Promise<void> {
+    const entry: FakeWrite = `${kind} ${value}`;
+    if (this.consumeFailure(kind)) {
+      this.refusedWrites.push(entry);
+      return Promise.reject(`The service refused the ${kind} change`);
+    }
+    this.writes.push(entry);
+    if (kind === 'status') this.account.status = value;
+    else if (kind === 'location') this.account.location = value;
+    else this.changeNote(value);
+    return Promise.resolve();
+  }
+
+  /** @internal An application takes the session over. */
+  takeSession(application: FakeOnlineApplication): void {
+    for (const other of this.applications) if (other !== application) other.state = 'SignedOut';
+    application.state = 'SignedIn';
+  }
+
+  private changeNote(text: string): void {
+    if (this.account.note === text) return;
+    this.account.note = text;
+    const holder = this.signedInApplication;
+    if (holder) queueMicrotask(() => holder.person.notifyNote(text));
+  }
+
+  private consumeFailure(kind: FakeWriteKind): boolean {
+    const counter =
+      kind === 'status' ? 'failStatusWrites' : kind === 'note' ? 'failNoteWrites' : 'failLocationWrites';
+    if (this[counter] <= 0) return false;
+    this[counter]--;
+    return true;
+  }
+}
+
+/** One application object of the fake SDK. */
+export class FakeOnlineApplication implements OnlineApplication {
+  state = 'SignedOut';
+  readonly signInOptions: OnlineSignInOptions[] = [];
+  signOutCount = 0;
+  readonly person: FakePerson;
+
+  constructor(private readonly sdk: FakeWebSdk) {
+    this.person = new FakePerson(sdk);
+  }
+
+  signIn(options: OnlineSignInOptions): Promise<void> {
+    this.signInOptions.push(structuredClone(options));
+    if (this.sdk.signInError !== undefined) return Promise.reject(this.sdk.signInError);
+    this.sdk.takeSession(this);
+    return Promise.resolve();
+  }
+
+  signOut(): Promise<void> {
+    this.signOutCount++;
+    if (this.sdk.signOutError !== undefined) return Promise.reject(this.sdk.signOutError);
+    this.state = 'SignedOut';
+    return Promise.resolve();
+  }
+
+  signInState(): Promise<string> {
+    if (this.sdk.stateError !== undefined) return Promise.reject(this.sdk.stateError);
+    return Promise.resolve(this.state);
+  }
+
+  mePerson(): OnlinePerson | undefined {
+    return this.state === 'SignedIn' ? this.person : undefined;
+  }
+}
+
+/** The signed-in person of one fake application, a view on the service's account. */
+export class FakePerson implements OnlinePerson {
+  private readonly noteHandlers: Array<(text: string) => void> = [];
+
+  constructor(private readonly sdk: FakeWebSdk) {}
+
+  get id(): string {
+    return this.sdk.account.id;
+  }
+
+  get displayName(): string {
+    return this.sdk.account.displayName;
+  }
+
+  get title(): string {
+    return this.sdk.account.title;
+  }
+
+  get department(): string {
+    return this.sdk.account.department;
+  }
+
+  get avatarUrl(): string {
+    return this.sdk.account.avatarUrl;
+  }
+
+  /** How many note listeners are registered on this person. */
+  get noteListenerCount(): number {
+    return this.noteHandlers.length;
+  }
+
+  readIdentity(): Promise<string> {
+    if (this.sdk.identityError !== undefined) return Promise.reject(this.sdk.identityError);
+    return Promise.resolve(this.sdk.account.id);
+  }
+
+  getNoteText(): Promise<string> {
+    if (this.sdk.noteReadError !== undefined) return Promise.reject(this.sdk.noteReadError);
+    return Promise.resolve(this.sdk.account.note);
+  }
+
+  setNoteText(text: string): Promise<void> {
+    return this.sdk.write('note', text);
+  }
+
+  onNoteTextChanged(handler: (text: string) => void): void {
+    this.noteHandlers.push(handler);
+  }
+
+  getStatus(): Promise<string> {
+    if (this.sdk.statusReadError !== undefined) return Promise.reject(this.sdk.statusReadError);
+    return Promise.resolve(this.sdk.account.status);
+  }
+
+  setStatus(status: string): Promise<void> {
+    return this.sdk.write('status', status);
+  }
+
+  setLocation(text: string): Promise<void> {
+    return this.sdk.write('location', text);
+  }
+
+  /** @internal The service tells this person's listeners of a new note. */
+  notifyNote(text: string): void {
+    for (const handler of [...this.noteHandlers]) handler(text);
+  }
+}
