@@ -1,0 +1,240 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { DemoApplicationState, DemoUserState, UcwaDemoUser } from './types';
+
+/** The availabilities a user can publish. */
+export const AVAILABILITIES = ['Online', 'Busy', 'DoNotDisturb', 'BeRightBack', 'Away', 'Offwork'] as const;
+/** What the server shows while the user publishes no availability of their own. */
+export const SERVER_AVAILABILITY = 'Online';
+export const OFFLINE = 'Offline';
+
+export interface DemoUserRecord {
+  readonly address: string;
+  readonly passwordHash: Buffer;
+  readonly name: string;
+  readonly title: string;
+  readonly department: string;
+  availability: string;
+  activity: string | null;
+  deviceType: string | null;
+  note: string;
+  location: string | null;
+  lastActivity: number | null;
+  lastActivityReport: number | null;
+}
+
+export interface DemoApplication {
+  readonly id: string;
+  readonly user: DemoUserRecord;
+  readonly userAgent: string;
+  readonly endpointId: string;
+  readonly culture: string;
+  readonly createdAt: number;
+  available: boolean;
+  lastActivity: number;
+}
+
+export interface PresenceUpdate {
+  availability: string;
+  activity?: string;
+  deviceType?: string;
+}
+
+interface TokenRecord {
+  user: DemoUserRecord;
+  expiresAt: number;
+}
+
+/** Users, tokens and applications of the demo server, with the rules for expiry and availability. */
+export class DemoDirectory {
+  private readonly users: DemoUserRecord[];
+  private readonly tokens = new Map<string, TokenRecord>();
+  private readonly applications = new Map<string, DemoApplication>();
+
+  constructor(
+    users: UcwaDemoUser[],
+    private readonly now: () => number,
+    private readonly idleTimeoutMs: number,
+    private readonly tokenLifetimeSeconds: number,
+  ) {
+    this.users = users.map((u) => ({
+      address: normaliseAddress(u.sip),
+      passwordHash: hash(u.password),
+      name: u.name,
+      title: u.title,
+      department: u.department,
+      availability: OFFLINE,
+      activity: null,
+      deviceType: null,
+      note: u.note ?? '',
+      location: null,
+      lastActivity: null,
+      lastActivityReport: null,
+    }));
+  }
+
+  /** The user with this sign-in address and password, or undefined. Compares in constant time. */
+  signIn(username: string, password: string): DemoUserRecord | undefined {
+    const user = this.users.find((u) => u.address === normaliseAddress(username));
+    const matches = timingSafeEqual(hash(password), user?.passwordHash ?? hash(`${password}\u0000`));
+    return user && matches ? user : undefined;
+  }
+
+  issueToken(user: DemoUserRecord): { accessToken: string; expiresIn: number } {
+    const now = this.now();
+    for (const [token, record] of this.tokens) if (record.expiresAt <= now) this.tokens.delete(token);
+    const accessToken = `cwt=${randomBytes(32).toString('base64url')}`;
+    this.tokens.set(accessToken, { user, expiresAt: now + this.tokenLifetimeSeconds * 1000 });
+    return { accessToken, expiresIn: this.tokenLifetimeSeconds };
+  }
+
+  /** The user of a valid Authorization header ("Bearer <token>"), or undefined when absent or expired. */
+  userForAuthorization(header: string | undefined): DemoUserRecord | undefined {
+    const match = /^Bearer\s+(.+)$/i.exec(header?.trim() ?? '');
+    const record = match?.[1] ? this.tokens.get(match[1]) : undefined;
+    if (!record) return undefined;
+    if (record.expiresAt <= this.now()) {
+      this.tokens.delete(match?.[1] ?? '');
+      return undefined;
+    }
+    return record.user;
+  }
+
+  /** A new application, or the live one that the same endpoint created before. */
+  createApplication(
+    user: DemoUserRecord,
+    request: { userAgent: string; endpointId: string; culture: string },
+  ): DemoApplication {
+    this.expireIdle();
+    const existing = [...this.applications.values()].find(
+      (a) => a.user === user && a.endpointId === request.endpointId,
+    );
+    if (existing) {
+      this.touch(existing);
+      return existing;
+    }
+    let id = String(randomInt(100_000_000, 1_000_000_000));
+    while (this.applications.has(id)) id = String(randomInt(100_000_000, 1_000_000_000));
+    const app: DemoApplication = {
+      id,
+      user,
+      ...request,
+      createdAt: this.now(),
+      available: false,
+      lastActivity: 0,
+    };
+    this.applications.set(id, app);
+    this.touch(app);
+    return app;
+  }
+
+  /** A live application; one idle for longer than the timeout is gone. */
+  application(id: string): DemoApplication | undefined {
+    this.expireIdle();
+    return this.applications.get(id);
+  }
+
+  touch(app: DemoApplication): void {
+    app.lastActivity = this.now();
+    app.user.lastActivity = app.lastActivity;
+  }
+
+  /** Makes the user available through this application; false when it already did. */
+  makeMeAvailable(app: DemoApplication, signInAs: string | undefined): boolean {
+    if (app.available) return false;
+    const wasSignedIn = this.isSignedIn(app.user);
+    app.available = true;
+    if (signInAs) this.setPresence(app.user, { availability: signInAs });
+    else if (!wasSignedIn) this.resetPresence(app.user);
+    return true;
+  }
+
+  deleteApplication(app: DemoApplication): void {
+    this.applications.delete(app.id);
+    this.signOutWhenLastGone(app.user);
+  }
+
+  setPresence(user: DemoUserRecord, update: PresenceUpdate): void {
+    user.availability = update.availability;
+    user.activity = update.activity ?? null;
+    user.deviceType = update.deviceType ?? null;
+  }
+
+  /** Drops the user's own availability; the server's computed one (Online) shows again. */
+  resetPresence(user: DemoUserRecord): void {
+    this.setPresence(user, { availability: SERVER_AVAILABILITY });
+  }
+
+  reportActivity(app: DemoApplication): void {
+    this.touch(app);
+    app.user.lastActivityReport = this.now();
+  }
+
+  state(): DemoUserState[] {
+    this.expireIdle();
+    return this.users.map((user) => {
+      const applications = this.applicationsOf(user).map(
+        (a): DemoApplicationState => ({
+          id: a.id,
+          href: applicationPath(a.id),
+          userAgent: a.userAgent,
+          endpointId: a.endpointId,
+          available: a.available,
+          createdAt: a.createdAt,
+          lastActivity: a.lastActivity,
+        }),
+      );
+      return {
+        sip: user.address,
+        name: user.name,
+        title: user.title,
+        department: user.department,
+        availability: user.availability,
+        activity: user.activity,
+        deviceType: user.deviceType,
+        note: user.note,
+        location: user.location,
+        signedIn: this.isSignedIn(user),
+        applicationsAlive: applications.length,
+        applications,
+        lastActivity: user.lastActivity,
+        lastActivityReport: user.lastActivityReport,
+      };
+    });
+  }
+
+  private applicationsOf(user: DemoUserRecord): DemoApplication[] {
+    return [...this.applications.values()].filter((a) => a.user === user);
+  }
+
+  private isSignedIn(user: DemoUserRecord): boolean {
+    return this.applicationsOf(user).some((a) => a.available);
+  }
+
+  private expireIdle(): void {
+    const now = this.now();
+    for (const app of [...this.applications.values()]) {
+      if (now - app.lastActivity >= this.idleTimeoutMs) this.deleteApplication(app);
+    }
+  }
+
+  /** With no available application left the user is offline; note and location stay theirs. */
+  private signOutWhenLastGone(user: DemoUserRecord): void {
+    if (this.isSignedIn(user)) return;
+    user.availability = OFFLINE;
+    user.activity = null;
+    user.deviceType = null;
+  }
+}
+
+/** "sip:Demo@Vestrel.test " → "demo@vestrel.test". */
+export function normaliseAddress(address: string): string {
+  return address.trim().replace(/^sip:/i, '').toLowerCase();
+}
+
+export function applicationPath(id: string): string {
+  return `/ucwa/oauth/v1/applications/${id}`;
+}
+
+function hash(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}

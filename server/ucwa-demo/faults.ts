@@ -1,0 +1,31 @@
+import type { DemoFault, DemoRoute } from './types';
+
+interface ArmedFault {
+  fault: DemoFault;
+  remaining: number;
+}
+
+/** Faults injected per route; each hits the requests it matches until its `times` are used up. */
+export class FaultTable {
+  private readonly byRoute = new Map<DemoRoute, ArmedFault[]>();
+
+  add(route: DemoRoute, fault: DemoFault): void {
+    const list = this.byRoute.get(route) ?? [];
+    list.push({ fault: { ...fault }, remaining: fault.times ?? Number.POSITIVE_INFINITY });
+    this.byRoute.set(route, list);
+  }
+
+  /** The first fault that matches the request, counted as used; undefined when none does. */
+  take(route: DemoRoute, method: string): DemoFault | undefined {
+    const list = this.byRoute.get(route);
+    const armed = list?.find((a) => a.remaining > 0 && (!a.fault.method || a.fault.method === method));
+    if (!list || !armed) return undefined;
+    armed.remaining -= 1;
+    if (armed.remaining <= 0) list.splice(list.indexOf(armed), 1);
+    return armed.fault;
+  }
+
+  clear(): void {
+    this.byRoute.clear();
+  }
+}

@@ -1,0 +1,120 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** A running listener of a demo server. */
+export interface DemoListener {
+  /** Such as "http://127.0.0.1:41234". */
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** Thrown by `readBody` when the body is larger than allowed. */
+export class BodyTooLarge extends Error {}
+
+const MAX_REQUEST_BODY_BYTES = 64 * 1024;
+
+/** Serves `handler` on loopback (or the given host); port 0 picks a free port. */
+export function listenOn(
+  handler: (req: IncomingMessage, res: ServerResponse) => void,
+  port = 0,
+  host = '127.0.0.1',
+): Promise<DemoListener> {
+  const server = http.createServer(handler);
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      const address = server.address() as AddressInfo;
+      const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+      resolve({
+        origin: `http://${shownHost}:${address.port}`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+/** The request body as text; refuses bodies over 64 KiB. */
+export function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_REQUEST_BODY_BYTES) {
+        req.removeAllListeners('data');
+        req.resume();
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/** The Host header without port, in lower case. */
+export function hostnameOf(req: IncomingMessage): string {
+  return hostWithoutPort(req.headers.host ?? '');
+}
+
+export function hostWithoutPort(host: string): string {
+  return host.trim().toLowerCase().replace(/:\d+$/, '').replace(/\.$/, '');
+}
+
+/** The port given in the Host header, or '' for none. */
+export function hostPortOf(req: IncomingMessage): string {
+  return /:(\d+)$/.exec(req.headers.host ?? '')?.[1] ?? '';
+}
+
+/** The scheme the client used, as a front end or the host-mapping client reports it (default http). */
+export function schemeOf(req: IncomingMessage): 'http' | 'https' {
+  const forwarded = String(req.headers['x-forwarded-proto'] ?? '')
+    .split(',')[0]
+    ?.trim()
+    .toLowerCase();
+  return forwarded === 'https' ? 'https' : 'http';
+}
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  contentType = 'application/json; charset=utf-8',
+  headers: Record<string, string | string[]> = {},
+): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': contentType,
+    'Content-Length': String(Buffer.byteLength(text)),
+    'Cache-Control': 'no-cache, no-store',
+    ...headers,
+  });
+  res.end(text);
+}
+
+export function sendEmpty(
+  res: ServerResponse,
+  status: number,
+  headers: Record<string, string | string[]> = {},
+): void {
+  res.writeHead(status, { 'Cache-Control': 'no-cache, no-store', ...headers });
+  res.end();
+}
+
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  contentType = 'text/plain',
+): void {
+  res.writeHead(status, {
+    'Content-Type': `${contentType}; charset=utf-8`,
+    'Content-Length': String(Buffer.byteLength(text)),
+  });
+  res.end(text);
+}

@@ -1,0 +1,12 @@
+export type { DemoListener } from './http-io';
+export type {
+  DemoApplicationState,
+  DemoFault,
+  DemoRequestLogEntry,
+  DemoRoute,
+  DemoState,
+  DemoUserState,
+  UcwaDemoOptions,
+  UcwaDemoUser,
+} from './types';
+export { UcwaDemoServer } from './ucwa-demo-server';

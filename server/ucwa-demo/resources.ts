@@ -1,0 +1,117 @@
+import { applicationPath, type DemoApplication, type DemoUserRecord } from './directory';
+
+/** Paths on the pool host. */
+export const USER_PATH = '/Autodiscover/AutodiscoverService.svc/root/oauth/user';
+export const TOKEN_PATH = '/WebTicket/oauthtoken';
+export const XFRAME_PATH = '/Autodiscover/XFrame/XFrame.html';
+export const APPLICATIONS_PATH = '/ucwa/oauth/v1/applications';
+
+/** The ID of the web ticket service that Bearer challenges name. */
+const CLIENT_ID = '00000004-0000-0ff1-ce00-000000000000';
+const GRANT_TYPES = 'urn:microsoft.rtc:windows,urn:microsoft.rtc:anonmeeting,password';
+
+export const UCWA_JSON = 'application/vnd.microsoft.com.ucwa+json; charset=utf-8';
+export const DISCOVERY_JSON = 'application/vnd.microsoft.rtc.autodiscover+json; v=1';
+
+type Links = Record<string, { href: string }>;
+
+/** The two challenge lines of a 401 from the pool: the Bearer one first, then the server's own OAuth. */
+export function challenges(poolOrigin: string): string[] {
+  return [
+    `Bearer trusted_issuers="", client_id="${CLIENT_ID}"`,
+    `MsRtcOAuth href="${poolOrigin}${TOKEN_PATH}",grant_type="${GRANT_TYPES}"`,
+  ];
+}
+
+export function discoveryRoot(selfHref: string, poolOrigin: string, domain: string): { _links: Links } {
+  return {
+    _links: {
+      self: { href: selfHref },
+      user: { href: `${poolOrigin}${USER_PATH}?originalDomain=${encodeURIComponent(domain)}` },
+      xframe: { href: `${poolOrigin}${XFRAME_PATH}` },
+    },
+  };
+}
+
+export function userResource(poolOrigin: string): { _links: Links } {
+  return {
+    _links: {
+      self: { href: `${poolOrigin}${USER_PATH}` },
+      applications: { href: `${poolOrigin}${APPLICATIONS_PATH}` },
+      xframe: { href: `${poolOrigin}${XFRAME_PATH}` },
+    },
+  };
+}
+
+/** The application with `me` embedded; its hrefs are relative to the pool origin. */
+export function applicationResource(app: DemoApplication): Record<string, unknown> {
+  return {
+    culture: app.culture,
+    userAgent: app.userAgent,
+    type: 'Application',
+    endpointId: app.endpointId,
+    instanceId: app.id,
+    _links: { self: { href: applicationPath(app.id) } },
+    _embedded: { me: meResource(app) },
+    rel: 'application',
+  };
+}
+
+/** `me`: offers makeMeAvailable until this application made the user available, then the presence resources. */
+export function meResource(app: DemoApplication): Record<string, unknown> {
+  const me = `${applicationPath(app.id)}/me`;
+  const links: Links = app.available
+    ? {
+        self: { href: me },
+        presence: { href: `${me}/presence` },
+        note: { href: `${me}/note` },
+        location: { href: `${me}/location` },
+        reportMyActivity: { href: `${me}/reportMyActivity` },
+      }
+    : { self: { href: me }, makeMeAvailable: { href: `${me}/makeMeAvailable` } };
+  return {
+    name: app.user.name,
+    title: app.user.title,
+    department: app.user.department,
+    uri: `sip:${app.user.address}`,
+    emailAddresses: [app.user.address],
+    _links: links,
+    rel: 'me',
+  };
+}
+
+export function presenceResource(app: DemoApplication): Record<string, unknown> {
+  const user: DemoUserRecord = app.user;
+  return {
+    availability: user.availability,
+    ...(user.activity ? { activity: user.activity } : {}),
+    ...(user.deviceType ? { deviceType: user.deviceType } : {}),
+    _links: { self: { href: `${applicationPath(app.id)}/me/presence` } },
+    rel: 'presence',
+  };
+}
+
+export function noteResource(app: DemoApplication): Record<string, unknown> {
+  return {
+    message: app.user.note,
+    type: 'personal',
+    _links: { self: { href: `${applicationPath(app.id)}/me/note` } },
+    rel: 'note',
+  };
+}
+
+export function locationResource(app: DemoApplication): Record<string, unknown> {
+  return {
+    ...(app.user.location ? { location: app.user.location } : {}),
+    _links: { self: { href: `${applicationPath(app.id)}/me/location` } },
+    rel: 'location',
+  };
+}
+
+/** A UCWA error body. */
+export function ucwaError(code: string, subcode?: string, message?: string): Record<string, string> {
+  return { code, ...(subcode ? { subcode } : {}), ...(message ? { message } : {}) };
+}
+
+export const XFRAME_HTML =
+  '<!DOCTYPE html><html><head><meta charset="utf-8"><title>XFrame</title></head><body></body></html>';

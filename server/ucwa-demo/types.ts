@@ -1,0 +1,103 @@
+/** A user the demo server knows. */
+export interface UcwaDemoUser {
+  /** Sign-in address, such as "demo@vestrel.test" (a leading "sip:" is accepted). */
+  sip: string;
+  password: string;
+  name: string;
+  title: string;
+  department: string;
+  /** The user's own presence note at start (default: none). */
+  note?: string;
+}
+
+export interface UcwaDemoOptions {
+  /** The SIP domain; the server answers for lyncdiscover, lyncdiscoverinternal and webpool of it. */
+  domain: string;
+  users: UcwaDemoUser[];
+  /** An application without requests for this long is deleted (default 900000 ms, 15 minutes). */
+  applicationIdleTimeoutMs?: number;
+  /** Lifetime of an issued token (default 28800 s, 8 hours). */
+  tokenLifetimeSeconds?: number;
+  /** Current time in ms since the epoch (default Date.now); tests pass a controllable one. */
+  now?: () => number;
+}
+
+/** The routes faults can be injected on. */
+export type DemoRoute =
+  | 'discovery'
+  | 'user'
+  | 'token'
+  | 'xframe'
+  | 'applications'
+  | 'application'
+  | 'me'
+  | 'makeMeAvailable'
+  | 'presence'
+  | 'note'
+  | 'location'
+  | 'reportMyActivity';
+
+export interface DemoFault {
+  /** Only requests with this method (default: any). */
+  method?: 'GET' | 'POST' | 'DELETE';
+  /** Wait this long before answering (or dropping). */
+  latencyMs?: number;
+  /** Answer with this status instead of handling the request. */
+  status?: number;
+  /** Body for `status` (default: a UCWA error object); a string is sent as it is. */
+  body?: unknown;
+  /** Close the connection without an answer. */
+  drop?: boolean;
+  /** How many requests the fault hits (default: all). */
+  times?: number;
+}
+
+export interface DemoApplicationState {
+  id: string;
+  href: string;
+  userAgent: string;
+  endpointId: string;
+  /** makeMeAvailable was done on this application. */
+  available: boolean;
+  createdAt: number;
+  lastActivity: number;
+}
+
+/** What colleagues see of a user, plus the user's server-side sessions. Times are ms since the epoch. */
+export interface DemoUserState {
+  sip: string;
+  name: string;
+  title: string;
+  department: string;
+  /** "Offline" while no application made the user available. */
+  availability: string;
+  activity: string | null;
+  deviceType: string | null;
+  note: string;
+  location: string | null;
+  signedIn: boolean;
+  applicationsAlive: number;
+  applications: DemoApplicationState[];
+  /** Last request on any of the user's applications. */
+  lastActivity: number | null;
+  /** Last reportMyActivity. */
+  lastActivityReport: number | null;
+}
+
+export interface DemoState {
+  domain: string;
+  users: DemoUserState[];
+}
+
+/** One request as the demo server saw it; no bodies or credentials. */
+export interface DemoRequestLogEntry {
+  at: number;
+  method: string;
+  host: string;
+  path: string;
+  route: DemoRoute | null;
+  /** 0 when the connection was dropped. */
+  status: number;
+  user: string | null;
+  fault: boolean;
+}

@@ -1,0 +1,407 @@
+import http from 'node:http';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingLog } from '../../src/platform/fakes/recording-log';
+import type { HttpRequest, HttpResponse } from '../../src/platform/http';
+import { NodeHttpClient } from '../../src/platform/node/node-http-client';
+import type { DemoListener } from './http-io';
+import { UcwaDemoServer } from './ucwa-demo-server';
+
+const POOL = 'https://webpool.vestrel.test';
+const USER_HREF = `${POOL}/Autodiscover/AutodiscoverService.svc/root/oauth/user`;
+const TOKEN_HREF = `${POOL}/WebTicket/oauthtoken`;
+const CHALLENGE =
+  'Bearer trusted_issuers="", client_id="00000004-0000-0ff1-ce00-000000000000", ' +
+  'MsRtcOAuth href="https://webpool.vestrel.test/WebTicket/oauthtoken",' +
+  'grant_type="urn:microsoft.rtc:windows,urn:microsoft.rtc:anonmeeting,password"';
+const IDLE_MS = 60_000;
+const TOKEN_SECONDS = 3600;
+
+let clock: number;
+let server: UcwaDemoServer;
+let listener: DemoListener;
+let client: NodeHttpClient;
+let log: RecordingLog;
+
+beforeEach(async () => {
+  clock = Date.UTC(2026, 11, 23, 10, 0, 0);
+  server = new UcwaDemoServer({
+    domain: 'vestrel.test',
+    users: [
+      {
+        sip: 'sip:Demo@vestrel.test',
+        password: 'p@ss wörd',
+        name: 'Dana Demo',
+        title: 'Field Engineer',
+        department: 'Service',
+        note: 'In the lab today',
+      },
+    ],
+    applicationIdleTimeoutMs: IDLE_MS,
+    tokenLifetimeSeconds: TOKEN_SECONDS,
+    now: () => clock,
+  });
+  listener = await server.listen();
+  log = new RecordingLog();
+  client = new NodeHttpClient({ hostMap: { 'vestrel.test': listener.origin }, log, timeoutMs: 5000 });
+});
+
+afterEach(async () => {
+  client.close();
+  await listener.close();
+});
+
+function send(request: HttpRequest): Promise<HttpResponse> {
+  return client.request(request);
+}
+
+function json(response: HttpResponse): unknown {
+  return JSON.parse(response.body);
+}
+
+/** The member of a JSON answer at a dotted path such as "_links.self.href", or undefined. */
+function member(response: HttpResponse, path: string): unknown {
+  let value: unknown = json(response);
+  for (const name of path.split('.')) {
+    value =
+      value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[name] : undefined;
+  }
+  return value;
+}
+
+function form(username: string, password: string): string {
+  return `grant_type=password&username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`;
+}
+
+async function token(password = 'p@ss wörd'): Promise<string> {
+  const answer = await send({
+    method: 'POST',
+    url: TOKEN_HREF,
+    headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: form('demo@vestrel.test', password),
+  });
+  expect(answer.status).toBe(200);
+  return `${member(answer, 'token_type')} ${member(answer, 'access_token')}`;
+}
+
+function authed(
+  authorization: string,
+  method: HttpRequest['method'],
+  path: string,
+  body?: unknown,
+): Promise<HttpResponse> {
+  return send({
+    method,
+    url: path.startsWith('http') ? path : `${POOL}${path}`,
+    headers: {
+      Accept: 'application/json',
+      Authorization: authorization,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+/** Token, application and makeMeAvailable: the user is signed in. Returns the token and the app href. */
+async function signIn(endpointId = 'endpoint-1'): Promise<{ auth: string; app: string }> {
+  const auth = await token();
+  const created = await authed(auth, 'POST', '/ucwa/oauth/v1/applications', {
+    userAgent: 'com.vestrel.s',
+    endpointId,
+    culture: 'en-US',
+  });
+  const app = String(member(created, '_links.self.href'));
+  expect(
+    (await authed(auth, 'POST', `${app}/me/makeMeAvailable`, { SupportedModalities: ['Messaging'] })).status,
+  ).toBe(204);
+  return { auth, app };
+}
+
+function user() {
+  const found = server.state().users[0];
+  if (!found) throw new Error('no demo user');
+  return found;
+}
+
+describe('UcwaDemoServer discovery and challenge', () => {
+  it.each([
+    ['https://lyncdiscoverinternal.vestrel.test', 'https'],
+    ['https://lyncdiscover.vestrel.test', 'https'],
+    ['http://lyncdiscover.vestrel.test', 'http'],
+  ])('answers the root on %s with user and xframe links in %s', async (url, scheme) => {
+    const answer = await send({ method: 'GET', url });
+    expect(answer.status).toBe(200);
+    expect(member(answer, '_links')).toEqual({
+      self: { href: `${url}/` },
+      user: {
+        href: `${scheme}://webpool.vestrel.test/Autodiscover/AutodiscoverService.svc/root/oauth/user?originalDomain=vestrel.test`,
+      },
+      xframe: { href: `${scheme}://webpool.vestrel.test/Autodiscover/XFrame/XFrame.html` },
+    });
+  });
+
+  it('answers hosts that are not its own with 404', async () => {
+    expect((await send({ method: 'GET', url: 'https://translations.vestrel.test/' })).status).toBe(404);
+    expect((await send({ method: 'GET', url: 'https://webpool.vestrel.test/nothing' })).status).toBe(404);
+  });
+
+  it.each([
+    ['lyncdiscover.vestrel.test', true],
+    ['LyncDiscoverInternal.Vestrel.Test:443', true],
+    ['webpool.vestrel.test:8100', true],
+    ['translations.vestrel.test', false],
+    ['lyncdiscover.vestrel.test.evil', false],
+  ])('handles(%s) is %s', (host, expected) => {
+    expect(server.handles(host)).toBe(expected);
+  });
+
+  it('refuses the user resource without a token with both challenges, as two header lines', async () => {
+    const answer = await send({ method: 'GET', url: USER_HREF });
+    expect(answer.status).toBe(401);
+    expect(answer.headers['WWW-Authenticate']).toBe(CHALLENGE);
+
+    const raw = await new Promise<string[]>((resolve, reject) => {
+      const port = new URL(listener.origin).port;
+      http
+        .get(
+          {
+            host: '127.0.0.1',
+            port,
+            path: new URL(USER_HREF).pathname,
+            headers: { Host: 'webpool.vestrel.test' },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.rawHeaders);
+          },
+        )
+        .on('error', reject);
+    });
+    const lines = raw.filter((_v, i) => i % 2 === 1 && raw[i - 1]?.toLowerCase() === 'www-authenticate');
+    expect(lines).toEqual([
+      'Bearer trusted_issuers="", client_id="00000004-0000-0ff1-ce00-000000000000"',
+      'MsRtcOAuth href="http://webpool.vestrel.test/WebTicket/oauthtoken",grant_type="urn:microsoft.rtc:windows,urn:microsoft.rtc:anonmeeting,password"',
+    ]);
+  });
+});
+
+describe('UcwaDemoServer token service', () => {
+  it('grants a Bearer token for the right password and opens the user resource with it', async () => {
+    const auth = await token();
+    expect(auth).toMatch(/^Bearer cwt=/);
+    const answer = await authed(auth, 'GET', USER_HREF);
+    expect(answer.status).toBe(200);
+    expect(member(answer, '_links')).toMatchObject({
+      applications: { href: `${POOL}/ucwa/oauth/v1/applications` },
+      xframe: { href: `${POOL}/Autodiscover/XFrame/XFrame.html` },
+    });
+  });
+
+  it.each([
+    [
+      'a wrong password',
+      'application/x-www-form-urlencoded',
+      form('demo@vestrel.test', 'wrong'),
+      'invalid_grant',
+    ],
+    [
+      'an unknown user',
+      'application/x-www-form-urlencoded',
+      form('nobody@vestrel.test', 'p@ss wörd'),
+      'invalid_grant',
+    ],
+    [
+      'another grant',
+      'application/x-www-form-urlencoded',
+      'grant_type=urn:microsoft.rtc:windows',
+      'unsupported_grant_type',
+    ],
+    ['a JSON body', 'application/json', '{"grant_type":"password"}', 'invalid_request'],
+  ])('answers %s with 400 and an OAuth error', async (_label, type, body, error) => {
+    const answer = await send({ method: 'POST', url: TOKEN_HREF, headers: { 'Content-Type': type }, body });
+    expect(answer.status).toBe(400);
+    expect(member(answer, 'error')).toBe(error);
+  });
+
+  it('answers 401 with the challenges once the token has expired', async () => {
+    const auth = await token();
+    clock += TOKEN_SECONDS * 1000;
+    const answer = await authed(auth, 'GET', USER_HREF);
+    expect(answer.status).toBe(401);
+    expect(answer.headers['WWW-Authenticate']).toBe(CHALLENGE);
+  });
+});
+
+describe('UcwaDemoServer application lifecycle', () => {
+  it('creates an application that offers makeMeAvailable, then 204, then 409', async () => {
+    const auth = await token();
+    const created = await authed(auth, 'POST', '/ucwa/oauth/v1/applications', {
+      userAgent: 'com.vestrel.s',
+      endpointId: 'e-1',
+      culture: 'en-US',
+    });
+    expect(created.status).toBe(201);
+    expect(member(created, '_links.self.href')).toMatch(/^\/ucwa\/oauth\/v1\/applications\/\d+$/);
+    expect(member(created, '_embedded.me')).toMatchObject({
+      name: 'Dana Demo',
+      title: 'Field Engineer',
+      department: 'Service',
+      uri: 'sip:demo@vestrel.test',
+    });
+    const self = String(member(created, '_links.self.href'));
+    expect(member(created, '_embedded.me._links.makeMeAvailable.href')).toBe(`${self}/me/makeMeAvailable`);
+    expect(user()).toMatchObject({ signedIn: false, availability: 'Offline', applicationsAlive: 1 });
+
+    const body = { SupportedModalities: ['Messaging'] };
+    expect((await authed(auth, 'POST', `${self}/me/makeMeAvailable`, body)).status).toBe(204);
+    expect((await authed(auth, 'POST', `${self}/me/makeMeAvailable`, body)).status).toBe(409);
+
+    const read = await authed(auth, 'GET', self);
+    expect(member(read, '_embedded.me._links.makeMeAvailable')).toBeUndefined();
+    expect(member(read, '_embedded.me._links.presence.href')).toBe(`${self}/me/presence`);
+    expect(user()).toMatchObject({ signedIn: true, availability: 'Online' });
+  });
+
+  it('gives the same endpoint its live application again', async () => {
+    const first = await signIn('same-endpoint');
+    const again = await authed(first.auth, 'POST', '/ucwa/oauth/v1/applications', {
+      userAgent: 'com.vestrel.s',
+      endpointId: 'same-endpoint',
+    });
+    expect(member(again, '_links.self.href')).toBe(first.app);
+    expect(member(again, '_embedded.me._links.makeMeAvailable')).toBeUndefined();
+    expect(user().applicationsAlive).toBe(1);
+  });
+
+  it('refuses the presence resources until makeMeAvailable', async () => {
+    const auth = await token();
+    const created = await authed(auth, 'POST', '/ucwa/oauth/v1/applications', {
+      userAgent: 'a',
+      endpointId: 'b',
+    });
+    const app = String(member(created, '_links.self.href'));
+    expect((await authed(auth, 'POST', `${app}/me/presence`, { availability: 'Busy' })).status).toBe(409);
+  });
+
+  it('deletes the application: the user goes offline and keeps the note', async () => {
+    const { auth, app } = await signIn();
+    expect((await authed(auth, 'DELETE', app)).status).toBe(204);
+    expect((await authed(auth, 'GET', app)).status).toBe(404);
+    expect(user()).toMatchObject({ signedIn: false, availability: 'Offline', note: 'In the lab today' });
+  });
+
+  it('drops an application idle for the timeout; activity reports keep it alive', async () => {
+    const { auth, app } = await signIn();
+    clock += IDLE_MS - 1;
+    expect((await authed(auth, 'POST', `${app}/me/reportMyActivity`)).status).toBe(204);
+    expect(user().lastActivityReport).toBe(clock);
+    clock += IDLE_MS - 1;
+    expect((await authed(auth, 'GET', app)).status).toBe(200);
+    clock += IDLE_MS;
+    expect(user()).toMatchObject({ applicationsAlive: 0, availability: 'Offline' });
+    const gone = await authed(auth, 'POST', `${app}/me/reportMyActivity`);
+    expect(gone.status).toBe(404);
+    expect(member(gone, 'subcode')).toBe('ApplicationNotFound');
+  });
+
+  it('answers an application request with an expired token with 401', async () => {
+    const { auth, app } = await signIn();
+    clock += TOKEN_SECONDS * 1000;
+    expect((await authed(auth, 'POST', `${app}/me/reportMyActivity`)).status).toBe(401);
+  });
+});
+
+describe('UcwaDemoServer presence, note and location', () => {
+  it('shows presence updates and their reset in the state', async () => {
+    const { auth, app } = await signIn();
+    const busy = { availability: 'Busy', activity: 'Busy on Mobile', deviceType: 'Mobile' };
+    expect((await authed(auth, 'POST', `${app}/me/presence`, busy)).status).toBe(204);
+    expect(user()).toMatchObject({ availability: 'Busy', activity: 'Busy on Mobile', deviceType: 'Mobile' });
+    expect(json(await authed(auth, 'GET', `${app}/me/presence`))).toMatchObject(busy);
+
+    expect((await authed(auth, 'POST', `${app}/me/presence`, {})).status).toBe(204);
+    expect(user()).toMatchObject({ availability: 'Online', activity: null, deviceType: null });
+  });
+
+  it.each([[{ availability: 'Sleeping' }], [{ availability: 42 }], [[1, 2]]])(
+    'refuses the presence body %j with 400',
+    async (body) => {
+      const { auth, app } = await signIn();
+      expect((await authed(auth, 'POST', `${app}/me/presence`, body)).status).toBe(400);
+      expect(user().availability).toBe('Online');
+    },
+  );
+
+  it('reads, sets and resets the note', async () => {
+    const { auth, app } = await signIn();
+    expect(member(await authed(auth, 'GET', `${app}/me/note`), 'message')).toBe('In the lab today');
+    expect((await authed(auth, 'POST', `${app}/me/note`, { message: 'Busy on Mobile' })).status).toBe(204);
+    expect(member(await authed(auth, 'GET', `${app}/me/note`), 'message')).toBe('Busy on Mobile');
+    expect((await authed(auth, 'POST', `${app}/me/note`, {})).status).toBe(204);
+    expect(user().note).toBe('');
+  });
+
+  it('sets and clears the location', async () => {
+    const { auth, app } = await signIn();
+    expect((await authed(auth, 'POST', `${app}/me/location`, { location: '55.67 12.56' })).status).toBe(204);
+    expect(user().location).toBe('55.67 12.56');
+    expect(member(await authed(auth, 'GET', `${app}/me/location`), 'location')).toBe('55.67 12.56');
+    await authed(auth, 'POST', `${app}/me/location`, {});
+    expect(user().location).toBeNull();
+  });
+
+  it('refuses a forged token and methods a resource does not have', async () => {
+    const { auth, app } = await signIn();
+    expect((await authed('Bearer cwt=forged', 'GET', app)).status).toBe(401);
+    expect((await authed(auth, 'DELETE', `${app}/me/note`)).status).toBe(405);
+  });
+});
+
+describe('UcwaDemoServer faults and request log', () => {
+  it('answers an injected status for the given times and method, then serves again', async () => {
+    const { auth, app } = await signIn();
+    server.injectFault('presence', { method: 'POST', status: 500, times: 1 });
+    expect((await authed(auth, 'GET', `${app}/me/presence`)).status).toBe(200);
+    expect((await authed(auth, 'POST', `${app}/me/presence`, { availability: 'Busy' })).status).toBe(500);
+    expect((await authed(auth, 'POST', `${app}/me/presence`, { availability: 'Busy' })).status).toBe(204);
+    expect(user().availability).toBe('Busy');
+  });
+
+  it('drops the connection: the client sees no answer', async () => {
+    server.injectFault('discovery', { drop: true });
+    expect((await send({ method: 'GET', url: 'https://lyncdiscover.vestrel.test' })).status).toBe(0);
+    server.clearFaults();
+    expect((await send({ method: 'GET', url: 'https://lyncdiscover.vestrel.test' })).status).toBe(200);
+    expect(server.requestLog().map((e) => [e.route, e.status, e.fault])).toEqual([
+      ['discovery', 0, true],
+      ['discovery', 200, false],
+    ]);
+  });
+
+  it('delays an answer past the client timeout with an injected latency', async () => {
+    const impatient = new NodeHttpClient({
+      hostMap: { 'vestrel.test': listener.origin },
+      timeoutMs: 30,
+      log,
+    });
+    server.injectFault('user', { latencyMs: 2000, times: 1 });
+    expect((await impatient.request({ method: 'GET', url: USER_HREF })).status).toBe(0);
+    expect((await impatient.request({ method: 'GET', url: USER_HREF })).status).toBe(401);
+    impatient.close();
+  });
+
+  it('logs requests with route, status and user but never passwords or tokens', async () => {
+    const { auth, app } = await signIn();
+    await authed(auth, 'POST', `${app}/me/note`, { message: 'hello' });
+    const entries = server.requestLog();
+    expect(entries.map((e) => [e.method, e.route, e.status])).toEqual([
+      ['POST', 'token', 200],
+      ['POST', 'applications', 201],
+      ['POST', 'makeMeAvailable', 204],
+      ['POST', 'note', 204],
+    ]);
+    expect(entries[3]).toMatchObject({ host: 'webpool.vestrel.test', user: 'demo@vestrel.test', at: clock });
+    const text = JSON.stringify(entries) + JSON.stringify(server.state());
+    expect(text).not.toContain('p@ss');
+    expect(text).not.toContain(auth.slice('Bearer '.length));
+  });
+});

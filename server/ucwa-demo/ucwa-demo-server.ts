@@ -1,0 +1,438 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { AVAILABILITIES, type DemoApplication, DemoDirectory, type DemoUserRecord } from './directory';
+import { FaultTable } from './faults';
+import {
+  BodyTooLarge,
+  type DemoListener,
+  hostnameOf,
+  hostPortOf,
+  listenOn,
+  readBody,
+  schemeOf,
+  sendEmpty,
+  sendJson,
+  sendText,
+} from './http-io';
+import {
+  APPLICATIONS_PATH,
+  applicationResource,
+  challenges,
+  DISCOVERY_JSON,
+  discoveryRoot,
+  locationResource,
+  meResource,
+  noteResource,
+  presenceResource,
+  TOKEN_PATH,
+  UCWA_JSON,
+  USER_PATH,
+  ucwaError,
+  userResource,
+  XFRAME_HTML,
+  XFRAME_PATH,
+} from './resources';
+import type { DemoFault, DemoRequestLogEntry, DemoRoute, DemoState, UcwaDemoOptions } from './types';
+
+const DEFAULT_IDLE_TIMEOUT_MS = 15 * 60 * 1000;
+const DEFAULT_TOKEN_LIFETIME_SECONDS = 8 * 60 * 60;
+const REQUEST_LOG_SIZE = 1000;
+const MAX_NOTE_LENGTH = 2048;
+const MAX_TEXT_LENGTH = 256;
+
+interface Matched {
+  route: DemoRoute;
+  methods: string[];
+  applicationId?: string;
+}
+
+const APPLICATION_PATH =
+  /^\/ucwa\/oauth\/v1\/applications\/(\d+)(\/me(\/(makemeavailable|presence|note|location|reportmyactivity))?)?\/?$/;
+
+const APPLICATION_ROUTES: Record<string, { route: DemoRoute; methods: string[] }> = {
+  '': { route: 'application', methods: ['GET', 'DELETE'] },
+  '/me': { route: 'me', methods: ['GET'] },
+  '/me/makemeavailable': { route: 'makeMeAvailable', methods: ['POST'] },
+  '/me/presence': { route: 'presence', methods: ['GET', 'POST'] },
+  '/me/note': { route: 'note', methods: ['GET', 'POST'] },
+  '/me/location': { route: 'location', methods: ['GET', 'POST'] },
+  '/me/reportmyactivity': { route: 'reportMyActivity', methods: ['POST'] },
+};
+
+/** A request that failed validation; answered 400 with a UCWA error. */
+class BadRequest extends Error {}
+
+/**
+ * A Skype for Business style UCWA server for one SIP domain: autodiscovery on lyncdiscover and
+ * lyncdiscoverinternal, the OAuth password grant, applications with `me`, presence, note, location and the
+ * activity report on webpool. Hosts are told apart by the Host header; absolute hrefs use the scheme of
+ * X-Forwarded-Proto, so behind the host-mapping client it speaks https URLs over plain loopback.
+ */
+export class UcwaDemoServer {
+  readonly domain: string;
+  private readonly now: () => number;
+  private readonly directory: DemoDirectory;
+  private readonly faults = new FaultTable();
+  private readonly log: DemoRequestLogEntry[] = [];
+  private latencyMs = 0;
+
+  constructor(options: UcwaDemoOptions) {
+    this.domain = options.domain.trim().toLowerCase();
+    this.now = options.now ?? Date.now;
+    this.directory = new DemoDirectory(
+      options.users,
+      this.now,
+      options.applicationIdleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+      options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS,
+    );
+  }
+
+  /** Whether the host (a Host header value, port allowed) is one this server answers for. */
+  handles(host: string): boolean {
+    const name = host.trim().toLowerCase().replace(/:\d+$/, '');
+    return [this.discoveryHosts(), this.poolHost()].flat().includes(name);
+  }
+
+  /** Node request handler; never throws. */
+  handle(req: IncomingMessage, res: ServerResponse): void {
+    this.dispatch(req, res).catch(() => {
+      if (!res.headersSent) sendJson(res, 500, ucwaError('ServiceFailure'), UCWA_JSON);
+      else res.destroy();
+    });
+  }
+
+  /** Every user as colleagues see them, with their applications. */
+  state(): DemoState {
+    return { domain: this.domain, users: this.directory.state() };
+  }
+
+  /** The latest requests (at most 1000), oldest first. */
+  requestLog(): DemoRequestLogEntry[] {
+    return this.log.map((entry) => ({ ...entry }));
+  }
+
+  clearRequestLog(): void {
+    this.log.length = 0;
+  }
+
+  /** Makes requests of a route fail or slow down; see `DemoFault`. */
+  injectFault(route: DemoRoute, fault: DemoFault): void {
+    this.faults.add(route, fault);
+  }
+
+  /** Removes all injected faults (the global latency stays; set it to 0 with `setLatency`). */
+  clearFaults(): void {
+    this.faults.clear();
+  }
+
+  /** Delays every answer by this many milliseconds. */
+  setLatency(ms: number): void {
+    this.latencyMs = Math.max(0, ms);
+  }
+
+  listen(port = 0, host = '127.0.0.1'): Promise<DemoListener> {
+    return listenOn((req, res) => this.handle(req, res), port, host);
+  }
+
+  private discoveryHosts(): string[] {
+    return [`lyncdiscover.${this.domain}`, `lyncdiscoverinternal.${this.domain}`];
+  }
+
+  private poolHost(): string {
+    return `webpool.${this.domain}`;
+  }
+
+  private poolOrigin(req: IncomingMessage): string {
+    const port = hostPortOf(req);
+    return `${schemeOf(req)}://${this.poolHost()}${port ? `:${port}` : ''}`;
+  }
+
+  private async dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = req.method ?? 'GET';
+    const host = hostnameOf(req);
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const entry: DemoRequestLogEntry = {
+      at: this.now(),
+      method,
+      host,
+      path,
+      route: null,
+      status: 0,
+      user: null,
+      fault: false,
+    };
+    res.on('close', () => {
+      entry.status = res.headersSent ? res.statusCode : 0;
+      this.record(entry);
+    });
+
+    if (this.latencyMs > 0) await delay(this.latencyMs);
+    if (!this.handles(req.headers.host ?? '')) {
+      sendText(res, 404, `No UCWA server for host ${host}`);
+      return;
+    }
+    const matched = this.match(host, path);
+    if (!matched) {
+      sendJson(res, 404, ucwaError('NotFound'), UCWA_JSON);
+      return;
+    }
+    entry.route = matched.route;
+    if (!matched.methods.includes(method)) {
+      sendEmpty(res, 405, { Allow: matched.methods.join(', ') });
+      return;
+    }
+    const fault = this.faults.take(matched.route, method);
+    if (fault) {
+      entry.fault = true;
+      if (fault.latencyMs) await delay(fault.latencyMs);
+      if (fault.drop) {
+        req.socket.destroy();
+        return;
+      }
+      if (fault.status !== undefined) {
+        if (typeof fault.body === 'string') sendText(res, fault.status, fault.body);
+        else
+          sendJson(res, fault.status, fault.body ?? ucwaError('ServiceFailure', 'InjectedFault'), UCWA_JSON);
+        return;
+      }
+    }
+    try {
+      await this.serve(req, res, matched, method, entry);
+    } catch (error) {
+      if (error instanceof BodyTooLarge)
+        sendJson(res, 413, ucwaError('BadRequest', 'RequestTooLarge'), UCWA_JSON);
+      else if (error instanceof BadRequest) {
+        sendJson(res, 400, ucwaError('BadRequest', 'ParameterValidationFailure', error.message), UCWA_JSON);
+      } else throw error;
+    }
+  }
+
+  private match(host: string, path: string): Matched | undefined {
+    const lower = path.toLowerCase();
+    if (this.discoveryHosts().includes(host)) {
+      return lower === '/' || lower === '/autodiscover/autodiscoverservice.svc/root'
+        ? { route: 'discovery', methods: ['GET'] }
+        : undefined;
+    }
+    if (lower === USER_PATH.toLowerCase()) return { route: 'user', methods: ['GET'] };
+    if (lower === TOKEN_PATH.toLowerCase()) return { route: 'token', methods: ['POST'] };
+    if (lower === XFRAME_PATH.toLowerCase()) return { route: 'xframe', methods: ['GET'] };
+    if (lower === APPLICATIONS_PATH.toLowerCase()) return { route: 'applications', methods: ['POST'] };
+    const app = APPLICATION_PATH.exec(lower);
+    const sub = APPLICATION_ROUTES[app?.[2] ?? ''];
+    return app && sub ? { ...sub, applicationId: app[1] } : undefined;
+  }
+
+  private async serve(
+    req: IncomingMessage,
+    res: ServerResponse,
+    matched: Matched,
+    method: string,
+    entry: DemoRequestLogEntry,
+  ): Promise<void> {
+    switch (matched.route) {
+      case 'discovery': {
+        const self = `${schemeOf(req)}://${req.headers.host ?? ''}${req.url ?? '/'}`;
+        sendJson(res, 200, discoveryRoot(self, this.poolOrigin(req), this.domain), DISCOVERY_JSON);
+        return;
+      }
+      case 'xframe':
+        sendText(res, 200, XFRAME_HTML, 'text/html');
+        return;
+      case 'token':
+        await this.serveToken(req, res, entry);
+        return;
+    }
+
+    const user = this.directory.userForAuthorization(req.headers.authorization);
+    if (!user) {
+      sendJson(res, 401, ucwaError('Unauthorized', undefined, 'No valid token.'), UCWA_JSON, {
+        'WWW-Authenticate': challenges(this.poolOrigin(req)),
+      });
+      return;
+    }
+    entry.user = user.address;
+
+    if (matched.route === 'user') {
+      sendJson(res, 200, userResource(this.poolOrigin(req)), UCWA_JSON);
+      return;
+    }
+    if (matched.route === 'applications') {
+      const body = await readJsonObject(req);
+      const userAgent = requiredText(body, 'userAgent');
+      const endpointId = requiredText(body, 'endpointId');
+      const culture = optionalText(body, 'culture', MAX_TEXT_LENGTH) ?? 'en-US';
+      const app = this.directory.createApplication(user, { userAgent, endpointId, culture });
+      sendJson(res, 201, applicationResource(app), UCWA_JSON);
+      return;
+    }
+
+    const app = this.directory.application(matched.applicationId ?? '');
+    if (!app) {
+      sendJson(res, 404, ucwaError('NotFound', 'ApplicationNotFound'), UCWA_JSON);
+      return;
+    }
+    if (app.user !== user) {
+      sendJson(res, 403, ucwaError('Forbidden'), UCWA_JSON);
+      return;
+    }
+    this.directory.touch(app);
+    await this.serveApplication(req, res, matched.route, method, app, user);
+  }
+
+  private async serveApplication(
+    req: IncomingMessage,
+    res: ServerResponse,
+    route: DemoRoute,
+    method: string,
+    app: DemoApplication,
+    user: DemoUserRecord,
+  ): Promise<void> {
+    if (route === 'application') {
+      if (method === 'DELETE') {
+        this.directory.deleteApplication(app);
+        sendEmpty(res, 204);
+      } else sendJson(res, 200, applicationResource(app), UCWA_JSON);
+      return;
+    }
+    if (route === 'me') {
+      sendJson(res, 200, meResource(app), UCWA_JSON);
+      return;
+    }
+    if (route === 'makeMeAvailable') {
+      const body = await readJsonObject(req);
+      const signInAs = optionalText(body, 'signInAs', MAX_TEXT_LENGTH);
+      if (signInAs !== undefined) requireAvailability(signInAs);
+      if (body.SupportedModalities !== undefined && !Array.isArray(body.SupportedModalities)) {
+        throw new BadRequest('SupportedModalities must be a list.');
+      }
+      if (this.directory.makeMeAvailable(app, signInAs)) sendEmpty(res, 204);
+      else
+        sendJson(
+          res,
+          409,
+          ucwaError('Conflict', 'AlreadyExists', 'The user is already available.'),
+          UCWA_JSON,
+        );
+      return;
+    }
+    if (!app.available) {
+      sendJson(res, 409, ucwaError('Conflict', 'MakeMeAvailableRequired'), UCWA_JSON);
+      return;
+    }
+    if (method === 'GET') {
+      const resource =
+        route === 'presence'
+          ? presenceResource(app)
+          : route === 'note'
+            ? noteResource(app)
+            : locationResource(app);
+      sendJson(res, 200, resource, UCWA_JSON);
+      return;
+    }
+    const body = await readJsonObject(req);
+    if (route === 'presence') {
+      const availability = optionalText(body, 'availability', MAX_TEXT_LENGTH);
+      if (availability === undefined) this.directory.resetPresence(user);
+      else {
+        this.directory.setPresence(user, {
+          availability: requireAvailability(availability),
+          activity: optionalText(body, 'activity', MAX_TEXT_LENGTH),
+          deviceType: optionalText(body, 'deviceType', MAX_TEXT_LENGTH),
+        });
+      }
+    } else if (route === 'note') {
+      user.note = optionalText(body, 'message', MAX_NOTE_LENGTH) ?? '';
+    } else if (route === 'location') {
+      user.location = optionalText(body, 'location', MAX_TEXT_LENGTH) || null;
+    } else if (route === 'reportMyActivity') {
+      this.directory.reportActivity(app);
+    }
+    sendEmpty(res, 204);
+  }
+
+  /** The OAuth password grant. Errors answer 400 with an OAuth error object. */
+  private async serveToken(
+    req: IncomingMessage,
+    res: ServerResponse,
+    entry: DemoRequestLogEntry,
+  ): Promise<void> {
+    const body = await readBody(req);
+    const type = String(req.headers['content-type'] ?? '').toLowerCase();
+    if (!type.startsWith('application/x-www-form-urlencoded')) {
+      sendJson(res, 400, { error: 'invalid_request', error_description: 'A form-encoded body is required.' });
+      return;
+    }
+    const form = new URLSearchParams(body);
+    const grantType = form.get('grant_type');
+    if (!grantType) {
+      sendJson(res, 400, { error: 'invalid_request', error_description: 'grant_type is missing.' });
+      return;
+    }
+    if (grantType !== 'password') {
+      sendJson(res, 400, { error: 'unsupported_grant_type' });
+      return;
+    }
+    const user = this.directory.signIn(form.get('username') ?? '', form.get('password') ?? '');
+    if (!user) {
+      sendJson(res, 400, {
+        error: 'invalid_grant',
+        error_description: 'The user name or password is incorrect.',
+      });
+      return;
+    }
+    entry.user = user.address;
+    const { accessToken, expiresIn } = this.directory.issueToken(user);
+    sendJson(res, 200, {
+      access_token: accessToken,
+      expires_in: expiresIn,
+      ms_rtc_identityscope: 'local',
+      token_type: 'Bearer',
+    });
+  }
+
+  private record(entry: DemoRequestLogEntry): void {
+    this.log.push(entry);
+    if (this.log.length > REQUEST_LOG_SIZE) this.log.splice(0, this.log.length - REQUEST_LOG_SIZE);
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The JSON object of the body; an empty body is an empty object. */
+async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const text = (await readBody(req)).trim();
+  if (text === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new BadRequest('The body is not JSON.');
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new BadRequest('The body is not a JSON object.');
+  }
+  return parsed as Record<string, unknown>;
+}
+
+function optionalText(body: Record<string, unknown>, name: string, maxLength: number): string | undefined {
+  const value = body[name];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new BadRequest(`${name} must be a text.`);
+  if (value.length > maxLength) throw new BadRequest(`${name} is longer than ${maxLength} characters.`);
+  return value;
+}
+
+function requiredText(body: Record<string, unknown>, name: string): string {
+  const value = optionalText(body, name, MAX_TEXT_LENGTH);
+  if (!value) throw new BadRequest(`${name} is required.`);
+  return value;
+}
+
+function requireAvailability(value: string): string {
+  if (!(AVAILABILITIES as readonly string[]).includes(value)) {
+    throw new BadRequest(`Unknown availability ${JSON.stringify(value)}.`);
+  }
+  return value;
+}
