@@ -5,6 +5,7 @@ import { SystemClock } from '../../platform/system-clock';
 import { Logger } from '../utils/logger';
 import { Preferences } from '../utils/preferences';
 import { ProcessMemorySecureStore } from '../utils/process-memory-stores';
+import { isRecord } from '../utils/records';
 import { Utilities } from '../utils/utilities';
 import { UcwaUtilities } from './ucwa-utilities';
 
@@ -46,10 +47,6 @@ type TextProperty =
   'authToken' | 'endpointId' | 'discoveryHref' | 'authHref' | 'applicationsHref' | 'appDomain' | 'self';
 type LinkSuffix =
   '/me/makeMeAvailable' | '/me/reportMyActivity' | '/me/presence' | '/me/note' | '/me/location';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function parseJson(text: string | undefined): unknown {
   if (text === undefined) return undefined;

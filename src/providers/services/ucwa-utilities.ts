@@ -1,5 +1,6 @@
 import type { HttpResponse } from '../../platform/http';
 import { Logger } from '../utils/logger';
+import { own, put } from '../utils/records';
 
 export type { HttpResponse } from '../../platform/http';
 
@@ -20,16 +21,6 @@ export type ParsedHeaders = Record<string, string | HeaderGroups>;
 /** `="…"`: an "=" directly followed by a double-quoted text (possibly empty). */
 const QUOTED_PARAMETER = /="[^"]*"/g;
 const WORD_CHARACTER = /[A-Za-z0-9_]/;
-
-/** Own-property read that never reaches into the prototype chain. */
-function own<T>(map: Record<string, T>, key: string): T | undefined {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
-
-/** Own-property write that stays safe for names such as "__proto__". */
-function put<T>(map: Record<string, T>, key: string, value: NoInfer<T>): void {
-  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
-}
 
 function firstSeparator(text: string): string | undefined {
   for (const character of text) {
