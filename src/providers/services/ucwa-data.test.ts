@@ -124,6 +124,14 @@ describe('UcwaData secure properties', () => {
     },
   );
 
+  it('tells the keys of the secure properties apart', () => {
+    expect(
+      ['UcwaData::password', 'UcwaData::authToken', 'UcwaData::authHref', 'password', 'credentials'].map(
+        UcwaData.isSecureKey,
+      ),
+    ).toEqual([true, true, false, false, false]);
+  });
+
   it('prefers the secure store over a legacy entry', () => {
     kv.data.set('UcwaData::password', 'old');
     secure.data.set('UcwaData::password', 'current');

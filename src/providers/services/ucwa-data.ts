@@ -102,6 +102,11 @@ export class UcwaData {
     UcwaData.azure_redirect_uri = undefined;
   }
 
+  /** Whether a `Preferences` key belongs to a secure property (an older version may have left a value there). */
+  static isSecureKey(key: string): boolean {
+    return key.startsWith(PREFIX) && SECURE_PROPERTIES.has(key.slice(PREFIX.length));
+  }
+
   // Store accessors: the key gets the "UcwaData::" prefix; password and token go to the
   // secure store. They bypass the in-memory copies.
 
