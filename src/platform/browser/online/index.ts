@@ -1,6 +1,7 @@
 import { DEFAULT_APP_SETTINGS, type OnlineSettings } from '../../../app/app-settings';
 import type { Adal } from '../../adal';
 import type { WebSdk } from '../../web-sdk';
+import type { VestrelDevice } from '../simulated/vestrel-device';
 import { AzureSignInDialog } from './azure-sign-in-dialog';
 import { OnlineServicePanel } from './online-service-panel';
 import { SimulatedAdal } from './simulated-adal';
@@ -23,17 +24,21 @@ export interface SimulatedOnlineOptions {
   settings?: OnlineSettings;
   /** Answer time of the simulated service in milliseconds (default 250). */
   latencyMs?: number;
+  /** The script API to add `online` to; `window.vestrelDevice` when omitted (if it exists by then). */
+  device?: VestrelDevice;
 }
 
-declare global {
-  interface Window {
-    vestrelDevice?: { online?: OnlineServiceControls; [control: string]: unknown };
+declare module '../simulated/vestrel-device' {
+  interface VestrelDeviceExtensions {
+    /** The simulated online service: its state and the actions of the "Online service" section. */
+    online: OnlineServiceControls;
   }
 }
 
 /**
  * The browser's stand-ins for the Azure AD library and the Skype for Business Web SDK, over one
- * simulated online service. Also publishes the service's controls as `window.vestrelDevice.online`.
+ * simulated online service. Also adds the service's controls to the device's script API as
+ * `window.vestrelDevice.online`. Put `panelSection` into the Device panel's "Online service" section.
  */
 export function createSimulatedOnline(options: SimulatedOnlineOptions = {}): SimulatedOnline {
   const settings = options.settings ?? DEFAULT_APP_SETTINGS.online;
@@ -52,8 +57,8 @@ export function createSimulatedOnline(options: SimulatedOnlineOptions = {}): Sim
     changeNote: (text) => service.changeNote(text),
     failNextStatusWrite: () => service.failNextStatusWrite(),
   };
-  window.vestrelDevice ??= {};
-  window.vestrelDevice.online = controls;
+  const device = options.device ?? window.vestrelDevice;
+  if (device) device.online = controls;
 
   return {
     adal: new SimulatedAdal(service, new AzureSignInDialog()),

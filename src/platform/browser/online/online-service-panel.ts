@@ -8,7 +8,6 @@ import type { OnlineServiceState, SimulatedOnlineService } from './simulated-onl
 export class OnlineServicePanel extends LitElement {
   static override styles = css`
     :host { display: block; font: 13px/1.4 system-ui, sans-serif; }
-    h3 { margin: 0 0 6px; font-size: 14px; }
     dl { display: grid; grid-template-columns: max-content 1fr; gap: 2px 8px; margin: 0 0 8px; }
     dt { color: #666; }
     dd { margin: 0; overflow-wrap: anywhere; }
@@ -42,10 +41,9 @@ export class OnlineServicePanel extends LitElement {
 
   override render() {
     const state = this.snapshot;
-    if (!state) return html`<h3>Online service</h3><p>Not connected to a simulated service.</p>`;
+    if (!state) return html`<p>Not connected to a simulated service.</p>`;
     const { person } = state;
     return html`
-      <h3>Online service</h3>
       <dl>
         <dt>Session</dt><dd data-testid="online-sign-in-state">${state.signInState}</dd>
         <dt>Signed in as</dt><dd>${state.signedInAddress ?? '—'}</dd>

@@ -1,0 +1,277 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { UserData } from '../../providers/user-data/user-data';
+import { ProcessState } from '../../providers/utils/process-state';
+import { type OnlineKit, onlineKit, TEST_ONLINE_SETTINGS } from './online-test-kit';
+import { CONNECTING_CAPTION, LOGIN_FAILED_MESSAGE } from './online-texts';
+
+const STAMP = /^\d{1,2}\/\d{1,2}\/\d{4}, \d{1,2}:\d{2}:\d{2}( [AP]M)? /;
+
+describe('Logino365Page sign-in', () => {
+  let kit: OnlineKit;
+
+  beforeEach(() => {
+    kit = onlineKit();
+  });
+
+  describe('opening the screen', () => {
+    it('shows the failed-sign-in text only for a non-empty "message" parameter', async () => {
+      expect(kit.open({ message: 'x' }).error).toBe(LOGIN_FAILED_MESSAGE);
+      expect(kit.open({ message: '' }).error).toBe('');
+      const plain = kit.open();
+      expect(plain.error).toBe('');
+      expect(plain.loginTxt).toBe('Login');
+    });
+
+    it('pre-fills the address from the stored client record and logs it with the time', async () => {
+      UserData.setCurrentClientCredentials({ sip: 'stored@vestrel.test' });
+      await kit.clock.flush();
+      const page = kit.open();
+      await page.ready;
+      expect(page.credentials.sip).toBe('stored@vestrel.test');
+      const line = kit.log.infos.find((l) =>
+        l.includes('LoginPage::constructor. getCurrentCredentials: Success: '),
+      );
+      expect(line).toMatch(STAMP);
+      expect(line).toContain('stored@vestrel.test');
+    });
+
+    it('starts with an empty field when the read fails, and logs the failure', async () => {
+      kit.records.failReads = new Error('disk gone');
+      const page = kit.open();
+      await page.ready;
+      expect(page.credentials.sip).toBe('');
+      expect(kit.log.errors.join('\n')).toMatch(
+        /LoginPage::constructor\. getCurrentCredentials: Error: .*disk gone/,
+      );
+    });
+  });
+
+  it('runs the stages in order and completes with the member screen and the heartbeat', async () => {
+    const page = kit.open({ message: 'earlier failure' });
+    await kit.clock.flush();
+    page.credentials.sip = ' alex muster@vestrel.test ';
+    const atPush: { caption: string; translations: number; servicesOn: boolean }[] = [];
+    kit.nav.onChange = () =>
+      atPush.push({
+        caption: page.loginTxt,
+        translations: kit.translations.calls,
+        servicesOn: kit.background.enabled,
+      });
+
+    page.signIn();
+    expect(page.error).toBe('');
+    expect(page.loginTxt).toBe(CONNECTING_CAPTION);
+    expect(kit.adal.cacheClears).toBe(1);
+    await kit.clock.flush();
+
+    // Stored and passed exactly as typed.
+    expect(await UserData.getCurrentClientCredentials()).toEqual({ sip: ' alex muster@vestrel.test ' });
+    expect(kit.adal.interactiveRequests).toEqual([
+      {
+        authority: TEST_ONLINE_SETTINGS.authority,
+        resource: TEST_ONLINE_SETTINGS.resource,
+        clientId: TEST_ONLINE_SETTINGS.clientId,
+        redirectUri: TEST_ONLINE_SETTINGS.redirectUri,
+        loginHint: ' alex muster@vestrel.test ',
+      },
+    ]);
+    expect(kit.webSdk.apiKeys).toEqual([TEST_ONLINE_SETTINGS.apiKey]);
+    const application = kit.webSdk.latest;
+    expect(ProcessState.onlineApplication).toBe(application);
+    expect(application?.signInOptions).toEqual([
+      {
+        client_id: TEST_ONLINE_SETTINGS.clientId,
+        origins: TEST_ONLINE_SETTINGS.origins,
+        cors: true,
+        version: 'SkypeOnlinePreviewApp/1.0.0',
+        redirect_uri: TEST_ONLINE_SETTINGS.redirectUri,
+      },
+    ]);
+    // Background mode off with the web-view optimisations at sign-in, on again with the services.
+    expect(kit.background.calls.slice(0, 3)).toEqual(['disable', 'disableWebViewOptimizations', 'enable']);
+    expect(atPush).toEqual([{ caption: 'Login', translations: 1, servicesOn: true }]);
+    expect(kit.nav.entries).toEqual([
+      { op: 'push', page: 'page-member', params: undefined, options: { animate: false } },
+    ]);
+    expect(kit.phoneState.monitoring).toBe(true);
+    expect(kit.lifecycle.backActionCount).toBe(1);
+    expect(kit.clock.pendingDelays()).toEqual([180000]);
+    expect(page.ownsOnlineAccount).toBe(true);
+    expect(kit.log.infos.find((l) => l.includes('Signed in as Alex Muster'))).toMatch(STAMP);
+    expect(page.error).toBe('');
+  });
+
+  it('shows the member screen only once the translations have arrived', async () => {
+    kit.translations.hold = true;
+    const page = await kit.signedIn();
+    expect(page.loginTxt).toBe(CONNECTING_CAPTION);
+    expect(kit.nav.entries).toEqual([]);
+    expect(kit.phoneState.monitoring).toBe(false);
+    kit.translations.release();
+    await kit.clock.flush();
+    expect(kit.nav.pushed).toEqual(['page-member']);
+    expect(page.loginTxt).toBe('Login');
+  });
+
+  it.each([
+    {
+      stage: 'the Azure AD dialog is cancelled',
+      arrange: (k: OnlineKit) => {
+        k.adal.interactive = 'cancel';
+      },
+      logged: /Failed to authenticate: User cancelled the sign-in/,
+    },
+    {
+      stage: 'the SDK initialisation fails',
+      arrange: (k: OnlineKit) => {
+        k.webSdk.initError = new Error('bootstrap not reachable');
+      },
+      logged: /bootstrap not reachable/,
+    },
+    {
+      stage: 'the SDK sign-in fails without a reason',
+      arrange: (k: OnlineKit) => {
+        k.webSdk.signInError = '';
+      },
+      logged: /^Cannot sign in$/,
+    },
+    {
+      stage: 'the identity read fails',
+      arrange: (k: OnlineKit) => {
+        k.webSdk.identityError = 'no identity';
+      },
+      logged: undefined,
+    },
+    {
+      stage: 'the translation fetch fails',
+      arrange: (k: OnlineKit) => {
+        k.translations.error = { error: 'HTTP 503' };
+      },
+      logged: /retrieveTranslations: Error: .*HTTP 503/,
+    },
+    {
+      stage: 'the read-back of the stored address fails',
+      arrange: (k: OnlineKit) => {
+        k.records.failReads = 'storage locked';
+      },
+      logged: /getCurrentClientCredentials: Error: "storage locked"/,
+    },
+  ])(
+    'when $stage: no member screen, the caption is back and the failure text shows',
+    async ({ arrange, logged }) => {
+      arrange(kit);
+      const page = await kit.signedIn();
+      expect(kit.nav.entries).toEqual([]);
+      expect(page.loginTxt).toBe('Login');
+      expect(page.error).toBe(LOGIN_FAILED_MESSAGE);
+      expect(kit.phoneState.monitoring).toBe(false);
+      expect(kit.clock.liveTimers).toBe(0);
+      if (logged) expect(kit.log.errors.some((l) => logged.test(l.replace(STAMP, '')))).toBe(true);
+
+      // The user can try again at once.
+      kit.adal.interactive = 'succeed';
+      Object.assign(kit.webSdk, { initError: undefined, signInError: undefined, identityError: undefined });
+      kit.translations.error = undefined;
+      kit.records.failReads = undefined;
+      page.signIn();
+      await kit.clock.flush();
+      expect(kit.nav.pushed).toEqual(['page-member']);
+      expect(page.error).toBe('');
+    },
+  );
+
+  it('ignores presses while an attempt runs, and takes a new one after it has ended', async () => {
+    kit.adal.interactive = 'hold';
+    const page = kit.open();
+    await kit.clock.flush();
+    page.signIn();
+    await kit.clock.flush();
+    page.signIn();
+    await kit.clock.flush();
+    expect(kit.adal.interactiveRequests).toHaveLength(1);
+    expect(kit.adal.cacheClears).toBe(1);
+
+    kit.adal.cancelInteractive();
+    await kit.clock.flush();
+    page.signIn();
+    await kit.clock.flush();
+    expect(kit.adal.interactiveRequests).toHaveLength(2);
+    kit.adal.completeInteractive();
+    await kit.clock.flush();
+    expect(kit.webSdk.applications).toHaveLength(1);
+    expect(kit.nav.pushed).toEqual(['page-member']);
+  });
+
+  it('passes an empty address on as an empty login hint', async () => {
+    await kit.signedIn('');
+    expect(await UserData.getCurrentClientCredentials()).toEqual({ sip: '' });
+    expect(kit.adal.interactiveRequests[0]?.loginHint).toBe('');
+  });
+
+  it('clears the token cache at every attempt, so each acquisition is interactive', async () => {
+    kit.adal.seedToken(TEST_ONLINE_SETTINGS.resource);
+    const page = await kit.signedIn();
+    expect(kit.adal.interactiveRequests).toHaveLength(1);
+    expect(kit.adal.silentRequests).toHaveLength(0);
+    page.signIn();
+    expect(kit.adal.hasToken(TEST_ONLINE_SETTINGS.resource)).toBe(false);
+    expect(kit.adal.cacheClears).toBe(2);
+  });
+
+  it('keeps one heartbeat when a second sign-in completes on a newly opened screen', async () => {
+    const first = await kit.signedIn();
+    const second = await kit.signedIn();
+    expect(kit.clock.pendingDelays().filter((d) => d === 180000)).toHaveLength(1);
+    expect(first.availableheartbeatInterval).toBe(0);
+    expect(second.ownsOnlineAccount).toBe(true);
+    expect(first.ownsOnlineAccount).toBe(false);
+  });
+});
+
+describe('Logino365Page note tracking', () => {
+  let kit: OnlineKit;
+
+  beforeEach(() => {
+    kit = onlineKit();
+  });
+
+  it.each(['', 'Busy On Mobile', 'Driving to Basel'])(
+    'takes the note read at sign-in as the user note: "%s"',
+    async (note) => {
+      kit.webSdk.account.note = note;
+      ProcessState.originalNoteChanged = 'from an earlier session';
+      await kit.signedIn();
+      expect(ProcessState.originalNoteChanged).toBe(note);
+      expect(ProcessState.savedNote).toBe(note);
+      expect(kit.log.infos).toContain('Current note temp Save from an earlier session');
+    },
+  );
+
+  it('keeps the earlier note and logs when the note read fails', async () => {
+    ProcessState.originalNoteChanged = 'kept';
+    kit.webSdk.noteReadError = '';
+    await kit.signedIn();
+    expect(ProcessState.originalNoteChanged).toBe('kept');
+    expect(kit.log.errors).toContain('The server has rejected this note change.');
+  });
+
+  it('follows note changes except to the busy note and the empty note', async () => {
+    kit.webSdk.account.note = 'At the Zurich site';
+    await kit.signedIn();
+
+    kit.webSdk.changeNoteElsewhere('Busy On Mobile');
+    await kit.clock.flush();
+    expect(ProcessState.originalNoteChanged).toBe('At the Zurich site');
+    expect(kit.log.infos).toContain('Note changed Login O365 Busy On Mobile');
+
+    kit.webSdk.changeNoteElsewhere('');
+    await kit.clock.flush();
+    expect(ProcessState.originalNoteChanged).toBe('At the Zurich site');
+    expect(kit.log.infos.filter((l) => l.startsWith('Note changed Login O365'))).toHaveLength(1);
+
+    kit.webSdk.changeNoteElsewhere('busy on mobile');
+    await kit.clock.flush();
+    expect(ProcessState.originalNoteChanged).toBe('busy on mobile');
+    expect(ProcessState.savedNote).toBe('busy on mobile');
+  });
+});

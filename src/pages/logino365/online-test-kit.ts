@@ -1,0 +1,124 @@
+import { DEFAULT_APP_SETTINGS, type OnlineSettings } from '../../app/app-settings';
+import { FakeBackgroundMode } from '../../platform/fakes/fake-background';
+import { FakeDevice } from '../../platform/fakes/fake-device';
+import { FakeDialogs, FakeDocumentAccess } from '../../platform/fakes/fake-dialogs';
+import { FakeGeolocation } from '../../platform/fakes/fake-geolocation';
+import { FakeLifecycle } from '../../platform/fakes/fake-lifecycle';
+import { FakeNetwork } from '../../platform/fakes/fake-network';
+import { FakeAdal, FakeWebSdk } from '../../platform/fakes/fake-online';
+import { FakePhoneState } from '../../platform/fakes/fake-phone-state';
+import { FakePositionQuery } from '../../platform/fakes/fake-position-query';
+import { MemoryRecordStore, MemorySecureStore } from '../../platform/fakes/memory-stores';
+import { RecordingLog } from '../../platform/fakes/recording-log';
+import { RecordingNav } from '../../platform/fakes/recording-nav';
+import { VirtualClock } from '../../platform/fakes/virtual-clock';
+import type { NavParams } from '../../platform/navigation';
+import { LocationServices } from '../../providers/services/location-services';
+import { UserData } from '../../providers/user-data/user-data';
+import { Logger } from '../../providers/utils/logger';
+import { ProcessState } from '../../providers/utils/process-state';
+import { Logino365Page, type Logino365Platform } from './logino365-page';
+
+/** Online settings with values of their own, so a test sees which setting went where. */
+export const TEST_ONLINE_SETTINGS: OnlineSettings = {
+  ...DEFAULT_APP_SETTINGS.online,
+  clientId: '0b1c2d3e-4f50-4a6b-8c7d-9e0f1a2b3c4d',
+  apiKey: 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d',
+  redirectUri: 'https://www.vestrel.test/o365-redirect.html',
+};
+
+/**
+ * The busy-note translation fetch as the online sign-in sees it: answers at once, fails with
+ * `error`, or is held open until `release()`.
+ */
+export class FakeTranslationFetch {
+  calls = 0;
+  error: unknown = undefined;
+  hold = false;
+  private readonly held: Array<() => void> = [];
+
+  retrieveTranslations(): Promise<Record<string, Record<string, string>>> {
+    this.calls++;
+    if (this.error !== undefined) return Promise.reject(this.error);
+    if (this.hold) return new Promise((resolve) => this.held.push(() => resolve({})));
+    return Promise.resolve({});
+  }
+
+  release(): void {
+    for (const resolve of this.held.splice(0)) resolve();
+  }
+}
+
+export interface OnlineKit {
+  clock: VirtualClock;
+  log: RecordingLog;
+  nav: RecordingNav;
+  records: MemoryRecordStore;
+  translations: FakeTranslationFetch;
+  lifecycle: FakeLifecycle;
+  device: FakeDevice;
+  phoneState: FakePhoneState;
+  background: FakeBackgroundMode;
+  network: FakeNetwork;
+  dialogs: FakeDialogs;
+  documentAccess: FakeDocumentAccess;
+  position: FakePositionQuery;
+  geolocation: FakeGeolocation;
+  adal: FakeAdal;
+  webSdk: FakeWebSdk;
+  platform: Logino365Platform;
+  /** Opens the online sign-in screen: a new page, as each opening makes one. */
+  open(params?: NavParams): Logino365Page;
+  /** Opens the screen, types the address, presses the button and lets the whole sign-in run. */
+  signedIn(address?: string): Promise<Logino365Page>;
+}
+
+/** A fresh process with fakes for every port the online session uses. */
+export function onlineKit(platformName = 'Android'): OnlineKit {
+  const clock = new VirtualClock();
+  const log = new RecordingLog();
+  Logger.use(log);
+  ProcessState.reset();
+  Logino365Page.reset();
+  const records = new MemoryRecordStore();
+  const device = new FakeDevice(platformName);
+  UserData.reset();
+  UserData.configure({ records, secure: new MemorySecureStore(), device, copyright: '© test' });
+  const geolocation = new FakeGeolocation();
+  LocationServices.configure(geolocation);
+  const nav = new RecordingNav();
+  const translations = new FakeTranslationFetch();
+  const platform = {
+    lifecycle: new FakeLifecycle(),
+    device,
+    phoneState: new FakePhoneState(),
+    background: new FakeBackgroundMode(),
+    network: new FakeNetwork(),
+    dialogs: new FakeDialogs(),
+    documentAccess: new FakeDocumentAccess(),
+    position: new FakePositionQuery(),
+    adal: new FakeAdal(),
+    webSdk: new FakeWebSdk(),
+    clock,
+  };
+  const open = (params?: NavParams): Logino365Page =>
+    new Logino365Page({ navigation: nav, params, translations, platform, settings: TEST_ONLINE_SETTINGS });
+  return {
+    ...platform,
+    log,
+    nav,
+    records,
+    translations,
+    geolocation,
+    platform,
+    open,
+    async signedIn(address = 'alex.muster@vestrel.test') {
+      const page = open();
+      await clock.flush();
+      page.credentials.sip = address;
+      page.signIn();
+      await clock.flush();
+      return page;
+    },
+  };
+}
