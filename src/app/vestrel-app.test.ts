@@ -1,0 +1,117 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { makeSessionKit, type SessionKit, storeCredentials } from '../pages/auth/auth-test-kit';
+import { FakePresenceClient } from '../pages/auth/fake-presence-client';
+import { UserData } from '../providers/user-data/user-data';
+import { VestrelApp } from './vestrel-app';
+
+let kit: SessionKit;
+let ucwa: FakePresenceClient;
+
+async function start(): Promise<VestrelApp> {
+  const app = new VestrelApp({ events: kit.events, ucwa, platform: kit.platform });
+  await app.started;
+  await kit.platform.clock.flush();
+  return app;
+}
+
+const LEGACY_KEYS = [
+  'UCWA::Cache::main',
+  'UCWA::Preferences::Authentication::link',
+  'UCWA::Preferences::application',
+  'UCWA::Preferences::credentials',
+];
+
+beforeEach(() => {
+  kit = makeSessionKit();
+  ucwa = new FakePresenceClient();
+});
+
+describe('VestrelApp start', () => {
+  it('shows the wait screen, creates the controller first and prepares the platform once ready', async () => {
+    const app = await start();
+    const { log, background, statusBar, navigation } = kit.platform;
+    expect(app.rootPage).toBe('page-auth');
+    expect(log.infos.slice(0, 2)).toEqual(['VestrelApp::constructor', 'AuthPage::constructor']);
+    expect(log.infos.indexOf('VestrelApp::constructor platform.ready')).toBeGreaterThan(
+      log.infos.indexOf('AuthPage::onUserLogout'),
+    );
+    expect(background.defaults).toEqual({
+      title: 'vestrel-S',
+      text: 'Active in background...',
+      icon: 'ic_notification',
+      color: '81C3E7',
+    });
+    expect(statusBar.styleDefaultCount).toBe(1);
+    expect(UserData.appVersion).toBe('1.0.0');
+    // Both decisions (after the logout and the root's own) end at the pre-login screen.
+    expect(navigation.log).toEqual(['setRoot page-auth', 'push page-prelogin', 'push page-prelogin']);
+    expect(ucwa.calls).toEqual(['logout']);
+    expect(kit.events.published.filter((t) => t === 'loginStateChange')).toHaveLength(2);
+  });
+
+  it('logs out a user left signed in by the previous run before either decision reads the record', async () => {
+    await storeCredentials(kit.platform.records, kit.platform.secure, true);
+    await start();
+    expect(ucwa.calls).toEqual(['logout']);
+    expect(kit.platform.navigation.pushed).toEqual(['page-prelogin', 'page-prelogin']);
+    const stored = JSON.parse(kit.platform.records.data.get(UserData.STORAGE_KEY) ?? '{}');
+    expect(stored).toEqual({ sip: 'user@vestrel.test', isVerified: false, isLoggedIn: false });
+    expect(kit.platform.secure.get(UserData.STORAGE_KEY)).toBe('Secret-pass1');
+  });
+
+  it('forgets the chosen language and keeps "Unknown" while the version query does not answer', async () => {
+    kit.platform.keyValue.setItem(UserData.USER_LOCALE_KEY, 'de');
+    kit.platform.device.version = undefined;
+    await start();
+    expect(kit.platform.keyValue.getItem(UserData.USER_LOCALE_KEY)).toBeNull();
+    expect(UserData.getUserLocale()).toBeUndefined();
+    expect(UserData.appVersion).toBe('Unknown');
+  });
+
+  it.each([
+    ['present', LEGACY_KEYS, []],
+    ['absent', LEGACY_KEYS.slice(1), LEGACY_KEYS.slice(1)],
+  ])('with the legacy marker %s', async (_name, present, left) => {
+    for (const key of present) kit.platform.keyValue.setItem(key, '{}');
+    kit.platform.keyValue.setItem('userLocale', 'en');
+    await start();
+    expect(kit.platform.keyValue.keys().filter((k) => k.startsWith('UCWA::'))).toEqual(left);
+    expect(kit.platform.log.infos.includes('VestrelApp::constructor removing old Preferences data')).toBe(
+      present.length === 4,
+    );
+  });
+
+  it('writes the storage to the log in index order without password and token values', async () => {
+    const { keyValue, log } = kit.platform;
+    keyValue.setItem('UcwaData::username', 'user@vestrel.test');
+    keyValue.setItem('UcwaData::password', 'Old-pass-in-clear');
+    keyValue.setItem('UcwaData::authToken', 'Bearer old-token-in-clear');
+    keyValue.setItem('translation-provider', '{"en":{"busy_on_mobile":"Busy"}}');
+    await start();
+    const from = log.infos.indexOf('VestrelApp::constructor. Current Preferences:');
+    expect(log.infos.slice(from, from + 13)).toEqual([
+      'VestrelApp::constructor. Current Preferences:',
+      'VestrelApp::constructor. -------------',
+      'VestrelApp::constructor. storage key..: UcwaData::username',
+      'VestrelApp::constructor. storage value: "user@vestrel.test"',
+      'VestrelApp::constructor. -------------',
+      'VestrelApp::constructor. storage key..: UcwaData::password',
+      'VestrelApp::constructor. -------------',
+      'VestrelApp::constructor. storage key..: UcwaData::authToken',
+      'VestrelApp::constructor. -------------',
+      'VestrelApp::constructor. storage key..: translation-provider',
+      'VestrelApp::constructor. storage value: "{\\"en\\":{\\"busy_on_mobile\\":\\"Busy\\"}}"',
+      'VestrelApp::constructor. -------------',
+      'AuthPage::onLoginStateChange.',
+    ]);
+    expect(log.text).not.toContain('in-clear');
+  });
+
+  it('dumps an empty storage as the two heading lines only', async () => {
+    await start();
+    const { infos } = kit.platform.log;
+    const from = infos.indexOf('VestrelApp::constructor. Current Preferences:');
+    expect(infos[from + 1]).toBe('VestrelApp::constructor. -------------');
+    expect(infos[from + 2]?.startsWith('VestrelApp::constructor. storage')).toBe(false);
+  });
+});

@@ -1,0 +1,89 @@
+import { AuthPage, type AuthPageDeps, type AuthPlatform } from '../pages/auth/auth-page';
+import type { BackgroundNotification } from '../platform/background-mode';
+import type { PageName } from '../platform/navigation';
+import type { Platform } from '../platform/platform';
+import { UserData } from '../providers/user-data/user-data';
+import { Logger } from '../providers/utils/logger';
+import { Preferences } from '../providers/utils/preferences';
+
+/** The key whose presence marks the storage layout of an older version. */
+const LEGACY_MARKER_KEY = 'UCWA::Cache::main';
+/** The older layout's keys; nothing reads them any more. */
+const LEGACY_KEYS = [
+  LEGACY_MARKER_KEY,
+  'UCWA::Preferences::Authentication::link',
+  'UCWA::Preferences::application',
+  'UCWA::Preferences::credentials',
+];
+/**
+ * Keys whose values are never written to the log: password and token as an earlier version kept
+ * them in the key-value storage, and the older layout's credentials record.
+ */
+const SECRET_KEYS = new Set(['UcwaData::password', 'UcwaData::authToken', 'UCWA::Preferences::credentials']);
+
+/** The background-execution notification's fixed defaults. */
+export const BACKGROUND_NOTIFICATION: Readonly<BackgroundNotification> = Object.freeze({
+  title: 'vestrel-S',
+  text: 'Active in background...',
+  icon: 'ic_notification',
+  color: '81C3E7',
+});
+
+export interface VestrelAppDeps extends AuthPageDeps {
+  platform: AuthPlatform & Pick<Platform, 'statusBar'>;
+}
+
+/**
+ * The root component: puts the session controller on the display, tidies storage and prepares
+ * the platform once it is ready, then asks for the first sign-in decision.
+ */
+export class VestrelApp {
+  /** The root screen, always the session controller's wait screen. */
+  readonly rootPage: PageName = 'page-auth';
+  /** The session controller, made before the platform-ready steps run. */
+  readonly authPage: AuthPage;
+  /** Settles once the platform-ready steps have run. */
+  readonly started: Promise<void>;
+
+  constructor(deps: VestrelAppDeps) {
+    Logger.info('VestrelApp::constructor');
+    deps.platform.navigation.setRoot(this.rootPage);
+    this.authPage = new AuthPage(deps);
+    this.started = deps.platform.lifecycle.ready().then(() => this.onPlatformReady(deps));
+  }
+
+  private onPlatformReady({ platform, events }: VestrelAppDeps): void {
+    Logger.info('VestrelApp::constructor platform.ready');
+    removeLegacyKeys();
+    logStorage();
+    platform.background.setDefaults({ ...BACKGROUND_NOTIFICATION });
+    platform.device.appVersion().then(
+      (version) => {
+        UserData.appVersion = version;
+      },
+      (error: unknown) => Logger.error(`VestrelApp::constructor. appVersion: Error: ${Logger.json(error)}`),
+    );
+    platform.statusBar.styleDefault();
+    // A language chosen by the user does not survive a start: busy notes follow the system language.
+    UserData.setUserLocale(undefined);
+    events.publish('loginStateChange');
+  }
+}
+
+function removeLegacyKeys(): void {
+  if (Preferences.get(LEGACY_MARKER_KEY) === undefined) return;
+  Logger.info('VestrelApp::constructor removing old Preferences data');
+  for (const key of LEGACY_KEYS) Preferences.remove(key);
+}
+
+function logStorage(): void {
+  Logger.info('VestrelApp::constructor. Current Preferences:');
+  Logger.info('VestrelApp::constructor. -------------');
+  for (const key of Preferences.keys()) {
+    Logger.info(`VestrelApp::constructor. storage key..: ${key}`);
+    if (!SECRET_KEYS.has(key)) {
+      Logger.info(`VestrelApp::constructor. storage value: ${JSON.stringify(Preferences.get(key) ?? null)}`);
+    }
+    Logger.info('VestrelApp::constructor. -------------');
+  }
+}

@@ -1,0 +1,443 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { OnlineApplication } from '../../platform/web-sdk';
+import { UcwaData } from '../../providers/services/ucwa-data';
+import { UserData } from '../../providers/user-data/user-data';
+import { ProcessState } from '../../providers/utils/process-state';
+import { AuthPage, LOGIN_FAILED_MESSAGE } from './auth-page';
+import { makeSessionKit, type SessionKit, storeCredentials } from './auth-test-kit';
+import { FakePresenceClient } from './fake-presence-client';
+
+let kit: SessionKit;
+let ucwa: FakePresenceClient;
+
+function createPage(): AuthPage {
+  return new AuthPage({ events: kit.events, ucwa, platform: kit.platform });
+}
+
+/** A controller whose start-up logout has run to its end, with the screens and logs cleared. */
+async function startedPage(): Promise<AuthPage> {
+  const page = createPage();
+  await kit.platform.clock.flush();
+  kit.platform.navigation.entries.length = 0;
+  kit.platform.navigation.stack.length = 0;
+  kit.events.published.length = 0;
+  ucwa.calls.length = 0;
+  kit.platform.log.clear();
+  return page;
+}
+
+async function signInForm(isLoggedIn: boolean): Promise<void> {
+  const record = (await UserData.getCurrentCredentials()) ?? {
+    sip: 'user@vestrel.test',
+    password: 'Secret-pass1',
+  };
+  UserData.setCurrentCredentials(record);
+  record.isLoggedIn = isLoggedIn;
+}
+
+beforeEach(() => {
+  kit = makeSessionKit();
+  ucwa = new FakePresenceClient();
+});
+
+describe('AuthPage start', () => {
+  it('subscribes every topic once, then logs out', async () => {
+    const page = createPage();
+    const infos = kit.platform.log.infos;
+    expect(infos.slice(0, 9)).toEqual([
+      'AuthPage::constructor',
+      'AuthPage::subscribeEvent. topic: loginStateChange',
+      'AuthPage::subscribeEvent. topic: startServices',
+      'AuthPage::subscribeEvent. topic: stopServices',
+      'AuthPage::subscribeEvent. topic: userLogin',
+      'AuthPage::subscribeEvent. topic: userLogout',
+      'AuthPage::subscribeEvent. topic: setStatus',
+      'AuthPage::subscribeEvent. topic: pushCurrentState',
+      'AuthPage::onUserLogout',
+    ]);
+    expect(kit.platform.network.subscriberCount).toEqual({ disconnect: 1, connect: 1 });
+    page.subscribeEvent('setStatus', page.setStatus);
+    expect(kit.platform.log.infos).toContain('AuthPage::subscribeEvent: removed setStatus handler');
+  });
+
+  it('marks stored credentials logged out, deletes the application and shows the pre-login screen', async () => {
+    await storeCredentials(kit.platform.records, kit.platform.secure, true);
+    createPage();
+    await kit.platform.clock.flush();
+    expect(ucwa.calls).toEqual(['logout']);
+    expect(kit.platform.log.infos).toContain('AuthPage::onStopServices. Services not started.');
+    expect((await UserData.getCurrentCredentials())?.isLoggedIn).toBe(false);
+    expect(JSON.parse(kit.platform.records.data.get(UserData.STORAGE_KEY) ?? '{}')).toMatchObject({
+      sip: 'user@vestrel.test',
+      isLoggedIn: false,
+    });
+    expect(kit.platform.navigation.log).toEqual(['push page-prelogin']);
+  });
+
+  it('decides once the logout has ended, also when the server deletion fails', async () => {
+    ucwa.logoutOutcome = 'fail';
+    createPage();
+    await kit.platform.clock.flush();
+    expect(kit.events.published).toEqual(['userLogout', 'stopServices', 'loginStateChange']);
+    expect(kit.platform.navigation.log).toEqual(['push page-prelogin']);
+  });
+
+  it('stops the logout when the stored credentials cannot be read', async () => {
+    kit.platform.records.failReads = new Error('corrupt');
+    createPage();
+    await kit.platform.clock.flush();
+    expect(kit.events.published).toEqual(['userLogout']);
+    expect(ucwa.calls).toEqual([]);
+  });
+});
+
+describe('AuthPage sign-in decision', () => {
+  type Setup = (page: AuthPage) => Promise<void> | void;
+  it.each<[string, Setup, string[], string[], string]>([
+    [
+      'no network',
+      () => {
+        kit.platform.network.type = 'none';
+      },
+      [],
+      [],
+      'AuthPage::onLoginStateChange: No network available.',
+    ],
+    [
+      'cool-down',
+      async (page) => {
+        await signInForm(true);
+        page.loginErrorTimeout = 42;
+      },
+      [],
+      [],
+      'AuthPage::onLoginStateChange: Login Timeout: Server may be unreachable.',
+    ],
+    ['signed out, nothing stored', () => {}, ['push page-prelogin'], [], 'AuthPage::launchLoginPage 123.'],
+    [
+      'signed out, record not logged in',
+      () => signInForm(false),
+      ['push page-prelogin'],
+      [],
+      'AuthPage::launchLoginPage 123.',
+    ],
+    [
+      'signing in',
+      () => signInForm(true),
+      ['setRoot page-member'],
+      ['setCredentials user@vestrel.test (password)', 'login'],
+      'AuthPage::onUserLogin.',
+    ],
+    [
+      'signed in',
+      async () => {
+        await signInForm(true);
+        UcwaData.me = { name: 'Test User' };
+      },
+      ['setRoot page-member'],
+      [],
+      'AuthPage::onLoginStateChange. login.',
+    ],
+  ])('%s', async (_name, setup, screens, serverCalls, logLine) => {
+    const page = await startedPage();
+    await setup(page);
+    kit.events.publish('loginStateChange');
+    await kit.platform.clock.flush();
+    expect(kit.platform.navigation.log).toEqual(screens);
+    expect(ucwa.calls.filter((c) => c.startsWith('setCredentials') || c === 'login')).toEqual(serverCalls);
+    expect(kit.platform.log.infos).toContain(logLine);
+  });
+
+  it('opens the member screen between "startServices" and "pushCurrentState"', async () => {
+    await startedPage();
+    await signInForm(true);
+    UcwaData.me = { name: 'Test User' };
+    const order: string[] = [];
+    kit.platform.navigation.onChange = (e) => order.push(e.op);
+    kit.events.subscribe('startServices', () => order.push('startServices'));
+    kit.events.subscribe('pushCurrentState', () => order.push('pushCurrentState'));
+    kit.events.publish('loginStateChange');
+    await kit.platform.clock.flush();
+    expect(order).toEqual(['startServices', 'setRoot', 'pushCurrentState']);
+    expect(kit.platform.navigation.stack).toEqual([{ page: 'page-member', params: undefined }]);
+  });
+
+  it('stores the logged-in mark after a sign-in and logs the record without its password', async () => {
+    await startedPage();
+    await signInForm(true);
+    kit.events.publish('loginStateChange');
+    await kit.platform.clock.flush();
+    expect(kit.events.published).toEqual([
+      'loginStateChange',
+      'userLogin',
+      'startServices',
+      'loginStateChange',
+      'startServices',
+      'pushCurrentState',
+    ]);
+    expect(JSON.parse(kit.platform.records.data.get(UserData.STORAGE_KEY) ?? '{}')).toMatchObject({
+      isLoggedIn: true,
+    });
+    expect(kit.platform.log.text).not.toContain('Secret-pass1');
+  });
+
+  it('shows the failure text on a new pre-login screen after a failed sign-in', async () => {
+    await startedPage();
+    await signInForm(true);
+    ucwa.loginOutcomes = ['fail'];
+    kit.events.publish('loginStateChange');
+    await kit.platform.clock.flush();
+    expect(kit.platform.navigation.entries).toEqual([
+      { op: 'push', page: 'page-prelogin', params: { message: LOGIN_FAILED_MESSAGE }, options: undefined },
+    ]);
+    expect(kit.platform.log.errors).toEqual([
+      'AuthPage::login. login: Error: {"error":"Login failed, Error: Invalid response."}',
+    ]);
+  });
+
+  it('shows the pre-login screen when the credentials cannot be read', async () => {
+    await startedPage();
+    kit.platform.records.failReads = new Error('corrupt');
+    kit.events.publish('loginStateChange');
+    await kit.platform.clock.flush();
+    expect(kit.platform.navigation.log).toEqual(['push page-prelogin']);
+    expect(
+      kit.platform.log.errors.some((l) =>
+        l.startsWith('AuthPage::onLoginStateChange. getCurrentCredentials: Error: '),
+      ),
+    ).toBe(true);
+  });
+});
+
+describe('AuthPage sign-in cool-down', () => {
+  it('cools down after three failures and then runs exactly one new decision', async () => {
+    const page = await startedPage();
+    const { clock, navigation, log } = kit.platform;
+    await signInForm(true);
+    ucwa.loginOutcomes = ['fail', 'fail', 'fail', 'fail'];
+    for (let i = 0; i < 3; i++) {
+      kit.events.publish('loginStateChange');
+      await clock.flush();
+    }
+    expect(navigation.entries.map((e) => (e.op === 'push' ? e.params : e))).toEqual([
+      { message: LOGIN_FAILED_MESSAGE },
+      { message: LOGIN_FAILED_MESSAGE },
+      { message: LOGIN_FAILED_MESSAGE },
+    ]);
+    expect(page.loginErrorCount).toBe(3);
+
+    kit.events.publish('loginStateChange');
+    await clock.flush();
+    expect(ucwa.count('login')).toBe(3);
+    expect(page.loginErrorTimeout).not.toBe(0);
+    expect(clock.pendingDelays()).toEqual([10000]);
+
+    log.clear();
+    kit.events.publish('loginStateChange');
+    await clock.advance(9999);
+    expect(log.infos).toEqual([
+      'AuthPage::onLoginStateChange.',
+      'AuthPage::onLoginStateChange: Login Timeout: Server may be unreachable.',
+    ]);
+    expect(navigation.entries).toHaveLength(3);
+
+    log.clear();
+    await clock.advance(1);
+    expect(log.infos.filter((l) => l === 'AuthPage::onLoginStateChange.')).toHaveLength(1);
+    // The count was back at 0: this failure is the first of a new series.
+    expect(ucwa.count('login')).toBe(4);
+    expect(page.loginErrorCount).toBe(1);
+    expect(page.loginErrorTimeout).toBe(0);
+    expect(navigation.entries).toHaveLength(4);
+    expect(clock.liveTimers).toBe(0);
+  });
+
+  it('counts only consecutive failures: failure, failure, success, failure leaves 1', async () => {
+    const page = await startedPage();
+    await signInForm(true);
+    ucwa.loginOutcomes = ['fail', 'fail', 'ok', 'fail'];
+    for (let i = 0; i < 4; i++) {
+      UcwaData.me = undefined;
+      kit.events.publish('loginStateChange');
+      await kit.platform.clock.flush();
+    }
+    expect(page.loginErrorCount).toBe(1);
+    expect(page.loginErrorTimeout).toBe(0);
+  });
+});
+
+describe('AuthPage network loss and return', () => {
+  it('re-runs the decision 3000 ms after the network is back for an Enterprise user', async () => {
+    await startedPage();
+    const { clock, network, navigation } = kit.platform;
+    await signInForm(true);
+    UcwaData.me = { name: 'Test User' };
+    network.disconnect();
+    expect(UcwaData.lostConnection).toBe('0');
+    await clock.advance(1000);
+    expect(UcwaData.lostConnection).toBe('1');
+    network.connect();
+    await clock.advance(2999);
+    expect(kit.events.published).toEqual([]);
+    await clock.advance(1);
+    expect(kit.events.published.slice(0, 3)).toEqual([
+      'loginStateChange',
+      'startServices',
+      'pushCurrentState',
+    ]);
+    expect(navigation.log).toEqual(['setRoot page-member']);
+  });
+
+  it('never cancels the timers of earlier notifications', async () => {
+    await startedPage();
+    const { clock, network } = kit.platform;
+    network.disconnect();
+    await clock.advance(500);
+    network.connect();
+    network.disconnect();
+    expect(clock.pendingDelays()).toEqual([500, 3000, 1000]);
+    await clock.advance(3000);
+    expect(clock.liveTimers).toBe(0);
+    expect(UcwaData.lostConnection).toBe('1');
+    expect(kit.events.published).toEqual(['loginStateChange']);
+  });
+
+  function onlineApplication(state: string | Error, signOut: 'ok' | 'fail' = 'ok') {
+    const calls: string[] = [];
+    const app: Pick<OnlineApplication, 'signInState' | 'signOut'> = {
+      signInState: () => {
+        calls.push('signInState');
+        return state instanceof Error ? Promise.reject(state) : Promise.resolve(state);
+      },
+      signOut: () => {
+        calls.push('signOut');
+        return signOut === 'ok' ? Promise.resolve() : Promise.reject(new Error('offline'));
+      },
+    };
+    ProcessState.onlineApplication = app as OnlineApplication;
+    return calls;
+  }
+
+  it.each<[string, string | Error, boolean, 'ok' | 'fail', string[], string[], string | undefined]>([
+    ['signed in after a recorded loss', 'SignedIn', true, 'ok', ['signInState', 'signOut'], [], '0'],
+    ['signed in, sign-out fails', 'SignedIn', true, 'fail', ['signInState', 'signOut'], [], '1'],
+    ['signed in without an earlier disconnect', 'SignedIn', false, 'ok', ['signInState'], [], undefined],
+    ['not signed in', 'SignedOut', true, 'ok', ['signInState'], ['loginStateChange'], '1'],
+    ['state unreadable', new Error('sdk gone'), true, 'ok', ['signInState'], ['loginStateChange'], '1'],
+  ])('online application %s', async (_name, state, lost, signOut, appCalls, topics, flag) => {
+    await startedPage();
+    const { clock, network, log } = kit.platform;
+    const calls = onlineApplication(state, signOut);
+    if (lost) {
+      network.disconnect();
+      await clock.advance(1500);
+    }
+    network.connect();
+    await clock.advance(3000);
+    expect(calls).toEqual(appCalls);
+    expect(kit.events.published).toEqual(topics);
+    expect(UcwaData.lostConnection).toBe(flag);
+    expect(log.infos.includes('signedOut')).toBe(flag === '0');
+  });
+});
+
+describe('AuthPage background services', () => {
+  it('starts once and stops once', async () => {
+    const page = await startedPage();
+    const { background, phoneState, log } = kit.platform;
+    kit.events.publish('startServices');
+    kit.events.publish('startServices');
+    await kit.platform.clock.flush();
+    expect(page.isServicesEnabled).toBe(true);
+    expect(background.calls).toEqual(['enable']);
+    expect(phoneState.calls).toEqual(['hasReadPermission', 'start']);
+    expect(log.infos).toContain('AuthPage::onStartServices. Services already started.');
+    kit.events.publish('stopServices');
+    kit.events.publish('stopServices');
+    await kit.platform.clock.flush();
+    expect(background.calls).toEqual(['enable', 'disable']);
+    expect(phoneState.calls).toEqual(['hasReadPermission', 'start', 'stop']);
+    expect(phoneState.monitoring).toBe(false);
+    expect(log.infos).toContain('AuthPage::onStopServices. Services not started.');
+    expect(log.infos).toContain('AuthPage::stopPhoneStateListener. Stop: Success: "stopped"');
+  });
+
+  it.each([
+    ['granted', ['hasReadPermission', 'start'], true],
+    ['ask', ['hasReadPermission', 'requestReadPermission', 'start'], true],
+    ['denied', ['hasReadPermission', 'requestReadPermission'], false],
+  ] as const)('permission %s', async (permission, calls, monitoring) => {
+    await startedPage();
+    const { phoneState, log } = kit.platform;
+    phoneState.permission = permission;
+    kit.events.publish('startServices');
+    await kit.platform.clock.flush();
+    expect(phoneState.calls).toEqual(calls);
+    expect(phoneState.monitoring).toBe(monitoring);
+    if (permission !== 'granted') {
+      expect(log.errors[0]).toBe(
+        'AuthPage::_handlePermissionError. Error: "READ_PHONE_STATE permission missing"',
+      );
+    }
+    if (permission === 'denied') {
+      expect(log.errors[1]).toBe(
+        'AuthPage::_handlePermissionError. requestReadPermission: Error: "READ_PHONE_STATE permission refused"',
+      );
+    }
+  });
+
+  it('asks for the permission again after stop and start', async () => {
+    await startedPage();
+    const { phoneState } = kit.platform;
+    for (const topic of ['startServices', 'stopServices', 'startServices'] as const) {
+      kit.events.publish(topic);
+      await kit.platform.clock.flush();
+    }
+    expect(phoneState.calls).toEqual(['hasReadPermission', 'start', 'stop', 'hasReadPermission', 'start']);
+  });
+
+  it.each([
+    ['iOS', 2],
+    ['ios', 2],
+    ['Android', 0],
+  ])('location service on %s', async (platformName, expected) => {
+    kit = makeSessionKit({ platformName });
+    await startedPage();
+    const { geolocation } = kit.platform;
+    kit.events.publish('startServices');
+    await kit.platform.clock.flush();
+    kit.events.publish('stopServices');
+    await kit.platform.clock.flush();
+    expect(geolocation.count('configure') + geolocation.count('stop')).toBe(expected);
+  });
+
+  it('leaves the monitor and the location service alone until the platform is ready', async () => {
+    kit = makeSessionKit({ platformName: 'iOS', readyAtOnce: false });
+    await startedPage();
+    const { phoneState, geolocation, lifecycle, background } = kit.platform;
+    kit.events.publish('startServices');
+    await kit.platform.clock.flush();
+    expect(background.calls).toEqual(['enable']);
+    expect(phoneState.calls).toEqual([]);
+    expect(geolocation.calls).toEqual([]);
+    lifecycle.makeReady();
+    await kit.platform.clock.flush();
+    expect(phoneState.calls).toEqual(['hasReadPermission', 'start']);
+    expect(geolocation.count('configure')).toBe(1);
+  });
+
+  it('logs a monitor that fails to start or stop', async () => {
+    await startedPage();
+    const { phoneState, log } = kit.platform;
+    phoneState.startError = 'no telephony';
+    phoneState.stopError = 'not running';
+    kit.events.publish('startServices');
+    await kit.platform.clock.flush();
+    kit.events.publish('stopServices');
+    await kit.platform.clock.flush();
+    expect(log.errors).toEqual([
+      'AuthPage::PhoneStateListener. Start: Error: "no telephony"',
+      'AuthPage::stopPhoneStateListener. Stop: Error: "not running"',
+    ]);
+  });
+});

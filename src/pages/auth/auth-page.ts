@@ -1,0 +1,558 @@
+import type { TimerHandle } from '../../platform/clock';
+import type { EventBus, EventHandler, Topic } from '../../platform/events';
+import type { Coordinates, PhoneStateRecord, PhoneStateUpdate } from '../../platform/phone-state';
+import type { Platform } from '../../platform/platform';
+import { LocationServices } from '../../providers/services/location-services';
+import { UcwaData } from '../../providers/services/ucwa-data';
+import { UcwaSimple } from '../../providers/services/ucwa-simple';
+import { type Credentials, withoutPassword } from '../../providers/user-data/credentials';
+import { UserData } from '../../providers/user-data/user-data';
+import { Logger } from '../../providers/utils/logger';
+import { ProcessState } from '../../providers/utils/process-state';
+import { locationText } from './location-text';
+import { PublicationSpacing } from './publication-spacing';
+
+/** What the controller uses of the Enterprise presence client. */
+export type AuthPresenceClient = Pick<
+  UcwaSimple,
+  | 'setCredentials'
+  | 'login'
+  | 'logout'
+  | 'setPresence'
+  | 'getNote'
+  | 'setNote'
+  | 'setLocation'
+  | 'reportMyActivity'
+  | 'verifyApplication'
+>;
+
+/** The platform services the controller uses. */
+export type AuthPlatform = Pick<
+  Platform,
+  'network' | 'clock' | 'navigation' | 'phoneState' | 'background' | 'device' | 'lifecycle'
+>;
+
+export interface AuthPageDeps {
+  events: EventBus;
+  ucwa: AuthPresenceClient;
+  platform: AuthPlatform;
+}
+
+/** Shown on the pre-login screen after a failed sign-in with the stored credentials. */
+export const LOGIN_FAILED_MESSAGE = 'Login failed: Incorrect sign-in or password.';
+/** Consecutive failed sign-ins after which the next attempt starts the cool-down. */
+const MAX_LOGIN_ERRORS = 2;
+const LOGIN_COOL_DOWN_MS = 10000;
+const LOST_CONNECTION_MS = 1000;
+const RECONNECT_DECISION_MS = 3000;
+const BUSY_HEARTBEAT_MS = 210000;
+
+/**
+ * The session controller: made once at start and alive for the whole process, also after the
+ * member screen has replaced it on the display. It handles every topic of the event bus: the
+ * Enterprise sign-in decision with the network's loss and return, the background services, and
+ * the pipeline that writes the phone's call state to the user's presence.
+ */
+export class AuthPage {
+  /** The last record that was pushed. */
+  previousState: PhoneStateRecord = { lineState: -1, connState: -1, mcc: '0', mnc: '0', lac: '0' };
+  /** The note to restore after a call, worked out at each idle push. */
+  currentNote: string | undefined = '';
+  /** The busy heartbeat while a call lasts. */
+  heartbeatInterval: TimerHandle | undefined = undefined;
+  /** Whether the background services were started (not that each of them answered). */
+  isServicesEnabled = false;
+  /** Consecutive failed sign-ins with the stored credentials. */
+  loginErrorCount = 0;
+  /** The running sign-in cool-down; 0 while none runs. */
+  loginErrorTimeout: TimerHandle = 0;
+
+  private readonly events: EventBus;
+  private readonly ucwa: AuthPresenceClient;
+  private readonly platform: AuthPlatform;
+  private readonly ready: Promise<void>;
+  private platformReady = false;
+  /** Keeps a refused presence update from re-running the decision back to back. */
+  private readonly refusedPushSpacing: PublicationSpacing;
+
+  constructor({ events, ucwa, platform }: AuthPageDeps) {
+    this.events = events;
+    this.ucwa = ucwa;
+    this.platform = platform;
+    this.ready = platform.lifecycle.ready().then(() => {
+      this.platformReady = true;
+    });
+    this.refusedPushSpacing = new PublicationSpacing(platform.clock, () => this.publish('loginStateChange'));
+    Logger.info('AuthPage::constructor');
+    this.subscribeEvents();
+    this.publish('userLogout');
+  }
+
+  // --- Event bus -------------------------------------------------------------------------------
+
+  /** Subscribes the handler to the topic, removing an earlier registration of it first. */
+  subscribeEvent(topic: Topic, handler: EventHandler): void {
+    Logger.info(`AuthPage::subscribeEvent. topic: ${topic}`);
+    if (this.events.unsubscribe(topic, handler)) {
+      Logger.info(`AuthPage::subscribeEvent: removed ${topic} handler`);
+    }
+    this.events.subscribe(topic, handler);
+  }
+
+  /** Subscribes every topic's handler, then the network's disconnect and connect handlers. */
+  subscribeEvents(): void {
+    this.subscribeEvent('loginStateChange', this.onLoginStateChange);
+    this.subscribeEvent('startServices', this.onStartServices);
+    this.subscribeEvent('stopServices', this.onStopServices);
+    this.subscribeEvent('userLogin', this.onUserLogin);
+    this.subscribeEvent('userLogout', this.onUserLogout);
+    this.subscribeEvent('setStatus', this.setStatus);
+    this.subscribeEvent('pushCurrentState', this.pushCurrentState);
+    this.platform.network.onDisconnect(this.onDisconnect);
+    this.platform.network.onConnect(this.onConnect);
+  }
+
+  // --- Sign-in decision ------------------------------------------------------------------------
+
+  /** The sign-in decision: pre-login screen, sign-in with the stored record, or member screen. */
+  readonly onLoginStateChange = (): void => {
+    Logger.info('AuthPage::onLoginStateChange.');
+    if (this.platform.network.connectionType() === 'none') {
+      Logger.info('AuthPage::onLoginStateChange: No network available.');
+      return;
+    }
+    if (this.loginErrorTimeout !== 0) {
+      Logger.info('AuthPage::onLoginStateChange: Login Timeout: Server may be unreachable.');
+      return;
+    }
+    UserData.getCurrentCredentials().then(
+      (record) => {
+        Logger.info(
+          `AuthPage::onLoginStateChange. getCurrentCredentials: Success: ${Logger.json(withoutPassword(record))}`,
+        );
+        if (record?.isLoggedIn) {
+          if (UcwaData.isLoggedIn()) {
+            Logger.info('AuthPage::onLoginStateChange. login.');
+            this.launchMemberPage();
+          } else {
+            this.login(record);
+          }
+        } else {
+          this.launchLoginPage();
+        }
+      },
+      (error: unknown) => {
+        Logger.error(`AuthPage::onLoginStateChange. getCurrentCredentials: Error: ${Logger.json(error)}`);
+        this.launchLoginPage();
+      },
+    );
+  };
+
+  /** Signs in with the stored record; the fourth attempt after three failures starts the cool-down. */
+  login(record: Credentials): void {
+    if (this.loginErrorTimeout !== 0) return;
+    if (this.loginErrorCount > MAX_LOGIN_ERRORS) {
+      Logger.info(
+        `AuthPage::login. loginErrorCount: ${this.loginErrorCount}: waiting ${LOGIN_COOL_DOWN_MS}ms.`,
+      );
+      this.loginErrorTimeout = this.platform.clock.setTimeout(() => {
+        this.loginErrorCount = 0;
+        this.loginErrorTimeout = 0;
+        this.publish('loginStateChange');
+      }, LOGIN_COOL_DOWN_MS);
+      return;
+    }
+    this.ucwa.setCredentials(record.sip, record.password);
+    this.ucwa.login().then(
+      () => {
+        this.loginErrorCount = 0;
+        Logger.info(`AuthPage::login. login: Success: ${Logger.json(withoutPassword(record))}`);
+        this.publish('userLogin');
+      },
+      (error: unknown) => {
+        this.loginErrorCount++;
+        Logger.error(`AuthPage::login. login: Error: ${Logger.json(error)}`);
+        this.launchLoginPage(LOGIN_FAILED_MESSAGE);
+      },
+    );
+  }
+
+  /** After a sign-in: stores the logged-in mark, starts the services and decides again. */
+  readonly onUserLogin = (): void => {
+    Logger.info('AuthPage::onUserLogin.');
+    UserData.getCurrentCredentials().then(
+      (record) => {
+        if (record) {
+          record.isLoggedIn = true;
+          UserData.setCurrentCredentials(record);
+          this.publish('startServices');
+        }
+        this.publish('loginStateChange');
+      },
+      () => {},
+    );
+  };
+
+  /** Logout: stops the services, marks the record logged out and deletes the server application. */
+  readonly onUserLogout = (): void => {
+    Logger.info('AuthPage::onUserLogout');
+    UserData.getCurrentCredentials().then(
+      (record) => {
+        this.publish('stopServices');
+        if (record) {
+          // Address and password stay, so the sign-in form is pre-filled next time.
+          record.isLoggedIn = false;
+          UserData.setCurrentCredentials(record);
+        }
+        const decide = (): void => this.publish('loginStateChange');
+        this.ucwa.logout().then(decide, decide);
+      },
+      () => {},
+    );
+  };
+
+  /** Pushes a new pre-login screen, with the failure text when a message is given. */
+  launchLoginPage(message?: string): void {
+    Logger.info('AuthPage::launchLoginPage 123.');
+    this.platform.navigation.push('page-prelogin', message === undefined ? undefined : { message });
+  }
+
+  /** Makes the member screen the only screen, with the services running and the call state pushed. */
+  launchMemberPage(): void {
+    Logger.info('AuthPage::launchMemberPage.');
+    this.publish('startServices');
+    this.platform.navigation.setRoot('page-member');
+    this.publish('pushCurrentState');
+  }
+
+  /** Network lost: `lostConnection` is "0", and "1" once the loss has lasted 1000 ms. */
+  readonly onDisconnect = (): void => {
+    Logger.info('AuthPage::onDisconnect: network was disconnected :-(');
+    UcwaData.lostConnection = '0';
+    this.platform.clock.setTimeout(() => {
+      UcwaData.lostConnection = '1';
+    }, LOST_CONNECTION_MS);
+  };
+
+  /** Network back: 3000 ms later, a new decision, or the sign-out of an online session that lost it. */
+  readonly onConnect = (): void => {
+    Logger.info('AuthPage::onConnect: network connected!');
+    this.platform.clock.setTimeout(() => this.afterReconnect(), RECONNECT_DECISION_MS);
+  };
+
+  private afterReconnect(): void {
+    const online = ProcessState.onlineApplication;
+    if (typeof online?.signInState !== 'function') {
+      this.publish('loginStateChange');
+      return;
+    }
+    online.signInState().then(
+      (state) => {
+        if (state !== 'SignedIn') {
+          this.publish('loginStateChange');
+        } else if (UcwaData.lostConnection === '1') {
+          // The online session signs in again at its next occasion (call, resume, heartbeat).
+          online.signOut().then(
+            () => {
+              Logger.info('signedOut');
+              UcwaData.lostConnection = '0';
+            },
+            () => {},
+          );
+        }
+      },
+      () => this.publish('loginStateChange'),
+    );
+  }
+
+  // --- Background services ---------------------------------------------------------------------
+
+  /** Starts background execution, the location service on iOS and the phone-state monitor, once. */
+  readonly onStartServices = (): void => {
+    Logger.info('AuthPage::onStartServices');
+    if (this.isServicesEnabled) {
+      Logger.info('AuthPage::onStartServices. Services already started.');
+      return;
+    }
+    Logger.info('AuthPage::onStartServices. Services starting.');
+    this.isServicesEnabled = true;
+    this.platform.background.enable();
+    if (this.isIos()) this.startGeolocationService();
+    this.initPhoneStateListener();
+  };
+
+  /** Stops what `onStartServices` started; the busy heartbeat is left to the next push. */
+  readonly onStopServices = (): void => {
+    Logger.info('AuthPage::onStopServices');
+    if (!this.isServicesEnabled) {
+      Logger.info('AuthPage::onStopServices. Services not started.');
+      return;
+    }
+    Logger.info('AuthPage::onStopServices. Services stopping.');
+    this.isServicesEnabled = false;
+    this.platform.background.disable();
+    if (this.isIos()) this.stopGeolocationService();
+    this.stopPhoneStateListener();
+  };
+
+  startGeolocationService(): void {
+    Logger.info('AuthPage::startGeolocationService()');
+    this.whenReady(() =>
+      LocationServices.start(this._handleGeolocationUpdate, (error) =>
+        Logger.error(`AuthPage::startGeolocationService. start. Error: ${Logger.json(error)}`),
+      ),
+    );
+  }
+
+  stopGeolocationService(): void {
+    Logger.info('AuthPage::stopGeolocationService()');
+    this.whenReady(() => LocationServices.stop());
+  }
+
+  /** Checks the read permission, asks for it when missing, then starts the monitor. */
+  initPhoneStateListener(): void {
+    Logger.info('AuthPage::initPhoneStateListener()');
+    this.whenReady(() =>
+      this.platform.phoneState.hasReadPermission(
+        (answer) => {
+          Logger.info(`AuthPage::initPhoneStateListener. hasReadPermission: Success: ${Logger.json(answer)}`);
+          this.startPhoneStateListener();
+        },
+        (error) => this._handlePermissionError(error),
+      ),
+    );
+  }
+
+  _handlePermissionError(error: unknown): void {
+    Logger.error(`AuthPage::_handlePermissionError. Error: ${Logger.json(error)}`);
+    this.platform.phoneState.requestReadPermission(
+      (answer) => {
+        Logger.info(
+          `AuthPage::_handlePermissionError. requestReadPermission: Success: ${Logger.json(answer)}`,
+        );
+        this.startPhoneStateListener();
+      },
+      (refusal) =>
+        Logger.error(
+          `AuthPage::_handlePermissionError. requestReadPermission: Error: ${Logger.json(refusal)}`,
+        ),
+    );
+  }
+
+  startPhoneStateListener(): void {
+    Logger.info('AuthPage::startPhoneStateListener()');
+    this.whenReady(() =>
+      this.platform.phoneState.start(this._handlePhoneStateUpdate, (error) =>
+        Logger.error(`AuthPage::PhoneStateListener. Start: Error: ${Logger.json(error)}`),
+      ),
+    );
+  }
+
+  stopPhoneStateListener(): void {
+    Logger.info('AuthPage::stopPhoneStateListener');
+    this.whenReady(() =>
+      this.platform.phoneState.stop(
+        (answer) => Logger.info(`AuthPage::stopPhoneStateListener. Stop: Success: ${Logger.json(answer)}`),
+        (error) => Logger.error(`AuthPage::stopPhoneStateListener. Stop: Error: ${Logger.json(error)}`),
+      ),
+    );
+  }
+
+  // --- Call-state presence pipeline ------------------------------------------------------------
+
+  /** A report of the monitor: pushed unless it is "OK"; the monitor's `finish` follows at once. */
+  readonly _handlePhoneStateUpdate = (update: PhoneStateUpdate): void => {
+    Logger.info(`AuthPage::_handlePhoneStateUpdate. Success: ${Logger.json(update)}`);
+    try {
+      if (update !== 'OK') this.pushPhoneState(true, update);
+    } finally {
+      this.platform.phoneState.finish();
+    }
+  };
+
+  /** Pushes the current call state again, while the services run (entry to the member screen). */
+  readonly pushCurrentState = (): void => {
+    Logger.info('AuthPage::pushCurrentState.');
+    if (!this.isServicesEnabled) return;
+    this.platform.phoneState.getState(
+      (record) => {
+        Logger.info(`AuthPage::pushCurrentState. getState: Success: ${Logger.json(record)}`);
+        this.pushPhoneState(true, record);
+      },
+      (error) => Logger.error(`AuthPage::pushCurrentState. getState: Error: ${Logger.json(error)}`),
+    );
+  };
+
+  /** The member screen's test buttons: pushes the current state with the given line state. */
+  readonly setStatus = (lineState?: unknown): void => {
+    Logger.info('AuthPage::setStatus.');
+    this.platform.phoneState.getState(
+      (record) => {
+        Logger.info(`AuthPage::setStatus. getState: Success: ${Logger.json(record)}`);
+        record.connState = 1;
+        record.lineState = Number(lineState);
+        this.pushPhoneState(true, record);
+      },
+      (error) => Logger.error(`AuthPage::setStatus. getState: Error: ${Logger.json(error)}`),
+    );
+  };
+
+  /** A new position (iOS): pushes the current state with the position as its location. */
+  readonly _handleGeolocationUpdate = (coords: Coordinates): void => {
+    Logger.info(`AuthPage::_handleGeolocationUpdate. location: ${Logger.json(coords)}`);
+    this.platform.phoneState.getState(
+      (record) => {
+        Logger.info(`AuthPage::_handleGeolocationUpdate. getState: Success: ${Logger.json(record)}`);
+        record.location = coords;
+        this.pushPhoneState(true, record);
+      },
+      (error) => Logger.error(`AuthPage::_handleGeolocationUpdate. getState: Error: ${Logger.json(error)}`),
+    );
+  };
+
+  /**
+   * Writes a record to the presence: "Busy" with the busy text while in a call, a reset after it.
+   * Without a record the current state is fetched first. Unless forced, a record with the same
+   * line and connection state as the previous one is not pushed.
+   */
+  pushPhoneState(forced = true, record?: PhoneStateRecord): void {
+    Logger.info('AuthPage::pushPhoneState');
+    if (!record) {
+      Logger.info('AuthPage::pushPhoneState: No Phonestate, retrieving it');
+      this.platform.phoneState.getState(
+        (fresh) => {
+          Logger.info(`AuthPage::pushPhoneState. getState: Success: ${Logger.json(fresh)}`);
+          this.pushPhoneState(forced, fresh);
+        },
+        (error) => Logger.error(`AuthPage::pushPhoneState. getState: Error: ${Logger.json(error)}`),
+      );
+      return;
+    }
+    this.stopBusyHeartbeat();
+    const previous = this.previousState;
+    if (!forced && record.lineState === previous.lineState && record.connState === previous.connState) return;
+    Logger.info(`AuthPage::pushPhoneState: ${Logger.json(record)}`);
+    this.previousState = record;
+    this.whenReady(() => {
+      Logger.info(`AuthPage::pushPhoneState. updating: ${Logger.json(record)}`);
+      if (record.lineState === 0) {
+        this._pushPresence(undefined, undefined, record);
+        return;
+      }
+      let activity = UserData.getCurrentBusyNote();
+      Logger.info(`AuthPage::pushPhoneState. updating: activity 1: ${activity}`);
+      if (!activity) activity = UcwaSimple.MESSAGE_BUSY_ON_MOBILE;
+      Logger.info(`AuthPage::pushPhoneState. updating: activity 2: ${activity}`);
+      this._pushPresence(UcwaSimple.AVAILABILITY_BUSY, activity, record);
+    });
+  }
+
+  /** Sets the availability; then note and location, or a new decision when the server refused. */
+  _pushPresence(
+    availability: string | undefined,
+    activity: string | undefined,
+    record: PhoneStateRecord,
+  ): void {
+    this.ucwa.setPresence(availability, activity).then(
+      () => {
+        this.refusedPushSpacing.reset();
+        this._setNoteAndLocation(record, activity);
+      },
+      (error: unknown) => {
+        Logger.error(`AuthPage::_pushPresence. setPresence: Error: ${Logger.json(error)}`);
+        if (UcwaData.isLoggedIn()) {
+          // The session still looks signed in, so the decision would only push again at once.
+          this.refusedPushSpacing.schedule();
+        } else {
+          this.publish('loginStateChange');
+        }
+      },
+    );
+  }
+
+  /** After the presence is set: the location (when the record has one), the heartbeat and the note. */
+  _setNoteAndLocation(record: PhoneStateRecord, activity: string | undefined): void {
+    this.platform.phoneState.getState(
+      (fresh) => {
+        Logger.info(`AuthPage::pushPhoneState. setPresence. getState: Success: ${Logger.json(record)}`);
+        if (fresh.lineState === record.lineState && record.lineState !== 0) this._startBusyHeartbeat();
+        this._setNoteBusyMessage(record, activity);
+      },
+      (error) =>
+        Logger.error(`AuthPage::pushPhoneState. setPresence. getState: Error: ${Logger.json(error)}`),
+    );
+    if (record.location) this.ucwa.setLocation(locationText(record.location)).catch(() => {});
+  }
+
+  /** Keeps the server application alive while a call lasts; at most one runs. */
+  _startBusyHeartbeat(): void {
+    this.stopBusyHeartbeat();
+    this.heartbeatInterval = this.platform.clock.setInterval(() => {
+      this.ucwa.reportMyActivity().catch(() => {});
+    }, BUSY_HEARTBEAT_MS);
+  }
+
+  /**
+   * Busy push: keeps the user's own note in `savedNote` and writes the busy text. Idle push:
+   * writes back `savedNote` when the server shows a note, else resets the note.
+   */
+  _setNoteBusyMessage(record: PhoneStateRecord, note: string | undefined): void {
+    this.ucwa.getNote().then(
+      (response) => {
+        let resource: unknown;
+        try {
+          resource = JSON.parse(response.body);
+        } catch (error) {
+          Logger.error(`AuthPage::_setNoteBusyMessage. getNote: Error: ${Logger.json(error)}`);
+          return;
+        }
+        const serverNote = noteMessage(resource);
+        Logger.info(`AuthPage::_setNoteBusyMessage. getNote: Success: ${Logger.json(serverNote)}`);
+        let text: string | undefined;
+        if (record.lineState !== 0) {
+          if (serverNote !== note) ProcessState.savedNote = serverNote;
+          text = note;
+        } else {
+          this.currentNote = serverNote ? ProcessState.savedNote : undefined;
+          text = this.currentNote;
+        }
+        Logger.info(`AuthPage::_setNoteBusyMessage. setNote: ${Logger.json(text ?? null)}`);
+        const verify = (): void => {
+          this.ucwa.verifyApplication().catch(() => {});
+        };
+        this.ucwa.setNote(text).then(verify, verify);
+      },
+      (error: unknown) =>
+        Logger.error(`AuthPage::_setNoteBusyMessage. getNote: Error: ${Logger.json(error)}`),
+    );
+  }
+
+  private stopBusyHeartbeat(): void {
+    if (this.heartbeatInterval === undefined) return;
+    this.platform.clock.clearInterval(this.heartbeatInterval);
+    this.heartbeatInterval = undefined;
+  }
+
+  // --- Helpers -----------------------------------------------------------------------------------
+
+  private publish(topic: Topic): void {
+    this.events.publish(topic);
+  }
+
+  private isIos(): boolean {
+    return this.platform.device.platform().toUpperCase() === 'IOS';
+  }
+
+  /** Runs the action once the platform is ready: at once when it already is. */
+  private whenReady(action: () => void): void {
+    if (this.platformReady) action();
+    else void this.ready.then(action);
+  }
+}
+
+/** The `message` of a note resource; missing or not a text counts as empty. */
+function noteMessage(resource: unknown): string {
+  if (typeof resource !== 'object' || resource === null) return '';
+  const message = (resource as { message?: unknown }).message;
+  return typeof message === 'string' ? message : '';
+}

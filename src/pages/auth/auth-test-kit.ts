@@ -1,0 +1,86 @@
+import { EventBus, type Topic } from '../../platform/events';
+import { FakeBackgroundMode, FakeStatusBar } from '../../platform/fakes/fake-background';
+import { FakeDevice } from '../../platform/fakes/fake-device';
+import { FakeGeolocation } from '../../platform/fakes/fake-geolocation';
+import { FakeLifecycle } from '../../platform/fakes/fake-lifecycle';
+import { FakeNetwork } from '../../platform/fakes/fake-network';
+import { FakePhoneState } from '../../platform/fakes/fake-phone-state';
+import {
+  MemoryKeyValueStore,
+  MemoryRecordStore,
+  MemorySecureStore,
+} from '../../platform/fakes/memory-stores';
+import { RecordingLog } from '../../platform/fakes/recording-log';
+import { RecordingNav } from '../../platform/fakes/recording-nav';
+import { VirtualClock } from '../../platform/fakes/virtual-clock';
+import { LocationServices } from '../../providers/services/location-services';
+import { TranslationServices } from '../../providers/services/translation-services';
+import { UcwaData } from '../../providers/services/ucwa-data';
+import { UserData } from '../../providers/user-data/user-data';
+import { Logger } from '../../providers/utils/logger';
+import { Preferences } from '../../providers/utils/preferences';
+import { ProcessState } from '../../providers/utils/process-state';
+
+/** An event bus that also records every publication's topic. */
+export class RecordingEventBus extends EventBus {
+  readonly published: Topic[] = [];
+
+  override publish(topic: Topic, payload?: unknown): void {
+    this.published.push(topic);
+    super.publish(topic, payload);
+  }
+}
+
+/** One fresh process: every fake the controller needs, and the process-wide stores wired to them. */
+export function makeSessionKit(options: { platformName?: string; readyAtOnce?: boolean } = {}) {
+  const clock = new VirtualClock();
+  const log = new RecordingLog();
+  const keyValue = new MemoryKeyValueStore();
+  const records = new MemoryRecordStore();
+  const secure = new MemorySecureStore();
+  const device = new FakeDevice(options.platformName ?? 'Android');
+  const geolocation = new FakeGeolocation();
+  const platform = {
+    clock,
+    log,
+    keyValue,
+    records,
+    secure,
+    device,
+    geolocation,
+    network: new FakeNetwork(),
+    lifecycle: new FakeLifecycle(options.readyAtOnce ?? true),
+    background: new FakeBackgroundMode(),
+    statusBar: new FakeStatusBar(),
+    navigation: new RecordingNav(),
+    phoneState: new FakePhoneState(),
+  };
+  Logger.use(log);
+  Logger.clearSecrets();
+  Preferences.configure(keyValue);
+  UserData.reset();
+  UserData.configure({ records, secure, device, copyright: '© test' });
+  UcwaData.configure({ secure, clock, userAgent: 'test.vestrel.vestrels' });
+  UcwaData.resetMemory();
+  TranslationServices.reset();
+  ProcessState.reset();
+  LocationServices.configure(geolocation);
+  return { platform, events: new RecordingEventBus() };
+}
+
+export type SessionKit = ReturnType<typeof makeSessionKit>;
+
+/** Stores an Enterprise record as the sign-in form leaves it (or as a previous run stored it). */
+export async function storeCredentials(
+  records: MemoryRecordStore,
+  secure: MemorySecureStore,
+  isLoggedIn: boolean | undefined,
+): Promise<void> {
+  const record = {
+    sip: 'user@vestrel.test',
+    isVerified: false,
+    ...(isLoggedIn === undefined ? {} : { isLoggedIn }),
+  };
+  await records.set(UserData.STORAGE_KEY, JSON.stringify(record));
+  secure.set(UserData.STORAGE_KEY, 'Secret-pass1');
+}
