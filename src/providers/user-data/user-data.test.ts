@@ -158,6 +158,13 @@ describe('UserData current credentials', () => {
     expect(UserData._currentCredentials).toBeUndefined();
   });
 
+  it('never quotes a damaged record, which may still hold a password', async () => {
+    records.data.set('credentials', 'password=legacy-pw');
+    const error = await UserData.getCurrentCredentials().catch((e: unknown) => e);
+    expect(String(error)).toBe('SyntaxError: stored "credentials" is not valid JSON');
+    expect(log.text).not.toContain('legacy-pw');
+  });
+
   it('fails with the store’s error when the read fails', async () => {
     const failure = new Error('disk gone');
     records.failReads = failure;

@@ -28,11 +28,17 @@ const UNCONFIGURED_DEVICE: DeviceInfo = {
 
 /**
  * The stored text of a record as an object; undefined when nothing (or null) is stored.
- * Throws the parse error for a text that is not JSON and a TypeError for JSON that is no object.
+ * Throws a SyntaxError for a text that is not JSON and a TypeError for JSON that is no object.
+ * The errors never quote the text: a damaged record may still hold a password.
  */
 function parseRecord(key: string, text: string | undefined): Record<string, unknown> | undefined {
   if (text === undefined) return undefined;
-  const value: unknown = JSON.parse(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new SyntaxError(`stored "${key}" is not valid JSON`);
+  }
   if (value === null) return undefined;
   if (!isRecord(value)) throw new TypeError(`stored "${key}" is not a record`);
   return value;

@@ -37,10 +37,10 @@ describe('Preferences', () => {
     expect(Preferences.get('never')).toBeUndefined();
   });
 
-  it('reads a stored text that is not JSON as undefined and logs the key', () => {
-    store.data.set('broken', '{"half":');
+  it('reads a stored text that is not JSON as undefined and logs the key, not the text', () => {
+    store.data.set('broken', 'token=abc123');
     expect(Preferences.getJson('broken')).toBeUndefined();
-    expect(log.errors.join('\n')).toContain('Preferences::getJson. broken: Error: ');
+    expect(log.errors).toEqual(['Preferences::getJson. broken: Error: "not valid JSON"']);
   });
 
   it('logs a failing device store instead of throwing', () => {

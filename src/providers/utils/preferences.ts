@@ -44,8 +44,9 @@ export class Preferences {
     if (text === undefined) return undefined;
     try {
       return JSON.parse(text) as T;
-    } catch (error) {
-      Logger.error(`Preferences::getJson. ${key}: Error: ${Logger.json(error)}`);
+    } catch {
+      // The parser's message may quote the stored text; the key is enough to find it.
+      Logger.error(`Preferences::getJson. ${key}: Error: "not valid JSON"`);
       return undefined;
     }
   }
