@@ -87,9 +87,10 @@ describe('VestrelApp start', () => {
     keyValue.setItem('UcwaData::password', 'Old-pass-in-clear');
     keyValue.setItem('UcwaData::authToken', 'Bearer old-token-in-clear');
     keyValue.setItem('translation-provider', '{"en":{"busy_on_mobile":"Busy"}}');
+    keyValue.setItem('UCWA::Preferences::credentials', '{"password":"legacy-in-clear"}');
     await start();
     const from = log.infos.indexOf('VestrelApp::constructor. Current Preferences:');
-    expect(log.infos.slice(from, from + 13)).toEqual([
+    expect(log.infos.slice(from, from + 15)).toEqual([
       'VestrelApp::constructor. Current Preferences:',
       'VestrelApp::constructor. -------------',
       'VestrelApp::constructor. storage key..: UcwaData::username',
@@ -101,6 +102,8 @@ describe('VestrelApp start', () => {
       'VestrelApp::constructor. -------------',
       'VestrelApp::constructor. storage key..: translation-provider',
       'VestrelApp::constructor. storage value: "{\\"en\\":{\\"busy_on_mobile\\":\\"Busy\\"}}"',
+      'VestrelApp::constructor. -------------',
+      'VestrelApp::constructor. storage key..: UCWA::Preferences::credentials',
       'VestrelApp::constructor. -------------',
       'AuthPage::onLoginStateChange.',
     ]);

@@ -2,10 +2,13 @@ import { AuthPage, type AuthPageDeps, type AuthPlatform } from '../pages/auth/au
 import type { BackgroundNotification } from '../platform/background-mode';
 import type { PageName } from '../platform/navigation';
 import type { Platform } from '../platform/platform';
+import { UcwaData } from '../providers/services/ucwa-data';
 import { UserData } from '../providers/user-data/user-data';
 import { Logger } from '../providers/utils/logger';
 import { Preferences } from '../providers/utils/preferences';
 
+/** The older layout's credentials record, which may hold a password. */
+const LEGACY_CREDENTIALS_KEY = 'UCWA::Preferences::credentials';
 /** The key whose presence marks the storage layout of an older version. */
 const LEGACY_MARKER_KEY = 'UCWA::Cache::main';
 /** The older layout's keys; nothing reads them any more. */
@@ -13,13 +16,8 @@ const LEGACY_KEYS = [
   LEGACY_MARKER_KEY,
   'UCWA::Preferences::Authentication::link',
   'UCWA::Preferences::application',
-  'UCWA::Preferences::credentials',
+  LEGACY_CREDENTIALS_KEY,
 ];
-/**
- * Keys whose values are never written to the log: password and token as an earlier version kept
- * them in the key-value storage, and the older layout's credentials record.
- */
-const SECRET_KEYS = new Set(['UcwaData::password', 'UcwaData::authToken', 'UCWA::Preferences::credentials']);
 
 /** The background-execution notification's fixed defaults. */
 export const BACKGROUND_NOTIFICATION: Readonly<BackgroundNotification> = Object.freeze({
@@ -81,7 +79,8 @@ function logStorage(): void {
   Logger.info('VestrelApp::constructor. -------------');
   for (const key of Preferences.keys()) {
     Logger.info(`VestrelApp::constructor. storage key..: ${key}`);
-    if (!SECRET_KEYS.has(key)) {
+    // Password and token as an earlier version kept them here stay out of the log.
+    if (!UcwaData.isSecureKey(key) && key !== LEGACY_CREDENTIALS_KEY) {
       Logger.info(`VestrelApp::constructor. storage value: ${JSON.stringify(Preferences.get(key) ?? null)}`);
     }
     Logger.info('VestrelApp::constructor. -------------');
