@@ -1,0 +1,73 @@
+import type { Dialogs, DocumentAccess, SystemBrowser } from '../dialogs';
+import type { Log } from '../log';
+import { showModal } from './dom';
+
+/** Alerts as a modal box on the page (a native `alert()` would block the page and its timers). */
+export class BrowserDialogs implements Dialogs {
+  constructor(private readonly doc: Document) {}
+
+  alert(message: string): Promise<void> {
+    return showModal(this.doc, {
+      role: 'alertdialog',
+      title: 'Vestrel-S',
+      message,
+      buttons: [{ label: 'OK', value: undefined, primary: true }],
+    });
+  }
+}
+
+/**
+ * Opens pages in a new tab, without giving that page a handle on the app (`noopener`) or telling it
+ * where it came from (`noreferrer`). Only http and https addresses are opened.
+ */
+export class BrowserSystemBrowser implements SystemBrowser {
+  constructor(
+    private readonly win: Pick<Window, 'open' | 'location'>,
+    private readonly log: Log,
+  ) {}
+
+  openLink(url: string): void {
+    let parsed: URL;
+    try {
+      parsed = new URL(url, this.win.location.href);
+    } catch {
+      this.log.error(`BrowserSystemBrowser::openLink. Error: ${JSON.stringify(`not an address: ${url}`)}`);
+      return;
+    }
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+      this.log.error(
+        `BrowserSystemBrowser::openLink. Error: ${JSON.stringify(`refused scheme ${parsed.protocol}`)}`,
+      );
+      return;
+    }
+    this.win.open(parsed.href, '_blank', 'noopener,noreferrer');
+    this.log.info(`BrowserSystemBrowser::openLink. Success: ${JSON.stringify(parsed.href)}`);
+  }
+}
+
+/**
+ * Finds elements by id in the document and inside the open shadow roots of its components, where
+ * the screens render their content.
+ */
+export class BrowserDocumentAccess implements DocumentAccess {
+  constructor(private readonly doc: Document) {}
+
+  setCaption(elementId: string, caption: string): boolean {
+    const element = findDeep(this.doc, elementId);
+    if (!element) return false;
+    element.textContent = caption;
+    return true;
+  }
+}
+
+export function findDeep(root: Document | ShadowRoot, id: string): Element | undefined {
+  const direct = root.getElementById(id);
+  if (direct) return direct;
+  for (const element of root.querySelectorAll('*')) {
+    if (element.shadowRoot) {
+      const found = findDeep(element.shadowRoot, id);
+      if (found) return found;
+    }
+  }
+  return undefined;
+}

@@ -1,0 +1,114 @@
+import type { Lifecycle } from '../lifecycle';
+import type { Log } from '../log';
+
+/** What the adapter reads from the page: its visibility and the event that tells its changes. */
+export interface VisibilitySource {
+  readonly visibilityState: DocumentVisibilityState;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+}
+
+interface BackAction {
+  action: () => void;
+  priority: number;
+  seq: number;
+}
+
+/**
+ * `Lifecycle` of the page: ready once the page has loaded, pause and resume when the page is hidden
+ * and shown again or when the simulated device says so, and the simulated device's back button.
+ */
+export class BrowserLifecycle implements Lifecycle {
+  private paused: boolean;
+  private readonly pauseHandlers: Array<() => void> = [];
+  private readonly resumeHandlers: Array<() => void> = [];
+  private readonly backActions: BackAction[] = [];
+  private seq = 0;
+  private defaultBack: () => void = () => {};
+  private readonly changeListeners: Array<(paused: boolean) => void> = [];
+
+  constructor(
+    visibility: VisibilitySource,
+    private readonly whenReady: Promise<void>,
+    private readonly log: Log,
+  ) {
+    this.paused = visibility.visibilityState === 'hidden';
+    visibility.addEventListener('visibilitychange', () =>
+      visibility.visibilityState === 'hidden' ? this.pause() : this.resume(),
+    );
+  }
+
+  ready(): Promise<void> {
+    return this.whenReady.then(() => undefined);
+  }
+
+  onPause(handler: () => void): void {
+    this.pauseHandlers.push(handler);
+  }
+
+  onResume(handler: () => void): void {
+    this.resumeHandlers.push(handler);
+  }
+
+  registerBackButtonAction(action: () => void, priority: number): () => void {
+    const entry: BackAction = { action, priority, seq: this.seq++ };
+    this.backActions.push(entry);
+    return () => {
+      const index = this.backActions.indexOf(entry);
+      if (index >= 0) this.backActions.splice(index, 1);
+    };
+  }
+
+  /** What the back button does when no action is registered (the navigation stack's back). */
+  setDefaultBackAction(action: () => void): void {
+    this.defaultBack = action;
+  }
+
+  get isPaused(): boolean {
+    return this.paused;
+  }
+
+  /** The app goes to the background; nothing happens when it is there already. */
+  pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.run('pause', this.pauseHandlers);
+  }
+
+  /** The app comes back to the foreground; nothing happens when it is there already. */
+  resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    this.run('resume', this.resumeHandlers);
+  }
+
+  /** The hardware back button: the action of highest priority runs (the latest one among equals). */
+  back(): void {
+    let best: BackAction | undefined;
+    for (const entry of this.backActions) {
+      if (
+        !best ||
+        entry.priority > best.priority ||
+        (entry.priority === best.priority && entry.seq > best.seq)
+      ) {
+        best = entry;
+      }
+    }
+    this.run('backButton', [best ? best.action : this.defaultBack]);
+  }
+
+  /** For the device panel: called after every pause and resume. */
+  onChange(listener: (paused: boolean) => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  private run(event: string, handlers: Array<() => void>): void {
+    for (const handler of [...handlers]) {
+      try {
+        handler();
+      } catch (error) {
+        this.log.error(`BrowserLifecycle::${event}. handler: Error: ${JSON.stringify(String(error))}`);
+      }
+    }
+    if (event !== 'backButton') for (const listener of [...this.changeListeners]) listener(this.paused);
+  }
+}
