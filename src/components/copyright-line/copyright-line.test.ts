@@ -1,0 +1,25 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeDevice } from '../../platform/fakes/fake-device';
+import { MemoryRecordStore, MemorySecureStore } from '../../platform/fakes/memory-stores';
+import { UserData } from '../../providers/user-data/user-data';
+import { CopyrightLine } from './copyright-line';
+
+describe('CopyrightLine', () => {
+  beforeEach(() => {
+    UserData.configure({
+      records: new MemoryRecordStore(),
+      secure: new MemorySecureStore(),
+      device: new FakeDevice(),
+      copyright: '© 2026 Example',
+    });
+    UserData.reset();
+  });
+
+  it('shows "Unknown" when made before the version is told, and keeps its texts from then on', () => {
+    const early = new CopyrightLine();
+    UserData.appVersion = '1.4.2';
+    const late = new CopyrightLine();
+    expect([early.copyright, early.appVersion]).toEqual(['© 2026 Example', 'Unknown']);
+    expect(late.appVersion).toBe('1.4.2');
+  });
+});

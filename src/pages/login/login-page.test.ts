@@ -1,0 +1,173 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { EventBus } from '../../platform/events';
+import { FakeDevice } from '../../platform/fakes/fake-device';
+import { MemoryRecordStore, MemorySecureStore } from '../../platform/fakes/memory-stores';
+import { RecordingLog } from '../../platform/fakes/recording-log';
+import { flushMicrotasks } from '../../platform/fakes/virtual-clock';
+import type { Credentials } from '../../providers/user-data/credentials';
+import { UserData } from '../../providers/user-data/user-data';
+import { Logger } from '../../providers/utils/logger';
+import { LoginPage } from './login-page';
+
+/** A translation fetch that the test ends by hand. */
+class ManualTranslations {
+  private readonly pending: Array<{ resolve: () => void; reject: (error: unknown) => void }> = [];
+
+  get calls(): number {
+    return this.pending.length;
+  }
+
+  retrieveTranslations(): Promise<Record<string, Record<string, string>>> {
+    return new Promise((resolve, reject) => this.pending.push({ resolve: () => resolve({}), reject }));
+  }
+
+  end(index: number, outcome: 'succeeds' | 'fails'): void {
+    const call = this.pending[index];
+    if (!call) throw new Error(`no fetch ${index}`);
+    if (outcome === 'succeeds') call.resolve();
+    else call.reject(new Error('translation service down'));
+  }
+}
+
+describe('LoginPage', () => {
+  let log: RecordingLog;
+  let records: MemoryRecordStore;
+  let secure: MemorySecureStore;
+  let events: EventBus;
+  let translations: ManualTranslations;
+  /** The shared record as the sign-in decision sees it at each "loginStateChange". */
+  let decisions: Array<Credentials | undefined>;
+
+  function aLoginPage(): LoginPage {
+    return new LoginPage({ events, translations });
+  }
+
+  async function storedRecord(): Promise<Record<string, unknown> | undefined> {
+    await flushMicrotasks();
+    const text = records.data.get(UserData.STORAGE_KEY);
+    return text === undefined ? undefined : JSON.parse(text);
+  }
+
+  beforeEach(() => {
+    log = new RecordingLog();
+    Logger.use(log);
+    records = new MemoryRecordStore();
+    secure = new MemorySecureStore();
+    UserData.configure({ records, secure, device: new FakeDevice(), copyright: '© Test' });
+    UserData.reset();
+    events = new EventBus();
+    translations = new ManualTranslations();
+    decisions = [];
+    events.subscribe('loginStateChange', () => {
+      void UserData.getCurrentCredentials().then((record) => decisions.push(record && { ...record }));
+    });
+  });
+
+  describe('opening', () => {
+    it('edits the stored record itself, pre-filled with address and password', async () => {
+      UserData.setCurrentCredentials({ sip: 'ada@vestrel.test', password: 's3cret!', isLoggedIn: false });
+      await flushMicrotasks();
+      UserData.reset();
+      const page = aLoginPage();
+      await page.ready;
+      expect(page.credentials).toMatchObject({ sip: 'ada@vestrel.test', password: 's3cret!' });
+      expect(page.credentials).toBe(await UserData.getCurrentCredentials());
+      expect(log.has('LoginPage::constructor. getCurrentCredentials: Success: ')).toBe(true);
+      expect(log.text).not.toContain('s3cret!');
+    });
+
+    it('starts empty when nothing is stored or the read fails', async () => {
+      const empty = aLoginPage();
+      await empty.ready;
+      records.failReads = new Error('corrupt');
+      const failed = aLoginPage();
+      await failed.ready;
+      expect([empty.credentials, failed.credentials]).toEqual([
+        { sip: '', password: '' },
+        { sip: '', password: '' },
+      ]);
+      expect(
+        log.errors.some((line) => line.startsWith('LoginPage::constructor. getCurrentCredentials: Error: ')),
+      ).toBe(true);
+    });
+
+    it('keeps what the user typed when the stored record arrives late', async () => {
+      UserData.setCurrentCredentials({ sip: 'old@vestrel.test', password: 'old' });
+      await flushMicrotasks();
+      UserData.reset();
+      const page = aLoginPage();
+      page.credentials.sip = 'new@vestrel.test';
+      await page.ready;
+      expect(page.credentials.sip).toBe('new@vestrel.test');
+    });
+  });
+
+  describe('validation', () => {
+    it.each([
+      ['both fields empty', '', '', true, true],
+      ['only the password empty', 'ada@vestrel.test', '', false, true],
+      ['only the address empty', '', 'pw', true, false],
+    ])(
+      'with %s shows the matching lines and submits nothing',
+      async (_case, sip, password, sipLine, passwordLine) => {
+        const page = aLoginPage();
+        await page.ready;
+        Object.assign(page.credentials, { sip, password });
+        expect([page.sipMissing, page.passwordMissing]).toEqual([false, false]);
+        page.onLogin();
+        expect([page.sipMissing, page.passwordMissing]).toEqual([sipLine, passwordLine]);
+        expect(page.isBusy).toBe(false);
+        expect(translations.calls).toBe(0);
+        expect(await storedRecord()).toBeUndefined();
+        expect(decisions).toEqual([]);
+      },
+    );
+  });
+
+  describe('submission', () => {
+    async function submitted(sip = 'ada@vestrel.test', password = 'pw'): Promise<LoginPage> {
+      const page = aLoginPage();
+      await page.ready;
+      Object.assign(page.credentials, { sip, password });
+      page.onLogin();
+      return page;
+    }
+
+    it('removes every blank from the address and keeps the password as typed', async () => {
+      const page = await submitted('  ada @ vestrel.test ', ' p w ');
+      expect(page.credentials).toMatchObject({ sip: 'ada@vestrel.test', password: ' p w ' });
+      expect(await storedRecord()).toMatchObject({ sip: 'ada@vestrel.test' });
+      expect(secure.get(UserData.STORAGE_KEY)).toBe(' p w ');
+    });
+
+    it.each(['succeeds', 'fails'] as const)(
+      'stores before the logged-in mark and asks for a decision only after the fetch %s',
+      async (outcome) => {
+        const page = await submitted();
+        expect(page.isBusy).toBe(true);
+        const stored = await storedRecord();
+        expect(stored).toMatchObject({ sip: 'ada@vestrel.test', isVerified: false });
+        expect(stored?.isLoggedIn).toBeUndefined();
+        expect(decisions).toEqual([]);
+
+        translations.end(0, outcome);
+        await flushMicrotasks();
+        expect(decisions).toEqual([expect.objectContaining({ sip: 'ada@vestrel.test', isLoggedIn: true })]);
+        expect(page.isBusy).toBe(true);
+      },
+    );
+
+    it('runs the whole submission again when pressed while busy', async () => {
+      const page = await submitted();
+      page.credentials.sip = 'bob@vestrel.test ';
+      page.onLogin();
+      expect(translations.calls).toBe(2);
+      expect((await storedRecord())?.sip).toBe('bob@vestrel.test');
+      translations.end(1, 'fails');
+      translations.end(0, 'succeeds');
+      await flushMicrotasks();
+      expect(decisions).toHaveLength(2);
+      expect(log.infos.filter((line) => line === 'LoginPage::onLogin.')).toHaveLength(2);
+    });
+  });
+});
