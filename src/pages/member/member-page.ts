@@ -10,6 +10,7 @@ import { LocationServices } from '../../providers/services/location-services';
 import { UcwaData, type UcwaMe } from '../../providers/services/ucwa-data';
 import { Logger } from '../../providers/utils/logger';
 import { ProcessState } from '../../providers/utils/process-state';
+import { Logino365Page } from '../logino365/logino365-page';
 
 /** The busy note of the online path (capital O, unlike the Enterprise default). */
 export const ONLINE_BUSY_NOTE = 'Busy On Mobile';
@@ -160,6 +161,8 @@ export class MemberPage {
       return;
     }
     Logger.info('Signed out');
+    // Without this the online heartbeat or the next resume would sign the user in again.
+    Logino365Page.endOnlineSession();
     this.deps.adal.createAuthenticationContext(this.deps.settings.online.authority).clearTokenCache();
     this.stopDeviceServices();
     // The Azure AD logout request is fire-and-forget: the user is signed out locally either way.
