@@ -24,7 +24,7 @@ export interface SimulatedOnlineOptions {
   settings?: OnlineSettings;
   /** Answer time of the simulated service in milliseconds (default 250). */
   latencyMs?: number;
-  /** The script API to add `online` to; `window.vestrelDevice` when omitted (if it exists by then). */
+  /** The script API to add `online` to; `window.vestrelDevice` when omitted (made if not there yet). */
   device?: VestrelDevice;
 }
 
@@ -57,8 +57,14 @@ export function createSimulatedOnline(options: SimulatedOnlineOptions = {}): Sim
     changeNote: (text) => service.changeNote(text),
     failNextStatusWrite: () => service.failNextStatusWrite(),
   };
-  const device = options.device ?? window.vestrelDevice;
-  if (device) device.online = controls;
+  if (options.device) {
+    options.device.online = controls;
+  } else {
+    // The device platform keeps members already published here when it publishes its own.
+    const host = window as unknown as { vestrelDevice?: { online?: OnlineServiceControls } };
+    host.vestrelDevice ??= {};
+    host.vestrelDevice.online = controls;
+  }
 
   return {
     adal: new SimulatedAdal(service, new AzureSignInDialog()),

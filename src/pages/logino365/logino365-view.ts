@@ -1,0 +1,84 @@
+import { html } from 'lit';
+import { ScreenElement } from '../../app/screen-element';
+import '../../components/copyright-line/copyright-line-view';
+import { Logino365Page } from './logino365-page';
+
+type InputEvent = CustomEvent<{ value?: string | null }>;
+
+/** The online sign-in screen; its page object stays alive as the online session's controller. */
+export class Logino365View extends ScreenElement {
+  private page?: Logino365Page;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const { platform, translations, settings } = this.services;
+    this.page ??= new Logino365Page({
+      navigation: platform.navigation,
+      params: this.navParams,
+      translations,
+      platform,
+      settings: settings.online,
+      onChange: () => this.requestUpdate(),
+    });
+  }
+
+  private _onSipInput(event: InputEvent): void {
+    if (this.page) this.page.credentials.sip = event.detail.value ?? '';
+  }
+
+  private _onSubmit(event: Event): void {
+    event.preventDefault();
+    this.page?.signIn();
+  }
+
+  protected override render() {
+    const page = this.page;
+    if (!page) return html``;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start">
+            <ion-back-button></ion-back-button>
+          </ion-buttons>
+          <ion-title>Login to SfB Online (O365)</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <h1 class="welcome">Welcome to<br />Vestrel-S</h1>
+        <form novalidate @submit=${this._onSubmit}>
+          <ion-list lines="full">
+            <ion-item>
+              <ion-input
+                name="emailo365"
+                label="Sign-In Address"
+                label-placement="stacked"
+                placeholder="Skype for Business Sign-in"
+                type="email"
+                inputmode="email"
+                autocomplete="username"
+                autocapitalize="off"
+                autocorrect="off"
+                spellcheck="false"
+                .value=${page.credentials.sip}
+                @ionInput=${this._onSipInput}
+              ></ion-input>
+            </ion-item>
+          </ion-list>
+          ${page.error ? html`<ion-text color="danger"><p class="error" role="alert">${page.error}</p></ion-text>` : ''}
+          <ion-button id="loginO365btn" type="submit" expand="block" class="ion-margin-top">${page.loginTxt}</ion-button>
+        </form>
+      </ion-content>
+      <ion-footer>
+        <copyright-line></copyright-line>
+      </ion-footer>
+    `;
+  }
+}
+
+customElements.define('page-logino365', Logino365View);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-logino365': Logino365View;
+  }
+}
