@@ -32,15 +32,10 @@ export class UcwaAutoDiscovery {
     'http://lyncdiscover.',
   ];
 
-  /** The platform's HTTP client, shared by every discovery. */
-  private static http: HttpClient;
-
   constructor(
-    http: HttpClient,
+    private readonly http: HttpClient,
     private readonly clock: Clock,
-  ) {
-    UcwaAutoDiscovery.http = http;
-  }
+  ) {}
 
   /**
    * Probes the domain's discovery URLs, probe n starting 250 × (n − 1) + 1 ms after the call.
@@ -93,7 +88,7 @@ export class UcwaAutoDiscovery {
     tasks.set(url, controller);
     let response: HttpResponse;
     try {
-      response = await UcwaAutoDiscovery.http.request({
+      response = await this.http.request({
         method: 'GET',
         url,
         withCookies: false,

@@ -1,0 +1,105 @@
+import { UcwaUtilities } from './ucwa-utilities';
+
+/** The outcome of reading a body as JSON: `ok` false when it is not JSON at all. */
+export type JsonBody = { ok: true; value: unknown } | { ok: false };
+
+/** The hrefs a discovery answer names. */
+export interface DiscoveryLinks {
+  /** The user resource. */
+  user: string;
+  /** The page whose origin hosts the application. */
+  xframe: string;
+}
+
+/** The hrefs the user resource names once the token is accepted. */
+export interface UserLinks {
+  applications: string;
+  xframe: string;
+}
+
+/** A token service's answer to the password grant. */
+export interface TokenAnswer {
+  tokenType: string;
+  accessToken: string;
+  expiresIn: unknown;
+}
+
+/** The spellings under which the sign-in challenge is looked up, in this order. */
+export const CHALLENGE_HEADER_NAMES = ['WWW-Authenticate', 'Www-Authenticate', 'www-authenticate'] as const;
+
+export function parseJsonBody(body: string): JsonBody {
+  try {
+    return { ok: true, value: JSON.parse(body) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The member's value when the record has it as its own property. */
+export function member(value: unknown, name: string): unknown {
+  return isRecord(value) && Object.hasOwn(value, name) ? value[name] : undefined;
+}
+
+/** `href` of the named link of a `_links` record, when it is a non-empty text. */
+export function linkHref(links: unknown, name: string): string | undefined {
+  const href = member(member(links, name), 'href');
+  return typeof href === 'string' && href !== '' ? href : undefined;
+}
+
+/** The `user` and `xframe` hrefs of a discovery answer's `_links`, or undefined when either is missing. */
+export function readDiscoveryLinks(links: unknown): DiscoveryLinks | undefined {
+  const user = linkHref(links, 'user');
+  const xframe = linkHref(links, 'xframe');
+  return user && xframe ? { user, xframe } : undefined;
+}
+
+/**
+ * The token service named by the `MsRtcOAuth` challenge of a 401 answer. The first spelling of
+ * the challenge header present is the one read; without a usable `href` there is none.
+ */
+export function readTokenServiceHref(headers: Record<string, string>): string | undefined {
+  const name = CHALLENGE_HEADER_NAMES.find((candidate) => Object.hasOwn(headers, candidate));
+  if (name === undefined) return undefined;
+  const groups = UcwaUtilities.getHeaderObject(headers, name)?.[name];
+  const href = typeof groups === 'object' ? groups.MsRtcOAuth?.href : undefined;
+  return typeof href === 'string' && href !== '' ? href : undefined;
+}
+
+/** The token of a password-grant answer; undefined unless both its type and value are texts. */
+export function readToken(answer: unknown): TokenAnswer | undefined {
+  const tokenType = member(answer, 'token_type');
+  const accessToken = member(answer, 'access_token');
+  if (
+    typeof tokenType !== 'string' ||
+    tokenType === '' ||
+    typeof accessToken !== 'string' ||
+    accessToken === ''
+  ) {
+    return undefined;
+  }
+  return { tokenType, accessToken, expiresIn: member(answer, 'expires_in') };
+}
+
+/** The `applications` and `xframe` hrefs of the user resource, or undefined when either is missing. */
+export function readUserLinks(resource: unknown): UserLinks | undefined {
+  const links = member(resource, '_links');
+  const applications = linkHref(links, 'applications');
+  const xframe = linkHref(links, 'xframe');
+  return applications && xframe ? { applications, xframe } : undefined;
+}
+
+/** `_links` of the `me` resource embedded in an application resource, when it is a record. */
+export function readEmbeddedMeLinks(application: unknown): Record<string, unknown> | undefined {
+  const links = member(member(member(application, '_embedded'), 'me'), '_links');
+  return isRecord(links) ? links : undefined;
+}
+
+/** The `me` record embedded in the application resource, when there is one. */
+export function readEmbeddedMe(application: unknown): Record<string, unknown> | undefined {
+  const me = member(member(application, '_embedded'), 'me');
+  return isRecord(me) ? me : undefined;
+}

@@ -1,0 +1,792 @@
+import { describe, expect, it } from 'vitest';
+import { json } from '../../platform/fakes/scripted-http';
+import type { HttpRequest } from '../../platform/http';
+import { UcwaData } from './ucwa-data';
+import { UcwaSimple } from './ucwa-simple';
+import {
+  ACCESS_TOKEN,
+  APP_HREF,
+  APPLICATIONS_HREF,
+  AUTH_TOKEN,
+  aChallenge,
+  aDiscoveryRoot,
+  anApplicationResource,
+  aRig,
+  aTokenAnswer,
+  aUserResource,
+  type ChainAnswers,
+  DISCOVERY_XFRAME,
+  FROM_START_AUTHENTICATION,
+  FULL_CHAIN,
+  ME,
+  ORIGIN,
+  outcomeOf,
+  PASSWORD,
+  POOL_XFRAME,
+  PROBES,
+  type Rig,
+  SELF,
+  scriptChain,
+  stored,
+  TOKEN_HREF,
+  USER,
+  USER_HREF,
+} from './ucwa-simple.fixtures';
+
+const ACTIVITY = `POST ${APP_HREF}/me/reportMyActivity`;
+const PRESENCE = `POST ${APP_HREF}/me/presence`;
+const NOTE = `${APP_HREF}/me/note`;
+const LOCATION = `POST ${APP_HREF}/me/location`;
+const always = { times: Number.POSITIVE_INFINITY };
+
+function sent(rig: Rig, method: string, url: string): HttpRequest[] {
+  return rig.http.sent.filter((r) => r.method === method && r.url === url);
+}
+
+/** A signed-in session whose activity report, presence, note and location routes answer 200. */
+function signedInRig(): Rig {
+  const rig = aRig();
+  stored.signedIn(rig.clock);
+  // A session in use has sent requests, so its hrefs are computed.
+  expect(UcwaData.reportMyActivityHref).toBe(`${APP_HREF}/me/reportMyActivity`);
+  return rig;
+}
+
+function scriptMeResources(rig: Rig): void {
+  rig.http
+    .expect('POST', `${APP_HREF}/me/reportMyActivity`, { status: 204 }, always)
+    .expect('POST', `${APP_HREF}/me/presence`, { status: 204 }, always)
+    .expect('POST', NOTE, { status: 204 }, always)
+    .expect('GET', NOTE, json({ message: 'In the lab' }), always)
+    .expect('POST', `${APP_HREF}/me/location`, { status: 204 }, always);
+}
+
+describe('UcwaSimple sign-in chain', () => {
+  it('signs in from nothing with exactly the chain requests, then only reports activity', async () => {
+    const rig = aRig();
+    scriptChain(rig.http);
+    const start = rig.clock.now();
+    const first = outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(100);
+
+    expect(first.value).toEqual({ ...ME, _links: {} });
+    expect(rig.http.log).toEqual(FULL_CHAIN);
+    const [, anonymous, grant, withToken, create, available, self] = rig.http.sent;
+    expect(anonymous).toMatchObject({ method: 'GET', withCookies: true });
+    expect(anonymous?.headers).toBeUndefined();
+    expect(grant).toMatchObject({
+      headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: "grant_type=password&username=ada%40example.test&password=p%40ss%20w%C3%B6rd!*()~'-_.",
+      withCookies: true,
+    });
+    expect(withToken).toMatchObject({ headers: { Accept: 'application/json', Authorization: AUTH_TOKEN } });
+    expect(create).toMatchObject({
+      headers: { Accept: 'application/json', Authorization: AUTH_TOKEN, 'Content-Type': 'application/json' },
+      withCookies: true,
+    });
+    expect(JSON.parse(create?.body ?? '')).toEqual({
+      userAgent: 'test.vestrel.unit',
+      endpointId: UcwaData.endpointId,
+      culture: 'en-US',
+    });
+    expect(JSON.parse(available?.body ?? '')).toEqual({ SupportedModalities: ['Messaging'] });
+    expect(self).toMatchObject({ headers: { Authorization: AUTH_TOKEN }, withCookies: true });
+    expect(UcwaData.authToken).toBe(AUTH_TOKEN);
+    expect(UcwaData.authExpires).toBe(start + 1 + 28800 * 1000);
+    expect(UcwaData.appDomain).toBe(ORIGIN);
+    expect(UcwaData.self).toBe(SELF);
+    expect(rig.log.infos).toContain('UcwaSimple::login. autoDiscovery. Time...: 1ms.');
+
+    rig.http.expect('POST', `${APP_HREF}/me/reportMyActivity`, { status: 204 });
+    const second = outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(10);
+    expect(second.value).toMatchObject({ status: 204 });
+    expect(rig.http.log.slice(FULL_CHAIN.length)).toEqual([ACTIVITY]);
+    rig.http.verify();
+  });
+
+  it.each([
+    ['nothing', () => undefined, `GET ${PROBES[0]}`],
+    ['the discovery', () => stored.discovery(), `GET ${USER_HREF}`],
+    ['a valid token', (rig: Rig) => stored.authentication(rig.clock), `POST ${APPLICATIONS_HREF}`],
+    ['an expired token', (rig: Rig) => stored.authentication(rig.clock, -1), `GET ${USER_HREF}`],
+    ['an application', (rig: Rig) => stored.application(rig.clock), `POST ${APP_HREF}/me/makeMeAvailable`],
+    ['me', (rig: Rig) => stored.signedIn(rig.clock), ACTIVITY],
+  ])('resumes, with %s stored, at the furthest stage', async (_state, store, firstRequest) => {
+    const rig = aRig();
+    store(rig);
+    scriptChain(rig.http);
+    rig.http.expect('POST', `${APP_HREF}/me/reportMyActivity`, { status: 204 });
+    const outcome = outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(100);
+    expect(rig.http.log[0]).toBe(firstRequest);
+    expect(outcome.value).toBeDefined();
+  });
+
+  it.each([
+    ['WWW-Authenticate', false],
+    ['Www-Authenticate', true],
+    ['www-authenticate', false],
+    ['www-authenticate', true],
+  ])('finds the challenge sent as %s (MsRtcOAuth first: %s)', async (headerName, oauthFirst) => {
+    const rig = aRig();
+    stored.discovery();
+    scriptChain(rig.http, { challenge: aChallenge(TOKEN_HREF, { headerName, oauthFirst }) });
+    const outcome = outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(100);
+    expect(outcome.value).toBeDefined();
+    expect(UcwaData.authHref).toBe(TOKEN_HREF);
+  });
+
+  it.each([
+    [
+      'an application without makeMeAvailable goes straight to getSelf',
+      anApplicationResource().withoutMakeMeAvailable().answer(),
+      { status: 204 },
+      false,
+    ],
+    [
+      'makeMeAvailable answered 409 counts as success',
+      anApplicationResource().answer(),
+      { status: 409 },
+      true,
+    ],
+  ])('%s', async (_name, application, makeMeAvailable, expectMakeMeAvailable) => {
+    const rig = aRig();
+    stored.authentication(rig.clock);
+    scriptChain(rig.http, { application, makeMeAvailable });
+    const outcome = outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(100);
+    expect(outcome.value).toBeDefined();
+    expect(UcwaData.isLoggedIn()).toBe(true);
+    expect(rig.http.log.includes(`POST ${APP_HREF}/me/makeMeAvailable`)).toBe(expectMakeMeAvailable);
+    expect(rig.http.log.at(-1)).toBe(`GET ${APP_HREF}`);
+  });
+
+  it('creates a new application with the stored token after a 404, without a new token request', async () => {
+    const rig = signedInRig();
+    scriptChain(rig.http);
+    const outcome = outcomeOf(
+      rig.ucwa.onErrorResponse({ status: 404, statusText: '', headers: {}, body: '' }),
+    );
+    await rig.clock.advance(100);
+    expect(outcome.value).toBeDefined();
+    expect(rig.http.log).toEqual([
+      `POST ${APPLICATIONS_HREF}`,
+      `POST ${APP_HREF}/me/makeMeAvailable`,
+      `GET ${APP_HREF}`,
+    ]);
+  });
+});
+
+describe('UcwaSimple sign-in failures', () => {
+  const LOGIN = 'Login failed, Error: ';
+  const discovery = (answer: ChainAnswers['challenge']): Partial<ChainAnswers> => ({
+    discovery: { [PROBES[0]]: answer },
+  });
+
+  it.each<[string, Partial<ChainAnswers>, string]>([
+    ['all four probes fail', { discovery: {} }, 'AutoDiscovery failed.'],
+    [
+      'a discovery answer without user link',
+      discovery(json({ _links: { xframe: { href: ORIGIN } } })),
+      'Autodiscovery Failed, invalid response.',
+    ],
+    [
+      'a discovery answer that is not JSON',
+      discovery({ body: '<html>' }),
+      'Autodiscovery Failed, invalid response.',
+    ],
+    [
+      'the anonymous user resource answers 200',
+      { challenge: json({}) },
+      'Authentication failed with OK status, should have been a 401',
+    ],
+    [
+      'a 401 without challenge',
+      { challenge: { status: 401 } },
+      'Invalid response. Missing WWW-Authenticate header.',
+    ],
+    [
+      'a 401 with only a Bearer challenge',
+      { challenge: { status: 401, headers: { 'WWW-Authenticate': 'Bearer client_id="x"' } } },
+      'Invalid response. Missing WWW-Authenticate header.',
+    ],
+    ['the anonymous user resource answers 500', { challenge: { status: 500 } }, 'Invalid response.'],
+    [
+      'the token service refuses the password',
+      { token: json({ error: 'invalid_grant' }, 400) },
+      'Invalid response.',
+    ],
+    [
+      'a token answer without token_type',
+      { token: json({ access_token: ACCESS_TOKEN }) },
+      'Invalid response. Missing token.',
+    ],
+    ['a token answer that is not JSON', { token: { body: 'access_token=x' } }, 'Invalid response.'],
+    ['the user resource answers 403 with the token', { user: { status: 403 } }, 'Invalid response 403'],
+    ['a user resource without _links', { user: json({}) }, 'Invalid response.'],
+    [
+      'a user resource with only a redirect link',
+      { user: json({ _links: { redirect: { href: ORIGIN } } }) },
+      'Invalid response.',
+    ],
+    ['an application answer of null', { application: json(null, 201) }, 'Invalid response.'],
+    [
+      'an application without _embedded.me._links',
+      { application: anApplicationResource().withoutEmbeddedMeLinks().answer() },
+      'Invalid response.',
+    ],
+    [
+      'an application GET without _embedded',
+      { self: json({ _links: {} }) },
+      'Login failed. Error getting self.',
+    ],
+  ])('%s', async (_name, answers, error) => {
+    const rig = aRig();
+    scriptChain(rig.http, answers);
+    const outcome = outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(1000);
+    expect(outcome.failure).toEqual({ error: LOGIN + error });
+    expect(UcwaData.isLoggedIn()).toBe(false);
+  });
+
+  it('starts again at startAuthentication after a refused password, the discovery kept', async () => {
+    const rig = aRig();
+    scriptChain(rig.http, { token: json({ error: 'invalid_grant' }, 400) });
+    outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(1000);
+    const before = rig.http.sent.length;
+    outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(1000);
+    expect(rig.http.log.slice(before)).toEqual([`GET ${USER_HREF}`, `POST ${TOKEN_HREF}`]);
+  });
+
+  it.each([
+    [
+      'with Root',
+      json({ Root: {} }),
+      'Login failed, unsupported server. This Vestrel-S require Lync/Skype server 2013 or newer with UCWA enabled.',
+      2000,
+    ],
+    [
+      'with neither _links nor Root',
+      json({ hello: 'world' }),
+      'Autodiscovery Failed, invalid response.',
+      1000,
+    ],
+  ])(
+    'a discovery answer %s fails and signs in again after the delay',
+    async (_name, answer, error, delay) => {
+      const rig = aRig();
+      scriptChain(rig.http, { discovery: { [PROBES[0]]: answer } });
+      const outcome = outcomeOf(rig.ucwa.login());
+      await rig.clock.advance(10);
+      expect(outcome.failure?.error).toBe(LOGIN + error);
+      expect(rig.http.log).toEqual([`GET ${PROBES[0]}`]);
+      await rig.clock.advance(delay - 10);
+      expect(rig.http.log).toHaveLength(1);
+      await rig.clock.advance(10);
+      expect(rig.http.log).toEqual([`GET ${PROBES[0]}`, `GET ${PROBES[0]}`]);
+      expect(rig.log.has(`UcwaSimple::autoDiscovery. Discover. Error: ${error.replace(/\.$/, '')}`)).toBe(
+        true,
+      );
+    },
+  );
+
+  it('publishes "loginStateChange" 2000 ms after a discovery answer that is not JSON', async () => {
+    const rig = aRig();
+    scriptChain(rig.http, { discovery: { [PROBES[0]]: { body: 'not json' } } });
+    const published: number[] = [];
+    rig.events.subscribe('loginStateChange', () => published.push(rig.clock.now()));
+    const start = rig.clock.now();
+    outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(5000);
+    expect(published).toEqual([start + 1 + 2000]);
+    expect(UcwaData.hasDiscovery()).toBe(false);
+  });
+
+  it('fails at once with "Login failed, credentials missing." without credentials', async () => {
+    const rig = aRig();
+    rig.ucwa.setCredentials('', '');
+    const outcome = outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(0);
+    expect(outcome.failure).toEqual({ error: 'Login failed, credentials missing.' });
+    expect(rig.http.sent).toEqual([]);
+  });
+});
+
+describe('UcwaSimple recovery', () => {
+  const response = (status: number) => ({ status, statusText: '', headers: {}, body: '' });
+
+  it.each([
+    [401, { token: false, application: false, me: false }, `GET ${USER_HREF}`],
+    [403, { token: false, application: false, me: false }, `GET ${USER_HREF}`],
+    [400, { token: true, application: false, me: false }, `POST ${APPLICATIONS_HREF}`],
+    [404, { token: true, application: false, me: false }, `POST ${APPLICATIONS_HREF}`],
+    [409, { token: true, application: true, me: false }, `POST ${APP_HREF}/me/makeMeAvailable`],
+    [500, { token: true, application: true, me: true }, ACTIVITY],
+    [0, { token: true, application: true, me: true }, ACTIVITY],
+  ])('status %i clears %o and signs in again from the stage left', async (status, kept, firstRequest) => {
+    const rig = signedInRig();
+    scriptChain(rig.http);
+    rig.http.expect('POST', `${APP_HREF}/me/reportMyActivity`, { status: 204 });
+    const outcome = outcomeOf(rig.ucwa.onErrorResponse(response(status)));
+    expect(rig.ucwa.errorCount).toBe(1);
+    expect({
+      token: UcwaData.authToken !== undefined,
+      application: UcwaData.hasApplication(),
+      me: UcwaData.isLoggedIn(),
+    }).toEqual(kept);
+    expect(UcwaData.hasDiscovery()).toBe(true);
+    await rig.clock.advance(100);
+    expect(rig.http.log[0]).toBe(firstRequest);
+    expect(outcome.value).toBeDefined();
+    expect(UcwaData.isLoggedIn()).toBe(true);
+    expect(UcwaData.self).toBe(SELF);
+  });
+
+  it('bounds the nested sign-ins and then refuses with "Login failed, retried 5 times." until setCredentials', async () => {
+    const rig = aRig();
+    stored.application(rig.clock);
+    scriptChain(rig.http, { self: { status: 500 } });
+    const first = outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(100);
+    // Three rounds of makeMeAvailable + getSelf: every failed getSelf counts once, every recovery once more.
+    expect(rig.http.log).toEqual(
+      Array(3)
+        .fill([`POST ${APP_HREF}/me/makeMeAvailable`, `GET ${APP_HREF}`])
+        .flat(),
+    );
+    expect(rig.ucwa.errorCount).toBe(5);
+    expect(first.failure?.error).toBe(
+      'Login failed, Error: Login failed, Error: Login failed, Error: Login failed. Invalid response 500',
+    );
+
+    const refused = outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(100);
+    expect(refused.failure).toEqual({ error: 'Login failed, retried 5 times.' });
+    expect(rig.http.sent).toHaveLength(6);
+
+    rig.ucwa.setCredentials(USER, PASSWORD);
+    expect(rig.ucwa.errorCount).toBe(0);
+    expect(UcwaData.hasApplication()).toBe(true);
+    outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(100);
+    expect(rig.http.sent.length).toBeGreaterThan(6);
+  });
+
+  it('passes a failed activity report up without recovery once errorCount is above 3', async () => {
+    const rig = signedInRig();
+    rig.http.expect('POST', `${APP_HREF}/me/reportMyActivity`, { status: 500 });
+    rig.ucwa.errorCount = 4;
+    const outcome = outcomeOf(rig.ucwa.reportMyActivity());
+    await rig.clock.advance(100);
+    expect(outcome.failure).toMatchObject({
+      error: 'Login failed. Invalid response 500',
+      response: { status: 500 },
+    });
+    expect(rig.http.log).toEqual([ACTIVITY]);
+  });
+
+  it('clears only the credentials-bound state when the password changes, keeping endpointId', () => {
+    const rig = signedInRig();
+    const endpointId = UcwaData.endpointId;
+    rig.ucwa.setCredentials(USER, 'another password');
+    expect(UcwaData.hasDiscovery() || UcwaData.hasApplication() || UcwaData.authToken !== undefined).toBe(
+      false,
+    );
+    expect(UcwaData.endpointId).toBe(endpointId);
+  });
+});
+
+describe('UcwaSimple presence, note and location', () => {
+  it.each([
+    [
+      'setPresence Busy',
+      (u: UcwaSimple) => u.setPresence('Busy', 'Busy on Mobile'),
+      PRESENCE,
+      { availability: 'Busy', deviceType: 'Mobile', activity: 'Busy on Mobile' },
+    ],
+    [
+      'setPresence reset with an activity',
+      (u: UcwaSimple) => u.setPresence(UcwaSimple.AVAILABILITY_RESET, 'Busy on Mobile'),
+      PRESENCE,
+      {},
+    ],
+    [
+      'setNote',
+      (u: UcwaSimple) => u.setNote('Busy on Mobile'),
+      `POST ${NOTE}`,
+      { message: 'Busy on Mobile' },
+    ],
+    ['setNote empty', (u: UcwaSimple) => u.setNote(''), `POST ${NOTE}`, {}],
+    ['setLocation', (u: UcwaSimple) => u.setLocation('52.5 13.4'), LOCATION, { location: '52.5 13.4' }],
+    ['setLocation none', (u: UcwaSimple) => u.setLocation(), LOCATION, {}],
+  ])('%s sends its body after an activity report', async (_name, operation, request, body) => {
+    const rig = signedInRig();
+    scriptMeResources(rig);
+    const outcome = outcomeOf(operation(rig.ucwa));
+    await rig.clock.advance(10);
+    expect(outcome.value).toMatchObject({ status: 204 });
+    expect(rig.http.log).toEqual([ACTIVITY, request]);
+    const post = rig.http.sent[1];
+    expect(JSON.parse(post?.body ?? '')).toEqual(body);
+    expect(post).toMatchObject({
+      headers: { Accept: 'application/json', Authorization: AUTH_TOKEN, 'Content-Type': 'application/json' },
+      withCookies: false,
+    });
+    expect(rig.http.sent[0]).toMatchObject({ headers: { Authorization: AUTH_TOKEN }, withCookies: false });
+  });
+
+  it('getNote reads the note without an activity report', async () => {
+    const rig = signedInRig();
+    scriptMeResources(rig);
+    const outcome = outcomeOf(rig.ucwa.getNote());
+    await rig.clock.advance(10);
+    expect(JSON.parse(outcome.value?.body ?? '')).toEqual({ message: 'In the lab' });
+    expect(rig.http.log).toEqual([`GET ${NOTE}`]);
+  });
+
+  it.each([
+    ['setPresence', (u: UcwaSimple) => u.setPresence('Busy')],
+    ['setNote', (u: UcwaSimple) => u.setNote('x')],
+    ['getNote', (u: UcwaSimple) => u.getNote()],
+    ['setLocation', (u: UcwaSimple) => u.setLocation('1 2')],
+    ['reportMyActivity', (u: UcwaSimple) => u.reportMyActivity()],
+  ])('%s fails with "Not logged in." and sends nothing without me', async (_name, operation) => {
+    const rig = aRig();
+    const outcome = outcomeOf(operation(rig.ucwa) as Promise<unknown>);
+    await rig.clock.advance(10);
+    expect(outcome.failure).toEqual({ error: 'Not logged in.' });
+    expect(rig.http.sent).toEqual([]);
+  });
+
+  it('a setNote answered 401 signs in again from startAuthentication, then re-sends report and note', async () => {
+    const rig = signedInRig();
+    scriptChain(rig.http);
+    rig.http
+      .expect('POST', `${APP_HREF}/me/reportMyActivity`, { status: 204 }, always)
+      .expect('POST', NOTE, { status: 401 })
+      .expect('POST', NOTE, { status: 200, statusText: 'second' });
+    const outcome = outcomeOf(rig.ucwa.setNote('Busy on Mobile'));
+    await rig.clock.advance(100);
+    expect(outcome.value).toMatchObject({ status: 200, statusText: 'second' });
+    expect(rig.http.log).toEqual([
+      ACTIVITY,
+      `POST ${NOTE}`,
+      ...FROM_START_AUTHENTICATION,
+      ACTIVITY,
+      `POST ${NOTE}`,
+    ]);
+    rig.http.verify();
+  });
+
+  it('a getNote answered 500 reports activity and reads the note again', async () => {
+    const rig = signedInRig();
+    rig.http
+      .expect('GET', NOTE, { status: 500 })
+      .expect('POST', `${APP_HREF}/me/reportMyActivity`, { status: 204 })
+      .expect('GET', NOTE, json({ message: 'second' }));
+    const outcome = outcomeOf(rig.ucwa.getNote());
+    await rig.clock.advance(100);
+    expect(outcome.value?.body).toBe('{"message":"second"}');
+    expect(rig.http.log).toEqual([`GET ${NOTE}`, ACTIVITY, `GET ${NOTE}`]);
+  });
+
+  it.each([
+    [
+      'setLocation',
+      (u: UcwaSimple) => u.setLocation('1 2'),
+      LOCATION,
+      'Operation ailed. Invalid response 404',
+    ],
+    [
+      'setPresence',
+      (u: UcwaSimple) => u.setPresence('Busy'),
+      PRESENCE,
+      'Operation ailed. Invalid response 404',
+    ],
+    ['getNote', (u: UcwaSimple) => u.getNote(), `GET ${NOTE}`, 'Login failed. Invalid response 404'],
+  ])(
+    'with errorCount at 4, %s answered 404 fails without a recovery',
+    async (_name, operation, request, error) => {
+      const rig = signedInRig();
+      rig.ucwa.errorCount = 4;
+      const [method = '', url = ''] = request.split(' ');
+      rig.http
+        .expect('POST', `${APP_HREF}/me/reportMyActivity`, { status: 204 }, always)
+        .expect(method as 'GET' | 'POST', url, { status: 404 });
+      const outcome = outcomeOf(operation(rig.ucwa) as Promise<unknown>);
+      await rig.clock.advance(100);
+      expect(outcome.failure).toMatchObject({ error, response: { status: 404 } });
+      expect(rig.http.log.filter((l) => l !== ACTIVITY)).toEqual([request]);
+      expect(UcwaData.isLoggedIn()).toBe(true);
+    },
+  );
+
+  it('a failed activity report whose recovery succeeds lets setPresence go on to its POST', async () => {
+    const rig = signedInRig();
+    rig.http
+      .expect('POST', `${APP_HREF}/me/reportMyActivity`, { status: 500 })
+      .expect('POST', `${APP_HREF}/me/reportMyActivity`, { status: 204 })
+      .expect('POST', `${APP_HREF}/me/presence`, { status: 204 });
+    const outcome = outcomeOf(rig.ucwa.setPresence('Busy', 'Busy on Mobile'));
+    await rig.clock.advance(100);
+    expect(outcome.value).toMatchObject({ status: 204 });
+    expect(rig.http.log).toEqual([ACTIVITY, ACTIVITY, PRESENCE]);
+  });
+
+  it('a failed re-sign-in fails the operation with that sign-in failure', async () => {
+    const rig = signedInRig();
+    scriptChain(rig.http, { token: json({ error: 'invalid_grant' }, 400) });
+    rig.http
+      .expect('POST', `${APP_HREF}/me/reportMyActivity`, { status: 204 })
+      .expect('POST', `${APP_HREF}/me/presence`, { status: 401 });
+    const outcome = outcomeOf(rig.ucwa.setPresence('Busy'));
+    await rig.clock.advance(100);
+    expect(outcome.failure).toEqual({ error: 'Login failed, Error: Invalid response.' });
+  });
+});
+
+describe('UcwaSimple application lifecycle', () => {
+  it('logout deletes the application and forgets it, keeping token and discovery', async () => {
+    const rig = signedInRig();
+    rig.http.expect('DELETE', APP_HREF, { status: 204 });
+    const outcome = outcomeOf(rig.ucwa.logout());
+    await rig.clock.advance(10);
+    expect(outcome.value).toEqual({});
+    expect(rig.http.sent[0]).toMatchObject({
+      headers: { Accept: 'application/json', Authorization: AUTH_TOKEN },
+      withCookies: false,
+    });
+    expect([UcwaData.hasApplication(), UcwaData.isLoggedIn()]).toEqual([false, false]);
+    expect([UcwaData.authToken, UcwaData.discoveryHref]).toEqual([AUTH_TOKEN, USER_HREF]);
+  });
+
+  it('a DELETE answered 404 fails and leaves the application stored', async () => {
+    const rig = signedInRig();
+    rig.http.expect('DELETE', APP_HREF, { status: 404 });
+    const outcome = outcomeOf(rig.ucwa.destroyApplication());
+    await rig.clock.advance(10);
+    expect(outcome.failure).toMatchObject({ error: 'Invalid response 404', response: { status: 404 } });
+    expect(UcwaData.isLoggedIn()).toBe(true);
+  });
+
+  it('an operation without stored URL sends nothing and fails as an exchange without answer', async () => {
+    const rig = aRig();
+    const outcome = outcomeOf(rig.ucwa.destroyApplication());
+    await rig.clock.advance(10);
+    expect(outcome.failure).toMatchObject({ error: 'Invalid response 0', response: { status: 0 } });
+    expect(rig.http.sent).toEqual([]);
+  });
+
+  it('verifyApplication succeeds with an empty record and sends nothing', async () => {
+    const rig = signedInRig();
+    await expect(rig.ucwa.verifyApplication()).resolves.toEqual({});
+    expect(rig.http.sent).toEqual([]);
+  });
+
+  it('logouto365 GETs the authority logout without headers or cookies', async () => {
+    const rig = aRig({ azureAuthority: 'https://login.example.test/common' });
+    rig.http.expect('GET', 'https://login.example.test/common/oauth2/logout?post_logout_redirect_uri=', {
+      status: 200,
+    });
+    const outcome = outcomeOf(rig.ucwa.logouto365());
+    await rig.clock.advance(10);
+    expect(outcome.value).toMatchObject({ status: 200 });
+    expect(rig.http.sent[0]).toMatchObject({ withCookies: false });
+    expect(rig.http.sent[0]?.headers).toBeUndefined();
+  });
+});
+
+describe('UcwaSimple single flight', () => {
+  it('concurrent logins share one server sign-in and each caller gets the outcome', async () => {
+    const rig = aRig();
+    scriptChain(rig.http);
+    const first = outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(0);
+    const second = outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(100);
+    expect(rig.http.log).toEqual(FULL_CHAIN);
+    expect(second.value).toEqual(first.value);
+    expect(first.value).toBeDefined();
+  });
+
+  it('concurrent recoveries of note and location share one re-sign-in', async () => {
+    const rig = signedInRig();
+    scriptChain(rig.http);
+    rig.http
+      .expect('POST', `${APP_HREF}/me/reportMyActivity`, { status: 204 }, always)
+      .expect('POST', NOTE, { status: 401 })
+      .expect('POST', `${APP_HREF}/me/location`, { status: 401 })
+      .expect('POST', NOTE, { status: 200 })
+      .expect('POST', `${APP_HREF}/me/location`, { status: 200 });
+    const note = outcomeOf(rig.ucwa.setNote('Busy on Mobile'));
+    const location = outcomeOf(rig.ucwa.setLocation('1 2'));
+    await rig.clock.advance(100);
+    expect(note.value).toMatchObject({ status: 200 });
+    expect(location.value).toMatchObject({ status: 200 });
+    expect(sent(rig, 'POST', TOKEN_HREF)).toHaveLength(1);
+    expect(sent(rig, 'POST', APPLICATIONS_HREF)).toHaveLength(1);
+    rig.http.verify();
+  });
+  it('a recovery arriving while a re-sign-in runs joins it without clearing what it has built', async () => {
+    const rig = signedInRig();
+    // The new application takes 50 ms; the location's 401 lands in between, after the new token.
+    rig.http.expect('POST', APPLICATIONS_HREF, anApplicationResource().answer(), { delay: 50 });
+    scriptChain(rig.http);
+    rig.http
+      .expect('POST', `${APP_HREF}/me/reportMyActivity`, { status: 204 }, always)
+      .expect('POST', NOTE, { status: 401 })
+      .expect('POST', `${APP_HREF}/me/location`, { status: 401 }, { delay: 20 })
+      .expect('POST', NOTE, { status: 200 })
+      .expect('POST', `${APP_HREF}/me/location`, { status: 200 });
+    const note = outcomeOf(rig.ucwa.setNote('Busy on Mobile'));
+    const location = outcomeOf(rig.ucwa.setLocation('1 2'));
+    await rig.clock.advance(200);
+    expect([note.value?.status, location.value?.status]).toEqual([200, 200]);
+    expect(sent(rig, 'POST', TOKEN_HREF)).toHaveLength(1);
+    const afterToken = rig.http.sent.slice(rig.http.sent.findIndex((r) => r.url === TOKEN_HREF) + 1);
+    expect(afterToken.every((r) => r.headers?.Authorization === AUTH_TOKEN)).toBe(true);
+    expect(rig.ucwa.errorCount).toBe(0);
+  });
+});
+
+describe('UcwaSimple transport safety', () => {
+  const HTTP_PROBE = PROBES[2];
+
+  it.each([
+    [
+      'a user href on another domain',
+      aDiscoveryRoot('https://evil.test/user', DISCOVERY_XFRAME),
+      'evil.test',
+    ],
+    ['an xframe href on another domain', aDiscoveryRoot(USER_HREF, 'https://evil.test/xframe'), 'evil.test'],
+    [
+      'a look-alike domain',
+      aDiscoveryRoot('https://lyncweb.notexample.test/user', DISCOVERY_XFRAME),
+      'lyncweb.notexample.test',
+    ],
+  ])('refuses an answer over plain http with %s', async (_name, answer, host) => {
+    const rig = aRig();
+    scriptChain(rig.http, { discovery: { [HTTP_PROBE]: answer } });
+    const outcome = outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(1000);
+    expect(outcome.failure).toEqual({
+      error: 'Login failed, Error: Autodiscovery Failed, invalid response.',
+    });
+    expect(rig.log.has(`an answer over plain http names ${host}`)).toBe(true);
+    expect(UcwaData.hasDiscovery()).toBe(false);
+    expect(rig.http.log.every((l) => PROBES.some((p) => l === `GET ${p}`))).toBe(true);
+  });
+
+  it.each([
+    ['the sign-in domain', [], USER_HREF],
+    ['a trusted server domain', ['hosting.test'], 'https://pool.hosting.test/user'],
+  ])('accepts an answer over plain http pointing into %s', async (_name, trustedServerDomains, user) => {
+    const rig = aRig({ trustedServerDomains });
+    rig.http.expect('GET', user, aChallenge(TOKEN_HREF), always);
+    scriptChain(rig.http, { discovery: { [HTTP_PROBE]: aDiscoveryRoot(user, user) } });
+    outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(1000);
+    expect(UcwaData.discoveryHref).toBe(user);
+  });
+
+  it('trusts an answer over https that points to another domain', async () => {
+    const rig = aRig();
+    const user = 'https://pool.hosting.test/user';
+    rig.http.expect('GET', user, { status: 500 }, always);
+    scriptChain(rig.http, { discovery: { [PROBES[0]]: aDiscoveryRoot(user, user) } });
+    outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(1000);
+    expect(UcwaData.discoveryHref).toBe(user);
+  });
+
+  it('refuses a plain-http user resource unless insecure transport is allowed', async () => {
+    const insecureUser = 'http://lyncweb.example.test/user';
+    const refused = aRig();
+    scriptChain(refused.http, { discovery: { [PROBES[0]]: aDiscoveryRoot(insecureUser) } });
+    const outcome = outcomeOf(refused.ucwa.login());
+    await refused.clock.advance(1000);
+    expect(outcome.failure?.error).toBe('Login failed, Error: Autodiscovery Failed, invalid response.');
+    expect(refused.log.has('the user resource is plain http and insecure transport is not allowed')).toBe(
+      true,
+    );
+
+    const lab = aRig({ allowInsecureTransport: true });
+    lab.http.expect('GET', insecureUser, aChallenge('http://lyncweb.example.test/token'));
+    lab.http.expect('POST', 'http://lyncweb.example.test/token', json({ error: 'invalid_grant' }, 400));
+    scriptChain(lab.http, { discovery: { [PROBES[0]]: aDiscoveryRoot(insecureUser) } });
+    outcomeOf(lab.ucwa.login());
+    await lab.clock.advance(1000);
+    expect(lab.http.log).toContain('POST http://lyncweb.example.test/token');
+  });
+
+  it.each([
+    ['over plain http', 'http://lyncweb.example.test/WebTicket/oauthtoken', 'plain http'],
+    ['on a foreign host', 'https://evil.test/oauthtoken', 'evil.test'],
+    ['relative', '/WebTicket/oauthtoken', 'not an absolute'],
+  ])('refuses a token service %s and sends it nothing', async (_name, tokenHref, reason) => {
+    const rig = aRig();
+    stored.discovery();
+    scriptChain(rig.http, { challenge: aChallenge(tokenHref) });
+    const outcome = outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(100);
+    expect(outcome.failure).toEqual({ error: 'Login failed, Error: Invalid response.' });
+    expect(rig.http.log).toEqual([`GET ${USER_HREF}`]);
+    expect(rig.log.has(reason)).toBe(true);
+  });
+
+  it('accepts a token service on a trusted domain', async () => {
+    const rig = aRig({ trustedServerDomains: ['sts.test'] });
+    stored.discovery();
+    rig.http.expect('POST', 'https://login.sts.test/token', aTokenAnswer());
+    scriptChain(rig.http, { challenge: aChallenge('https://login.sts.test/token') });
+    const outcome = outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(100);
+    expect(outcome.value).toBeDefined();
+  });
+
+  it('refuses an applications resource off the server origin, sending the token nowhere else', async () => {
+    const rig = aRig();
+    stored.discovery();
+    scriptChain(rig.http, { user: aUserResource('https://evil.test/applications', POOL_XFRAME) });
+    const outcome = outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(100);
+    expect(outcome.failure).toEqual({ error: 'Login failed, Error: Invalid response.' });
+    expect(rig.http.log.at(-1)).toBe(`GET ${USER_HREF}`);
+  });
+
+  it('never sends the token to a stored server origin over plain http', async () => {
+    const rig = signedInRig();
+    UcwaData.appDomain = 'http://pool.example.test';
+    const outcome = outcomeOf(rig.ucwa.reportMyActivity());
+    await rig.clock.advance(100);
+    expect(outcome.failure?.error).toContain('Invalid response 0');
+    expect(rig.http.sent).toEqual([]);
+    expect(rig.log.has('the token may not go to http://pool.example.test')).toBe(true);
+  });
+
+  it('keeps the password, the token and session cookies out of the log', async () => {
+    const rig = aRig();
+    scriptChain(rig.http, {
+      user: (request: HttpRequest) => ({
+        ...aUserResource(),
+        headers: { 'Set-Cookie': `cwt=${request.headers?.Authorization}` },
+      }),
+      self: {
+        status: 500,
+        headers: { 'Set-Cookie': 'session=abcdef123456' },
+        body: `{"echo":"${ACCESS_TOKEN}"}`,
+      },
+    });
+    outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(100);
+    const text = rig.log.text;
+    expect(rig.log.has('UcwaSimple::login. autoDiscovery. Error: ')).toBe(true);
+    for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), ACCESS_TOKEN, 'abcdef123456']) {
+      expect(text).not.toContain(secret);
+    }
+  });
+});

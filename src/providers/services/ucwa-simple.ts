@@ -1,0 +1,598 @@
+import type { Clock } from '../../platform/clock';
+import type { EventBus } from '../../platform/events';
+import { type HttpClient, type HttpResponse, isSuccessStatus } from '../../platform/http';
+import { Logger } from '../utils/logger';
+import {
+  isRecord,
+  parseJsonBody,
+  readDiscoveryLinks,
+  readEmbeddedMe,
+  readEmbeddedMeLinks,
+  readToken,
+  readTokenServiceHref,
+  readUserLinks,
+} from './ucwa-answers';
+import { UcwaAutoDiscovery } from './ucwa-auto-discovery';
+import { type UcwaApplicationResource, UcwaData, type UcwaMe } from './ucwa-data';
+import { asFailure, redactForLog } from './ucwa-failures';
+import { type CarriedSecret, UcwaTransport } from './ucwa-transport';
+import { type TransportSettings, UcwaTrust } from './ucwa-trust';
+import { type UcwaFailure, UcwaUtilities } from './ucwa-utilities';
+
+/** Deployment settings of the Enterprise client. */
+export interface UcwaSimpleSettings extends TransportSettings {
+  /** The Azure AD authority that the online logout request goes to. */
+  azureAuthority: string;
+}
+
+export interface UcwaSimpleDeps {
+  http: HttpClient;
+  clock: Clock;
+  events: EventBus;
+  settings: UcwaSimpleSettings;
+}
+
+/** Stage of the sign-in chain where `login` resumes, with the name it logs. */
+interface LoginStage {
+  name: string;
+  run: () => Promise<unknown>;
+}
+
+const UNSUPPORTED_SERVER =
+  'Login failed, unsupported server. This Vestrel-S require Lync/Skype server 2013 or newer with UCWA enabled.';
+const INVALID_DISCOVERY = 'Autodiscovery Failed, invalid response.';
+const MAX_LOGIN_ERRORS = 5;
+const MAX_RECOVERY_ERRORS = 3;
+const UNSUPPORTED_RETRY_MS = 2000;
+const INVALID_DISCOVERY_RETRY_MS = 1000;
+const UNREADABLE_DISCOVERY_REPUBLISH_MS = 2000;
+
+const JSON_ACCEPT = { Accept: 'application/json' };
+
+/**
+ * The Enterprise presence client over UCWA: a resumable sign-in chain (autodiscovery, the OAuth
+ * password grant, the user resource, the application, makeMeAvailable, `me`), the activity
+ * report that keeps the application alive, the presence, note and location updates, and the
+ * recovery that clears stored state by the server's answer and signs in again. Everything it
+ * knows lives in `UcwaData`. Every operation settles after it returns; failures are `UcwaFailure`s.
+ *
+ * Steps that take `withinSignIn` are called with true by a running sign-in: their recovery then
+ * nests a fresh sign-in, where a call from outside joins the sign-in already under way.
+ */
+export class UcwaSimple {
+  static readonly AVAILABILITY_ONLINE = 'Online';
+  static readonly AVAILABILITY_BUSY = 'Busy';
+  static readonly AVAILABILITY_DO_NOT_DISTURB = 'DoNotDisturb';
+  static readonly AVAILABILITY_BE_RIGHT_BACK = 'BeRightBack';
+  static readonly AVAILABILITY_AWAY = 'Away';
+  static readonly AVAILABILITY_OFF_WORK = 'Offwork';
+  /** A presence update without availability resets it. */
+  static readonly AVAILABILITY_RESET: string | undefined = undefined;
+  static readonly MESSAGE_BUSY_ON_MOBILE = 'Busy on Mobile';
+
+  /** Failures since the last successful `getSelf` or `setCredentials`; bounds the automatic re-sign-ins. */
+  errorCount = 0;
+  readonly ucwaAutoDiscovery: UcwaAutoDiscovery;
+  readonly events: EventBus;
+
+  private readonly clock: Clock;
+  private readonly settings: UcwaSimpleSettings;
+  private readonly trust: UcwaTrust;
+  private readonly transport: UcwaTransport;
+  /** The sign-in under way, which concurrent `login` calls and recoveries share. */
+  private signIn: Promise<unknown> | undefined;
+
+  constructor({ http, clock, events, settings }: UcwaSimpleDeps) {
+    this.clock = clock;
+    this.events = events;
+    this.settings = settings;
+    this.trust = new UcwaTrust(settings);
+    this.transport = new UcwaTransport(http, this.trust);
+    this.ucwaAutoDiscovery = new UcwaAutoDiscovery(http, clock);
+  }
+
+  /** Logs the status line of an answer. */
+  static debugResponse(response: HttpResponse, title: string): void {
+    Logger.info(`${title}: status....: ${response.status} ${response.statusText}`);
+  }
+
+  /**
+   * Takes the credentials for the next sign-in and sets `errorCount` back to 0. Other (or
+   * missing) credentials than those stored make the client forget discovery, token and application.
+   */
+  setCredentials(username: string | undefined, password: string | undefined): void {
+    this.clearErrorCount();
+    Logger.addSecret(password);
+    if (!username || !password || username !== UcwaData.username || password !== UcwaData.password) {
+      UcwaData.clear();
+    }
+    UcwaData.username = username;
+    UcwaData.password = password;
+  }
+
+  clearErrorCount(): void {
+    this.errorCount = 0;
+  }
+
+  /**
+   * Signs in, resuming at the furthest stage the stored state allows: with `me` stored it only
+   * reports activity. Concurrent calls share one sign-in and each gets its outcome. Succeeds with
+   * the value of the chain's last step; fails with "Login failed, …".
+   */
+  login(): Promise<unknown> {
+    if (this.signIn) {
+      Logger.info('UcwaSimple::login. A sign-in is under way, waiting for its outcome.');
+      return this.signIn;
+    }
+    const run = this.runLogin().finally(() => {
+      if (this.signIn === run) this.signIn = undefined;
+    });
+    this.signIn = run;
+    return run;
+  }
+
+  /** Runs the Lync autodiscovery for the user's domain and continues the chain with what it found. */
+  async autoDiscovery(withinSignIn = false): Promise<unknown> {
+    Logger.info('UcwaSimple::autoDiscovery.');
+    const domain = UcwaUtilities.getUserDomain(UcwaData.username);
+    let outcome: Awaited<ReturnType<UcwaAutoDiscovery['discover']>>;
+    try {
+      outcome = await this.ucwaAutoDiscovery.discover(domain);
+    } catch (reason) {
+      const { error } = asFailure(reason);
+      Logger.info(`UcwaSimple::autoDiscovery. Discover. Error: ${error}`);
+      throw { error } satisfies UcwaFailure;
+    }
+    Logger.info('UcwaSimple::autoDiscovery. Discover. Success.');
+
+    const body = parseJsonBody(outcome.response.body);
+    if (!body.ok) {
+      // Nothing is stored; the session controller decides again once the event arrives.
+      this.clock.setTimeout(() => this.events.publish('loginStateChange'), UNREADABLE_DISCOVERY_REPUBLISH_MS);
+      throw { error: INVALID_DISCOVERY } satisfies UcwaFailure;
+    }
+    const root = body.value;
+    if (isRecord(root) && Object.hasOwn(root, '_links')) {
+      const links = readDiscoveryLinks(root._links);
+      const refusal = links
+        ? this.trust.discoveryRefusal(outcome.url, links, domain)
+        : 'the user or xframe link is missing';
+      if (!links || refusal) {
+        Logger.info(
+          `UcwaSimple::autoDiscovery. Discover. Error: Autodiscovery Failed, invalid response: ${refusal}`,
+        );
+        throw { error: INVALID_DISCOVERY } satisfies UcwaFailure;
+      }
+      UcwaData.discoveryHref = links.user;
+      UcwaData.appDomain = UcwaUtilities.getOriginUrl(links.xframe);
+      return this.startAuthentication(withinSignIn);
+    }
+    if (isRecord(root) && Object.hasOwn(root, 'Root')) {
+      Logger.info(`UcwaSimple::autoDiscovery. Discover. Error: ${UNSUPPORTED_SERVER}`);
+      this.retryLoginLater(UNSUPPORTED_RETRY_MS);
+      throw { error: UNSUPPORTED_SERVER } satisfies UcwaFailure;
+    }
+    Logger.info(
+      `UcwaSimple::autoDiscovery. Discover. Error: Autodiscovery Failed, invalid response: ${Logger.json(root)}`,
+    );
+    this.retryLoginLater(INVALID_DISCOVERY_RETRY_MS);
+    throw { error: INVALID_DISCOVERY } satisfies UcwaFailure;
+  }
+
+  /** GETs the user resource without token; the expected 401 names the token service. */
+  async startAuthentication(withinSignIn = false): Promise<unknown> {
+    Logger.info('UcwaSimple::startAuthentication');
+    const response = await this.transport.send('UcwaSimple::startAuthentication', {
+      method: 'GET',
+      url: UcwaData.discoveryHref,
+      withCookies: true,
+    });
+    if (isSuccessStatus(response.status)) {
+      const error = 'Authentication failed with OK status, should have been a 401';
+      Logger.info(`UcwaSimple::startAuthentication::request: ${error}`);
+      throw { error, response } satisfies UcwaFailure;
+    }
+    UcwaSimple.debugResponse(response, 'UcwaSimple::startAuthentication::request');
+    if (response.status !== 401) {
+      Logger.info(`UcwaSimple::startAuthentication::request: error ${response.status}`);
+      throw { error: 'Invalid response.', response } satisfies UcwaFailure;
+    }
+    const authHref = readTokenServiceHref(response.headers);
+    if (!authHref)
+      throw { error: 'Invalid response. Missing WWW-Authenticate header.' } satisfies UcwaFailure;
+    const domain = UcwaUtilities.getUserDomain(UcwaData.username);
+    const refusal = this.trust.tokenServiceRefusal(authHref, UcwaData.discoveryHref, domain);
+    if (refusal) {
+      Logger.error(`UcwaSimple::startAuthentication::request: error token service refused: ${refusal}`);
+      throw { error: 'Invalid response.', response } satisfies UcwaFailure;
+    }
+    UcwaData.authHref = authHref;
+    return this.handleAuthentication(withinSignIn);
+  }
+
+  /** The OAuth password grant at the token service; stores the token and goes on to `authenticate`. */
+  async handleAuthentication(withinSignIn = false): Promise<unknown> {
+    Logger.info('UcwaSimple::handleAuthentication');
+    const response = await this.transport.send('UcwaSimple::handleAuthentication', {
+      method: 'POST',
+      url: UcwaData.authHref,
+      headers: { ...JSON_ACCEPT, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: passwordGrant(UcwaData.username ?? '', UcwaData.password ?? ''),
+      withCookies: true,
+      carries: { kind: 'password' },
+    });
+    if (!isSuccessStatus(response.status)) {
+      Logger.info(`UcwaSimple::handleAuthentication::request: error ${response.status}`);
+      throw { error: 'Invalid response.', response } satisfies UcwaFailure;
+    }
+    Logger.info('UcwaSimple::handleAuthentication::request: success.');
+    UcwaSimple.debugResponse(response, 'UcwaSimple::handleAuthentication::request');
+    // The answer holds the token: it never travels on inside a failure, which gets logged.
+    const body = parseJsonBody(response.body);
+    if (!body.ok) throw { error: 'Invalid response.' } satisfies UcwaFailure;
+    const token = readToken(body.value);
+    if (!token) throw { error: 'Invalid response. Missing token.' } satisfies UcwaFailure;
+    Logger.addSecret(token.accessToken);
+    UcwaData.authToken = `${token.tokenType} ${token.accessToken}`;
+    UcwaData.authExpires = UcwaUtilities.getExpiry(token.expiresIn, this.clock.now());
+    return this.authenticate(withinSignIn);
+  }
+
+  /** GETs the user resource with the token; learns the applications resource and the server origin. */
+  async authenticate(withinSignIn = false): Promise<unknown> {
+    Logger.info('UcwaSimple::authenticate');
+    const discoveryHref = UcwaData.discoveryHref;
+    const response = await this.transport.send('UcwaSimple::authenticate', {
+      method: 'GET',
+      url: discoveryHref,
+      headers: this.authorized(),
+      withCookies: true,
+      carries: this.token(discoveryHref),
+    });
+    if (!isSuccessStatus(response.status)) {
+      Logger.info(`UcwaSimple::authenticate::request: error ${response.status}`);
+      throw { error: `Invalid response ${response.status}`, response } satisfies UcwaFailure;
+    }
+    Logger.info('UcwaSimple::authenticate::request: success.');
+    UcwaSimple.debugResponse(response, 'UcwaSimple::authenticate::request');
+    const body = parseJsonBody(response.body);
+    const links = body.ok ? readUserLinks(body.value) : undefined;
+    if (!links) throw { error: 'Invalid response.' } satisfies UcwaFailure;
+    const refusal = this.trust.userLinksRefusal(links);
+    if (refusal) {
+      Logger.error(`UcwaSimple::authenticate::request: error ${refusal}`);
+      throw { error: 'Invalid response.' } satisfies UcwaFailure;
+    }
+    UcwaData.applicationsHref = links.applications;
+    UcwaData.appDomain = UcwaUtilities.getOriginUrl(links.xframe);
+    return this.createApplication(withinSignIn);
+  }
+
+  /** POSTs the application record; goes on to `makeMeAvailable` when offered, else to `getSelf`. */
+  async createApplication(withinSignIn = false): Promise<unknown> {
+    Logger.info('UcwaSimple::createApplication');
+    const response = await this.transport.send('UcwaSimple::createApplication', {
+      method: 'POST',
+      url: UcwaData.applicationsHref,
+      headers: this.authorized({ 'Content-Type': 'application/json' }),
+      body: JSON.stringify(UcwaData.application),
+      withCookies: true,
+      carries: this.token(),
+    });
+    if (!isSuccessStatus(response.status)) {
+      Logger.info(`UcwaSimple::createApplication::request: error ${response.status}`);
+      return this.handleErrorResponse(
+        { error: `Invalid response ${response.status}`, response },
+        withinSignIn,
+      );
+    }
+    Logger.info('UcwaSimple::createApplication::request: success.');
+    UcwaSimple.debugResponse(response, 'UcwaSimple::createApplication::request');
+    const body = parseJsonBody(response.body);
+    const meLinks = body.ok ? readEmbeddedMeLinks(body.value) : undefined;
+    if (!body.ok || !body.value || !meLinks) throw { error: 'Invalid response.' } satisfies UcwaFailure;
+    UcwaData.appJson = body.value as UcwaApplicationResource;
+    return Object.hasOwn(meLinks, 'makeMeAvailable')
+      ? this.makeMeAvailable(withinSignIn)
+      : this.getSelf(withinSignIn);
+  }
+
+  /** Makes the user available for messaging; 409 (already available) counts as success. */
+  async makeMeAvailable(withinSignIn = false): Promise<unknown> {
+    Logger.info('UcwaSimple::makeMeAvailable');
+    const url = UcwaData.makeMeAvailableHref;
+    Logger.info(`UcwaSimple::makeMeAvailable url: ${url}`);
+    const response = await this.transport.send('UcwaSimple::makeMeAvailable', {
+      method: 'POST',
+      url,
+      headers: this.authorized({ 'Content-Type': 'application/json' }),
+      body: JSON.stringify({ SupportedModalities: ['Messaging'] }),
+      withCookies: true,
+      carries: this.token(),
+    });
+    if (isSuccessStatus(response.status)) {
+      Logger.info('UcwaSimple::makeMeAvailable::request: success.');
+      UcwaSimple.debugResponse(response, 'UcwaSimple::makeMeAvailable::request');
+      return this.getSelf(withinSignIn);
+    }
+    Logger.info(`UcwaSimple::makeMeAvailable::request: error ${response.status}`);
+    if (response.status === 409) return this.getSelf(withinSignIn);
+    return this.handleErrorResponse({ error: `Invalid response ${response.status}`, response }, withinSignIn);
+  }
+
+  /** GETs the application and stores the `me` resource it embeds; succeeds with `me`. */
+  async getSelf(withinSignIn = false): Promise<UcwaMe> {
+    Logger.info('UcwaSimple::getSelf');
+    const url = UcwaData.selfHref;
+    Logger.info(`UcwaSimple::getSelf url: ${url}`);
+    const response = await this.transport.send('UcwaSimple::getSelf', {
+      method: 'GET',
+      url,
+      headers: this.authorized(),
+      withCookies: true,
+      carries: this.token(),
+    });
+    if (!isSuccessStatus(response.status)) {
+      this.errorCount++;
+      Logger.info(`UcwaSimple::getSelf::request: error ${response.status}`);
+      const failure = { error: `Login failed. Invalid response ${response.status}`, response };
+      return (await this.handleErrorResponse(failure, withinSignIn)) as UcwaMe;
+    }
+    this.clearErrorCount();
+    Logger.info('UcwaSimple::getSelf::request: success.');
+    UcwaSimple.debugResponse(response, 'UcwaSimple::getSelf::request');
+    const body = parseJsonBody(response.body);
+    const me = body.ok ? readEmbeddedMe(body.value) : undefined;
+    if (!me) throw { error: 'Login failed. Error getting self.', response } satisfies UcwaFailure;
+    // A 409 recovery clears `self` with `me`; put it back from the application, or a restarted app
+    // would find no URL for any request of this application.
+    const self = UcwaData.appJson?._links?.self?.href;
+    if (!UcwaData.self && self) UcwaData.self = self;
+    UcwaData.me = me;
+    return me;
+  }
+
+  /**
+   * The activity report that keeps the application alive. A rejected report recovers and
+   * succeeds or fails with that sign-in; the report itself is not sent again.
+   */
+  async reportMyActivity(withinSignIn = false): Promise<unknown> {
+    Logger.info('UcwaSimple::reportMyActivity.');
+    if (!UcwaData.isLoggedIn()) throw { error: 'Not logged in.' } satisfies UcwaFailure;
+    const url = UcwaData.reportMyActivityHref;
+    Logger.info(`UcwaSimple::reportMyActivity url: ${url}`);
+    const response = await this.transport.send('UcwaSimple::reportMyActivity', {
+      method: 'POST',
+      url,
+      headers: this.authorized(),
+      withCookies: false,
+      carries: this.token(),
+    });
+    if (isSuccessStatus(response.status)) {
+      Logger.info('UcwaSimple::reportMyActivity::request: success.');
+      return response;
+    }
+    Logger.info(`UcwaSimple::reportMyActivity::request: Error Invalid response ${response.status}`);
+    return this.handleErrorResponse(
+      { error: `Login failed. Invalid response ${response.status}`, response },
+      withinSignIn,
+    );
+  }
+
+  /** Succeeds at once with an empty record; sends nothing. */
+  async verifyApplication(): Promise<Record<string, never>> {
+    Logger.info('UcwaSimple::verifyApplication');
+    return {};
+  }
+
+  /** DELETEs the application on the server; on success forgets it (token and discovery stay). */
+  async destroyApplication(): Promise<Record<string, never>> {
+    Logger.info('UcwaSimple::destroyApplication');
+    const response = await this.transport.send('UcwaSimple::destroyApplication', {
+      method: 'DELETE',
+      url: UcwaData.selfHref,
+      headers: this.authorized(),
+      withCookies: false,
+      carries: this.token(),
+    });
+    if (!isSuccessStatus(response.status)) {
+      Logger.info(`UcwaSimple::destroyApplication::request: error ${response.status}`);
+      throw { error: `Invalid response ${response.status}`, response } satisfies UcwaFailure;
+    }
+    Logger.info(`UcwaSimple::destroyApplication::request: success ${response.status}`);
+    UcwaData.clearApplication();
+    return {};
+  }
+
+  /** Deletes the server application. */
+  logout(): Promise<Record<string, never>> {
+    return this.destroyApplication();
+  }
+
+  /** The Azure AD logout request that follows an online logout. */
+  async logouto365(): Promise<HttpResponse> {
+    Logger.info('UcwaSimple::logouto365');
+    const redirect = encodeURIComponent(UcwaData.azure_redirect_uri ?? '');
+    const response = await this.transport.send('UcwaSimple::logouto365', {
+      method: 'GET',
+      url: `${this.settings.azureAuthority}/oauth2/logout?post_logout_redirect_uri=${redirect}`,
+      withCookies: false,
+    });
+    if (isSuccessStatus(response.status)) return response;
+    Logger.info(`UcwaSimple::logouto365::request: error ${response.status}`);
+    throw { error: `Invalid response ${response.status}`, response } satisfies UcwaFailure;
+  }
+
+  /**
+   * Recovers from a rejected request: counts the failure, clears the stored state the status
+   * condemns and signs in again; succeeds or fails with that sign-in. A recovery from outside a
+   * sign-in that finds one under way joins it and clears nothing, so it cannot throw away what
+   * that sign-in is building.
+   */
+  onErrorResponse(response: HttpResponse, withinSignIn = false): Promise<unknown> {
+    this.errorCount++;
+    Logger.info(`UcwaSimple::onErrorResponse. status: ${response.status}`);
+    if (!withinSignIn && this.signIn) return this.signIn;
+    switch (response.status) {
+      case 401:
+      case 403:
+        UcwaData.clearAuthetication();
+        UcwaData.clearApplication();
+        UcwaData.clearMe();
+        break;
+      case 400:
+      case 404:
+        UcwaData.clearApplication();
+        UcwaData.clearMe();
+        break;
+      case 409:
+        UcwaData.clearMe();
+        break;
+    }
+    return withinSignIn ? this.runLogin() : this.login();
+  }
+
+  /**
+   * The error path of a step: with `errorCount` above 3 it fails at once with the step's
+   * failure; otherwise the outcome of `onErrorResponse` is the step's (the failed request is not
+   * sent again).
+   */
+  async handleErrorResponse(failure: UcwaFailure, withinSignIn = false): Promise<unknown> {
+    if (this.errorCount > MAX_RECOVERY_ERRORS || !failure.response) throw failure;
+    return this.onErrorResponse(failure.response, withinSignIn);
+  }
+
+  /** Sets the availability (none resets it) and the activity, after an activity report. */
+  setPresence(availability?: string, activity?: string): Promise<HttpResponse> {
+    const body: Record<string, string> = {};
+    if (availability) {
+      body.availability = availability;
+      body.deviceType = 'Mobile';
+      if (activity) body.activity = activity;
+    }
+    return this.postMeResource('setPresence', () => UcwaData.presenceHref, body);
+  }
+
+  /** Sets the presence note (none or empty sends an empty record), after an activity report. */
+  setNote(note?: string): Promise<HttpResponse> {
+    return this.postMeResource('setNote', () => UcwaData.noteHref, note ? { message: note } : {});
+  }
+
+  /** Sets the presence location (none or empty sends an empty record), after an activity report. */
+  setLocation(location?: string): Promise<HttpResponse> {
+    return this.postMeResource('setLocation', () => UcwaData.locationHref, location ? { location } : {});
+  }
+
+  /** Reads the note resource; its JSON body's `message` is the user's current note. */
+  async getNote(): Promise<HttpResponse> {
+    Logger.info('UcwaSimple::getNote.');
+    if (!UcwaData.isLoggedIn()) throw { error: 'Not logged in.' } satisfies UcwaFailure;
+    const url = UcwaData.noteHref;
+    Logger.info(`UcwaSimple::getNote url: ${url}`);
+    const response = await this.transport.send('UcwaSimple::getNote', {
+      method: 'GET',
+      url,
+      headers: this.authorized(),
+      withCookies: false,
+      carries: this.token(),
+    });
+    if (isSuccessStatus(response.status)) {
+      Logger.info('UcwaSimple::getNote::request: success.');
+      return response;
+    }
+    Logger.info(`UcwaSimple::getNote::request: Error Invalid response ${response.status}`);
+    if (this.errorCount > MAX_RECOVERY_ERRORS) {
+      throw { error: `Login failed. Invalid response ${response.status}`, response } satisfies UcwaFailure;
+    }
+    await this.onErrorResponse(response);
+    return this.getNote();
+  }
+
+  private async runLogin(): Promise<unknown> {
+    Logger.info('UcwaSimple::login.');
+    const start = this.clock.now();
+    if (this.errorCount >= MAX_LOGIN_ERRORS)
+      throw { error: 'Login failed, retried 5 times.' } satisfies UcwaFailure;
+    if (!UcwaData.hasCredentials())
+      throw { error: 'Login failed, credentials missing.' } satisfies UcwaFailure;
+    const stage = this.resumeStage();
+    const elapsed = () => `UcwaSimple::login. ${stage.name}. Time...: ${this.clock.now() - start}ms.`;
+    try {
+      const value = await stage.run();
+      Logger.info(`UcwaSimple::login. ${stage.name}. Success: ${Logger.json(redactForLog(value))}`);
+      Logger.info(elapsed());
+      return value;
+    } catch (reason) {
+      const failure = asFailure(reason);
+      Logger.info(`UcwaSimple::login. ${stage.name}. Error: ${Logger.json(redactForLog(failure))}`);
+      Logger.info(elapsed());
+      throw { error: `Login failed, Error: ${failure.error}` } satisfies UcwaFailure;
+    }
+  }
+
+  private resumeStage(): LoginStage {
+    if (UcwaData.isLoggedIn()) {
+      Logger.info('UcwaSimple::login. isLoggedIn.');
+      return { name: 'isLoggedIn. reportMyActivity', run: () => this.reportMyActivity(true) };
+    }
+    if (UcwaData.hasApplication()) return { name: 'makeMeAvailable', run: () => this.makeMeAvailable(true) };
+    if (UcwaData.hasAuthentication())
+      return { name: 'authenticate', run: () => this.createApplication(true) };
+    if (UcwaData.hasDiscovery())
+      return { name: 'startAuthentication', run: () => this.startAuthentication(true) };
+    return { name: 'autoDiscovery', run: () => this.autoDiscovery(true) };
+  }
+
+  /** Sends an activity report, then POSTs the record to the resource; recovers and runs again on failure. */
+  private async postMeResource(
+    operation: 'setPresence' | 'setNote' | 'setLocation',
+    resourceHref: () => string | undefined,
+    body: Record<string, string>,
+  ): Promise<HttpResponse> {
+    const title = `UcwaSimple::${operation}`;
+    Logger.info(`${title}.`);
+    await this.reportMyActivity();
+    const url = resourceHref();
+    Logger.info(`${title} url: ${url}`);
+    const response = await this.transport.send(title, {
+      method: 'POST',
+      url,
+      headers: this.authorized({ 'Content-Type': 'application/json' }),
+      body: JSON.stringify(body),
+      withCookies: false,
+      carries: this.token(),
+    });
+    if (isSuccessStatus(response.status)) {
+      Logger.info(`${title}::request: success.`);
+      return response;
+    }
+    Logger.info(`${title}::request: Error Invalid response ${response.status}`);
+    if (this.errorCount > MAX_RECOVERY_ERRORS) {
+      throw { error: `Operation ailed. Invalid response ${response.status}`, response } satisfies UcwaFailure;
+    }
+    await this.onErrorResponse(response);
+    return this.postMeResource(operation, resourceHref, body);
+  }
+
+  private retryLoginLater(ms: number): void {
+    this.clock.setTimeout(() => {
+      this.login().catch(() => undefined);
+    }, ms);
+  }
+
+  /** "Accept" and the stored token as "Authorization" (left out while no token is stored), plus extras. */
+  private authorized(extra: Record<string, string> = {}): Record<string, string> {
+    const token = UcwaData.authToken;
+    return { ...JSON_ACCEPT, ...(token ? { Authorization: token } : {}), ...extra };
+  }
+
+  /** Where a request carrying the token may go: `appDomain`'s origin, or exactly `alsoTo`. */
+  private token(alsoTo?: string): CarriedSecret {
+    return { kind: 'token', appDomain: UcwaData.appDomain, ...(alsoTo ? { alsoTo } : {}) };
+  }
+}
+
+/** The form body of the OAuth password grant; user name and password encoded as URI components. */
+function passwordGrant(username: string, password: string): string {
+  return `grant_type=password&username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`;
+}
