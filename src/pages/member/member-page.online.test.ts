@@ -1,0 +1,178 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { EventBus, type Topic } from '../../platform/events';
+import { MemoryKeyValueStore, MemorySecureStore } from '../../platform/fakes/memory-stores';
+import { UcwaData } from '../../providers/services/ucwa-data';
+import { Preferences } from '../../providers/utils/preferences';
+import { ProcessState } from '../../providers/utils/process-state';
+import { type OnlineKit, onlineKit, TEST_ONLINE_SETTINGS } from '../logino365/online-test-kit';
+import { MemberPage } from './member-page';
+
+const USER_NOTE = 'At the Zurich site';
+
+describe('MemberPage on the online connection', () => {
+  let kit: OnlineKit;
+  let events: EventBus;
+  let published: Topic[];
+  let logouts: number;
+
+  /** The member screen as the online sign-in pushes it, on the kit's ports. */
+  function aMemberPage(): MemberPage {
+    return new MemberPage({
+      events,
+      navigation: kit.nav,
+      ucwa: {
+        logouto365: () => {
+          logouts++;
+          return Promise.resolve({});
+        },
+      },
+      adal: kit.adal,
+      background: kit.background,
+      phoneState: kit.phoneState,
+      device: kit.device,
+      settings: { online: TEST_ONLINE_SETTINGS },
+    });
+  }
+
+  /** An online user signed in through the online sign-in screen, with the sign-in's own writes forgotten. */
+  async function signedIn(platformName = 'Android'): Promise<MemberPage> {
+    kit = onlineKit(platformName);
+    kit.webSdk.account.note = USER_NOTE;
+    await kit.signedIn();
+    kit.webSdk.writes.length = 0;
+    return aMemberPage();
+  }
+
+  beforeEach(() => {
+    kit = onlineKit();
+    Preferences.configure(new MemoryKeyValueStore());
+    UcwaData.configure({
+      secure: new MemorySecureStore(),
+      clock: kit.clock,
+      userAgent: 'test.vestrel.vestrels',
+    });
+    UcwaData.resetMemory();
+    events = new EventBus();
+    published = [];
+    for (const topic of ['setStatus', 'userLogout'] as const)
+      events.subscribe(topic, () => published.push(topic));
+    logouts = 0;
+  });
+
+  it('fills the card from the signed-in person, avatar included', async () => {
+    const page = await signedIn();
+    page.enter();
+    expect(page).toMatchObject({
+      name: 'Alex Muster',
+      title: 'Field Engineer',
+      skypeid: 'sip:alex.muster@vestrel.test',
+      department: 'Service',
+      photoHref: 'https://online.vestrel.test/avatars/alex.png',
+    });
+  });
+
+  it('Busy then Idle: the busy note and Busy, then the earlier note and Online', async () => {
+    const page = await signedIn();
+    await page.setStatus(1);
+    expect(kit.webSdk.writes).toEqual(['note Busy On Mobile', 'status Busy']);
+    await page.setStatus(0);
+    expect(kit.webSdk.writes.slice(2)).toEqual([`note ${USER_NOTE}`, 'status Online']);
+    expect(published).toEqual([]);
+  });
+
+  it('Busy twice then Idle brings back the note from before the first Busy', async () => {
+    const page = await signedIn();
+    await page.setStatus(1);
+    await page.setStatus(1);
+    await page.setStatus(0);
+    expect(ProcessState.savedNote).toBe(USER_NOTE);
+    expect(kit.webSdk.account.note).toBe(USER_NOTE);
+  });
+
+  it('a call that ended through the pipeline does not make the busy note the saved note', async () => {
+    const page = await signedIn();
+    kit.phoneState.reportCall(1);
+    await kit.clock.flush();
+    await page.setStatus(1);
+    await page.setStatus(0);
+    expect(kit.webSdk.account.note).toBe(USER_NOTE);
+  });
+
+  it.each([
+    { note: 'Busy On Mobile', writes: ['note ', 'status Online'] },
+    { note: 'Lunch', writes: [] },
+  ])('Idle with no saved note and the note "$note"', async ({ note, writes }) => {
+    kit = onlineKit();
+    kit.webSdk.account.note = '';
+    await kit.signedIn();
+    const page = aMemberPage();
+    kit.webSdk.account.note = note;
+    kit.webSdk.writes.length = 0;
+    await page.setStatus(0);
+    expect(kit.webSdk.writes).toEqual(writes);
+  });
+
+  it('skips the availability when the note write is refused', async () => {
+    const page = await signedIn();
+    kit.webSdk.failNoteWrites = 1;
+    await page.setStatus(1);
+    expect(kit.webSdk.writes).toEqual([]);
+  });
+
+  it('does nothing while the application is signed out and there is no Enterprise authentication', async () => {
+    const page = await signedIn();
+    kit.webSdk.dropSession();
+    await page.setStatus(1);
+    await page.setStatus(0);
+    expect(kit.webSdk.writes).toEqual([]);
+    expect(published).toEqual([]);
+  });
+
+  it('logs a signed-in online user out: token cache, services, Azure AD logout, pre-login screen', async () => {
+    const page = await signedIn('iOS');
+    const clearsBefore = kit.adal.cacheClears;
+    await page.onLogout();
+    await kit.clock.flush();
+    expect(kit.webSdk.signedInApplication).toBeUndefined();
+    expect(kit.adal.cacheClears).toBe(clearsBefore + 1);
+    expect(kit.adal.hasToken(TEST_ONLINE_SETTINGS.resource)).toBe(false);
+    expect(kit.background.enabled).toBe(false);
+    expect(kit.geolocation.count('stop')).toBe(1);
+    expect(kit.phoneState.monitoring).toBe(false);
+    expect(logouts).toBe(1);
+    expect(kit.nav.pushed).toEqual(['page-member', 'page-prelogin']);
+    expect(published).toEqual([]);
+    expect(kit.log.infos).toContain('Signed out');
+
+    // The monitor is off: a call after the logout writes nothing.
+    kit.phoneState.reportCall(1);
+    await kit.clock.flush();
+    expect(kit.webSdk.writes).toEqual([]);
+  });
+
+  it('stays signed in and on the member screen when the sign-out fails', async () => {
+    const page = await signedIn();
+    kit.webSdk.signOutError = '';
+    await page.onLogout();
+    expect(kit.log.errors).toContain('Cannot sign out');
+    expect(kit.nav.pushed).toEqual(['page-member']);
+    expect(kit.phoneState.monitoring).toBe(true);
+    expect(logouts).toBe(0);
+  });
+
+  it.each([
+    { when: 'the application is signed out', arrange: (k: OnlineKit) => k.webSdk.dropSession() },
+    {
+      when: 'its state cannot be read',
+      arrange: (k: OnlineKit) => {
+        k.webSdk.stateError = 'gone';
+      },
+    },
+  ])('publishes "userLogout" when $when', async ({ arrange }) => {
+    const page = await signedIn();
+    arrange(kit);
+    await page.onLogout();
+    expect(published).toEqual(['userLogout']);
+    expect(logouts).toBe(0);
+  });
+});
