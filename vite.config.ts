@@ -1,15 +1,55 @@
-import { defineConfig } from 'vite';
+import { gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 
 // In development (`vite`), the local server (npm start) answers the app's settings and relays
 // its HTTP requests; VESTREL_SERVER points the dev server at it.
 const localServer = process.env.VESTREL_SERVER ?? 'http://127.0.0.1:8100';
 
+/** What the first screen may load before it shows (JS and CSS, gzip). */
+const FIRST_SCREEN_BUDGET_BYTES = 120 * 1024;
+
+/**
+ * Fails the build when the entry chunk with its static imports and their CSS grows past the
+ * budget; the chunks Ionic loads lazily after start-up do not count.
+ */
+function firstScreenBudget(): Plugin {
+  return {
+    name: 'vestrel-first-screen-budget',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const entry = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry);
+      if (entry?.type !== 'chunk') return;
+      const files = new Set<string>();
+      const visit = (fileName: string): void => {
+        const item = bundle[fileName];
+        if (!item || files.has(fileName)) return;
+        files.add(fileName);
+        if (item.type !== 'chunk') return;
+        for (const css of item.viteMetadata?.importedCss ?? []) files.add(css);
+        for (const imported of item.imports) visit(imported);
+      };
+      visit(entry.fileName);
+      let total = 0;
+      for (const fileName of files) {
+        const item = bundle[fileName];
+        if (!item) continue;
+        total += gzipSync(item.type === 'chunk' ? item.code : item.source).length;
+      }
+      const kb = (total / 1024).toFixed(1);
+      if (total > FIRST_SCREEN_BUDGET_BYTES) {
+        this.error(`first screen is ${kb} KB gzip, over the ${FIRST_SCREEN_BUDGET_BYTES / 1024} KB budget`);
+      }
+      this.info(`first screen: ${kb} KB gzip (JS + CSS, ${files.size} files)`);
+    },
+  };
+}
+
 export default defineConfig({
   publicDir: 'public',
+  plugins: [firstScreenBudget()],
   build: {
     outDir: 'dist',
     target: 'es2022',
-    manifest: true,
     sourcemap: true,
   },
   server: {

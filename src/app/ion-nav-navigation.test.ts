@@ -9,6 +9,7 @@ class FakeNavStack implements NavStack {
   readonly calls: Array<[string, string, NavScreen | undefined, unknown]> = [];
   failWith: unknown = undefined;
   active: { element?: HTMLElement } | undefined = undefined;
+  depth = 1;
 
   push(component: string, props?: NavScreen, options?: { animated?: boolean }): Promise<boolean> {
     this.calls.push(['push', component, props, options]);
@@ -22,6 +23,16 @@ class FakeNavStack implements NavStack {
 
   getActive(): Promise<{ element?: HTMLElement } | undefined> {
     return Promise.resolve(this.active);
+  }
+
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.depth > 1);
+  }
+
+  pop(): Promise<boolean> {
+    this.calls.push(['pop', '', undefined, undefined]);
+    this.depth--;
+    return Promise.resolve(true);
   }
 
   private answer(): Promise<boolean> {
@@ -68,5 +79,17 @@ describe('IonNavNavigation', () => {
     navigation.reannounceActive();
     await flushMicrotasks();
     expect(seen).toEqual([PAGE_REANNOUNCE_EVENT]);
+  });
+
+  it('goes back only from a screen above the root', async () => {
+    const stack = new FakeNavStack();
+    const navigation = new IonNavNavigation(stack);
+    navigation.back();
+    await flushMicrotasks();
+    stack.depth = 2;
+    navigation.back();
+    await flushMicrotasks();
+    expect(stack.calls.map(([op]) => op)).toEqual(['pop']);
+    expect(stack.depth).toBe(1);
   });
 });

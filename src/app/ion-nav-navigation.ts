@@ -12,6 +12,8 @@ export interface NavStack {
   push(component: string, props?: NavScreen, options?: { animated?: boolean }): Promise<boolean>;
   setRoot(component: string, props?: NavScreen): Promise<boolean>;
   getActive(): Promise<{ element?: HTMLElement } | undefined>;
+  canGoBack(): Promise<boolean>;
+  pop(): Promise<boolean>;
 }
 
 /** `Navigation` on ion-nav: screens are pushed by tag name with their parameters as `navParams`. */
@@ -29,6 +31,14 @@ export class IonNavNavigation implements Navigation {
     this.nav.setRoot(page, { navParams: params }).catch((error: unknown) => {
       Logger.error(`IonNavNavigation::setRoot. ${page}: Error: ${Logger.json(error)}`);
     });
+  }
+
+  /** The navigation stack's own back step: leaves the active screen unless it is the root. */
+  back(): void {
+    this.nav
+      .canGoBack()
+      .then((can) => (can ? this.nav.pop() : false))
+      .catch((error: unknown) => Logger.error(`IonNavNavigation::back. Error: ${Logger.json(error)}`));
   }
 
   reannounceActive(): void {

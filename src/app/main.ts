@@ -1,0 +1,82 @@
+import { createBrowserPlatform } from '../platform/browser/index';
+import { createSimulatedOnline } from '../platform/browser/online/index';
+import { ConsoleLog } from '../platform/console-log';
+import { EventBus } from '../platform/events';
+import type { Platform } from '../platform/platform';
+import { LocationServices } from '../providers/services/location-services';
+import { TranslationServices } from '../providers/services/translation-services';
+import { UcwaData } from '../providers/services/ucwa-data';
+import { UcwaSimple } from '../providers/services/ucwa-simple';
+import { UserData } from '../providers/user-data/user-data';
+import { Logger } from '../providers/utils/logger';
+import { Preferences } from '../providers/utils/preferences';
+import { IonNavNavigation } from './ion-nav-navigation';
+import { setUpIonic } from './ionic';
+import { loadAppSettings } from './load-app-settings';
+import { VestrelApp } from './vestrel-app';
+import type { VestrelShell } from './vestrel-shell';
+import './theme.css';
+import './vestrel-shell';
+import '../pages/auth/auth-view';
+import '../pages/login/login-view';
+import '../pages/logino365/logino365-view';
+import '../pages/member/member-view';
+import '../pages/prelogin/prelogin-view';
+
+/**
+ * The browser entry: builds the platform (the simulated device, the simulated online service and
+ * the screens' navigation stack), wires the stores and the services, then starts the app.
+ */
+async function main(): Promise<void> {
+  // Until the platform's log is wired, start-up failures still reach the console.
+  Logger.use(new ConsoleLog());
+  setUpIonic();
+  const shell: VestrelShell = document.createElement('vestrel-shell');
+  document.body.append(shell);
+  await shell.updateComplete;
+  const navigation = new IonNavNavigation(shell.nav);
+
+  const [{ settings, problem }, browserPlatform] = await Promise.all([
+    loadAppSettings(),
+    createBrowserPlatform(),
+  ]);
+  Logger.use(browserPlatform.log);
+  if (problem) Logger.error(`main. app settings: Error: ${Logger.json(problem)}; using the defaults`);
+  const online = createSimulatedOnline({ settings: settings.online, device: browserPlatform.simulator.api });
+  browserPlatform.simulator.panel.addSection('Online service').append(online.panelSection);
+  browserPlatform.lifecycle.setDefaultBackAction(() => navigation.back());
+  const platform: Platform = { ...browserPlatform, navigation, adal: online.adal, webSdk: online.webSdk };
+
+  Preferences.configure(platform.keyValue);
+  UcwaData.configure({ secure: platform.secure, clock: platform.clock, userAgent: settings.userAgent });
+  UserData.configure({
+    records: platform.records,
+    secure: platform.secure,
+    device: platform.device,
+    copyright: settings.copyright,
+  });
+  LocationServices.configure(platform.geolocation);
+
+  const events = new EventBus();
+  const ucwa = new UcwaSimple({
+    http: platform.http,
+    clock: platform.clock,
+    events,
+    settings: {
+      allowInsecureTransport: settings.allowInsecureTransport,
+      trustedServerDomains: settings.trustedServerDomains,
+      azureAuthority: settings.online.authority,
+    },
+  });
+  const userData = new UserData();
+  const translations = new TranslationServices({ http: platform.http, settings });
+  const app = new VestrelApp({ events, ucwa, platform });
+  // In the same turn as the controller's creation: its first screen pushes come only after its
+  // first store read, and the wait screen needs no services.
+  shell.services = { platform, events, ucwa, userData, translations, settings, authPage: app.authPage };
+}
+
+main().catch((error: unknown) => {
+  Logger.error(`main. start: Error: ${Logger.json(error)}`);
+  document.body.textContent = 'Vestrel-S could not start. See the console for details.';
+});
