@@ -128,7 +128,7 @@ describe('MemberPage on the online connection', () => {
     expect(published).toEqual([]);
   });
 
-  it('logs a signed-in online user out: token cache, services, Azure AD logout, pre-login screen', async () => {
+  it('logs a signed-in online user out: token cache, services, heartbeat, Azure AD logout, pre-login screen', async () => {
     const page = await signedIn('iOS');
     const clearsBefore = kit.adal.cacheClears;
     await page.onLogout();
@@ -144,9 +144,13 @@ describe('MemberPage on the online connection', () => {
     expect(published).toEqual([]);
     expect(kit.log.infos).toContain('Signed out');
 
-    // The monitor is off: a call after the logout writes nothing.
+    // Nothing signs the user in again: no monitor, no heartbeat, and a resume only refreshes the screen.
     kit.phoneState.reportCall(1);
-    await kit.clock.flush();
+    kit.lifecycle.resume();
+    await kit.clock.advance(600000);
+    expect(kit.clock.liveTimers).toBe(0);
+    expect(kit.position.callCount).toBe(0);
+    expect(kit.adal.silentRequests).toEqual([]);
     expect(kit.webSdk.writes).toEqual([]);
   });
 
