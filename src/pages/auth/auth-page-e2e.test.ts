@@ -1,0 +1,211 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { TranslationsDemo } from '../../../server/translations-demo';
+import { TranslationServices } from '../../providers/services/translation-services';
+import { UcwaData } from '../../providers/services/ucwa-data';
+import { UserData } from '../../providers/user-data/user-data';
+import { ProcessState } from '../../providers/utils/process-state';
+import { AuthPage } from './auth-page';
+import { RecordingEventBus } from './auth-test-kit';
+import { DOMAIN, type E2eSession, signIn, startE2eSession } from './pipeline-e2e-kit';
+
+const OWN_NOTE = 'Working from the Zurich office';
+const BUSY = 'Busy on Mobile';
+const HEARTBEAT_MS = 210000;
+
+let session: E2eSession | undefined;
+
+async function signedIn(options: Parameters<typeof startE2eSession>[0] = {}): Promise<E2eSession> {
+  session = await startE2eSession(options);
+  await signIn(session);
+  return session;
+}
+
+/** The user changes their note elsewhere (another Skype client), while the phone is idle. */
+async function ownNote(s: E2eSession, note: string): Promise<void> {
+  await s.ucwa.setNote(note);
+  await s.idle();
+}
+
+function reports(s: E2eSession): number[] {
+  return s.server
+    .requestLog()
+    .filter((e) => e.route === 'reportMyActivity')
+    .map((e) => e.at);
+}
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+describe('AuthPage pipeline against the UCWA demo server', () => {
+  it('sets Busy with the busy note during a call and brings the own note back after it', async () => {
+    const s = await signedIn();
+    await ownNote(s, OWN_NOTE);
+    s.platform.phoneState.reportCall(1);
+    await s.idle();
+    expect(s.user()).toMatchObject({
+      availability: 'Busy',
+      activity: BUSY,
+      deviceType: 'Mobile',
+      note: BUSY,
+    });
+    expect(ProcessState.savedNote).toBe(OWN_NOTE);
+    s.platform.phoneState.reportCall(0);
+    await s.idle();
+    expect(s.user().availability).not.toBe('Busy');
+    expect(s.user().note).toBe(OWN_NOTE);
+    expect(s.platform.phoneState.count('finish')).toBe(2);
+  });
+
+  it('resets the note after a call when the user had none', async () => {
+    const s = await signedIn();
+    s.platform.phoneState.reportCall(1);
+    await s.idle();
+    expect(s.user()).toMatchObject({ availability: 'Busy', note: BUSY });
+    s.platform.phoneState.reportCall(0);
+    await s.idle();
+    expect(s.user().availability).not.toBe('Busy');
+    expect(s.user().note).toBe('');
+  });
+
+  it('keeps the note from before the call through a second busy push with a position (iOS)', async () => {
+    const s = await signedIn({ platformName: 'iOS' });
+    await ownNote(s, OWN_NOTE);
+    s.platform.phoneState.reportCall(1);
+    await s.idle();
+    s.platform.geolocation.reportLocation({ latitude: 10.5, longitude: -20.25 });
+    await s.idle();
+    expect(s.user()).toMatchObject({ availability: 'Busy', note: BUSY, location: '10.5 -20.25' });
+    expect(ProcessState.savedNote).toBe(OWN_NOTE);
+    s.platform.phoneState.reportCall(0);
+    await s.idle();
+    expect(s.user().note).toBe(OWN_NOTE);
+    expect(s.platform.geolocation.finished).toHaveLength(1);
+  });
+
+  it('resets a note that no busy push saved at the first idle push after a sign-in', async () => {
+    session = await startE2eSession({ userNote: OWN_NOTE });
+    expect(session.user().note).toBe(OWN_NOTE);
+    await signIn(session);
+    expect(ProcessState.savedNote).toBe('');
+    expect(session.user().note).toBe('');
+  });
+
+  it('sets Busy from the test button with the phone idle, without a heartbeat, and restores with Idle', async () => {
+    const s = await signedIn();
+    await ownNote(s, OWN_NOTE);
+    s.events.publish('setStatus', 1);
+    await s.idle();
+    expect(s.user()).toMatchObject({ availability: 'Busy', note: BUSY });
+    expect(s.page.heartbeatInterval).toBeUndefined();
+    expect(s.platform.clock.pendingDelays()).not.toContain(HEARTBEAT_MS);
+    s.events.publish('setStatus', 0);
+    await s.idle();
+    expect(s.user().note).toBe(OWN_NOTE);
+  });
+
+  it('reports activity every 210000 ms during a long call and stops at the idle push', async () => {
+    const s = await signedIn();
+    const { clock, phoneState } = s.platform;
+    s.platform.phoneState.reportCall(1);
+    await s.idle();
+    const started = clock.now();
+    const before = reports(s).length;
+    await clock.advance(HEARTBEAT_MS - 1);
+    await s.idle();
+    expect(reports(s)).toHaveLength(before);
+    for (let i = 1; i <= 3; i++) {
+      await clock.advance(i === 1 ? 1 : HEARTBEAT_MS);
+      await s.idle();
+    }
+    expect(reports(s).slice(before)).toEqual([
+      started + HEARTBEAT_MS,
+      started + 2 * HEARTBEAT_MS,
+      started + 3 * HEARTBEAT_MS,
+    ]);
+    expect(s.user().availability).toBe('Busy');
+    phoneState.reportCall(0);
+    await s.idle();
+    const afterIdle = reports(s).length;
+    await clock.advance(3 * HEARTBEAT_MS);
+    await s.idle();
+    expect(reports(s)).toHaveLength(afterIdle);
+    expect(clock.liveTimers).toBe(0);
+  });
+
+  it('signs in again when a presence update is refused and the server dropped the application', async () => {
+    const s = await signedIn();
+    s.server.clearRequestLog();
+    // The application is gone on the server and new ones cannot be made until the decision runs:
+    // the client's own recovery gives up and the presence update fails.
+    s.server.injectFault('presence', { status: 404, times: 1 });
+    s.server.injectFault('applications', { method: 'POST', status: 503 });
+    s.events.subscribe('loginStateChange', () => s.server.clearFaults());
+    s.platform.navigation.entries.length = 0;
+    s.events.published.length = 0;
+    s.platform.phoneState.reportCall(1);
+    await s.driveUntil(
+      () => s.events.published.includes('userLogin') && s.platform.navigation.active?.page === 'page-member',
+      'the new sign-in',
+    );
+    await s.idle();
+    expect(s.events.published.slice(0, 2)).toEqual(['loginStateChange', 'userLogin']);
+    expect(s.platform.navigation.log).toEqual(['setRoot page-member']);
+    const created = s.server.requestLog().filter((e) => e.route === 'applications' && e.method === 'POST');
+    expect(created.map((e) => e.status).at(-1)).toBe(201);
+    expect(UcwaData.isLoggedIn()).toBe(true);
+    expect(s.user()).toMatchObject({ availability: 'Busy', note: BUSY });
+  });
+
+  it('deletes the previous run’s application at the next start', async () => {
+    const s = await signedIn();
+    expect(s.user().applicationsAlive).toBe(1);
+    // A restart: the stores keep their values, the memory forgets.
+    UcwaData.resetMemory();
+    UserData.reset();
+    const events = new RecordingEventBus();
+    new AuthPage({ events, ucwa: s.ucwa, platform: s.platform });
+    await s.idle();
+    expect(events.published).toEqual(['userLogout', 'stopServices', 'loginStateChange']);
+    expect(s.user().applicationsAlive).toBe(0);
+    expect((await UserData.getCurrentCredentials())?.isLoggedIn).toBe(false);
+  });
+});
+
+describe('AuthPage busy note of the user language', () => {
+  it('uses the translated busy note that the translation service gave', async () => {
+    const translations = new TranslationsDemo({ domain: DOMAIN, enterpriseId: 'vestrel-demo' });
+    const listener = await translations.listen();
+    try {
+      const s = await signedIn({
+        language: 'de-AT',
+        extraHosts: { [`translations.${DOMAIN}`]: listener.origin },
+      });
+      await new TranslationServices({
+        http: s.http,
+        settings: { translationBaseUrl: `https://translations.${DOMAIN}`, enterpriseId: 'vestrel-demo' },
+      }).retrieveTranslations();
+      s.platform.phoneState.reportCall(1);
+      await s.idle();
+      expect(s.user()).toMatchObject({
+        availability: 'Busy',
+        activity: 'Besetzt (mobil)',
+        note: 'Besetzt (mobil)',
+      });
+    } finally {
+      await listener.close();
+    }
+  });
+
+  it('falls back to "Busy on Mobile" when the language has an empty busy note', async () => {
+    const s = await signedIn({ language: 'de-DE' });
+    TranslationServices.setTranslations({
+      de: { busy_on_mobile: '' },
+      en: { busy_on_mobile: 'Busy, mobile' },
+    });
+    s.platform.phoneState.reportCall(1);
+    await s.idle();
+    expect(s.user()).toMatchObject({ activity: BUSY, note: BUSY });
+  });
+});
