@@ -22,6 +22,11 @@ export interface FigureRow {
   /** Individual samples behind a median, or other detail worth keeping in the JSON. */
   samples?: number[];
   note?: string;
+  /**
+   * The measure depends on the code alone, not on the machine's speed (request and timer counts),
+   * so the quick test holds it to its budget too.
+   */
+  deterministic?: boolean;
 }
 
 export interface FigureContext {
@@ -55,7 +60,10 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-type RowBase = Pick<FigureRow, 'figure' | 'name' | 'measured' | 'unit' | 'samples' | 'note'>;
+type RowBase = Pick<
+  FigureRow,
+  'figure' | 'name' | 'measured' | 'unit' | 'samples' | 'note' | 'deterministic'
+>;
 
 /** A row judged against a limit the network sets: passes when measured / limit ≤ maxRatio. */
 export function ratioRow(base: RowBase, limit: number, maxRatio: number): FigureRow {

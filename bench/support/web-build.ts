@@ -24,7 +24,9 @@ export async function buildWebApp(): Promise<WebBuild> {
   try {
     await run(
       process.execPath,
-      [vite, 'build', '--outDir', dir, '--emptyOutDir', '--manifest', '--logLevel', 'error'],
+      // The lock guards a project's own output directory; this build writes only to its temporary one,
+      // so it may run beside a build or dev server of the project.
+      [vite, 'build', '--outDir', dir, '--emptyOutDir', '--manifest', '--logLevel', 'error', '--bypass-lock'],
       { cwd: repoRoot, maxBuffer: 16 * 1024 * 1024 },
     );
   } catch (error) {

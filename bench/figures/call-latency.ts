@@ -1,0 +1,116 @@
+import { performance } from 'node:perf_hooks';
+import { UcwaDemoServer } from '../../server/ucwa-demo';
+import { NodeHttpClient } from '../../src/platform/node/node-http-client';
+import { SystemClock } from '../../src/platform/system-clock';
+import { exactRow, type Figure, type FigureRow, median, ratioRow } from '../harness';
+import { type BenchSession, callDriver, nextTurn, signedInSession, waitFor } from '../support/session';
+import { BENCH_DOMAIN, BENCH_USER } from '../support/ucwa-process';
+import { PUSH_REQUESTS } from './requests-per-cycle';
+
+const DELAY_MS = 25;
+const MAX_RATIO = 1.05;
+/** Requests from the phone's report to "Busy" applied: the activity report, then the presence POST. */
+const BUSY_REQUESTS = 2;
+/** The user's own note, which has to be back on the server after each call. */
+const USER_NOTE = 'Working from the Zurich office';
+
+interface CycleTimes {
+  busyMs: number;
+  endMs: number;
+  endRequests: number;
+}
+
+/** Call start → "Busy" on the server, and call end → the user's note back, over loopback. */
+export const callLatencyFigure: Figure = {
+  id: '2',
+  title: 'call-to-presence latency against the round-trip limit',
+  async run({ quick }) {
+    const server = new UcwaDemoServer({ domain: BENCH_DOMAIN, users: [BENCH_USER] });
+    const listener = await server.listen();
+    try {
+      server.setLatency(DELAY_MS);
+      const clock = new SystemClock();
+      const session = await signedInSession(
+        new NodeHttpClient({ hostMap: { [BENCH_DOMAIN]: listener.origin } }),
+        clock,
+      );
+      await session.ucwa.setNote(USER_NOTE);
+      const runs = quick ? 1 : 9;
+      await callCycle(session, server); // warm-up
+      const cycles: CycleTimes[] = [];
+      for (let i = 0; i < runs; i++) cycles.push(await callCycle(session, server));
+      return rowsFor(cycles);
+    } finally {
+      server.setLatency(0);
+      await listener.close();
+    }
+  },
+};
+
+async function callCycle(session: BenchSession, server: UcwaDemoServer): Promise<CycleTimes> {
+  const { http, clock } = session;
+  const call = callDriver(session);
+  const presence = http.count('POST presence');
+  const notes = http.count('POST note');
+
+  const start = performance.now();
+  call.start(false);
+  const busyAt = await waitFor(http.answered('POST presence', presence + 1), clock, 'the busy presence');
+  const user = () => server.state().users[0]!;
+  if (user().availability !== 'Busy')
+    throw new Error(`the server shows ${user().availability} during the call`);
+  await waitFor(http.answered('POST note', notes + 1), clock, 'the busy note');
+  await nextTurn();
+
+  const before = http.total;
+  const end = performance.now();
+  call.end(false);
+  const noteAt = await waitFor(http.answered('POST note', notes + 2), clock, 'the restored note');
+  const endRequests = http.total - before;
+  await nextTurn();
+  if (user().note !== USER_NOTE) throw new Error(`the server shows the note "${user().note}" after the call`);
+  return { busyMs: busyAt - start, endMs: noteAt - end, endRequests };
+}
+
+function rowsFor(cycles: CycleTimes[]): FigureRow[] {
+  const busy = cycles.map((c) => Number(c.busyMs.toFixed(2)));
+  const end = cycles.map((c) => Number(c.endMs.toFixed(2)));
+  const counts = cycles.map((c) => c.endRequests);
+  const wrongCount = counts.find((n) => n !== PUSH_REQUESTS.length);
+  return [
+    ratioRow(
+      {
+        figure: '2',
+        name: `call start → "Busy" applied, d=${DELAY_MS} ms`,
+        measured: median(busy),
+        unit: 'ms',
+        samples: busy,
+        note: `median of ${cycles.length}; limit ${BUSY_REQUESTS} requests × d`,
+      },
+      BUSY_REQUESTS * DELAY_MS,
+      MAX_RATIO,
+    ),
+    ratioRow(
+      {
+        figure: '2',
+        name: `call end → user's note back, d=${DELAY_MS} ms`,
+        measured: median(end),
+        unit: 'ms',
+        samples: end,
+        note: `median of ${cycles.length}; limit ${PUSH_REQUESTS.length} requests × d`,
+      },
+      PUSH_REQUESTS.length * DELAY_MS,
+      MAX_RATIO,
+    ),
+    exactRow(
+      {
+        figure: '2',
+        name: "call end → user's note back: requests",
+        measured: wrongCount ?? PUSH_REQUESTS.length,
+        unit: 'req',
+        samples: counts,
+      },
+      PUSH_REQUESTS.length,
+    ),
+  ];
+}

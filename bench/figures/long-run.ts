@@ -1,0 +1,138 @@
+import { VirtualClock } from '../../src/platform/fakes/virtual-clock';
+import { exactRow, type Figure, type FigureRow, maxRow } from '../harness';
+import { heapAfterGc } from '../support/gc';
+import { InMemoryUcwa } from '../support/in-memory-ucwa';
+import { type BenchSession, callDriver, signedInSession } from '../support/session';
+import { BENCH_DOMAIN, BENCH_USER } from '../support/ucwa-process';
+
+export const HEAP_BUDGET_MB = 1;
+export const TIMER_BUDGET = 1;
+const HEARTBEAT_MS = 210_000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** How long each call and each pause between calls lasts on the virtual clock. */
+const CALL_MS = 30_000;
+const MB = 1024 * 1024;
+
+/** Long runs on the virtual clock: many call cycles, then one call of a whole day. */
+export const longRunFigure: Figure = {
+  id: '5',
+  title: 'long run: heap and timers',
+  async run({ quick }) {
+    const cycles = quick ? 50 : 10_000;
+    const warmUp = quick ? 10 : 500;
+    const clock = new VirtualClock();
+    const session = await signedInSession(
+      new InMemoryUcwa({ domain: BENCH_DOMAIN, sip: BENCH_USER.sip, password: BENCH_USER.password }),
+      clock,
+    );
+    const cycle = cycleRunner(session, clock);
+
+    for (let i = 0; i < warmUp; i++) await cycle(i);
+    const heapBefore = heapAfterGc();
+    let maxTimersAfterIdle = 0;
+    for (let i = 0; i < cycles; i++) maxTimersAfterIdle = Math.max(maxTimersAfterIdle, await cycle(i));
+    const cyclesGrowth = (heapAfterGc() - heapBefore) / MB;
+
+    const day = await dayLongCall(session, clock);
+    maxTimersAfterIdle = Math.max(maxTimersAfterIdle, day.timersAfterIdle);
+    const rows: FigureRow[] = [
+      maxRow(
+        {
+          figure: '5',
+          name: `${cycles} call cycles: heap growth after GC`,
+          measured: Number(cyclesGrowth.toFixed(3)),
+          unit: 'MB',
+          note: `every 4th cycle with a position; ${CALL_MS / 1000} s calls and pauses on the virtual clock`,
+        },
+        HEAP_BUDGET_MB,
+      ),
+      maxRow(
+        {
+          figure: '5',
+          name: '24-hour call: heap growth after GC',
+          measured: Number(day.growthMb.toFixed(3)),
+          unit: 'MB',
+        },
+        HEAP_BUDGET_MB,
+      ),
+      maxRow(
+        {
+          figure: '5',
+          name: 'live timers after each idle push (max)',
+          measured: maxTimersAfterIdle,
+          unit: 'timers',
+          deterministic: true,
+        },
+        TIMER_BUDGET,
+      ),
+      maxRow(
+        {
+          figure: '5',
+          name: '24-hour call: live timers during the call (max)',
+          measured: day.maxTimersDuringCall,
+          unit: 'timers',
+          deterministic: true,
+        },
+        TIMER_BUDGET,
+      ),
+      exactRow(
+        {
+          figure: '5',
+          name: '24-hour call: heartbeat activity reports',
+          measured: day.heartbeatReports,
+          unit: 'req',
+          note: `one every ${HEARTBEAT_MS} ms from the busy push on`,
+        },
+        Math.floor(DAY_MS / HEARTBEAT_MS),
+      ),
+    ];
+    return rows;
+  },
+};
+
+/** One call cycle; answers the number of live timers right after the idle push has finished. */
+function cycleRunner(session: BenchSession, clock: VirtualClock): (index: number) => Promise<number> {
+  const call = callDriver(session);
+  const { http } = session;
+  return async (index) => {
+    const withPosition = index % 4 === 3;
+    const notes = http.count('POST note');
+    call.start(withPosition);
+    await http.answered('POST note', notes + 1);
+    await clock.advance(CALL_MS);
+    call.end(withPosition);
+    await http.answered('POST note', notes + 2);
+    await clock.flush();
+    const timers = clock.liveTimers;
+    await clock.advance(CALL_MS);
+    // The fakes of the phone record every call made to them; that is the bench's memory, not the app's.
+    session.phone.calls.length = 0;
+    session.geolocation.calls.length = 0;
+    session.geolocation.finished.length = 0;
+    return timers;
+  };
+}
+
+async function dayLongCall(session: BenchSession, clock: VirtualClock) {
+  const call = callDriver(session);
+  const { http } = session;
+  const heapBefore = heapAfterGc();
+  const notes = http.count('POST note');
+  call.start(false);
+  await http.answered('POST note', notes + 1);
+  await clock.flush();
+  const reportsAtStart = http.count('POST reportMyActivity');
+  let maxTimersDuringCall = clock.liveTimers;
+  for (let hour = 0; hour < 24; hour++) {
+    await clock.advance(DAY_MS / 24);
+    maxTimersDuringCall = Math.max(maxTimersDuringCall, clock.liveTimers);
+  }
+  const heartbeatReports = http.count('POST reportMyActivity') - reportsAtStart;
+  call.end(false);
+  await http.answered('POST note', notes + 2);
+  await clock.flush();
+  const timersAfterIdle = clock.liveTimers;
+  session.phone.calls.length = 0;
+  const growthMb = (heapAfterGc() - heapBefore) / MB;
+  return { heartbeatReports, maxTimersDuringCall, timersAfterIdle, growthMb };
+}

@@ -1,0 +1,37 @@
+import type { Clock } from '../../src/platform/clock';
+import { MemoryKeyValueStore, MemorySecureStore } from '../../src/platform/fakes/memory-stores';
+import { UcwaData } from '../../src/providers/services/ucwa-data';
+import { Logger } from '../../src/providers/utils/logger';
+import { Preferences } from '../../src/providers/utils/preferences';
+import { CountingLog } from './counting-log';
+
+/** The demo user every figure signs in as. */
+export const BENCH_DOMAIN = 'vestrel.test';
+export const BENCH_USER = {
+  sip: 'bench.user@vestrel.test',
+  password: 'Bench-pass1',
+  name: 'Bench User',
+  title: 'Tester',
+  department: 'Performance',
+};
+export const BENCH_USER_AGENT = 'test.vestrel.vestrels';
+export const UCWA_SETTINGS = {
+  allowInsecureTransport: false,
+  trustedServerDomains: [] as string[],
+  azureAuthority: 'https://login.microsoftonline.com/common',
+};
+
+/**
+ * A fresh process as far as the UCWA session goes: empty stores behind `Preferences` and
+ * `UcwaData`, no in-memory copies, no known secrets, and the log going to a `CountingLog`.
+ */
+export function freshUcwaProcess(clock: Clock): { log: CountingLog; secure: MemorySecureStore } {
+  const log = new CountingLog();
+  const secure = new MemorySecureStore();
+  Logger.use(log);
+  Logger.clearSecrets();
+  Preferences.configure(new MemoryKeyValueStore());
+  UcwaData.configure({ secure, clock, userAgent: BENCH_USER_AGENT });
+  UcwaData.resetMemory();
+  return { log, secure };
+}
