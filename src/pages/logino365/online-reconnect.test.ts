@@ -1,0 +1,49 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { EventBus } from '../../platform/events';
+import { MemoryKeyValueStore, MemorySecureStore } from '../../platform/fakes/memory-stores';
+import { UcwaData } from '../../providers/services/ucwa-data';
+import { Preferences } from '../../providers/utils/preferences';
+import { ProcessState } from '../../providers/utils/process-state';
+import { AuthPage } from '../auth/auth-page';
+import { FakePresenceClient } from '../auth/fake-presence-client';
+import { type OnlineKit, onlineKit } from './online-test-kit';
+
+describe('online session across a network loss', () => {
+  let kit: OnlineKit;
+
+  beforeEach(async () => {
+    kit = onlineKit();
+    Preferences.configure(new MemoryKeyValueStore());
+    UcwaData.configure({
+      secure: new MemorySecureStore(),
+      clock: kit.clock,
+      userAgent: 'test.vestrel.vestrels',
+    });
+    UcwaData.resetMemory();
+    const { network, clock, nav, phoneState, background, device, lifecycle } = kit;
+    new AuthPage({
+      events: new EventBus(),
+      ucwa: new FakePresenceClient(),
+      platform: { network, clock, navigation: nav, phoneState, background, device, lifecycle },
+    });
+    await kit.clock.flush();
+    await kit.signedIn();
+    kit.webSdk.writes.length = 0;
+  });
+
+  it('the controller signs the session out after the return; the next call re-logs in and writes it', async () => {
+    const before = ProcessState.onlineApplication;
+    kit.network.disconnect();
+    await kit.clock.advance(1000);
+    kit.network.connect();
+    await kit.clock.advance(3000);
+    expect(kit.log.infos).toContain('signedOut');
+    expect(kit.webSdk.signedInApplication).toBeUndefined();
+
+    kit.phoneState.reportCall(1);
+    await kit.clock.flush();
+    expect(ProcessState.onlineApplication).not.toBe(before);
+    expect(kit.webSdk.signedInApplication).toBe(ProcessState.onlineApplication);
+    expect(kit.webSdk.writes).toEqual(['status Busy', 'status Busy', 'note Busy On Mobile']);
+  });
+});
