@@ -158,6 +158,25 @@ describe('AuthPage pipeline against the UCWA demo server', () => {
     expect(s.user()).toMatchObject({ availability: 'Busy', note: BUSY });
   });
 
+  it('merges two decisions that sign in at once into one server sign-in and handles both outcomes', async () => {
+    session = await startE2eSession();
+    const s = session;
+    s.server.clearRequestLog();
+    const record = { sip: 'dana@vestrel.test', password: 'Dana-pass1', isVerified: false, isLoggedIn: true };
+    UserData.setCurrentCredentials(record);
+    s.events.publish('loginStateChange');
+    s.events.publish('loginStateChange');
+    await s.driveUntil(
+      () => s.events.published.filter((t) => t === 'userLogin').length === 2,
+      'two sign-ins',
+    );
+    await s.idle();
+    expect(s.server.requestLog().filter((e) => e.route === 'token')).toHaveLength(1);
+    expect(s.server.requestLog().filter((e) => e.route === 'applications')).toHaveLength(1);
+    expect(s.platform.navigation.active?.page).toBe('page-member');
+    expect(s.platform.background.calls).toEqual(['enable']);
+  });
+
   it('deletes the previous run’s application at the next start', async () => {
     const s = await signedIn();
     expect(s.user().applicationsAlive).toBe(1);
