@@ -525,6 +525,31 @@ describe('UcwaSimple presence, note and location', () => {
     },
   );
 
+  it.each([
+    [
+      'setPresence',
+      (u: UcwaSimple) => u.setPresence('Busy'),
+      'POST',
+      `${APP_HREF}/me/presence`,
+      'Operation ailed. Invalid response 401',
+    ],
+    ['getNote', (u: UcwaSimple) => u.getNote(), 'GET', NOTE, 'Login failed. Invalid response 401'],
+  ] as const)(
+    '%s gives up after four re-sign-ins when the server keeps rejecting it',
+    async (_name, operation, method, url, error) => {
+      const rig = signedInRig();
+      scriptChain(rig.http);
+      rig.http
+        .expect('POST', `${APP_HREF}/me/reportMyActivity`, { status: 204 }, always)
+        .expect(method, url, { status: 401 }, always);
+      const outcome = outcomeOf(operation(rig.ucwa) as Promise<unknown>);
+      await rig.clock.advance(1000);
+      expect(outcome.failure).toMatchObject({ error, response: { status: 401 } });
+      expect(sent(rig, method, url)).toHaveLength(5);
+      expect(sent(rig, 'POST', TOKEN_HREF)).toHaveLength(4);
+    },
+  );
+
   it('a failed activity report whose recovery succeeds lets setPresence go on to its POST', async () => {
     const rig = signedInRig();
     rig.http

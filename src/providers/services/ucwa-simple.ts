@@ -484,7 +484,10 @@ export class UcwaSimple {
   }
 
   /** Reads the note resource; its JSON body's `message` is the user's current note. */
-  async getNote(): Promise<HttpResponse> {
+  getNote(): Promise<HttpResponse> {
+    return this.readNote(0);
+  }
+  private async readNote(recoveries: number): Promise<HttpResponse> {
     Logger.info('UcwaSimple::getNote.');
     if (!UcwaData.isLoggedIn()) throw { error: 'Not logged in.' } satisfies UcwaFailure;
     const url = UcwaData.noteHref;
@@ -501,11 +504,11 @@ export class UcwaSimple {
       return response;
     }
     Logger.info(`UcwaSimple::getNote::request: Error Invalid response ${response.status}`);
-    if (this.errorCount > MAX_RECOVERY_ERRORS) {
+    if (this.operationMustEnd(recoveries)) {
       throw { error: `Login failed. Invalid response ${response.status}`, response } satisfies UcwaFailure;
     }
     await this.onErrorResponse(response);
-    return this.getNote();
+    return this.readNote(recoveries + 1);
   }
 
   private async runLogin(): Promise<unknown> {
@@ -548,6 +551,7 @@ export class UcwaSimple {
     operation: 'setPresence' | 'setNote' | 'setLocation',
     resourceHref: () => string | undefined,
     body: Record<string, string>,
+    recoveries = 0,
   ): Promise<HttpResponse> {
     const title = `UcwaSimple::${operation}`;
     Logger.info(`${title}.`);
@@ -567,11 +571,21 @@ export class UcwaSimple {
       return response;
     }
     Logger.info(`${title}::request: Error Invalid response ${response.status}`);
-    if (this.errorCount > MAX_RECOVERY_ERRORS) {
+    if (this.operationMustEnd(recoveries)) {
       throw { error: `Operation ailed. Invalid response ${response.status}`, response } satisfies UcwaFailure;
     }
     await this.onErrorResponse(response);
-    return this.postMeResource(operation, resourceHref, body);
+    return this.postMeResource(operation, resourceHref, body, recoveries + 1);
+  }
+
+  /**
+   * Whether a rejected presence, note or location request ends its operation instead of
+   * recovering once more. `errorCount` alone does not bound the re-runs: a re-sign-in that reaches
+   * `getSelf` sets it back to 0, so a resource the server keeps rejecting from a healthy session
+   * would loop for ever. Each operation therefore also counts its own recoveries, to the same bound.
+   */
+  private operationMustEnd(recoveries: number): boolean {
+    return this.errorCount > MAX_RECOVERY_ERRORS || recoveries > MAX_RECOVERY_ERRORS;
   }
 
   private retryLoginLater(ms: number): void {
