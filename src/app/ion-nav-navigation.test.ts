@@ -9,7 +9,6 @@ class FakeNavStack implements NavStack {
   readonly calls: Array<[string, string, NavScreen | undefined, unknown]> = [];
   failWith: unknown = undefined;
   active: { element?: HTMLElement } | undefined = undefined;
-  depth = 1;
 
   push(component: string, props?: NavScreen, options?: { animated?: boolean }): Promise<boolean> {
     this.calls.push(['push', component, props, options]);
@@ -25,13 +24,8 @@ class FakeNavStack implements NavStack {
     return Promise.resolve(this.active);
   }
 
-  canGoBack(): Promise<boolean> {
-    return Promise.resolve(this.depth > 1);
-  }
-
   pop(): Promise<boolean> {
     this.calls.push(['pop', '', undefined, undefined]);
-    this.depth--;
     return Promise.resolve(true);
   }
 
@@ -81,15 +75,21 @@ describe('IonNavNavigation', () => {
     expect(seen).toEqual([PAGE_REANNOUNCE_EVENT]);
   });
 
-  it('goes back only from a screen above the root', async () => {
+  it('goes back only from a screen that shows a back button', async () => {
     const stack = new FakeNavStack();
     const navigation = new IonNavNavigation(stack);
+    const screen = (hasBackButton: boolean) =>
+      ({
+        querySelector: (selector: string) => (hasBackButton && selector === 'ion-back-button' ? {} : null),
+      }) as unknown as HTMLElement;
+    navigation.back();
+    stack.active = { element: screen(false) };
     navigation.back();
     await flushMicrotasks();
-    stack.depth = 2;
+    expect(stack.calls).toEqual([]);
+    stack.active = { element: screen(true) };
     navigation.back();
     await flushMicrotasks();
     expect(stack.calls.map(([op]) => op)).toEqual(['pop']);
-    expect(stack.depth).toBe(1);
   });
 });

@@ -12,7 +12,6 @@ export interface NavStack {
   push(component: string, props?: NavScreen, options?: { animated?: boolean }): Promise<boolean>;
   setRoot(component: string, props?: NavScreen): Promise<boolean>;
   getActive(): Promise<{ element?: HTMLElement } | undefined>;
-  canGoBack(): Promise<boolean>;
   pop(): Promise<boolean>;
 }
 
@@ -33,11 +32,14 @@ export class IonNavNavigation implements Navigation {
     });
   }
 
-  /** The navigation stack's own back step: leaves the active screen unless it is the root. */
+  /**
+   * The device's back button when nothing else claims it: does what the active screen's own
+   * back button does. Screens without one (pre-login, member) offer no way back.
+   */
   back(): void {
     this.nav
-      .canGoBack()
-      .then((can) => (can ? this.nav.pop() : false))
+      .getActive()
+      .then((view) => (view?.element?.querySelector('ion-back-button') ? this.nav.pop() : false))
       .catch((error: unknown) => Logger.error(`IonNavNavigation::back. Error: ${Logger.json(error)}`));
   }
 
