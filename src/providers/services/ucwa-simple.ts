@@ -12,7 +12,7 @@ import {
   readTokenServiceHref,
   readUserLinks,
 } from './ucwa-answers';
-import { UcwaAutoDiscovery } from './ucwa-auto-discovery';
+import { type DiscoveryOutcome, UcwaAutoDiscovery } from './ucwa-auto-discovery';
 import { type UcwaApplicationResource, UcwaData, type UcwaMe } from './ucwa-data';
 import { asFailure, redactForLog } from './ucwa-failures';
 import { type CarriedSecret, UcwaTransport } from './ucwa-transport';
@@ -135,7 +135,7 @@ export class UcwaSimple {
   async autoDiscovery(withinSignIn = false): Promise<unknown> {
     Logger.info('UcwaSimple::autoDiscovery.');
     const domain = UcwaUtilities.getUserDomain(UcwaData.username);
-    let outcome: Awaited<ReturnType<UcwaAutoDiscovery['discover']>>;
+    let outcome: DiscoveryOutcome;
     try {
       outcome = await this.ucwaAutoDiscovery.discover(domain);
     } catch (reason) {
