@@ -93,9 +93,11 @@ export function exactRow(base: RowBase, expected: number): FigureRow {
   };
 }
 
-/** A figure that is only reported. */
-export function reportRow(base: RowBase): FigureRow {
-  return { ...base, kind: 'report' };
+/** A figure that is only reported; with a limit its ratio is shown, but not judged. */
+export function reportRow(base: RowBase, limit?: number): FigureRow {
+  return limit === undefined
+    ? { ...base, kind: 'report' }
+    : { ...base, kind: 'report', limit, ratio: base.measured / limit };
 }
 
 /** Runs every figure in turn; a figure that throws is recorded as an error and the rest still run. */
@@ -140,14 +142,14 @@ function budgetText(row: FigureRow): string {
   if (row.limit === undefined) return '';
   const limit = `${formatNumber(row.limit)} ${row.unit}`;
   switch (row.kind) {
+    case 'report':
+      return `(limit ${limit})`;
     case 'ratio':
       return `limit ${limit} (ratio ≤ ${row.maxRatio})`;
     case 'max':
       return `≤ ${limit}`;
     case 'exact':
       return `= ${limit}`;
-    default:
-      return limit;
   }
 }
 

@@ -3,6 +3,8 @@ import { UcwaDemoServer } from '../../server/ucwa-demo';
 import { NodeHttpClient } from '../../src/platform/node/node-http-client';
 import { SystemClock } from '../../src/platform/system-clock';
 import { exactRow, type Figure, type FigureRow, median, ratioRow } from '../harness';
+import { BareRoundTrip } from '../support/bare-round-trip';
+import { CountingLog } from '../support/counting-log';
 import { type BenchSession, callDriver, nextTurn, signedInSession, waitFor } from '../support/session';
 import { BENCH_DOMAIN, BENCH_USER } from '../support/ucwa-process';
 import { PUSH_REQUESTS } from './requests-per-cycle';
@@ -27,20 +29,27 @@ export const callLatencyFigure: Figure = {
   async run({ quick }) {
     const server = new UcwaDemoServer({ domain: BENCH_DOMAIN, users: [BENCH_USER] });
     const listener = await server.listen();
+    const bare = new BareRoundTrip(listener.origin, `webpool.${BENCH_DOMAIN}`);
+    const client = new NodeHttpClient({
+      hostMap: { [BENCH_DOMAIN]: listener.origin },
+      log: new CountingLog(),
+    });
     try {
       server.setLatency(DELAY_MS);
-      const clock = new SystemClock();
-      const session = await signedInSession(
-        new NodeHttpClient({ hostMap: { [BENCH_DOMAIN]: listener.origin } }),
-        clock,
-      );
+      const session = await signedInSession(client, new SystemClock());
       await session.ucwa.setNote(USER_NOTE);
       const runs = quick ? 1 : 9;
       await callCycle(session, server); // warm-up
       const cycles: CycleTimes[] = [];
-      for (let i = 0; i < runs; i++) cycles.push(await callCycle(session, server));
-      return rowsFor(cycles);
+      const bareTrips: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        cycles.push(await callCycle(session, server));
+        for (let j = 0; j < 3; j++) bareTrips.push(await bare.measure());
+      }
+      return rowsFor(cycles, median(bareTrips));
     } finally {
+      bare.close();
+      client.close();
       server.setLatency(0);
       await listener.close();
     }
@@ -72,17 +81,20 @@ async function callCycle(session: BenchSession, server: UcwaDemoServer): Promise
   return { busyMs: busyAt - start, endMs: noteAt - end, endRequests };
 }
 
-function rowsFor(cycles: CycleTimes[]): FigureRow[] {
+function rowsFor(cycles: CycleTimes[], bareMs: number): FigureRow[] {
   const busy = cycles.map((c) => Number(c.busyMs.toFixed(2)));
   const end = cycles.map((c) => Number(c.endMs.toFixed(2)));
   const counts = cycles.map((c) => c.endRequests);
   const wrongCount = counts.find((n) => n !== PUSH_REQUESTS.length);
+  const busyMs = median(busy);
+  const endMs = median(end);
+  const bareNote = `bare Node client round trip ${bareMs.toFixed(2)} ms (d + ${(bareMs - DELAY_MS).toFixed(2)} ms), same run`;
   return [
     ratioRow(
       {
         figure: '2',
         name: `call start → "Busy" applied, d=${DELAY_MS} ms`,
-        measured: median(busy),
+        measured: busyMs,
         unit: 'ms',
         samples: busy,
         note: `median of ${cycles.length}; limit ${BUSY_REQUESTS} requests × d`,
@@ -93,13 +105,35 @@ function rowsFor(cycles: CycleTimes[]): FigureRow[] {
     ratioRow(
       {
         figure: '2',
+        name: 'call start → "Busy": vs bare round trips',
+        measured: busyMs,
+        unit: 'ms',
+        note: bareNote,
+      },
+      BUSY_REQUESTS * bareMs,
+      MAX_RATIO,
+    ),
+    ratioRow(
+      {
+        figure: '2',
         name: `call end → user's note back, d=${DELAY_MS} ms`,
-        measured: median(end),
+        measured: endMs,
         unit: 'ms',
         samples: end,
         note: `median of ${cycles.length}; limit ${PUSH_REQUESTS.length} requests × d`,
       },
       PUSH_REQUESTS.length * DELAY_MS,
+      MAX_RATIO,
+    ),
+    ratioRow(
+      {
+        figure: '2',
+        name: 'call end → note back: vs bare round trips',
+        measured: endMs,
+        unit: 'ms',
+        note: bareNote,
+      },
+      PUSH_REQUESTS.length * bareMs,
       MAX_RATIO,
     ),
     exactRow(

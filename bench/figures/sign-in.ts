@@ -5,6 +5,7 @@ import { NodeHttpClient } from '../../src/platform/node/node-http-client';
 import { SystemClock } from '../../src/platform/system-clock';
 import { UcwaSimple } from '../../src/providers/services/ucwa-simple';
 import { exactRow, type Figure, type FigureRow, median, ratioRow, reportRow } from '../harness';
+import { BareRoundTrip } from '../support/bare-round-trip';
 import { countsRecord, ObservedHttp } from '../support/observed-http';
 import { BENCH_DOMAIN, BENCH_USER, freshUcwaProcess, UCWA_SETTINGS } from '../support/ucwa-process';
 import type { UcwaRoute } from '../support/ucwa-routes';
@@ -22,12 +23,14 @@ export const SIGN_IN_CHAIN: readonly UcwaRoute[] = [
 /** The timer delay before the first discovery probe starts. */
 const FIRST_PROBE_DELAY_MS = 1;
 const MAX_RATIO = 1.05;
+/** Bare round trips measured after each sign-in, for the limit the machine itself sets. */
+const BARE_PER_RUN = 3;
 
 interface SignInRun {
   wallMs: number;
-  requests: number;
+  /** Time spent waiting for answers, as the app's HTTP client saw it. */
+  requestMs: number;
   routes: UcwaRoute[];
-  logErrors: number;
 }
 
 /** Sign-in from nothing against the demo server over loopback, with a fixed delay per request. */
@@ -37,18 +40,25 @@ export const signInFigure: Figure = {
   async run({ quick }) {
     const server = new UcwaDemoServer({ domain: BENCH_DOMAIN, users: [BENCH_USER] });
     const listener = await server.listen();
+    const bare = new BareRoundTrip(listener.origin, `lyncdiscoverinternal.${BENCH_DOMAIN}`);
     try {
       const rows: FigureRow[] = [];
       for (const delayMs of [25, 0]) {
         server.setLatency(delayMs);
         const runs = quick ? 1 : 9;
         await signIn(listener.origin); // warm-up: JIT, first connection
+        await bare.measure();
         const results: SignInRun[] = [];
-        for (let i = 0; i < runs; i++) results.push(await signIn(listener.origin));
-        rows.push(...rowsFor(delayMs, results));
+        const bareTrips: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          results.push(await signIn(listener.origin));
+          for (let j = 0; j < BARE_PER_RUN; j++) bareTrips.push(await bare.measure());
+        }
+        rows.push(...rowsFor(delayMs, results, median(bareTrips)));
       }
       return rows;
     } finally {
+      bare.close();
       server.setLatency(0);
       await listener.close();
     }
@@ -58,51 +68,66 @@ export const signInFigure: Figure = {
 async function signIn(origin: string): Promise<SignInRun> {
   const clock = new SystemClock();
   const { log } = freshUcwaProcess(clock);
-  const http = new ObservedHttp(new NodeHttpClient({ hostMap: { [BENCH_DOMAIN]: origin }, log }));
+  const client = new NodeHttpClient({ hostMap: { [BENCH_DOMAIN]: origin }, log });
+  const http = new ObservedHttp(client);
   http.recording = true;
   const ucwa = new UcwaSimple({ http, clock, events: new EventBus(), settings: UCWA_SETTINGS });
   ucwa.setCredentials(BENCH_USER.sip, BENCH_USER.password);
-  const start = performance.now();
-  await ucwa.login();
-  const wallMs = performance.now() - start;
-  return { wallMs, requests: http.total, routes: [...http.sequence], logErrors: log.errors };
+  try {
+    const start = performance.now();
+    await ucwa.login();
+    const wallMs = performance.now() - start;
+    return { wallMs, requestMs: http.requestMs, routes: [...http.sequence] };
+  } finally {
+    client.close();
+  }
 }
 
-function rowsFor(delayMs: number, runs: SignInRun[]): FigureRow[] {
+function rowsFor(delayMs: number, runs: SignInRun[], bareMs: number): FigureRow[] {
   const walls = runs.map((run) => Number(run.wallMs.toFixed(2)));
   const wall = median(walls);
+  const perRequest = median(runs.map((run) => run.requestMs)) / SIGN_IN_CHAIN.length;
+  const between = median(runs.map((run) => run.wallMs - run.requestMs));
   const limit = FIRST_PROBE_DELAY_MS + SIGN_IN_CHAIN.length * delayMs;
+  const bareLimit = FIRST_PROBE_DELAY_MS + SIGN_IN_CHAIN.length * bareMs;
   const wrong = runs.find((run) => run.routes.join() !== SIGN_IN_CHAIN.join());
   const name = `sign-in, d=${delayMs} ms`;
   const requests = exactRow(
     {
       figure: '1',
       name: `${name}: requests`,
-      measured: (wrong ?? runs[0]!).requests,
+      measured: (wrong ?? runs[0]!).routes.length,
       unit: 'req',
-      ...(wrong ? { note: `sent ${wrong.routes.join(', ')}` } : {}),
+      note: `by route ${JSON.stringify(tally((wrong ?? runs[0]!).routes))}${wrong ? `; sent in this order: ${wrong.routes.join(', ')}` : ''}`,
     },
     SIGN_IN_CHAIN.length,
   );
-  // The order matters too: the chain is sequential.
+  // The chain is sequential, so its order is fixed as well.
   if (wrong) requests.pass = false;
-  const base = {
+  const time = {
     figure: '1',
     name: `${name}: wall time`,
     measured: wall,
     unit: 'ms',
     samples: walls,
-    note: `median of ${runs.length}; by route ${JSON.stringify(countsRecordOf(runs[0]!.routes))}`,
+    note:
+      `median of ${runs.length}; per request ${perRequest.toFixed(2)} ms as the app's client sees it, ` +
+      `${bareMs.toFixed(2)} ms with a bare Node client (d + ${(bareMs - delayMs).toFixed(2)} ms); ` +
+      `${between.toFixed(2)} ms outside requests (first-probe timer and the app's own work)`,
   };
-  // With no delay the limit is only the first probe's timer; the time is the app's own overhead.
-  const time =
-    delayMs === 0
-      ? reportRow({ ...base, note: `${base.note}; limit ${limit} ms: the app's and loopback's own cost` })
-      : ratioRow(base, limit, MAX_RATIO);
-  return [time, requests];
+  const vsBare = {
+    figure: '1',
+    name: `${name}: vs bare round trips (same run)`,
+    measured: wall,
+    unit: 'ms',
+    note: `limit ${FIRST_PROBE_DELAY_MS} ms + ${SIGN_IN_CHAIN.length} × ${bareMs.toFixed(2)} ms bare round trip`,
+  };
+  // With no delay the nominal limit is only the first probe's timer; those rows are reported.
+  if (delayMs === 0) return [reportRow(time, limit), reportRow(vsBare, bareLimit), requests];
+  return [ratioRow(time, limit, MAX_RATIO), ratioRow(vsBare, bareLimit, MAX_RATIO), requests];
 }
 
-function countsRecordOf(routes: UcwaRoute[]): Record<string, number> {
+function tally(routes: readonly UcwaRoute[]): Record<string, number> {
   const counts = new Map<UcwaRoute, number>();
   for (const route of routes) counts.set(route, (counts.get(route) ?? 0) + 1);
   return countsRecord(counts);

@@ -19,6 +19,8 @@ export class ObservedHttp implements HttpClient {
   /** When true, each answered route is appended to `sequence`. */
   recording = false;
   readonly sequence: UcwaRoute[] = [];
+  /** Sum of the times from each request to its answer, in ms (overlapping requests count twice). */
+  requestMs = 0;
   private readonly waiters: Waiter[] = [];
 
   constructor(private readonly inner: HttpClient) {}
@@ -34,10 +36,11 @@ export class ObservedHttp implements HttpClient {
     return sum;
   }
 
-  /** Forgets counts and the recorded sequence. */
+  /** Forgets counts, the recorded sequence and the request time. */
   reset(): void {
     this.counts.clear();
     this.sequence.length = 0;
+    this.requestMs = 0;
   }
 
   /**
@@ -51,7 +54,9 @@ export class ObservedHttp implements HttpClient {
 
   async request(request: HttpRequest): Promise<HttpResponse> {
     const route = routeOf(request);
+    const start = performance.now();
     const response = await this.inner.request(request);
+    this.requestMs += performance.now() - start;
     const count = this.count(route) + 1;
     this.counts.set(route, count);
     if (this.recording) this.sequence.push(route);
