@@ -117,9 +117,8 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
  * section (such as `online`) has already put there, and answers the published object.
  */
 function publishDevice(api: VestrelDevice): VestrelDevice {
-  const host = window as unknown as { vestrelDevice?: object };
-  const published = Object.assign(host.vestrelDevice ?? {}, api);
-  host.vestrelDevice = published;
+  const published = Object.assign(window.vestrelDevice ?? {}, api);
+  window.vestrelDevice = published;
   return published;
 }
 

@@ -101,3 +101,10 @@ export function createVestrelDevice(parts: VestrelDeviceParts): VestrelDevice {
     }),
   };
 }
+
+declare global {
+  interface Window {
+    /** The simulated device's script API, published by `createBrowserPlatform`. */
+    vestrelDevice?: VestrelDevice;
+  }
+}

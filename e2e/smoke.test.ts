@@ -1,0 +1,61 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, screenshot } from './support/app';
+
+describe('the app in the browser', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('loads under its security policy, and the Device panel opens, drives the device and closes', async () => {
+    const { page, context, problems } = await openApp(browser, '?platform=iOS&lang=de-AT');
+    const toggle = page.getByRole('button', { name: 'Device', exact: true });
+    await expect.poll(() => toggle.isVisible()).toBe(true);
+    await expect.poll(() => page.evaluate(() => typeof window.vestrelDevice?.startCall)).toBe('function');
+    await expect.poll(() => page.getByText('Welcome to').first().isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.getByText('Please wait...').isVisible()).toBe(false);
+    await screenshot(page, 'smoke-start');
+
+    await toggle.click();
+    expect(await toggle.getAttribute('aria-expanded')).toBe('true');
+    expect(await page.getByLabel('Platform').inputValue()).toBe('iOS');
+    expect(await page.getByLabel('Language tag').inputValue()).toBe('de-AT');
+    await page.getByRole('button', { name: 'Go offline' }).click();
+    await expect.poll(() => page.evaluate(() => window.vestrelDevice?.state().online)).toBe(false);
+    await page.getByRole('button', { name: 'Go online' }).click();
+    await page.getByLabel('Phone-state permission').selectOption('ask');
+    await page.getByRole('button', { name: 'Pause app' }).click();
+    await expect
+      .poll(() => page.evaluate(() => window.vestrelDevice?.state()))
+      .toMatchObject({
+        online: true,
+        permission: 'ask',
+        paused: true,
+      });
+    await page.getByRole('button', { name: 'Resume app' }).click();
+    const log = page.getByRole('log', { name: 'Log' });
+    await expect.poll(async () => (await log.textContent()) ?? '').toContain('VestrelApp::constructor');
+    await screenshot(page, 'smoke-device-panel');
+    await log.scrollIntoViewIfNeeded();
+    await screenshot(page, 'smoke-device-log');
+
+    await toggle.click();
+    expect(await page.getByRole('button', { name: 'Start call' }).isVisible()).toBe(false);
+
+    // The device settings outlive a reload.
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => window.vestrelDevice?.state()))
+      .toMatchObject({
+        platform: 'iOS',
+        languageTag: 'de-AT',
+        permission: 'ask',
+      });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});

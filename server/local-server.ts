@@ -1,0 +1,199 @@
+import { existsSync } from 'node:fs';
+import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { type AppSettings, DEFAULT_APP_SETTINGS } from '../src/app/app-settings';
+import { RELAY_PATH } from '../src/platform/browser/relay-protocol';
+import { ConsoleLog } from '../src/platform/console-log';
+import type { Log } from '../src/platform/log';
+import { Dashboard } from './dashboard';
+import { DestinationPolicy } from './destination-policy';
+import { sendJson, sendText } from './http-util';
+import { privacyPolicyPage } from './privacy-policy';
+import { Relay } from './relay';
+import { ownNames, RequestGuard } from './request-guard';
+import { setSecurityHeaders } from './security-headers';
+import type { ServerSettings } from './settings';
+import { StaticFiles } from './static-files';
+import { TranslationsDemo } from './translations-demo';
+import { UcwaDemoServer } from './ucwa-demo';
+
+export interface LocalServer {
+  /** The app's address, such as "http://127.0.0.1:8100/". */
+  url: string;
+  /** The demo dashboard's address. */
+  dashboardUrl: string;
+  /** The embedded demo Enterprise server (for tests: state, faults). */
+  demo: UcwaDemoServer;
+  settings: ServerSettings;
+  close(): Promise<void>;
+}
+
+export interface LocalServerOptions {
+  /** Where the server's own lines go (refused requests, relay failures); default the console. */
+  log?: Log;
+}
+
+/**
+ * Starts the local server: the app's build with its settings, the relay, the embedded demo
+ * Enterprise server and translation service, and the demo dashboard. Port 0 picks a free port.
+ */
+export async function startLocalServer(
+  settings: ServerSettings,
+  options: LocalServerOptions = {},
+): Promise<LocalServer> {
+  const log = options.log ?? new ConsoleLog();
+  const demo = new UcwaDemoServer({ domain: settings.demoDomain, users: [settings.demoUser] });
+  const translations = new TranslationsDemo({
+    domain: settings.demoDomain,
+    enterpriseId: settings.enterpriseId,
+  });
+  const demoServer = await listen(
+    http.createServer((req, res) => {
+      const host = req.headers.host ?? '';
+      if (demo.handles(host)) demo.handle(req, res);
+      else if (translations.handles(host)) translations.handle(req, res);
+      else sendText(res, 404, 'Not Found');
+    }),
+    0,
+    '127.0.0.1',
+  );
+  const demoOrigin = `http://127.0.0.1:${demoServer.port}`;
+  const hostMap = { [settings.demoDomain]: demoOrigin, ...settings.hostMap };
+  const translationHost = hostOf(settings.translationBaseUrl);
+  const policy = new DestinationPolicy(Object.keys(hostMap), [
+    ...settings.allowHosts,
+    ...(translationHost ? [translationHost] : []),
+  ]);
+  const relay = new Relay({
+    hostMap,
+    policy,
+    timeoutMs: settings.relayTimeoutMs,
+    maxBodyBytes: settings.relayMaxBodyBytes,
+    log,
+  });
+  const dashboard = new Dashboard(demo);
+  const distDir = path.resolve(settings.distDir);
+  const app = new StaticFiles(distDir);
+
+  let guard: RequestGuard | undefined;
+  const handler = async (req: IncomingMessage, res: ServerResponse) => {
+    setSecurityHeaders(res);
+    const urlPath = pathOf(req.url);
+    const refusal = guard ? guard.refusal(req, urlPath === RELAY_PATH) : 'starting';
+    if (refusal) {
+      log.error(
+        `LocalServer::request. ${req.method} ${urlPath ?? ''}: Error: ${JSON.stringify(`refused: ${refusal}`)}`,
+      );
+      return sendText(res, 403, 'Forbidden');
+    }
+    if (urlPath === undefined) return sendText(res, 400, 'Bad Request');
+    if (urlPath === RELAY_PATH) return relay.handle(req, res);
+    if (urlPath === '/app-config.json') {
+      return sendJson(res, 200, appSettings(settings, `http://${req.headers.host}`));
+    }
+    if (urlPath === '/privacy-policy/') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
+      return res.end(privacyPolicyPage(settings.copyright));
+    }
+    if ((urlPath === '/demo' || urlPath.startsWith('/demo/')) && (await dashboard.handle(req, res, urlPath)))
+      return;
+    if (await app.serve(req, res, urlPath)) return;
+    if (!existsSync(path.join(distDir, 'index.html'))) {
+      return sendText(
+        res,
+        503,
+        'The app is not built: run "npm run build" (npm start builds it when needed).',
+      );
+    }
+    sendText(res, 404, 'Not Found');
+  };
+  const server = http.createServer((req, res) => {
+    handler(req, res).catch((error: unknown) => {
+      log.error(`LocalServer::request. ${req.method} ${req.url}: Error: ${JSON.stringify(String(error))}`);
+      if (!res.headersSent) sendText(res, 500, 'Internal Server Error');
+      else res.destroy();
+    });
+  });
+  let listening = { port: 0, close: async () => {} };
+  try {
+    listening = await listen(server, settings.port, settings.host);
+  } catch (error) {
+    await demoServer.close();
+    throw error;
+  }
+  guard = new RequestGuard(ownNames(settings.host, settings.serverNames), listening.port);
+  const shownHost = isWildcard(settings.host)
+    ? '127.0.0.1'
+    : settings.host.includes(':')
+      ? `[${settings.host}]`
+      : settings.host;
+  const url = `http://${shownHost}:${listening.port}/`;
+  return {
+    url,
+    dashboardUrl: `${url}demo/`,
+    demo,
+    settings,
+    close: async () => {
+      relay.close();
+      await Promise.all([listening.close(), demoServer.close()]);
+    },
+  };
+}
+
+/** The app's settings as the app reads them from /app-config.json. */
+export function appSettings(settings: ServerSettings, ownOrigin: string): AppSettings {
+  return {
+    translationBaseUrl: settings.translationBaseUrl,
+    enterpriseId: settings.enterpriseId,
+    userAgent: settings.userAgent,
+    privacyPolicyUrl: settings.privacyPolicyUrl || `${ownOrigin}/privacy-policy/`,
+    copyright: settings.copyright,
+    trustedServerDomains: settings.trustedServerDomains,
+    allowInsecureTransport: settings.allowInsecureTransport,
+    online: DEFAULT_APP_SETTINGS.online,
+  };
+}
+
+function listen(
+  server: Server,
+  port: number,
+  host: string,
+): Promise<{ port: number; close(): Promise<void> }> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve({
+        port: (server.address() as AddressInfo).port,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+/** The path of a request target, or undefined when it is not one. */
+function pathOf(target: string | undefined): string | undefined {
+  if (!target?.startsWith('/')) return undefined;
+  try {
+    return new URL(target, 'http://localhost').pathname;
+  } catch {
+    return undefined;
+  }
+}
+
+function hostOf(address: string): string | undefined {
+  try {
+    return new URL(address).hostname;
+  } catch {
+    return undefined;
+  }
+}
+
+function isWildcard(host: string): boolean {
+  return host === '0.0.0.0' || host === '::' || host === '';
+}

@@ -1,0 +1,40 @@
+import type { IncomingMessage } from 'node:http';
+
+/**
+ * Tells whether a request is addressed to this server by name. A page on another site that gets
+ * its name resolved to 127.0.0.1 (DNS rebinding) sends its own name in Host, and any page on
+ * another origin sends that origin in Origin; both are refused.
+ */
+export class RequestGuard {
+  private readonly hosts: Set<string>;
+  private readonly origins: Set<string>;
+
+  /** @param names host names the server is reached by; @param port the port it listens on. */
+  constructor(names: string[], port: number) {
+    const withPort = names.map((n) => `${bracketed(n.trim().toLowerCase())}:${port}`);
+    this.hosts = new Set(withPort);
+    this.origins = new Set(withPort.map((h) => `http://${h}`));
+  }
+
+  /** Why the request is refused, or undefined when it may go on. */
+  refusal(req: IncomingMessage, requireOrigin = false): string | undefined {
+    const host = req.headers.host?.trim().toLowerCase();
+    if (!host || !this.hosts.has(host))
+      return `Host ${JSON.stringify(req.headers.host ?? '')} is not this server`;
+    const origin = req.headers.origin?.trim().toLowerCase();
+    if (origin === undefined) return requireOrigin ? 'Origin missing' : undefined;
+    if (!this.origins.has(origin)) return `Origin ${JSON.stringify(origin)} is not this server`;
+    return undefined;
+  }
+}
+
+/** The names a server bound to `host` is reached by, before any configured extra names. */
+export function ownNames(host: string, extra: string[]): string[] {
+  const names = new Set(['localhost', '127.0.0.1', '::1', ...extra]);
+  if (host !== '0.0.0.0' && host !== '::' && host !== '') names.add(host);
+  return [...names];
+}
+
+function bracketed(name: string): string {
+  return name.includes(':') && !name.startsWith('[') ? `[${name}]` : name;
+}

@@ -1,0 +1,31 @@
+import type { ServerResponse } from 'node:http';
+
+/**
+ * The Content-Security-Policy of every answer: scripts, connections, images and fonts only from
+ * this origin, no plugins, no framing, no foreign form targets.
+ *
+ * style-src allows 'unsafe-inline' (styles only, never scripts): Ionic's components set inline
+ * style attributes and insert <style> elements at run time (scoped components, overlays,
+ * animations), which a policy without it breaks. Lit's styles go through adoptedStyleSheets and
+ * need nothing. img-src allows data: for the inline SVG icons Ionic ships and the page's empty icon.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export function setSecurityHeaders(res: ServerResponse): void {
+  res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Referrer-Policy', 'no-referrer');
+  res.setHeader('X-Frame-Options', 'DENY');
+  res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+}

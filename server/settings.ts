@@ -1,0 +1,214 @@
+/**
+ * Settings of the local server (`npm start`), each with its default and the environment variable that
+ * overrides it. `settingsFromEnv` reads them; tests and benchmarks build their own with
+ * `{ ...DEFAULT_SERVER_SETTINGS, ... }`.
+ */
+
+/** The demo Enterprise server's user. */
+export interface DemoUserSettings {
+  /** Sign-in address. VESTREL_DEMO_USER; default "demo@" + the demo domain. */
+  sip: string;
+  /** VESTREL_DEMO_PASSWORD; default "vestrel-demo-2026". A demo credential, printed at start. */
+  password: string;
+  /** VESTREL_DEMO_NAME; default "Dana Demo". */
+  name: string;
+  /** VESTREL_DEMO_TITLE; default "Field Service Engineer". */
+  title: string;
+  /** VESTREL_DEMO_DEPARTMENT; default "Customer Service". */
+  department: string;
+  /** The user's own presence note at start. VESTREL_DEMO_NOTE; default "In the Vienna office today". */
+  note: string;
+}
+
+export interface ServerSettings {
+  /** Address the server binds to. HOST; default "127.0.0.1" (this machine only). */
+  host: string;
+  /** PORT; default 8100; 0 picks a free port. */
+  port: number;
+  /**
+   * Further names under which browsers may reach the server (Host/Origin checks), for example a LAN
+   * name when HOST is 0.0.0.0. VESTREL_SERVER_NAMES (comma-separated); default none. localhost,
+   * 127.0.0.1, [::1] and HOST always count.
+   */
+  serverNames: string[];
+  /** Domain of the embedded demo Enterprise server and translation service. VESTREL_DEMO_DOMAIN; default "vestrel.test". */
+  demoDomain: string;
+  /**
+   * Extra host mappings: requests for the domain or any subdomain go to the origin, the Host header
+   * kept. VESTREL_HOSTS, "domain=origin,domain=origin"; default none. The demo domain is always
+   * mapped to the embedded demo servers unless VESTREL_HOSTS maps it elsewhere.
+   */
+  hostMap: Record<string, string>;
+  /**
+   * Hosts the relay may reach directly besides the mapped ones: exact names, or ".suffix" for every
+   * name ending in it. VESTREL_ALLOW_HOSTS (comma-separated); default none.
+   */
+  allowHosts: string[];
+  demoUser: DemoUserSettings;
+  /** VESTREL_TRANSLATION_BASE_URL; default "https://translations." + the demo domain. */
+  translationBaseUrl: string;
+  /** VESTREL_ENTERPRISE_ID; default "vestrel-demo". */
+  enterpriseId: string;
+  /** The UCWA application's user agent. VESTREL_USER_AGENT; default "test.vestrel.vestrels". */
+  userAgent: string;
+  /** VESTREL_PRIVACY_POLICY_URL; default empty: the local server's own /privacy-policy/ page. */
+  privacyPolicyUrl: string;
+  /** The footer notice. VESTREL_FOOTER_NOTICE; default "© 2026 Vestrel-S". */
+  copyright: string;
+  /** VESTREL_TRUSTED_SERVER_DOMAINS (comma-separated); default none. */
+  trustedServerDomains: string[];
+  /** Lets the app send password and token over plain http. VESTREL_ALLOW_INSECURE_TRANSPORT (true/false); default false. */
+  allowInsecureTransport: boolean;
+  /** Time for one relayed request, redirects included. VESTREL_RELAY_TIMEOUT_MS; default 15000. */
+  relayTimeoutMs: number;
+  /** Largest relayed response body (and request body). VESTREL_RELAY_MAX_BYTES; default 1048576. */
+  relayMaxBodyBytes: number;
+  /** The production build of the app. VESTREL_DIST_DIR; default "dist" (relative to the working directory). */
+  distDir: string;
+}
+
+export const DEFAULT_DEMO_DOMAIN = 'vestrel.test';
+
+export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
+  host: '127.0.0.1',
+  port: 8100,
+  serverNames: [],
+  demoDomain: DEFAULT_DEMO_DOMAIN,
+  hostMap: {},
+  allowHosts: [],
+  demoUser: {
+    sip: `demo@${DEFAULT_DEMO_DOMAIN}`,
+    password: 'vestrel-demo-2026',
+    name: 'Dana Demo',
+    title: 'Field Service Engineer',
+    department: 'Customer Service',
+    note: 'In the Vienna office today',
+  },
+  translationBaseUrl: `https://translations.${DEFAULT_DEMO_DOMAIN}`,
+  enterpriseId: 'vestrel-demo',
+  userAgent: 'test.vestrel.vestrels',
+  privacyPolicyUrl: '',
+  copyright: '© 2026 Vestrel-S',
+  trustedServerDomains: [],
+  allowInsecureTransport: false,
+  relayTimeoutMs: 15000,
+  relayMaxBodyBytes: 1024 * 1024,
+  distDir: 'dist',
+};
+
+/** A setting that cannot be read; the message names the variable. */
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+/** The settings from environment variables, the defaults for those not set. */
+export function settingsFromEnv(env: Env = process.env): ServerSettings {
+  const d = DEFAULT_SERVER_SETTINGS;
+  const demoDomain = domainName(env, 'VESTREL_DEMO_DOMAIN', d.demoDomain);
+  return {
+    host: text(env, 'HOST', d.host),
+    port: integer(env, 'PORT', d.port, 0, 65535),
+    serverNames: list(env, 'VESTREL_SERVER_NAMES').map((n) => n.toLowerCase()),
+    demoDomain,
+    hostMap: hostMap(env.VESTREL_HOSTS),
+    allowHosts: list(env, 'VESTREL_ALLOW_HOSTS').map((n) => n.toLowerCase()),
+    demoUser: {
+      sip: text(env, 'VESTREL_DEMO_USER', `demo@${demoDomain}`),
+      password: text(env, 'VESTREL_DEMO_PASSWORD', d.demoUser.password),
+      name: text(env, 'VESTREL_DEMO_NAME', d.demoUser.name),
+      title: text(env, 'VESTREL_DEMO_TITLE', d.demoUser.title),
+      department: text(env, 'VESTREL_DEMO_DEPARTMENT', d.demoUser.department),
+      note: env.VESTREL_DEMO_NOTE ?? d.demoUser.note,
+    },
+    translationBaseUrl: url(env, 'VESTREL_TRANSLATION_BASE_URL', `https://translations.${demoDomain}`),
+    enterpriseId: text(env, 'VESTREL_ENTERPRISE_ID', d.enterpriseId),
+    userAgent: text(env, 'VESTREL_USER_AGENT', d.userAgent),
+    privacyPolicyUrl: env.VESTREL_PRIVACY_POLICY_URL ? url(env, 'VESTREL_PRIVACY_POLICY_URL', '') : '',
+    copyright: env.VESTREL_FOOTER_NOTICE ?? d.copyright,
+    trustedServerDomains: list(env, 'VESTREL_TRUSTED_SERVER_DOMAINS').map((n) => n.toLowerCase()),
+    allowInsecureTransport: flag(env, 'VESTREL_ALLOW_INSECURE_TRANSPORT', d.allowInsecureTransport),
+    relayTimeoutMs: integer(env, 'VESTREL_RELAY_TIMEOUT_MS', d.relayTimeoutMs, 1, 600_000),
+    relayMaxBodyBytes: integer(env, 'VESTREL_RELAY_MAX_BYTES', d.relayMaxBodyBytes, 1024, 64 * 1024 * 1024),
+    distDir: text(env, 'VESTREL_DIST_DIR', d.distDir),
+  };
+}
+
+/** "domain=origin,domain=origin" as a map; each origin must be an http(s) origin without a path. */
+export function hostMap(value: string | undefined): Record<string, string> {
+  const map: Record<string, string> = {};
+  for (const entry of splitList(value)) {
+    const at = entry.indexOf('=');
+    const domain = entry.slice(0, at).trim().toLowerCase();
+    const origin = entry.slice(at + 1).trim();
+    if (at <= 0 || !isDomain(domain))
+      throw new SettingsError(`VESTREL_HOSTS: "${entry}" is not domain=origin`);
+    let parsed: URL;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      throw new SettingsError(`VESTREL_HOSTS: "${origin}" is not an address`);
+    }
+    if (!/^https?:$/.test(parsed.protocol) || parsed.pathname !== '/' || parsed.search || parsed.hash) {
+      throw new SettingsError(`VESTREL_HOSTS: "${origin}" must be an http or https origin without a path`);
+    }
+    map[domain] = parsed.origin;
+  }
+  return map;
+}
+
+function splitList(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
+}
+
+function list(env: Env, name: string): string[] {
+  return splitList(env[name]);
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = env[name]?.trim();
+  if (!value) return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < min || parsed > max) {
+    throw new SettingsError(`${name}: "${value}" is not a whole number from ${min} to ${max}`);
+  }
+  return parsed;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name]?.trim().toLowerCase();
+  if (!value) return fallback;
+  if (value === 'true' || value === '1' || value === 'yes') return true;
+  if (value === 'false' || value === '0' || value === 'no') return false;
+  throw new SettingsError(`${name}: "${value}" is not true or false`);
+}
+
+function url(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  try {
+    const parsed = new URL(value);
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new Error();
+  } catch {
+    throw new SettingsError(`${name}: "${value}" is not an http or https address`);
+  }
+  return value;
+}
+
+function domainName(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback).toLowerCase();
+  if (!isDomain(value)) throw new SettingsError(`${name}: "${value}" is not a domain name`);
+  return value;
+}
+
+function isDomain(value: string): boolean {
+  return /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/.test(
+    value,
+  );
+}
