@@ -1,0 +1,72 @@
+import { performance } from 'node:perf_hooks';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../../e2e/support/chromium';
+import { startLocalServer } from '../../server/local-server';
+import { DEFAULT_SERVER_SETTINGS } from '../../server/settings';
+import { CountingLog } from './counting-log';
+
+export interface ColdStarts {
+  /** Navigation → the pre-login screen shown, per measured run, in ms. */
+  times: number[];
+  /** Paths (relative to the build, such as "assets/index-x.js") of the scripts and style sheets fetched. */
+  loaded: string[];
+  /** Problems the page reported (page errors, console errors). */
+  problems: string[];
+}
+
+const PRELOGIN_TEXT = 'Welcome to';
+const SHOWN_TIMEOUT_MS = 30_000;
+
+/**
+ * Serves the build with the local server and opens it `runs` times in headless Chromium, each time in
+ * a fresh profile (empty cache and storage) at phone size, timing from the navigation to the
+ * pre-login screen's welcome text being visible. One unmeasured run goes first.
+ */
+export async function measureColdStarts(buildDir: string, runs: number): Promise<ColdStarts> {
+  const server = await startLocalServer(
+    { ...DEFAULT_SERVER_SETTINGS, port: 0, distDir: buildDir },
+    { log: new CountingLog() },
+  );
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumArgs(),
+  });
+  const loaded = new Set<string>();
+  const problems: string[] = [];
+  const times: number[] = [];
+  try {
+    for (let run = 0; run <= runs; run++) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+      });
+      try {
+        const page = await context.newPage();
+        let shown = false;
+        page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+        page.on('console', (message) => {
+          if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+        });
+        page.on('response', (response) => {
+          const type = response.request().resourceType();
+          if (shown || (type !== 'script' && type !== 'stylesheet')) return;
+          const url = new URL(response.url());
+          if (url.origin === new URL(server.url).origin) loaded.add(url.pathname.replace(/^\//, ''));
+        });
+        const start = performance.now();
+        await page.goto(server.url, { waitUntil: 'commit' });
+        await page.getByText(PRELOGIN_TEXT).first().waitFor({ state: 'visible', timeout: SHOWN_TIMEOUT_MS });
+        const elapsed = performance.now() - start;
+        shown = true;
+        if (run > 0) times.push(elapsed);
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  return { times, loaded: [...loaded].sort(), problems };
+}
