@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { DestinationPolicy } from './destination-policy';
+import { DEFAULT_SERVER_SETTINGS, settingsFromEnv } from './settings';
+
+describe('settingsFromEnv', () => {
+  it('takes the defaults, and the demo domain into the demo user and translation address', () => {
+    expect(settingsFromEnv({})).toEqual(DEFAULT_SERVER_SETTINGS);
+    const settings = settingsFromEnv({
+      HOST: '0.0.0.0',
+      PORT: '0',
+      VESTREL_DEMO_DOMAIN: 'Contoso.Test',
+      VESTREL_HOSTS: 'lab.example.test=http://127.0.0.1:9000, other.test=https://10.0.0.5:8443',
+      VESTREL_ALLOW_HOSTS: 'Pool.Corp.Example,.corp.example',
+      VESTREL_ALLOW_INSECURE_TRANSPORT: 'true',
+    });
+    expect(settings).toMatchObject({
+      host: '0.0.0.0',
+      port: 0,
+      demoDomain: 'contoso.test',
+      demoUser: { sip: 'demo@contoso.test' },
+      translationBaseUrl: 'https://translations.contoso.test',
+      hostMap: { 'lab.example.test': 'http://127.0.0.1:9000', 'other.test': 'https://10.0.0.5:8443' },
+      allowHosts: ['pool.corp.example', '.corp.example'],
+      allowInsecureTransport: true,
+    });
+  });
+
+  it.each([
+    ['PORT', { PORT: '99999' }],
+    ['VESTREL_HOSTS', { VESTREL_HOSTS: 'lab.example.test' }],
+    ['VESTREL_HOSTS', { VESTREL_HOSTS: 'lab.example.test=http://127.0.0.1:9000/path' }],
+    ['VESTREL_HOSTS', { VESTREL_HOSTS: 'lab.example.test=ftp://127.0.0.1' }],
+    ['VESTREL_ALLOW_INSECURE_TRANSPORT', { VESTREL_ALLOW_INSECURE_TRANSPORT: 'maybe' }],
+    ['VESTREL_PRIVACY_POLICY_URL', { VESTREL_PRIVACY_POLICY_URL: 'javascript:alert(1)' }],
+  ])('refuses an unusable %s', (name, env) => {
+    expect(() => settingsFromEnv(env)).toThrow(name);
+  });
+});
+
+describe('DestinationPolicy', () => {
+  const policy = new DestinationPolicy(['vestrel.test'], ['pool.corp.example', '.lab.example']);
+  it.each([
+    ['https://lyncdiscover.vestrel.test/', true],
+    ['http://vestrel.test:8080/x', true],
+    ['https://vestrel.test.evil.example/', false],
+    ['https://evilvestrel.test/', false],
+    ['https://pool.corp.example/', true],
+    ['https://other.corp.example/', false],
+    ['https://a.b.lab.example/', true],
+    ['https://lab.example/', false],
+    ['ftp://pool.corp.example/', false],
+    ['not a url', false],
+  ])('%s → %s', (address, allowed) => {
+    expect(policy.allows(address)).toBe(allowed);
+  });
+});
