@@ -37,6 +37,11 @@ export interface FigureContext {
 export interface Figure {
   id: string;
   title: string;
+  /**
+   * Run before the other figures (its rows still appear in table order): a heap measure must not
+   * see the garbage that earlier figures leave behind being collected during its own run.
+   */
+  runsFirst?: boolean;
   run(context: FigureContext): Promise<FigureRow[]>;
 }
 
@@ -107,18 +112,23 @@ export async function runFigures(
   progress: (line: string) => void = () => {},
 ): Promise<BenchReport> {
   const os = await import('node:os');
-  const rows: FigureRow[] = [];
+  const rowsByFigure = new Map<Figure, FigureRow[]>();
   const errors: BenchReport['errors'] = [];
   const startedAt = new Date().toISOString();
-  for (const figure of figures) {
+  const order = [...figures.filter((f) => f.runsFirst), ...figures.filter((f) => !f.runsFirst)];
+  for (const figure of order) {
     progress(`figure ${figure.id}: ${figure.title}...`);
     try {
-      rows.push(...(await figure.run(context)));
+      rowsByFigure.set(figure, await figure.run(context));
     } catch (error) {
       const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
       errors.push({ figure: figure.id, title: figure.title, error: text });
     }
   }
+  const rows = figures.flatMap((figure) => rowsByFigure.get(figure) ?? []);
+  errors.sort(
+    (a, b) => figures.findIndex((f) => f.id === a.figure) - figures.findIndex((f) => f.id === b.figure),
+  );
   return {
     startedAt,
     quick: context.quick,

@@ -4,7 +4,7 @@ import { NodeHttpClient } from '../../src/platform/node/node-http-client';
 import { SystemClock } from '../../src/platform/system-clock';
 import { exactRow, type Figure, type FigureRow, median, ratioRow } from '../harness';
 import { BareRoundTrip } from '../support/bare-round-trip';
-import { CountingLog } from '../support/counting-log';
+import { CountingLog, errorNote } from '../support/counting-log';
 import { type BenchSession, callDriver, nextTurn, signedInSession, waitFor } from '../support/session';
 import { BENCH_DOMAIN, BENCH_USER } from '../support/ucwa-process';
 import { PUSH_REQUESTS } from './requests-per-cycle';
@@ -46,7 +46,7 @@ export const callLatencyFigure: Figure = {
         cycles.push(await callCycle(session, server));
         for (let j = 0; j < 3; j++) bareTrips.push(await bare.measure());
       }
-      return rowsFor(cycles, median(bareTrips));
+      return rowsFor(cycles, median(bareTrips), errorNote(session.log));
     } finally {
       bare.close();
       client.close();
@@ -81,7 +81,7 @@ async function callCycle(session: BenchSession, server: UcwaDemoServer): Promise
   return { busyMs: busyAt - start, endMs: noteAt - end, endRequests };
 }
 
-function rowsFor(cycles: CycleTimes[], bareMs: number): FigureRow[] {
+function rowsFor(cycles: CycleTimes[], bareMs: number, errors: string): FigureRow[] {
   const busy = cycles.map((c) => Number(c.busyMs.toFixed(2)));
   const end = cycles.map((c) => Number(c.endMs.toFixed(2)));
   const counts = cycles.map((c) => c.endRequests);
@@ -97,7 +97,7 @@ function rowsFor(cycles: CycleTimes[], bareMs: number): FigureRow[] {
         measured: busyMs,
         unit: 'ms',
         samples: busy,
-        note: `median of ${cycles.length}; limit ${BUSY_REQUESTS} requests × d`,
+        note: `median of ${cycles.length}; limit ${BUSY_REQUESTS} requests × d${errors}`,
       },
       BUSY_REQUESTS * DELAY_MS,
       MAX_RATIO,

@@ -1,6 +1,7 @@
 import type { HttpClient, HttpRequest } from '../../src/platform/http';
 import { SystemClock } from '../../src/platform/system-clock';
 import { type Figure, type FigureRow, maxRow, median } from '../harness';
+import { errorNote } from '../support/counting-log';
 import { InMemoryUcwa } from '../support/in-memory-ucwa';
 import { ObservedHttp } from '../support/observed-http';
 import { type BenchSession, callDriver, nextTurn, signedInSession } from '../support/session';
@@ -57,7 +58,7 @@ export const cpuPerCycleFigure: Figure = {
             measured: median(perBatch),
             unit: 'µs',
             samples: perBatch,
-            note: `median of ${batches} × ${cycles} cycles: ${median(totals).toFixed(1)} µs in all, less ${median(bench).toFixed(1)} µs for the in-memory server and the bench's waiting`,
+            note: `median of ${batches} × ${cycles} cycles: ${median(totals).toFixed(1)} µs in all, less ${median(bench).toFixed(1)} µs for the in-memory server and the bench's waiting${errorNote(session.log)}`,
           },
           CPU_BUDGET_US,
         ),

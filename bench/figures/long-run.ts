@@ -1,5 +1,6 @@
 import { VirtualClock } from '../../src/platform/fakes/virtual-clock';
 import { exactRow, type Figure, type FigureRow, maxRow } from '../harness';
+import { errorNote } from '../support/counting-log';
 import { heapAfterGc } from '../support/gc';
 import { InMemoryUcwa } from '../support/in-memory-ucwa';
 import { type BenchSession, callDriver, signedInSession } from '../support/session';
@@ -12,11 +13,14 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** How long each call and each pause between calls lasts on the virtual clock. */
 const CALL_MS = 30_000;
 const MB = 1024 * 1024;
+/** Heap measures taken along the run of many cycles. */
+const CHECKPOINTS = 10;
 
 /** Long runs on the virtual clock: many call cycles, then one call of a whole day. */
 export const longRunFigure: Figure = {
   id: '5',
   title: 'long run: heap and timers',
+  runsFirst: true,
   async run({ quick }) {
     const cycles = quick ? 50 : 10_000;
     const warmUp = quick ? 10 : 500;
@@ -29,9 +33,13 @@ export const longRunFigure: Figure = {
 
     for (let i = 0; i < warmUp; i++) await cycle(i);
     const heapBefore = heapAfterGc();
+    const checkpoints: number[] = [];
     let maxTimersAfterIdle = 0;
-    for (let i = 0; i < cycles; i++) maxTimersAfterIdle = Math.max(maxTimersAfterIdle, await cycle(i));
-    const cyclesGrowth = (heapAfterGc() - heapBefore) / MB;
+    for (let i = 0; i < cycles; i++) {
+      maxTimersAfterIdle = Math.max(maxTimersAfterIdle, await cycle(i));
+      if ((i + 1) % (cycles / CHECKPOINTS) === 0) checkpoints.push((heapAfterGc() - heapBefore) / MB);
+    }
+    const cyclesGrowth = checkpoints[checkpoints.length - 1] ?? 0;
 
     const day = await dayLongCall(session, clock);
     maxTimersAfterIdle = Math.max(maxTimersAfterIdle, day.timersAfterIdle);
@@ -42,7 +50,8 @@ export const longRunFigure: Figure = {
           name: `${cycles} call cycles: heap growth after GC`,
           measured: Number(cyclesGrowth.toFixed(3)),
           unit: 'MB',
-          note: `every 4th cycle with a position; ${CALL_MS / 1000} s calls and pauses on the virtual clock`,
+          samples: checkpoints.map((mb) => Number(mb.toFixed(3))),
+          note: `every 4th cycle with a position; ${CALL_MS / 1000} s calls and pauses on the virtual clock; growth at each tenth of the run: ${checkpoints.map((mb) => mb.toFixed(2)).join(' ')} MB${errorNote(session.log)}`,
         },
         HEAP_BUDGET_MB,
       ),

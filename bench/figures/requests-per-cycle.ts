@@ -1,5 +1,6 @@
 import { VirtualClock } from '../../src/platform/fakes/virtual-clock';
 import { exactRow, type Figure, type FigureRow } from '../harness';
+import { errorNote } from '../support/counting-log';
 import { InMemoryUcwa } from '../support/in-memory-ucwa';
 import { countsRecord } from '../support/observed-http';
 import { callDriver, signedInSession } from '../support/session';
@@ -64,7 +65,7 @@ export const requestsPerCycleFigure: Figure = {
           name: `call cycle ${withPosition ? 'with' : 'without'} a position: requests`,
           measured: http.total,
           unit: 'req',
-          note: `by route ${JSON.stringify(sent)}${sameRoutes ? '' : `; expected ${JSON.stringify(wanted)}`}${sameOrder ? '' : `; order ${http.sequence.join(', ')}`}`,
+          note: `by route ${JSON.stringify(sent)}${sameRoutes ? '' : `; expected ${JSON.stringify(wanted)}`}${sameOrder ? '' : `; order ${http.sequence.join(', ')}`}${errorNote(session.log)}`,
         },
         expected.length,
       );

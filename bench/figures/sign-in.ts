@@ -6,6 +6,7 @@ import { SystemClock } from '../../src/platform/system-clock';
 import { UcwaSimple } from '../../src/providers/services/ucwa-simple';
 import { exactRow, type Figure, type FigureRow, median, ratioRow, reportRow } from '../harness';
 import { BareRoundTrip } from '../support/bare-round-trip';
+import { errorNote } from '../support/counting-log';
 import { countsRecord, ObservedHttp } from '../support/observed-http';
 import { BENCH_DOMAIN, BENCH_USER, freshUcwaProcess, UCWA_SETTINGS } from '../support/ucwa-process';
 import type { UcwaRoute } from '../support/ucwa-routes';
@@ -31,6 +32,8 @@ interface SignInRun {
   /** Time spent waiting for answers, as the app's HTTP client saw it. */
   requestMs: number;
   routes: UcwaRoute[];
+  /** "" or what the app logged as errors. */
+  errors: string;
 }
 
 /** Sign-in from nothing against the demo server over loopback, with a fixed delay per request. */
@@ -77,7 +80,7 @@ async function signIn(origin: string): Promise<SignInRun> {
     const start = performance.now();
     await ucwa.login();
     const wallMs = performance.now() - start;
-    return { wallMs, requestMs: http.requestMs, routes: [...http.sequence] };
+    return { wallMs, requestMs: http.requestMs, routes: [...http.sequence], errors: errorNote(log) };
   } finally {
     client.close();
   }
@@ -113,7 +116,8 @@ function rowsFor(delayMs: number, runs: SignInRun[], bareMs: number): FigureRow[
     note:
       `median of ${runs.length}; per request ${perRequest.toFixed(2)} ms as the app's client sees it, ` +
       `${bareMs.toFixed(2)} ms with a bare Node client (d + ${(bareMs - delayMs).toFixed(2)} ms); ` +
-      `${between.toFixed(2)} ms outside requests (first-probe timer and the app's own work)`,
+      `${between.toFixed(2)} ms outside requests (first-probe timer and the app's own work)` +
+      (runs.find((run) => run.errors)?.errors ?? ''),
   };
   const vsBare = {
     figure: '1',

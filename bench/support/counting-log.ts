@@ -21,3 +21,10 @@ export class CountingLog implements Log {
     if (this.firstErrors.length < KEPT_ERRORS) this.firstErrors.push(line);
   }
 }
+
+/** "; N error lines in the app's log (first: ...)" when the app logged errors, else "". */
+export function errorNote(log: CountingLog): string {
+  return log.errors === 0
+    ? ''
+    : `; ${log.errors} error lines in the app's log (first: ${log.firstErrors[0]})`;
+}

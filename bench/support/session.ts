@@ -26,18 +26,18 @@ export const BENCH_POSITION: Coordinates = { latitude: 47.375, longitude: 8.5417
 
 /** A signed-in app on the member screen: the real controller and client over fakes of the phone. */
 export interface BenchSession {
-  page: AuthPage;
   ucwa: UcwaSimple;
   http: ObservedHttp;
   phone: FakePhoneState;
   geolocation: FakeGeolocation;
   clock: Clock;
+  /** The app's log lines (counted, not kept). */
   log: CountingLog;
   /** Lets every settled answer and callback run its continuation (no time passes on a virtual clock). */
   settle(): Promise<void>;
 }
 
-const SIGN_IN_TIMEOUT_MS = 15000;
+const WAIT_TIMEOUT_MS = 15000;
 
 /**
  * Starts the app's session controller over `http` as at every start (its own logout first), signs
@@ -60,7 +60,8 @@ export async function signedInSession(inner: HttpClient, clock: Clock): Promise<
   const phone = new FakePhoneState();
   const ucwa = new UcwaSimple({ http, clock, events, settings: UCWA_SETTINGS });
   const navigation = new RecordingNav();
-  const page = new AuthPage({
+  // The controller stays alive through its subscriptions to the bus and the phone's monitor.
+  new AuthPage({
     events,
     ucwa,
     platform: {
@@ -88,7 +89,7 @@ export async function signedInSession(inner: HttpClient, clock: Clock): Promise<
   if (!phone.monitoring) throw new Error('the phone-state monitor did not start after the sign-in');
   if (navigation.active?.page !== 'page-member')
     throw new Error('the member screen is not shown after the sign-in');
-  return { page, ucwa, http, phone, geolocation, clock, log, settle };
+  return { ucwa, http, phone, geolocation, clock, log, settle };
 }
 
 /** Waits for `done`, moving a virtual clock forward millisecond by millisecond meanwhile. */
@@ -99,14 +100,14 @@ export async function waitFor<T>(done: Promise<T>, clock: Clock, what: string): 
   });
   if (clock instanceof VirtualClock) {
     for (let ms = 0; !settled; ms++) {
-      if (ms > SIGN_IN_TIMEOUT_MS) throw new Error(`timed out waiting for ${what}`);
+      if (ms > WAIT_TIMEOUT_MS) throw new Error(`timed out waiting for ${what}`);
       await clock.advance(1);
     }
     return watched;
   }
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), SIGN_IN_TIMEOUT_MS);
+    timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), WAIT_TIMEOUT_MS);
   });
   try {
     return await Promise.race([watched, timeout]);
