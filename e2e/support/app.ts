@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { chromiumArgs } from './chromium';
 
 /** The phone-sized viewport the journeys run in. */
@@ -47,4 +47,24 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/**
+ * The one visible button of that name, once screen transitions have settled: the navigation stack
+ * keeps hidden screens, and a screen can be pushed twice at start, so the button must be the only
+ * visible one for a few samples in a row.
+ */
+export async function visibleButton(page: Page, name: string, timeout = 15_000) {
+  const buttons = page.getByRole('button', { name, exact: true }).filter({ visible: true });
+  let steady = 0;
+  await expect
+    .poll(
+      async () => {
+        steady = (await buttons.count()) === 1 ? steady + 1 : 0;
+        return steady;
+      },
+      { timeout, interval: 150 },
+    )
+    .toBeGreaterThanOrEqual(4);
+  return buttons.first();
 }
