@@ -76,6 +76,11 @@ describe('an Enterprise user on the demo server', () => {
     await expect
       .poll(demoUser, { timeout: 10_000 })
       .toMatchObject({ availability: 'Busy', activity: 'Busy on Mobile', note: 'Busy on Mobile' });
+    const dashboard = await context.newPage();
+    await dashboard.goto(new URL('demo/', inject('baseUrl')).href);
+    await expect.poll(() => dashboard.getByText('Busy on Mobile').first().isVisible()).toBe(true);
+    await screenshot(dashboard, 'dashboard-busy');
+    await dashboard.close();
     await page.evaluate(() => window.vestrelDevice?.endCall());
     await expect.poll(demoUser, { timeout: 10_000 }).toMatchObject({ note: '', activity: null });
     expect((await demoUser()).availability).not.toBe('Busy');
@@ -89,6 +94,32 @@ describe('an Enterprise user on the demo server', () => {
 
     await (await visibleButton(page, 'Logout')).click();
     await visibleButton(page, 'Login to SfB Online (O365)');
+    await expect.poll(demoUser).toMatchObject({ applicationsAlive: 0 });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('asks for the phone-state permission at sign-in when the device says ask, and monitors once allowed', async () => {
+    const { page, context, problems } = await openApp(browser, '?permission=ask');
+    await (await visibleButton(page, 'Login to SfB Enterprise Server')).click();
+    await page.getByLabel('Sign-In Address').filter({ visible: true }).fill(user.sip);
+    await page.getByLabel('Password').filter({ visible: true }).fill(user.password);
+    await (await visibleButton(page, 'Login')).click();
+    const prompt = page.getByRole('dialog', { name: 'Allow vestrel-S to read the phone state?' });
+    await expect.poll(() => prompt.isVisible(), { timeout: 20_000 }).toBe(true);
+    await screenshot(page, 'permission-prompt');
+    expect(await page.evaluate(() => window.vestrelDevice?.state().monitoring)).toBe(false);
+    await prompt.getByRole('button', { name: 'Allow' }).click();
+    await expect
+      .poll(() => page.evaluate(() => window.vestrelDevice?.state()))
+      .toMatchObject({
+        monitoring: true,
+        permission: 'granted',
+      });
+    await page.evaluate(() => window.vestrelDevice?.startCall());
+    await expect.poll(demoUser, { timeout: 10_000 }).toMatchObject({ availability: 'Busy' });
+    await page.evaluate(() => window.vestrelDevice?.endCall());
+    await (await visibleButton(page, 'Logout')).click();
     await expect.poll(demoUser).toMatchObject({ applicationsAlive: 0 });
     expect(problems).toEqual([]);
     await context.close();

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshot } from './support/app';
+import { launchBrowser, openApp, screenshot, visibleButton } from './support/app';
 
 describe('the app in the browser', () => {
   let browser: Browser;
@@ -19,6 +19,16 @@ describe('the app in the browser', () => {
     await expect.poll(() => page.getByText('Welcome to').first().isVisible(), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => page.getByText('Please wait...').isVisible()).toBe(false);
     await screenshot(page, 'smoke-start');
+
+    // The privacy policy opens in a new tab that has no handle on the app.
+    const [policy] = await Promise.all([
+      context.waitForEvent('page'),
+      (await visibleButton(page, 'Privacy Policy')).click(),
+    ]);
+    await policy.waitForLoadState();
+    expect(new URL(policy.url()).pathname).toBe('/privacy-policy/');
+    expect(await policy.evaluate(() => window.opener)).toBeNull();
+    await policy.close();
 
     await toggle.click();
     expect(await toggle.getAttribute('aria-expanded')).toBe('true');

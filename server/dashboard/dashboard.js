@@ -60,7 +60,7 @@ function requestRow(entry) {
     el('td', {}, time(entry.at)),
     el('td', {}, entry.method),
     el('td', {}, entry.host),
-    el('td', { class: 'path' }, entry.path),
+    el('td', {}, entry.path),
     el('td', {}, entry.route ?? '—'),
     el('td', {}, entry.user ?? '—'),
     el('td', {}, entry.status === 0 ? 'dropped' : String(entry.status)),
