@@ -38,7 +38,7 @@ export const callLatencyFigure: Figure = {
       server.setLatency(DELAY_MS);
       const session = await signedInSession(client, new SystemClock());
       await session.ucwa.setNote(USER_NOTE);
-      const runs = quick ? 1 : 9;
+      const runs = quick ? 1 : 15;
       await callCycle(session, server); // warm-up
       const cycles: CycleTimes[] = [];
       const bareTrips: number[] = [];

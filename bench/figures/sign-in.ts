@@ -48,7 +48,7 @@ export const signInFigure: Figure = {
       const rows: FigureRow[] = [];
       for (const delayMs of [25, 0]) {
         server.setLatency(delayMs);
-        const runs = quick ? 1 : 9;
+        const runs = quick ? 1 : 15;
         await signIn(listener.origin); // warm-up: JIT, first connection
         await bare.measure();
         const results: SignInRun[] = [];
