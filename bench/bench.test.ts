@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { allFigures } from './figures';
-import { runFigures } from './harness';
+import { isFixedByCode, runFigures } from './harness';
 
 // The benchmark in quick mode, so that it keeps running as the code changes. Times are only
 // checked to be numbers; counts that the code fixes (requests, timers) must be exact.
@@ -17,9 +17,7 @@ describe('benchmark, quick mode', () => {
     }
     for (const row of report.rows) {
       expect(Number.isFinite(row.measured), `${row.figure} ${row.name} is a number`).toBe(true);
-      if (row.kind === 'exact' || row.deterministic) {
-        expect(row, `${row.figure} ${row.name}`).toMatchObject({ pass: true });
-      }
+      if (isFixedByCode(row)) expect(row, `${row.figure} ${row.name}`).toMatchObject({ pass: true });
     }
   });
 });

@@ -126,6 +126,8 @@ export async function runFigures(
     }
   }
   const rows = figures.flatMap((figure) => rowsByFigure.get(figure) ?? []);
+  // Quick sizes are too small to judge times and CPU: only the measures fixed by the code count.
+  if (context.quick) for (const row of rows) if (!isFixedByCode(row)) delete row.pass;
   errors.sort(
     (a, b) => figures.findIndex((f) => f.id === a.figure) - figures.findIndex((f) => f.id === b.figure),
   );
@@ -139,6 +141,11 @@ export async function runFigures(
     errors,
     passed: errors.length === 0 && rows.every((row) => row.pass !== false),
   };
+}
+
+/** Whether a row's measure depends on the code alone (exact counts, deterministic measures). */
+export function isFixedByCode(row: FigureRow): boolean {
+  return row.kind === 'exact' || row.deterministic === true;
 }
 
 function formatNumber(value: number): string {
@@ -163,8 +170,8 @@ function budgetText(row: FigureRow): string {
   }
 }
 
-function verdict(row: FigureRow): string {
-  if (row.pass === undefined) return 'info';
+function verdict(row: FigureRow, quick: boolean): string {
+  if (row.pass === undefined) return quick && row.kind !== 'report' ? 'quick' : 'info';
   return row.pass ? 'pass' : 'FAIL';
 }
 
@@ -177,7 +184,7 @@ export function formatTable(report: BenchReport): string {
     `${formatNumber(row.measured)} ${row.unit}`,
     budgetText(row),
     row.ratio === undefined ? '' : row.ratio.toFixed(3),
-    verdict(row),
+    verdict(row, report.quick),
   ]);
   const widths = header.map((title, column) =>
     Math.max(title.length, ...lines.map((line) => line[column]!.length)),

@@ -27,7 +27,7 @@ export const webBuildFigure: Figure = {
 function bundleRow(dir: string): FigureRow {
   const assets = firstScreenAssets(dir);
   if (!assets.some((asset) => asset.kind === 'js')) throw new Error('index.html loads no JavaScript module');
-  return sizeRow(dir, assets, 'first screen JS+CSS (gzip), from index.html', 'static imports followed');
+  return sizeRow(dir, assets, 'first screen JS+CSS (gzip), from index.html', 'static imports followed', true);
 }
 
 /** What Chromium actually fetched until the pre-login screen showed, lazy chunks included. */
@@ -38,10 +38,18 @@ function loadedRow(dir: string, loaded: readonly string[]): FigureRow {
     assets,
     'first screen JS+CSS (gzip), as fetched',
     'fetched by Chromium up to the pre-login screen',
+    false,
   );
 }
 
-function sizeRow(dir: string, assets: readonly Asset[], name: string, how: string): FigureRow {
+/** `fixed`: the file list follows from the build alone (not from what a browser happened to fetch). */
+function sizeRow(
+  dir: string,
+  assets: readonly Asset[],
+  name: string,
+  how: string,
+  fixed: boolean,
+): FigureRow {
   let js = 0;
   let css = 0;
   for (const asset of assets) {
@@ -55,6 +63,7 @@ function sizeRow(dir: string, assets: readonly Asset[], name: string, how: strin
       name,
       measured: Number(((js + css) / 1024).toFixed(1)),
       unit: 'KB',
+      deterministic: fixed,
       note: `${assets.length} files, ${how}: JS ${(js / 1024).toFixed(1)} KB, CSS ${(css / 1024).toFixed(1)} KB (gzip level 6, KB = 1024 bytes)`,
     },
     FIRST_SCREEN_BUDGET_KB,
