@@ -80,6 +80,6 @@ function coldStartRow(starts: ColdStarts): FigureRow {
     measured: median(times),
     unit: 'ms',
     samples: times,
-    note: `median of ${times.length} in headless Chromium, fresh profile each${problems}`,
+    note: `median of ${times.length} in headless Chromium, fresh profile each; DOMContentLoaded at ${median(starts.domContentLoaded).toFixed(1)} ms${problems}`,
   });
 }

@@ -8,6 +8,8 @@ import { CountingLog } from './counting-log';
 export interface ColdStarts {
   /** Navigation → the pre-login screen shown, per measured run, in ms. */
   times: number[];
+  /** Navigation → DOMContentLoaded as the page's own timing has it, per measured run, in ms. */
+  domContentLoaded: number[];
   /** Paths (relative to the build, such as "assets/index-x.js") of the scripts and style sheets fetched. */
   loaded: string[];
   /** Problems the page reported (page errors, console errors). */
@@ -35,6 +37,7 @@ export async function measureColdStarts(buildDir: string, runs: number): Promise
   const loaded = new Set<string>();
   const problems: string[] = [];
   const times: number[] = [];
+  const domContentLoaded: number[] = [];
   try {
     for (let run = 0; run <= runs; run++) {
       const context = await browser.newContext({
@@ -59,7 +62,17 @@ export async function measureColdStarts(buildDir: string, runs: number): Promise
         await page.getByText(PRELOGIN_TEXT).first().waitFor({ state: 'visible', timeout: SHOWN_TIMEOUT_MS });
         const elapsed = performance.now() - start;
         shown = true;
-        if (run > 0) times.push(elapsed);
+        if (run > 0) {
+          times.push(elapsed);
+          domContentLoaded.push(
+            await page.evaluate(() => {
+              const [navigation] = performance.getEntriesByType(
+                'navigation',
+              ) as PerformanceNavigationTiming[];
+              return navigation?.domContentLoadedEventEnd ?? Number.NaN;
+            }),
+          );
+        }
       } finally {
         await context.close();
       }
@@ -68,5 +81,5 @@ export async function measureColdStarts(buildDir: string, runs: number): Promise
     await browser.close();
     await server.close();
   }
-  return { times, loaded: [...loaded].sort(), problems };
+  return { times, domContentLoaded, loaded: [...loaded].sort(), problems };
 }
