@@ -12,6 +12,7 @@ import {
   aDiscoveryRoot,
   anApplicationResource,
   aRig,
+  aSelfResource,
   aTokenAnswer,
   aUserResource,
   type ChainAnswers,
@@ -374,6 +375,37 @@ describe('UcwaSimple recovery', () => {
     outcomeOf(rig.ucwa.login());
     await rig.clock.advance(100);
     expect(rig.http.sent.length).toBeGreaterThan(6);
+  });
+
+  it('makes the kept application available again after a restart that followed a failed 409 recovery', async () => {
+    const rig = signedInRig();
+    let serverReachable = false;
+    rig.http.expect(
+      'POST',
+      `${APP_HREF}/me/makeMeAvailable`,
+      () => ({ status: serverReachable ? 204 : 0 }),
+      always,
+    );
+    rig.http.expect('GET', APP_HREF, aSelfResource(), always);
+    const failed = outcomeOf(
+      rig.ucwa.onErrorResponse({ status: 409, statusText: '', headers: {}, body: '' }),
+    );
+    await rig.clock.advance(100);
+    expect(failed.failure).toBeDefined();
+    expect(UcwaData.hasApplication()).toBe(true);
+
+    UcwaData.resetMemory();
+    rig.ucwa.setCredentials(USER, PASSWORD);
+    serverReachable = true;
+    const sentBefore = rig.http.sent.length;
+    const outcome = outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(100);
+    expect(rig.http.log.slice(sentBefore)).toEqual([
+      `POST ${APP_HREF}/me/makeMeAvailable`,
+      `GET ${APP_HREF}`,
+    ]);
+    expect(outcome.value).toMatchObject({ name: ME.name });
+    expect(UcwaData.self).toBe(SELF);
   });
 
   it('passes a failed activity report up without recovery once errorCount is above 3', async () => {

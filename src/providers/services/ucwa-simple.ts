@@ -300,6 +300,7 @@ export class UcwaSimple {
   /** Makes the user available for messaging; 409 (already available) counts as success. */
   async makeMeAvailable(withinSignIn = false): Promise<unknown> {
     Logger.info('UcwaSimple::makeMeAvailable');
+    this.restoreSelf();
     const url = UcwaData.makeMeAvailableHref;
     Logger.info(`UcwaSimple::makeMeAvailable url: ${url}`);
     const response = await this.transport.send('UcwaSimple::makeMeAvailable', {
@@ -344,10 +345,7 @@ export class UcwaSimple {
     const body = parseJsonBody(response.body);
     const me = body.ok ? readEmbeddedMe(body.value) : undefined;
     if (!me) throw { error: 'Login failed. Error getting self.', response } satisfies UcwaFailure;
-    // A 409 recovery clears `self` with `me`; put it back from the application, or a restarted app
-    // would find no URL for any request of this application.
-    const self = UcwaData.appJson?._links?.self?.href;
-    if (!UcwaData.self && self) UcwaData.self = self;
+    this.restoreSelf();
     UcwaData.me = me;
     return me;
   }
@@ -586,6 +584,16 @@ export class UcwaSimple {
    */
   private operationMustEnd(recoveries: number): boolean {
     return this.errorCount > MAX_RECOVERY_ERRORS || recoveries > MAX_RECOVERY_ERRORS;
+  }
+
+  /**
+   * A 409 recovery clears `self` with `me` but keeps the application; put `self` back from the
+   * stored application, or a restarted app would find no URL for any request of this application
+   * (the hrefs computed before the recovery live in memory only).
+   */
+  private restoreSelf(): void {
+    const self = UcwaData.appJson?._links?.self?.href;
+    if (!UcwaData.self && self) UcwaData.self = self;
   }
 
   private retryLoginLater(ms: number): void {
