@@ -18,6 +18,7 @@ export interface ColdStarts {
 
 const PRELOGIN_TEXT = 'Welcome to';
 const SHOWN_TIMEOUT_MS = 30_000;
+const DOM_CONTENT_LOADED = "performance.getEntriesByType('navigation')[0]?.domContentLoadedEventEnd ?? NaN";
 
 /**
  * Serves the build with the local server and opens it `runs` times in headless Chromium, each time in
@@ -64,14 +65,8 @@ export async function measureColdStarts(buildDir: string, runs: number): Promise
         shown = true;
         if (run > 0) {
           times.push(elapsed);
-          domContentLoaded.push(
-            await page.evaluate(() => {
-              const [navigation] = performance.getEntriesByType(
-                'navigation',
-              ) as PerformanceNavigationTiming[];
-              return navigation?.domContentLoadedEventEnd ?? Number.NaN;
-            }),
-          );
+          // A page expression as text: a function would be serialised after the bundler renamed its globals.
+          domContentLoaded.push(Number(await page.evaluate(DOM_CONTENT_LOADED)));
         }
       } finally {
         await context.close();
