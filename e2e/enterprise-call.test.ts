@@ -12,6 +12,16 @@ interface DemoUser {
   applicationsAlive: number;
 }
 
+interface DemoRequest {
+  at: number;
+  method: string;
+  route: string | null;
+}
+
+async function demoRequests(): Promise<DemoRequest[]> {
+  return (await (await fetch(new URL('demo/state', inject('baseUrl')))).json()).requests;
+}
+
 async function demoUser(): Promise<DemoUser> {
   const state = await (await fetch(new URL('demo/state', inject('baseUrl')))).json();
   return state.users.find((u: { sip: string }) => u.sip === user.sip);
@@ -94,6 +104,40 @@ describe('an Enterprise user on the demo server', () => {
 
     await (await visibleButton(page, 'Logout')).click();
     await visibleButton(page, 'Login to SfB Online (O365)');
+    await expect.poll(demoUser).toMatchObject({ applicationsAlive: 0 });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('writes the busy note in the device language, and pushes the state again when the network returns', async () => {
+    const { page, context, problems } = await openApp(browser, '?lang=de-AT&permission=granted');
+    await (await visibleButton(page, 'Login to SfB Enterprise Server')).click();
+    await page.getByLabel('Sign-In Address').filter({ visible: true }).fill(user.sip);
+    await page.getByLabel('Password').filter({ visible: true }).fill(user.password);
+    await (await visibleButton(page, 'Login')).click();
+    await visibleButton(page, 'Logout', 20_000);
+    await page.evaluate(() => window.vestrelDevice?.startCall());
+    await expect
+      .poll(demoUser, { timeout: 10_000 })
+      .toMatchObject({ availability: 'Busy', activity: 'Besetzt (mobil)', note: 'Besetzt (mobil)' });
+
+    await page.evaluate(() => window.vestrelDevice?.setOnline(false));
+    await expect
+      .poll(() => page.evaluate(() => window.vestrelDevice?.logs().join('\n')))
+      .toContain('onDisconnect');
+    const backOnline = Date.now();
+    await page.evaluate(() => window.vestrelDevice?.setOnline(true));
+    await expect
+      .poll(async () => (await demoRequests()).some((r) => r.at >= backOnline && r.route === 'presence'), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await visibleButton(page, 'Logout');
+    expect(await demoUser()).toMatchObject({ availability: 'Busy', note: 'Besetzt (mobil)' });
+
+    await page.evaluate(() => window.vestrelDevice?.endCall());
+    await expect.poll(demoUser, { timeout: 10_000 }).toMatchObject({ note: '' });
+    await (await visibleButton(page, 'Logout')).click();
     await expect.poll(demoUser).toMatchObject({ applicationsAlive: 0 });
     expect(problems).toEqual([]);
     await context.close();

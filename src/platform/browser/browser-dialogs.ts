@@ -46,28 +46,25 @@ export class BrowserSystemBrowser implements SystemBrowser {
 }
 
 /**
- * Finds elements by id in the document and inside the open shadow roots of its components, where
- * the screens render their content.
+ * Finds elements by id in the document and inside the open shadow roots of its components. The
+ * navigation stack keeps earlier screens, and a screen can be on it twice, so a caption goes to
+ * every element with the id, the displayed one among them.
  */
 export class BrowserDocumentAccess implements DocumentAccess {
   constructor(private readonly doc: Document) {}
 
   setCaption(elementId: string, caption: string): boolean {
-    const element = findDeep(this.doc, elementId);
-    if (!element) return false;
-    element.textContent = caption;
-    return true;
+    const elements = findAllById(this.doc, elementId);
+    for (const element of elements) element.textContent = caption;
+    return elements.length > 0;
   }
 }
 
-export function findDeep(root: Document | ShadowRoot, id: string): Element | undefined {
-  const direct = root.getElementById(id);
-  if (direct) return direct;
+export function findAllById(root: Document | ShadowRoot, id: string): Element[] {
+  const found: Element[] = [];
   for (const element of root.querySelectorAll('*')) {
-    if (element.shadowRoot) {
-      const found = findDeep(element.shadowRoot, id);
-      if (found) return found;
-    }
+    if (element.id === id) found.push(element);
+    if (element.shadowRoot) found.push(...findAllById(element.shadowRoot, id));
   }
-  return undefined;
+  return found;
 }
