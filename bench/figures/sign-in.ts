@@ -31,6 +31,8 @@ interface SignInRun {
   wallMs: number;
   /** Time spent waiting for answers, as the app's HTTP client saw it. */
   requestMs: number;
+  /** From `login` to the first probe being sent. */
+  firstProbeMs: number;
   routes: UcwaRoute[];
   /** "" or what the app logged as errors. */
   errors: string;
@@ -80,7 +82,14 @@ async function signIn(origin: string): Promise<SignInRun> {
     const start = performance.now();
     await ucwa.login();
     const wallMs = performance.now() - start;
-    return { wallMs, requestMs: http.requestMs, routes: [...http.sequence], errors: errorNote(log) };
+    const firstProbeMs = (http.firstSentAt ?? start) - start;
+    return {
+      wallMs,
+      requestMs: http.requestMs,
+      firstProbeMs,
+      routes: [...http.sequence],
+      errors: errorNote(log),
+    };
   } finally {
     client.close();
   }
@@ -90,7 +99,8 @@ function rowsFor(delayMs: number, runs: SignInRun[], bareMs: number): FigureRow[
   const walls = runs.map((run) => Number(run.wallMs.toFixed(2)));
   const wall = median(walls);
   const perRequest = median(runs.map((run) => run.requestMs)) / SIGN_IN_CHAIN.length;
-  const between = median(runs.map((run) => run.wallMs - run.requestMs));
+  const firstProbe = median(runs.map((run) => run.firstProbeMs));
+  const between = median(runs.map((run) => run.wallMs - run.requestMs - run.firstProbeMs));
   const limit = FIRST_PROBE_DELAY_MS + SIGN_IN_CHAIN.length * delayMs;
   const bareLimit = FIRST_PROBE_DELAY_MS + SIGN_IN_CHAIN.length * bareMs;
   const wrong = runs.find((run) => run.routes.join() !== SIGN_IN_CHAIN.join());
@@ -116,7 +126,7 @@ function rowsFor(delayMs: number, runs: SignInRun[], bareMs: number): FigureRow[
     note:
       `median of ${runs.length}; per request ${perRequest.toFixed(2)} ms as the app's client sees it, ` +
       `${bareMs.toFixed(2)} ms with a bare Node client (d + ${(bareMs - delayMs).toFixed(2)} ms); ` +
-      `${between.toFixed(2)} ms outside requests (first-probe timer and the app's own work)` +
+      `first probe sent after ${firstProbe.toFixed(2)} ms; ${between.toFixed(2)} ms of the app's own work between answers and requests` +
       (runs.find((run) => run.errors)?.errors ?? ''),
   };
   const vsBare = {

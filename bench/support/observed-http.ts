@@ -21,6 +21,8 @@ export class ObservedHttp implements HttpClient {
   readonly sequence: UcwaRoute[] = [];
   /** Sum of the times from each request to its answer, in ms (overlapping requests count twice). */
   requestMs = 0;
+  /** `performance.now()` when the first request was sent since the last reset. */
+  firstSentAt: number | undefined;
   private readonly waiters: Waiter[] = [];
 
   constructor(private readonly inner: HttpClient) {}
@@ -41,6 +43,7 @@ export class ObservedHttp implements HttpClient {
     this.counts.clear();
     this.sequence.length = 0;
     this.requestMs = 0;
+    this.firstSentAt = undefined;
   }
 
   /**
@@ -55,6 +58,7 @@ export class ObservedHttp implements HttpClient {
   async request(request: HttpRequest): Promise<HttpResponse> {
     const route = routeOf(request);
     const start = performance.now();
+    this.firstSentAt ??= start;
     const response = await this.inner.request(request);
     this.requestMs += performance.now() - start;
     const count = this.count(route) + 1;
