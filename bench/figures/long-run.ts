@@ -9,7 +9,8 @@ import { BENCH_DOMAIN, BENCH_USER } from '../support/ucwa-process';
 export const HEAP_BUDGET_MB = 1;
 export const TIMER_BUDGET = 1;
 const HEARTBEAT_MS = 210_000;
-const DAY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 /** How long each call and each pause between calls lasts on the virtual clock. */
 const CALL_MS = 30_000;
 const MB = 1024 * 1024;
@@ -94,6 +95,15 @@ export const longRunFigure: Figure = {
         },
         Math.floor(DAY_MS / HEARTBEAT_MS),
       ),
+      exactRow(
+        {
+          figure: '5',
+          name: 'activity reports in the hour after the call',
+          measured: day.reportsAfterCall,
+          unit: 'req',
+        },
+        0,
+      ),
     ];
     return rows;
   },
@@ -133,7 +143,7 @@ async function dayLongCall(session: BenchSession, clock: VirtualClock) {
   const reportsAtStart = http.count('POST reportMyActivity');
   let maxTimersDuringCall = clock.liveTimers;
   for (let hour = 0; hour < 24; hour++) {
-    await clock.advance(DAY_MS / 24);
+    await clock.advance(HOUR_MS);
     maxTimersDuringCall = Math.max(maxTimersDuringCall, clock.liveTimers);
   }
   const heartbeatReports = http.count('POST reportMyActivity') - reportsAtStart;
@@ -141,7 +151,10 @@ async function dayLongCall(session: BenchSession, clock: VirtualClock) {
   await http.answered('POST note', notes + 2);
   await clock.flush();
   const timersAfterIdle = clock.liveTimers;
+  const reportsAtEnd = http.count('POST reportMyActivity');
+  await clock.advance(HOUR_MS);
+  const reportsAfterCall = http.count('POST reportMyActivity') - reportsAtEnd;
   session.phone.calls.length = 0;
   const growthMb = (heapAfterGc() - heapBefore) / MB;
-  return { heartbeatReports, maxTimersDuringCall, timersAfterIdle, growthMb };
+  return { heartbeatReports, reportsAfterCall, maxTimersDuringCall, timersAfterIdle, growthMb };
 }
