@@ -20,6 +20,11 @@ function startUpstream(): Promise<{ origin: string; opened: string[]; closed: st
       return;
     }
     if (req.url === '/big') return res.end('x'.repeat(4096));
+    // Bounces to this same server by its bare address, which the relay doesn't allow.
+    if (req.url === '/bounce') {
+      return res.writeHead(302, { Location: `http://127.0.0.1:${req.socket.localPort}/landing` }).end();
+    }
+    if (req.url === '/landing') opened.push('/landing');
     res.setHeader('Set-Cookie', `session=${req.headers['x-who'] ?? 'none'}; Path=/`);
     res.setHeader('Content-Type', 'application/json');
     res.end(
@@ -141,6 +146,11 @@ describe('the local server', () => {
     ['a host that is neither mapped nor allowed', { method: 'GET', url: 'https://example.com/' }, true],
     ['an address that is not http', { method: 'GET', url: 'file:///etc/passwd' }, true],
     ['a body over the size cap', { method: 'GET', url: 'https://lab.example.test/big' }, false],
+    [
+      'a redirect to a host that is not allowed',
+      { method: 'GET', url: 'https://lab.example.test/bounce' },
+      false,
+    ],
   ])('answers status 0 for %s', async (_case, envelope, logged) => {
     log.clear();
     const answer = await relay({ headers: {}, ...envelope });
@@ -152,6 +162,7 @@ describe('the local server', () => {
       body: '',
     });
     expect(log.has('host not in the host map or allow-list')).toBe(logged);
+    expect(upstream.opened).not.toContain('/landing');
   });
 
   it.each([

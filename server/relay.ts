@@ -115,6 +115,8 @@ export class Relay {
         timeoutMs: this.options.timeoutMs,
         maxBodyBytes: this.options.maxBodyBytes,
         log: this.options.log,
+        // Checked again at every redirect, so an allowed host can't bounce the relay elsewhere.
+        allowUrl: (url) => this.options.policy.allows(url.href),
       });
       while (this.clients.size >= this.maxInstances) {
         const [oldest, old] = this.clients.entries().next().value as [string, NodeHttpClient];

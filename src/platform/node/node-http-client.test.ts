@@ -123,6 +123,16 @@ describe('NodeHttpClient redirects', () => {
     expect(log.errors.join('\n')).toContain('more than 10 redirects');
   });
 
+  it('refuses a redirect to a URL the policy does not allow, without sending anything there', async () => {
+    const elsewhere = await serve((_req, res) => res.writeHead(200).end('secret'));
+    const home = await serve((_req, res) => res.writeHead(302, { Location: `${elsewhere.origin}/x` }).end());
+    const { http: h, log } = client({ allowUrl: (url) => url.origin === home.origin });
+    const answer = await h.request({ method: 'GET', url: `${home.origin}/start` });
+    expect(answer.status).toBe(0);
+    expect(elsewhere.seen).toHaveLength(0);
+    expect(log.errors.join('\n')).toContain('destination not allowed');
+  });
+
   it('drops Authorization and Cookie on a redirect to another origin, keeps them on the same origin', async () => {
     const other = await serve((_req, res) => res.writeHead(200).end('other'));
     const home = await serve((req, res) => {

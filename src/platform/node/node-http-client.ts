@@ -22,6 +22,11 @@ export interface NodeHttpClientOptions {
   maxBodyBytes?: number;
   /** Where failures are logged (default: the console). */
   log?: Log;
+  /**
+   * Decides, at every hop, whether a URL may be fetched (default: any). A refused first request or
+   * redirect target ends the request with status 0, so a redirect cannot lead the client past a policy.
+   */
+  allowUrl?: (url: URL) => boolean;
 }
 
 const DEFAULT_TIMEOUT_MS = 15000;
@@ -50,6 +55,7 @@ export class NodeHttpClient implements HttpClient {
   private readonly timeoutMs: number;
   private readonly maxBodyBytes: number;
   private readonly log: Log;
+  private readonly allowUrl: (url: URL) => boolean;
   private readonly httpAgent = new http.Agent({ keepAlive: true });
   private readonly httpsAgent = new https.Agent({ keepAlive: true });
 
@@ -58,6 +64,7 @@ export class NodeHttpClient implements HttpClient {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     this.log = options.log ?? new ConsoleLog();
+    this.allowUrl = options.allowUrl ?? (() => true);
   }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
@@ -107,6 +114,7 @@ export class NodeHttpClient implements HttpClient {
       if (url.protocol !== 'http:' && url.protocol !== 'https:') {
         return { failure: `unsupported scheme ${url.protocol}` };
       }
+      if (!this.allowUrl(url)) return { failure: `destination not allowed: ${url.host}` };
       const sent = { ...headers };
       if (request.withCookies) {
         const cookies = await this.jar.getCookieString(url.href);
