@@ -374,6 +374,15 @@ describe('AuthPage background services', () => {
     await kit.platform.clock.flush();
     expect(phoneState.calls).toEqual(calls);
     expect(phoneState.monitoring).toBe(monitoring);
+    // The permission answers are written as they come, unlike the JSON of the stop answer.
+    if (permission === 'granted') {
+      expect(log.infos).toContain('AuthPage::initPhoneStateListener. hasReadPermission: Success: granted');
+    }
+    if (permission === 'ask') {
+      expect(log.infos).toContain(
+        'AuthPage::_handlePermissionError. requestReadPermission: Success: granted',
+      );
+    }
     if (permission !== 'granted') {
       expect(log.errors[0]).toBe(
         'AuthPage::_handlePermissionError. Error: "READ_PHONE_STATE permission missing"',

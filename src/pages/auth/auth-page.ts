@@ -315,7 +315,7 @@ export class AuthPage {
     this.whenReady(() =>
       this.platform.phoneState.hasReadPermission(
         (answer) => {
-          Logger.info(`AuthPage::initPhoneStateListener. hasReadPermission: Success: ${Logger.json(answer)}`);
+          Logger.info(`AuthPage::initPhoneStateListener. hasReadPermission: Success: ${answer}`);
           this.startPhoneStateListener();
         },
         (error) => this._handlePermissionError(error),
@@ -327,9 +327,7 @@ export class AuthPage {
     Logger.error(`AuthPage::_handlePermissionError. Error: ${Logger.json(error)}`);
     this.platform.phoneState.requestReadPermission(
       (answer) => {
-        Logger.info(
-          `AuthPage::_handlePermissionError. requestReadPermission: Success: ${Logger.json(answer)}`,
-        );
+        Logger.info(`AuthPage::_handlePermissionError. requestReadPermission: Success: ${answer}`);
         this.startPhoneStateListener();
       },
       (refusal) =>
