@@ -65,6 +65,36 @@ describe('AuthPage call-state pipeline', () => {
     expect(page.previousState.lineState).toBe(0);
   });
 
+  it('resets the note at an idle push when the server shows none, even with a saved note', async () => {
+    const { phoneState, clock } = kit.platform;
+    ucwa.note = 'In the lab';
+    phoneState.reportCall(1);
+    await clock.flush();
+    // The note was cleared elsewhere during the call.
+    ucwa.note = '';
+    ucwa.calls.length = 0;
+    phoneState.reportCall(0);
+    await clock.flush();
+    expect(ucwa.calls).toEqual(['setPresence (reset)', 'getNote', 'setNote (reset)', 'verifyApplication']);
+    expect(page.currentNote).toBeUndefined();
+    expect(ProcessState.savedNote).toBe('In the lab');
+  });
+
+  it('verifies the application also when the note could not be written', async () => {
+    ucwa.setNote = (note?: string) => {
+      ucwa.calls.push(`setNote ${note ?? '(reset)'}`);
+      return Promise.reject({ error: 'Operation failed' });
+    };
+    kit.platform.phoneState.reportCall(1);
+    await kit.platform.clock.flush();
+    expect(ucwa.calls).toEqual([
+      'setPresence Busy Busy on Mobile',
+      'getNote',
+      'setNote Busy on Mobile',
+      'verifyApplication',
+    ]);
+  });
+
   it('runs one heartbeat every 210000 ms while a call lasts and none after the idle push', async () => {
     const { phoneState, clock } = kit.platform;
     phoneState.reportCall(1);
@@ -99,9 +129,12 @@ describe('AuthPage call-state pipeline', () => {
   });
 
   it('starts no heartbeat when the fresh state shows the call already ended (Busy test button)', async () => {
-    const { clock } = kit.platform;
+    const { clock, log, phoneState } = kit.platform;
     kit.events.publish('setStatus', 1);
     await clock.flush();
+    // The line logged after the presence is the pushed record, not the fresh idle state.
+    const pushed = JSON.stringify({ ...phoneState.state, connState: 1, lineState: 1 });
+    expect(log.infos).toContain(`AuthPage::pushPhoneState. setPresence. getState: Success: ${pushed}`);
     expect(ucwa.calls).toEqual([
       'setPresence Busy Busy on Mobile',
       'getNote',
@@ -135,6 +168,11 @@ describe('AuthPage call-state pipeline', () => {
     await kit.platform.clock.flush();
     expect(ucwa.count('setPresence')).toBe(1);
     expect(kit.platform.log.infos).toContain('AuthPage::pushPhoneState: No Phonestate, retrieving it');
+    // A push that is skipped still ends the busy heartbeat.
+    page._startBusyHeartbeat();
+    page.pushPhoneState(false, { ...kit.platform.phoneState.state });
+    expect(page.heartbeatInterval).toBeUndefined();
+    expect(kit.platform.clock.liveTimers).toBe(0);
   });
 
   it.each([
