@@ -79,6 +79,11 @@ export class DemoDirectory {
     return user && matches ? user : undefined;
   }
 
+  /** The user with this sign-in address ("sip:" and case ignored), or undefined. */
+  user(address: string): DemoUserRecord | undefined {
+    return this.users.find((u) => u.address === normaliseAddress(address));
+  }
+
   issueToken(user: DemoUserRecord): { accessToken: string; expiresIn: number } {
     const now = this.now();
     for (const [token, record] of this.tokens) if (record.expiresAt <= now) this.tokens.delete(token);

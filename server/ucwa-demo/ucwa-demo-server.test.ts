@@ -340,6 +340,22 @@ describe('UcwaDemoServer presence, note and location', () => {
     expect(user().note).toBe('');
   });
 
+  it('takes a note set from another client of the user: the state and the next note read show it', async () => {
+    const { auth, app } = await signIn();
+    expect(server.setNote(' SIP:Demo@Vestrel.test', 'Back at 3 pm')).toBe(true);
+    expect(user().note).toBe('Back at 3 pm');
+    expect(member(await authed(auth, 'GET', `${app}/me/note`), 'message')).toBe('Back at 3 pm');
+    expect(server.setNote('demo@vestrel.test', '')).toBe(true);
+    expect(member(await authed(auth, 'GET', `${app}/me/note`), 'message')).toBe('');
+  });
+
+  it('refuses a note from another client for an unknown user or longer than its note requests allow', () => {
+    expect(server.setNote('nobody@vestrel.test', 'Hi')).toBe(false);
+    expect(server.setNote('demo@vestrel.test', 'x'.repeat(2048))).toBe(true);
+    expect(() => server.setNote('demo@vestrel.test', 'y'.repeat(2049))).toThrow(RangeError);
+    expect(user().note).toBe('x'.repeat(2048));
+  });
+
   it('sets and clears the location', async () => {
     const { auth, app } = await signIn();
     expect((await authed(auth, 'POST', `${app}/me/location`, { location: '55.67 12.56' })).status).toBe(204);

@@ -114,6 +114,21 @@ export class UcwaDemoServer {
     this.log.length = 0;
   }
 
+  /**
+   * Sets a user's note as another client of theirs would (their desktop client, say): colleagues
+   * see it at once and the app reads it with its next note request. Answers false when no user has
+   * this sign-in address. Throws a RangeError for a note longer than the server's note requests allow.
+   */
+  setNote(sip: string, text: string): boolean {
+    if (text.length > MAX_NOTE_LENGTH) {
+      throw new RangeError(`The note is longer than ${MAX_NOTE_LENGTH} characters.`);
+    }
+    const user = this.directory.user(sip);
+    if (!user) return false;
+    user.note = text;
+    return true;
+  }
+
   /** Makes requests of a route fail or slow down; see `DemoFault`. */
   injectFault(route: DemoRoute, fault: DemoFault): void {
     this.faults.add(route, fault);
