@@ -67,12 +67,46 @@ function requestRow(entry) {
   );
 }
 
+/** Offers the users in the note form; keeps the choice when the list is the same. @param {any[]} users */
+function offerUsers(users) {
+  const select = /** @type {HTMLSelectElement} */ (document.getElementById('note-user'));
+  const sips = users.map((u) => u.sip);
+  if ([...select.options].map((o) => o.value).join('\n') === sips.join('\n')) return;
+  const chosen = select.value;
+  select.replaceChildren(...users.map((u) => el('option', { value: u.sip }, `${u.name} (${u.sip})`)));
+  if (sips.includes(chosen)) select.value = chosen;
+}
+
+/** @param {SubmitEvent} event */
+async function setNote(event) {
+  event.preventDefault();
+  const form = /** @type {HTMLFormElement} */ (event.currentTarget);
+  const status = /** @type {HTMLElement} */ (document.getElementById('note-status'));
+  const data = new FormData(form);
+  const note = String(data.get('note') ?? '');
+  try {
+    const answer = await fetch('/demo/note', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ sip: String(data.get('sip') ?? ''), note }),
+    });
+    if (!answer.ok) throw new Error((await answer.text()) || `HTTP ${answer.status}`);
+    status.className = '';
+    status.textContent = note === '' ? 'Note cleared.' : 'Note set.';
+    await refresh();
+  } catch (error) {
+    status.className = 'failed';
+    status.textContent = `Not set: ${error instanceof Error ? error.message : error}`;
+  }
+}
+
 async function refresh() {
   const updated = /** @type {HTMLElement} */ (document.getElementById('updated'));
   try {
     const answer = await fetch('/demo/state', { cache: 'no-store' });
     if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
     const state = await answer.json();
+    offerUsers(state.users);
     /** @type {HTMLElement} */ (document.getElementById('users')).replaceChildren(
       ...state.users.map((/** @type {any} */ u) => userCard(u, state.now)),
     );
@@ -85,5 +119,6 @@ async function refresh() {
   }
 }
 
+/** @type {HTMLFormElement} */ (document.getElementById('note-form')).addEventListener('submit', setNote);
 refresh();
 setInterval(refresh, REFRESH_MS);
