@@ -411,8 +411,17 @@ export class UcwaDemoServer {
   }
 }
 
+/**
+ * Waits `ms` as exactly as the event loop allows: a timer for the bulk, then a short spin on the
+ * clock. A bare timer fires up to a millisecond late, which would add to every injected latency.
+ */
 function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  const end = performance.now() + ms;
+  return new Promise((resolve) => {
+    const spin = () => (performance.now() >= end ? resolve() : setImmediate(spin));
+    if (ms > 2) setTimeout(spin, ms - 2);
+    else spin();
+  });
 }
 
 /** The JSON object of the body; an empty body is an empty object. */

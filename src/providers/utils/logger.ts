@@ -9,7 +9,8 @@ const MASK = '********';
  */
 export class Logger {
   private static sink: Log = { info: () => {}, error: () => {} };
-  private static readonly secrets = new Set<string>();
+  /** Each secret in the forms it can take in a line: plain, JSON-escaped, URI-encoded. */
+  private static readonly secretForms = new Set<string>();
 
   static use(log: Log): void {
     Logger.sink = log;
@@ -25,11 +26,14 @@ export class Logger {
 
   /** Masks this value wherever it appears in later lines (also in its JSON-escaped form). */
   static addSecret(value: string | undefined): void {
-    if (value && value.length >= 4) Logger.secrets.add(value);
+    if (!value || value.length < 4) return;
+    for (const form of [value, JSON.stringify(value).slice(1, -1), encodeURIComponent(value)]) {
+      if (form.length > 0) Logger.secretForms.add(form);
+    }
   }
 
   static clearSecrets(): void {
-    Logger.secrets.clear();
+    Logger.secretForms.clear();
   }
 
   /** JSON text of a value for a log line; `undefined` reads as null, errors by their message. */
@@ -43,11 +47,10 @@ export class Logger {
   }
 
   private static mask(line: string): string {
+    // Every line goes through here, so only lines that hold a secret pay for the replacement.
     let masked = line;
-    for (const secret of Logger.secrets) {
-      for (const form of [secret, JSON.stringify(secret).slice(1, -1), encodeURIComponent(secret)]) {
-        if (form.length > 0) masked = masked.split(form).join(MASK);
-      }
+    for (const form of Logger.secretForms) {
+      if (masked.includes(form)) masked = masked.split(form).join(MASK);
     }
     return masked;
   }
