@@ -315,7 +315,7 @@ export class AuthPage {
     this.whenReady(() =>
       this.platform.phoneState.hasReadPermission(
         (answer) => {
-          Logger.info(`AuthPage::initPhoneStateListener. hasReadPermission: Success: ${answer}`);
+          Logger.info(`AuthPage::initPhoneStateListener. hasReadPermission: Success: ${Logger.text(answer)}`);
           this.startPhoneStateListener();
         },
         (error) => this._handlePermissionError(error),
@@ -327,7 +327,9 @@ export class AuthPage {
     Logger.error(`AuthPage::_handlePermissionError. Error: ${Logger.json(error)}`);
     this.platform.phoneState.requestReadPermission(
       (answer) => {
-        Logger.info(`AuthPage::_handlePermissionError. requestReadPermission: Success: ${answer}`);
+        Logger.info(
+          `AuthPage::_handlePermissionError. requestReadPermission: Success: ${Logger.text(answer)}`,
+        );
         this.startPhoneStateListener();
       },
       (refusal) =>

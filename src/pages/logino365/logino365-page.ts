@@ -304,7 +304,7 @@ export class Logino365Page {
     this.platform.lifecycle.ready().then(() =>
       this.platform.phoneState.hasReadPermission(
         (answer) => {
-          Logger.info(`AuthPage::initPhoneStateListener. hasReadPermission: Success: ${Logger.json(answer)}`);
+          Logger.info(`AuthPage::initPhoneStateListener. hasReadPermission: Success: ${Logger.text(answer)}`);
           this.startPhoneStateListener();
         },
         (error) => this._handlePermissionError(error),
@@ -317,7 +317,7 @@ export class Logino365Page {
     this.platform.phoneState.requestReadPermission(
       (answer) => {
         Logger.info(
-          `AuthPage::_handlePermissionError. requestReadPermission: Success: ${Logger.json(answer)}`,
+          `AuthPage::_handlePermissionError. requestReadPermission: Success: ${Logger.text(answer)}`,
         );
         this.startPhoneStateListener();
       },

@@ -23,5 +23,10 @@ describe('Logger', () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
     expect(Logger.json(cyclic)).toBe('"[object Object]"');
+    expect([Logger.text('granted'), Logger.text({ ok: true }), Logger.text(undefined)]).toEqual([
+      'granted',
+      '{"ok":true}',
+      'null',
+    ]);
   });
 });

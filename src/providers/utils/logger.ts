@@ -46,6 +46,11 @@ export class Logger {
     }
   }
 
+  /** A value for a log line that takes it as it is: a text unchanged, anything else as JSON. */
+  static text(value: unknown): string {
+    return typeof value === 'string' ? value : Logger.json(value);
+  }
+
   private static mask(line: string): string {
     // Every line goes through here, so only lines that hold a secret pay for the replacement.
     let masked = line;
