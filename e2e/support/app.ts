@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { chromiumArgs } from './chromium';
 
@@ -71,4 +71,113 @@ export async function visibleButton(page: Page, name: string, timeout = 15_000) 
     )
     .toBeGreaterThanOrEqual(4);
   return buttons.first();
+}
+
+/** The tags of the app's screens, as ion-nav holds them. */
+export type ScreenTag = 'page-auth' | 'page-prelogin' | 'page-login' | 'page-logino365' | 'page-member';
+
+/** The screens ion-nav shows: every one on the stack that is not hidden (two while a transition runs). */
+const SHOWN_SCREENS = 'ion-nav > .ion-page:not(.ion-page-hidden)';
+
+/**
+ * The screen the user sees, once it is the only one shown and is a `tag` screen for a few samples
+ * in a row. Screens further down the stack are kept (hidden), and at start the pre-login screen is
+ * pushed twice, so a plain lookup by text could land on a hidden copy.
+ */
+export async function activeScreen(page: Page, tag: ScreenTag, timeout = 15_000): Promise<Locator> {
+  const shown = page.locator(SHOWN_SCREENS);
+  let steady = 0;
+  let seen: string[] = [];
+  await expect
+    .poll(
+      async () => {
+        seen = await shown.evaluateAll((screens) => screens.map((s) => s.localName));
+        steady = seen.length === 1 && seen[0] === tag ? steady + 1 : 0;
+        return steady;
+      },
+      { timeout, interval: 150, message: `waiting for ${tag} alone on screen` },
+    )
+    .toBeGreaterThanOrEqual(4);
+  return shown;
+}
+
+/** The screens on the navigation stack, bottom first (hidden ones included). */
+export function screenStack(page: Page): Promise<string[]> {
+  return page.locator('ion-nav > .ion-page').evaluateAll((screens) => screens.map((s) => s.localName));
+}
+
+/** The text of the screen's title bar. */
+export async function titleOf(screen: Locator): Promise<string> {
+  return ((await screen.locator('ion-title').textContent()) ?? '').trim();
+}
+
+/**
+ * From the pre-login screen: opens the Enterprise sign-in form, types the address and password and
+ * presses Login. Answers the form's screen.
+ */
+export async function submitEnterpriseSignIn(page: Page, sip: string, password: string): Promise<Locator> {
+  const prelogin = await activeScreen(page, 'page-prelogin');
+  await prelogin.getByRole('button', { name: 'Login to SfB Enterprise Server', exact: true }).click();
+  const form = await activeScreen(page, 'page-login');
+  await form.getByLabel('Sign-In Address').fill(sip);
+  await form.getByLabel('Password').fill(password);
+  await form.getByRole('button', { name: 'Login', exact: true }).click();
+  return form;
+}
+
+/** Signs in on the Enterprise form and answers the member screen. */
+export async function signInEnterprise(page: Page, sip: string, password: string): Promise<Locator> {
+  await submitEnterpriseSignIn(page, sip, password);
+  return activeScreen(page, 'page-member', 20_000);
+}
+
+/** Every line the app has logged so far, from the simulated device's log. */
+export function deviceLog(page: Page): Promise<string> {
+  return page.evaluate(() => window.vestrelDevice?.logs().join('\n') ?? '');
+}
+
+/**
+ * Everything the page keeps in storage, as text: localStorage and every IndexedDB record (binary
+ * records decoded byte by byte, so a secret stored in clear inside one shows up too).
+ */
+export function storedText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [JSON.stringify({ ...localStorage })];
+    const bytesOf = (value: unknown): Uint8Array | undefined => {
+      if (value instanceof ArrayBuffer) return new Uint8Array(value);
+      if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      return undefined;
+    };
+    const textOf = (value: unknown): string => {
+      const bytes = bytesOf(value);
+      if (bytes) return new TextDecoder('latin1').decode(bytes);
+      if (typeof value === 'string') return value;
+      if (value && typeof value === 'object') {
+        return Object.values(value)
+          .map(textOf)
+          .concat(JSON.stringify(value) ?? '')
+          .join('\n');
+      }
+      return String(value);
+    };
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name ?? '');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const storeName of db.objectStoreNames) {
+        const [keys, values] = await new Promise<[unknown[], unknown[]]>((resolve, reject) => {
+          const store = db.transaction(storeName).objectStore(storeName);
+          const keyRequest = store.getAllKeys();
+          const valueRequest = store.getAll();
+          valueRequest.onsuccess = () => resolve([keyRequest.result, valueRequest.result]);
+          valueRequest.onerror = () => reject(valueRequest.error);
+        });
+        parts.push(...keys.map(textOf), ...values.map(textOf));
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
 }
