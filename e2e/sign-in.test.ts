@@ -1,0 +1,120 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  activeScreen,
+  deviceLog,
+  launchBrowser,
+  openApp,
+  screenStack,
+  screenshot,
+  signInEnterprise,
+  storedText,
+  titleOf,
+} from './support/app';
+import { DEMO_USER, demoRequests, demoUser } from './support/demo';
+
+const LOGIN_FAILED = 'Login failed: Incorrect sign-in or password.';
+
+describe('a new user at the sign-in screens', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('finds the pre-login screen and the form, is told which fields are missing, and learns of a wrong password', async () => {
+    const { page, context, problems } = await openApp(browser);
+    const prelogin = await activeScreen(page, 'page-prelogin');
+    expect(await titleOf(prelogin)).toBe('Login');
+    expect(await prelogin.getByRole('heading', { level: 1 }).innerText()).toBe('Welcome to\nVestrel-S');
+    expect(await prelogin.getByText('To login to Skype for Business Enterprise Server').innerText()).toBe(
+      'To login to Skype for Business Enterprise Server\npress  "Login to SfB Enterprise Server"',
+    );
+    expect(await prelogin.locator('#login_with_office').innerText()).toBe('Login to SfB Online (O365)');
+    expect(await prelogin.getByRole('alert').count()).toBe(0);
+    expect(
+      await prelogin
+        .locator('copyright-line')
+        .getByText(/Build: /)
+        .innerText(),
+    ).toMatch(/^© 2026 Vestrel-S\s+Build: \S+$/);
+    await screenshot(page, 'prelogin');
+
+    await prelogin.getByRole('button', { name: 'Login to SfB Enterprise Server', exact: true }).click();
+    const form = await activeScreen(page, 'page-login');
+    expect(await titleOf(form)).toBe('Login to SfB Enterprise Server');
+    expect(await form.getByLabel('Sign-In Address').inputValue()).toBe('');
+    expect(await form.getByLabel('Sign-In Address').getAttribute('placeholder')).toBe(
+      'Skype for Business Sign-in',
+    );
+    expect(await form.getByLabel('Password').getAttribute('type')).toBe('password');
+    const addressMissing = form.getByText('Sign-in address is required', { exact: true });
+    const passwordMissing = form.getByText('Password is required', { exact: true });
+    expect(await addressMissing.isVisible()).toBe(false);
+
+    const login = form.getByRole('button', { name: 'Login', exact: true });
+    await login.click();
+    await expect.poll(() => addressMissing.isVisible()).toBe(true);
+    expect(await passwordMissing.isVisible()).toBe(true);
+    await screenshot(page, 'login-validation');
+    await form.getByLabel('Sign-In Address').fill(DEMO_USER.sip);
+    await login.click();
+    await expect.poll(() => addressMissing.isVisible()).toBe(false);
+    expect(await passwordMissing.isVisible()).toBe(true);
+    expect(await form.getByText('Authenticating...').count()).toBe(0);
+
+    const prelogins = (await screenStack(page)).filter((tag) => tag === 'page-prelogin').length;
+    await form.getByLabel('Password').fill('not-the-password');
+    await login.click();
+    const failed = await activeScreen(page, 'page-prelogin', 20_000);
+    expect(await failed.getByRole('alert').innerText()).toBe(LOGIN_FAILED);
+    // A new pre-login screen on top; the form below it keeps its busy line.
+    const stack = await screenStack(page);
+    expect(stack.filter((tag) => tag === 'page-prelogin')).toHaveLength(prelogins + 1);
+    expect(stack.at(-2)).toBe('page-login');
+    expect(await page.locator('ion-nav > page-login').getByText('Authenticating...').count()).toBe(1);
+    expect(await demoUser()).toMatchObject({ applicationsAlive: 0, availability: 'Offline' });
+    expect((await demoRequests()).find((r) => r.route === 'token')?.status).toBe(400);
+    await screenshot(page, 'login-failed');
+
+    expect(await deviceLog(page)).not.toContain('not-the-password');
+    expect(await storedText(page)).not.toContain('not-the-password');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('is signed out by a reload: the pre-login screen, the old application deleted, the form pre-filled', async () => {
+    const { page, context, problems } = await openApp(browser);
+    const member = await signInEnterprise(page, DEMO_USER.sip, DEMO_USER.password);
+    expect(await member.getByText(DEMO_USER.name, { exact: true }).isVisible()).toBe(true);
+    await expect.poll(demoUser).toMatchObject({ applicationsAlive: 1, signedIn: true });
+
+    const reloadedAt = Date.now();
+    await page.reload();
+    const prelogin = await activeScreen(page, 'page-prelogin', 20_000);
+    expect(await prelogin.getByRole('alert').count()).toBe(0);
+    await expect.poll(demoUser).toMatchObject({ applicationsAlive: 0, availability: 'Offline' });
+    const deletions = (await demoRequests()).filter(
+      (r) => r.at >= reloadedAt && r.route === 'application' && r.method === 'DELETE',
+    );
+    expect(deletions.map((r) => r.status)).toEqual([204]);
+
+    // Stored in the previous run, read back after the reload: the address in clear, never the password or token.
+    const stored = await storedText(page);
+    expect(stored).toContain(DEMO_USER.sip);
+    expect(stored).not.toContain(DEMO_USER.password);
+    expect(stored).not.toMatch(/cwt=/);
+    const log = await deviceLog(page);
+    expect(log).not.toContain(DEMO_USER.password);
+    expect(log).not.toMatch(/cwt=|Bearer [A-Za-z0-9]/);
+
+    await prelogin.getByRole('button', { name: 'Login to SfB Enterprise Server', exact: true }).click();
+    const form = await activeScreen(page, 'page-login');
+    expect(await form.getByLabel('Sign-In Address').inputValue()).toBe(DEMO_USER.sip);
+    expect(await form.getByLabel('Password').inputValue()).toBe(DEMO_USER.password);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
