@@ -1,63 +1,23 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { DEFAULT_SERVER_SETTINGS } from '../server/settings';
-import { launchBrowser, openApp, screenshot, visibleButton } from './support/app';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_TRANSLATIONS } from '../server/translations-demo';
+import {
+  activeScreen,
+  deviceLog,
+  launchBrowser,
+  openApp,
+  screenshot,
+  signInEnterprise,
+  storedText,
+  titleOf,
+} from './support/app';
+import { DEMO_USER, demoRequests, demoUser, openDashboard, setNoteOnDashboard } from './support/demo';
 
-const user = DEFAULT_SERVER_SETTINGS.demoUser;
-
-interface DemoUser {
-  availability: string;
-  activity: string | null;
-  note: string;
-  applicationsAlive: number;
-}
-
-interface DemoRequest {
-  at: number;
-  method: string;
-  route: string | null;
-}
-
-async function demoRequests(): Promise<DemoRequest[]> {
-  return (await (await fetch(new URL('demo/state', inject('baseUrl')))).json()).requests;
-}
-
-async function demoUser(): Promise<DemoUser> {
-  const state = await (await fetch(new URL('demo/state', inject('baseUrl')))).json();
-  return state.users.find((u: { sip: string }) => u.sip === user.sip);
-}
-
-/** Everything the page keeps in storage, as text: localStorage and every IndexedDB record. */
-function storedText(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const parts: string[] = [JSON.stringify({ ...localStorage })];
-    for (const info of await indexedDB.databases()) {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(info.name ?? '');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      for (const storeName of db.objectStoreNames) {
-        const all = await new Promise<unknown[]>((resolve) => {
-          const req = db.transaction(storeName).objectStore(storeName).getAll();
-          req.onsuccess = () => resolve(req.result);
-        });
-        for (const value of all) {
-          if (typeof value === 'string') parts.push(value);
-          else if (
-            value &&
-            typeof value === 'object' &&
-            'data' in value &&
-            value.data instanceof ArrayBuffer
-          ) {
-            parts.push(new TextDecoder('latin1').decode(value.data));
-          } else parts.push(JSON.stringify(value));
-        }
-      }
-      db.close();
-    }
-    return parts.join('\n');
-  });
+/** The busy note of the demo translation table for a language. */
+function busyNote(locale: string): string {
+  const entry = DEMO_TRANSLATIONS.find((e) => e.locale === locale && e.key === 'busy_on_mobile');
+  if (!entry) throw new Error(`no busy note for ${locale}`);
+  return entry.value;
 }
 
 describe('an Enterprise user on the demo server', () => {
@@ -69,75 +29,97 @@ describe('an Enterprise user on the demo server', () => {
     await browser?.close();
   });
 
-  it('signs in, goes Busy with the busy note during a call and back after it, and signs out', async () => {
+  it('signs in, keeps their own note through a call that shows Busy with the busy note, and signs out', async () => {
     const { page, context, problems } = await openApp(browser);
-    await (await visibleButton(page, 'Login to SfB Enterprise Server')).click();
-    await page.getByLabel('Sign-In Address').filter({ visible: true }).fill(user.sip);
-    await page.getByLabel('Password').filter({ visible: true }).fill(user.password);
-    await (await visibleButton(page, 'Login')).click();
-    await expect
-      .poll(() => page.getByText(user.name, { exact: true }).isVisible(), { timeout: 20_000 })
-      .toBe(true);
+    let member = await signInEnterprise(page, DEMO_USER.sip, DEMO_USER.password);
+    expect(await titleOf(member)).toBe('Vestrel-S');
+    expect(await member.locator('.profile-name').innerText()).toBe(DEMO_USER.name);
+    expect(await member.locator('.profile-title').innerText()).toBe(DEMO_USER.title);
+    const picture = member.getByRole('img', { name: 'Profile picture' });
+    expect(await picture.getAttribute('src')).toBe('./blank-user.jpg');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    for (const name of ['Idle', 'Busy', 'Logout']) {
+      expect(await member.getByRole('button', { name, exact: true }).isVisible()).toBe(true);
+    }
     // Entering the member screen pushes the idle state, which resets a note that no call saved.
-    await expect.poll(demoUser).toMatchObject({ applicationsAlive: 1, note: '' });
+    await expect.poll(demoUser).toMatchObject({ applicationsAlive: 1, availability: 'Online', note: '' });
     await screenshot(page, 'enterprise-member');
+
+    // The user sets their own note in another client (the dashboard stands in for their desktop client).
+    const ownNote = 'Visiting the Linz site until 4 pm';
+    const dashboard = await openDashboard(context);
+    await setNoteOnDashboard(dashboard, ownNote);
+    expect(await demoUser()).toMatchObject({ note: ownNote });
 
     await page.evaluate(() => window.vestrelDevice?.startCall());
     await expect
       .poll(demoUser, { timeout: 10_000 })
-      .toMatchObject({ availability: 'Busy', activity: 'Busy on Mobile', note: 'Busy on Mobile' });
-    const dashboard = await context.newPage();
-    await dashboard.goto(new URL('demo/', inject('baseUrl')).href);
-    await expect.poll(() => dashboard.getByText('Busy on Mobile').first().isVisible()).toBe(true);
+      .toMatchObject({ availability: 'Busy', activity: busyNote('en'), note: busyNote('en') });
+    await screenshot(page, 'enterprise-member-in-call');
+    const card = dashboard.getByRole('article', { name: DEMO_USER.name });
+    await expect.poll(() => card.innerText()).toContain(busyNote('en'));
+    expect(await card.innerText()).toMatch(/Availability\s+Busy/);
     await screenshot(dashboard, 'dashboard-busy');
-    await dashboard.close();
+
     await page.evaluate(() => window.vestrelDevice?.endCall());
-    await expect.poll(demoUser, { timeout: 10_000 }).toMatchObject({ note: '', activity: null });
-    expect((await demoUser()).availability).not.toBe('Busy');
+    await expect
+      .poll(demoUser, { timeout: 10_000 })
+      .toMatchObject({ availability: 'Online', activity: null, note: ownNote });
+    await expect.poll(() => card.innerText()).toContain(ownNote);
+    await dashboard.close();
 
     const stored = await storedText(page);
-    const logs = await page.evaluate(() => window.vestrelDevice?.logs().join('\n') ?? '');
-    expect(stored).toContain(user.sip);
-    expect(stored).not.toContain(user.password);
-    expect(logs).not.toContain(user.password);
-    expect(logs).not.toMatch(/cwt=|Bearer [A-Za-z0-9]/);
+    const log = await deviceLog(page);
+    expect(stored).toContain(DEMO_USER.sip);
+    expect(stored).not.toContain(DEMO_USER.password);
+    expect(stored).not.toMatch(/cwt=/);
+    expect(log).not.toContain(DEMO_USER.password);
+    expect(log).not.toMatch(/cwt=|Bearer [A-Za-z0-9]/);
 
-    await (await visibleButton(page, 'Logout')).click();
-    await visibleButton(page, 'Login to SfB Online (O365)');
-    await expect.poll(demoUser).toMatchObject({ applicationsAlive: 0 });
+    member = await activeScreen(page, 'page-member');
+    await member.getByRole('button', { name: 'Logout', exact: true }).click();
+    const prelogin = await activeScreen(page, 'page-prelogin');
+    expect(await prelogin.getByRole('alert').count()).toBe(0);
+    await expect
+      .poll(demoUser)
+      .toMatchObject({ applicationsAlive: 0, availability: 'Offline', note: ownNote });
+    await prelogin.getByRole('button', { name: 'Login to SfB Enterprise Server', exact: true }).click();
+    const form = await activeScreen(page, 'page-login');
+    expect(await form.getByLabel('Sign-In Address').inputValue()).toBe(DEMO_USER.sip);
+    expect(await form.getByLabel('Password').inputValue()).toBe(DEMO_USER.password);
     expect(problems).toEqual([]);
     await context.close();
   });
 
   it('writes the busy note in the device language, and pushes the state again when the network returns', async () => {
     const { page, context, problems } = await openApp(browser, '?lang=de-AT&permission=granted');
-    await (await visibleButton(page, 'Login to SfB Enterprise Server')).click();
-    await page.getByLabel('Sign-In Address').filter({ visible: true }).fill(user.sip);
-    await page.getByLabel('Password').filter({ visible: true }).fill(user.password);
-    await (await visibleButton(page, 'Login')).click();
-    await visibleButton(page, 'Logout', 20_000);
+    await signInEnterprise(page, DEMO_USER.sip, DEMO_USER.password);
     await page.evaluate(() => window.vestrelDevice?.startCall());
     await expect
       .poll(demoUser, { timeout: 10_000 })
-      .toMatchObject({ availability: 'Busy', activity: 'Besetzt (mobil)', note: 'Besetzt (mobil)' });
+      .toMatchObject({ availability: 'Busy', activity: busyNote('de'), note: busyNote('de') });
 
-    await page.evaluate(() => window.vestrelDevice?.setOnline(false));
-    await expect
-      .poll(() => page.evaluate(() => window.vestrelDevice?.logs().join('\n')))
-      .toContain('onDisconnect');
+    // The user drops the network and brings it back with the Device panel.
+    const toggle = page.getByRole('button', { name: 'Device', exact: true });
+    await toggle.click();
+    await page.getByRole('button', { name: 'Go offline' }).click();
+    await expect.poll(() => deviceLog(page)).toContain('onDisconnect');
     const backOnline = Date.now();
-    await page.evaluate(() => window.vestrelDevice?.setOnline(true));
+    await page.getByRole('button', { name: 'Go online' }).click();
+    await toggle.click();
     await expect
       .poll(async () => (await demoRequests()).some((r) => r.at >= backOnline && r.route === 'presence'), {
         timeout: 15_000,
       })
       .toBe(true);
-    await visibleButton(page, 'Logout');
-    expect(await demoUser()).toMatchObject({ availability: 'Busy', note: 'Besetzt (mobil)' });
+    const member = await activeScreen(page, 'page-member');
+    expect(await member.locator('.profile-name').innerText()).toBe(DEMO_USER.name);
+    await expect.poll(demoUser).toMatchObject({ availability: 'Busy', note: busyNote('de') });
 
     await page.evaluate(() => window.vestrelDevice?.endCall());
-    await expect.poll(demoUser, { timeout: 10_000 }).toMatchObject({ note: '' });
-    await (await visibleButton(page, 'Logout')).click();
+    await expect.poll(demoUser, { timeout: 10_000 }).toMatchObject({ availability: 'Online', note: '' });
+    await member.getByRole('button', { name: 'Logout', exact: true }).click();
+    await activeScreen(page, 'page-prelogin');
     await expect.poll(demoUser).toMatchObject({ applicationsAlive: 0 });
     expect(problems).toEqual([]);
     await context.close();
@@ -145,10 +127,7 @@ describe('an Enterprise user on the demo server', () => {
 
   it('asks for the phone-state permission at sign-in when the device says ask, and monitors once allowed', async () => {
     const { page, context, problems } = await openApp(browser, '?permission=ask');
-    await (await visibleButton(page, 'Login to SfB Enterprise Server')).click();
-    await page.getByLabel('Sign-In Address').filter({ visible: true }).fill(user.sip);
-    await page.getByLabel('Password').filter({ visible: true }).fill(user.password);
-    await (await visibleButton(page, 'Login')).click();
+    await signInEnterprise(page, DEMO_USER.sip, DEMO_USER.password);
     const prompt = page.getByRole('dialog', { name: 'Allow vestrel-S to read the phone state?' });
     await expect.poll(() => prompt.isVisible(), { timeout: 20_000 }).toBe(true);
     await screenshot(page, 'permission-prompt');
@@ -163,7 +142,7 @@ describe('an Enterprise user on the demo server', () => {
     await page.evaluate(() => window.vestrelDevice?.startCall());
     await expect.poll(demoUser, { timeout: 10_000 }).toMatchObject({ availability: 'Busy' });
     await page.evaluate(() => window.vestrelDevice?.endCall());
-    await (await visibleButton(page, 'Logout')).click();
+    await (await activeScreen(page, 'page-member')).getByRole('button', { name: 'Logout' }).click();
     await expect.poll(demoUser).toMatchObject({ applicationsAlive: 0 });
     expect(problems).toEqual([]);
     await context.close();
