@@ -6,6 +6,7 @@ import {
   deviceLog,
   launchBrowser,
   openApp,
+  screenStack,
   screenshot,
   signInEnterprise,
   storedText,
@@ -99,7 +100,10 @@ describe('an Enterprise user on the demo server', () => {
       .poll(demoUser, { timeout: 10_000 })
       .toMatchObject({ availability: 'Busy', activity: busyNote('de'), note: busyNote('de') });
 
-    // The user drops the network and brings it back with the Device panel.
+    // The user drops the network and brings it back with the Device panel. The member screen shown
+    // now is marked, to tell it from the one made root again after the network returns.
+    const before = await activeScreen(page, 'page-member');
+    await before.evaluate((screen) => screen.setAttribute('data-before-offline', ''));
     const toggle = page.getByRole('button', { name: 'Device', exact: true });
     await toggle.click();
     await page.getByRole('button', { name: 'Go offline' }).click();
@@ -113,6 +117,8 @@ describe('an Enterprise user on the demo server', () => {
       })
       .toBe(true);
     const member = await activeScreen(page, 'page-member');
+    await expect.poll(() => member.getAttribute('data-before-offline')).toBeNull();
+    expect(await screenStack(page)).toEqual(['page-member']);
     expect(await member.locator('.profile-name').innerText()).toBe(DEMO_USER.name);
     await expect.poll(demoUser).toMatchObject({ availability: 'Busy', note: busyNote('de') });
 
