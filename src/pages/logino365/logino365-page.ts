@@ -121,13 +121,14 @@ export class Logino365Page {
   }
 
   /**
-   * Ends the online session at the member screen's logout: stops the heartbeat and releases the
-   * account, so no later resume signs the user in again.
+   * Ends the online session at the member screen's logout: stops the heartbeat and a pending note
+   * restore and releases the account, so no later resume signs the user in again.
    */
   static endOnlineSession(): void {
     const owner = Logino365Page.owner;
     Logino365Page.owner = undefined;
     owner?.stopHeartbeat();
+    owner?.cancelNoteRestore();
   }
 
   /** Forgets which pages own the session and answer resumes (tests; a fresh process). */
@@ -415,7 +416,9 @@ export class Logino365Page {
         this.cancelNoteRestore();
         this.noteResetInterval = this.platform.clock.setTimeout(() => {
           this.noteResetInterval = 0;
-          this.restoreNote(person);
+          // A re-login may have replaced the application meanwhile: write through the current one.
+          const current = ProcessState.onlineApplication?.mePerson();
+          if (current) this.restoreNote(current);
         }, NOTE_RESTORE_DELAY_MS);
       },
       (error: unknown) =>

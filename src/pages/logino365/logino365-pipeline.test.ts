@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDialogs } from '../../platform/fakes/fake-dialogs';
 import { ProcessState } from '../../providers/utils/process-state';
 import type { Logino365Page } from './logino365-page';
@@ -72,6 +72,25 @@ describe('Logino365Page call-state pipeline', () => {
     kit.phoneState.reportCall(1);
     await kit.clock.advance(10000);
     expect(kit.webSdk.account.note).toBe('Busy On Mobile');
+  });
+
+  it('the delayed restore writes through the application that a re-login brought in meanwhile', async () => {
+    kit.phoneState.reportCall(0);
+    await kit.clock.advance(1000);
+    const before = kit.webSdk.latest;
+    kit.webSdk.dropSession();
+    kit.lifecycle.resume();
+    await kit.clock.flush();
+    const after = kit.webSdk.latest;
+    if (!before || !after || after === before) throw new Error('no re-login happened');
+    const written = {
+      before: vi.spyOn(before.person, 'setNoteText'),
+      after: vi.spyOn(after.person, 'setNoteText'),
+    };
+
+    await kit.clock.advance(2000);
+    expect(written.before).not.toHaveBeenCalled();
+    expect(written.after.mock.calls).toEqual([[USER_NOTE]]);
   });
 
   it('a note the user sets during a call is the one written back after it', async () => {

@@ -154,6 +154,18 @@ describe('MemberPage on the online connection', () => {
     expect(kit.webSdk.writes).toEqual([]);
   });
 
+  it('leaves no note restore pending after a logout right after a call', async () => {
+    const page = await signedIn();
+    kit.phoneState.reportCall(0);
+    await kit.clock.flush();
+    kit.webSdk.writes.length = 0;
+    await page.onLogout();
+    await kit.clock.flush();
+    expect(kit.clock.liveTimers).toBe(0);
+    await kit.clock.advance(3000);
+    expect(kit.webSdk.writesOf('note')).toEqual([]);
+  });
+
   it('stays signed in and on the member screen when the sign-out fails', async () => {
     const page = await signedIn();
     kit.webSdk.signOutError = '';
