@@ -4,7 +4,8 @@ import { ProcessState } from '../../providers/utils/process-state';
 import { type OnlineKit, onlineKit, TEST_ONLINE_SETTINGS } from './online-test-kit';
 import { CONNECTING_CAPTION, LOGIN_FAILED_MESSAGE } from './online-texts';
 
-const STAMP = /^\d{1,2}\/\d{1,2}\/\d{4}, \d{1,2}:\d{2}:\d{2}( [AP]M)? /;
+/** The local date and time and a blank, in the machine's own date format (12/23/2026, 23.12.2026, 2026/12/23 …). */
+const STAMP = /^\d[\d./-]*,? \d{1,2}:\d{2}:\d{2}([ \u202f][AP]M)? /;
 
 describe('Logino365Page sign-in', () => {
   let kit: OnlineKit;
