@@ -710,6 +710,34 @@ describe('UcwaSimple single flight', () => {
   });
 });
 
+describe('UcwaSimple change of credentials during a sign-in', () => {
+  it('stops the old sign-in before it stores or sends anything more, and the new one starts afresh', async () => {
+    const rig = aRig();
+    rig.http.expect('GET', PROBES[0], aDiscoveryRoot(), { delay: 100 });
+    scriptChain(rig.http);
+    for (const prefix of [
+      'https://lyncdiscoverinternal',
+      'https://lyncdiscover',
+      'http://lyncdiscoverinternal',
+      'http://lyncdiscover',
+    ]) {
+      rig.http.expect('GET', `${prefix}.other.test`, { status: 404 }, always);
+    }
+    rig.ucwa.setCredentials(USER, PASSWORD);
+    const first = outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(50);
+    rig.ucwa.setCredentials('bob@other.test', 'bobs-own-secret');
+    const second = outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(2000);
+
+    expect(rig.http.log.filter((line) => line.includes('example.test'))).toEqual([`GET ${PROBES[0]}`]);
+    expect(rig.http.sent.some((r) => r.body?.includes('bobs-own-secret'))).toBe(false);
+    expect(first.failure?.error).toBe('Login failed, Error: Credentials changed during the sign-in.');
+    expect(second.failure?.error).toBe('Login failed, Error: AutoDiscovery failed.');
+    expect(UcwaData.discoveryHref).toBeUndefined();
+  });
+});
+
 describe('UcwaSimple transport safety', () => {
   const HTTP_PROBE = PROBES[2];
 

@@ -15,7 +15,7 @@ import {
 import { type DiscoveryOutcome, UcwaAutoDiscovery } from './ucwa-auto-discovery';
 import { type UcwaApplicationResource, UcwaData, type UcwaMe } from './ucwa-data';
 import { asFailure, redactForLog } from './ucwa-failures';
-import { type CarriedSecret, UcwaTransport } from './ucwa-transport';
+import { type CarriedSecret, type UcwaRequest, UcwaTransport } from './ucwa-transport';
 import { type TransportSettings, UcwaTrust } from './ucwa-trust';
 import { type UcwaFailure, UcwaUtilities } from './ucwa-utilities';
 
@@ -41,6 +41,7 @@ interface LoginStage {
 const UNSUPPORTED_SERVER =
   'Login failed, unsupported server. This Vestrel-S require Lync/Skype server 2013 or newer with UCWA enabled.';
 const INVALID_DISCOVERY = 'Autodiscovery Failed, invalid response.';
+const CREDENTIALS_CHANGED = 'Credentials changed during the sign-in.';
 const MAX_LOGIN_ERRORS = 5;
 const MAX_RECOVERY_ERRORS = 3;
 const UNSUPPORTED_RETRY_MS = 2000;
@@ -81,6 +82,8 @@ export class UcwaSimple {
   private readonly transport: UcwaTransport;
   /** The sign-in under way, which concurrent `login` calls and recoveries share. */
   private signIn: Promise<unknown> | undefined;
+  /** Goes up with every change of credentials; a step answered for earlier credentials stops there. */
+  private credentialsGeneration = 0;
 
   constructor({ http, clock, events, settings }: UcwaSimpleDeps) {
     this.clock = clock;
@@ -92,6 +95,24 @@ export class UcwaSimple {
   }
 
   /** Logs the status line of an answer. */
+  /**
+   * Sends one request. When the credentials change while it is under way, its answer ends the step:
+   * a sign-in overtaken by new credentials stores nothing more and never sends the new password or
+   * token to a server that was found for the old ones.
+   */
+  private async send(title: string, request: UcwaRequest): Promise<HttpResponse> {
+    const generation = this.credentialsGeneration;
+    const response = await this.transport.send(title, request);
+    this.ensureSameCredentials(generation, title);
+    return response;
+  }
+
+  private ensureSameCredentials(generation: number, title: string): void {
+    if (generation === this.credentialsGeneration) return;
+    Logger.info(`${title}: the credentials changed meanwhile, step dropped.`);
+    throw { error: CREDENTIALS_CHANGED } satisfies UcwaFailure;
+  }
+
   static debugResponse(response: HttpResponse, title: string): void {
     Logger.info(`${title}: status....: ${response.status} ${response.statusText}`);
   }
@@ -105,6 +126,9 @@ export class UcwaSimple {
     Logger.addSecret(password);
     if (!username || !password || username !== UcwaData.username || password !== UcwaData.password) {
       UcwaData.clear();
+      // A sign-in still under way belongs to the old credentials: the next login must not join it.
+      this.credentialsGeneration++;
+      this.signIn = undefined;
     }
     UcwaData.username = username;
     UcwaData.password = password;
@@ -135,14 +159,17 @@ export class UcwaSimple {
   async autoDiscovery(withinSignIn = false): Promise<unknown> {
     Logger.info('UcwaSimple::autoDiscovery.');
     const domain = UcwaUtilities.getUserDomain(UcwaData.username);
+    const generation = this.credentialsGeneration;
     let outcome: DiscoveryOutcome;
     try {
       outcome = await this.ucwaAutoDiscovery.discover(domain);
     } catch (reason) {
+      this.ensureSameCredentials(generation, 'UcwaSimple::autoDiscovery');
       const { error } = asFailure(reason);
       Logger.info(`UcwaSimple::autoDiscovery. Discover. Error: ${error}`);
       throw { error } satisfies UcwaFailure;
     }
+    this.ensureSameCredentials(generation, 'UcwaSimple::autoDiscovery');
     Logger.info('UcwaSimple::autoDiscovery. Discover. Success.');
 
     const body = parseJsonBody(outcome.response.body);
@@ -182,7 +209,7 @@ export class UcwaSimple {
   /** GETs the user resource without token; the expected 401 names the token service. */
   async startAuthentication(withinSignIn = false): Promise<unknown> {
     Logger.info('UcwaSimple::startAuthentication');
-    const response = await this.transport.send('UcwaSimple::startAuthentication', {
+    const response = await this.send('UcwaSimple::startAuthentication', {
       method: 'GET',
       url: UcwaData.discoveryHref,
       withCookies: true,
@@ -213,7 +240,7 @@ export class UcwaSimple {
   /** The OAuth password grant at the token service; stores the token and goes on to `authenticate`. */
   async handleAuthentication(withinSignIn = false): Promise<unknown> {
     Logger.info('UcwaSimple::handleAuthentication');
-    const response = await this.transport.send('UcwaSimple::handleAuthentication', {
+    const response = await this.send('UcwaSimple::handleAuthentication', {
       method: 'POST',
       url: UcwaData.authHref,
       headers: { ...JSON_ACCEPT, 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -242,7 +269,7 @@ export class UcwaSimple {
   async authenticate(withinSignIn = false): Promise<unknown> {
     Logger.info('UcwaSimple::authenticate');
     const discoveryHref = UcwaData.discoveryHref;
-    const response = await this.transport.send('UcwaSimple::authenticate', {
+    const response = await this.send('UcwaSimple::authenticate', {
       method: 'GET',
       url: discoveryHref,
       headers: this.authorized(),
@@ -271,7 +298,7 @@ export class UcwaSimple {
   /** POSTs the application record; goes on to `makeMeAvailable` when offered, else to `getSelf`. */
   async createApplication(withinSignIn = false): Promise<unknown> {
     Logger.info('UcwaSimple::createApplication');
-    const response = await this.transport.send('UcwaSimple::createApplication', {
+    const response = await this.send('UcwaSimple::createApplication', {
       method: 'POST',
       url: UcwaData.applicationsHref,
       headers: this.authorized({ 'Content-Type': 'application/json' }),
@@ -303,7 +330,7 @@ export class UcwaSimple {
     this.restoreSelf();
     const url = UcwaData.makeMeAvailableHref;
     Logger.info(`UcwaSimple::makeMeAvailable url: ${url}`);
-    const response = await this.transport.send('UcwaSimple::makeMeAvailable', {
+    const response = await this.send('UcwaSimple::makeMeAvailable', {
       method: 'POST',
       url,
       headers: this.authorized({ 'Content-Type': 'application/json' }),
@@ -326,7 +353,7 @@ export class UcwaSimple {
     Logger.info('UcwaSimple::getSelf');
     const url = UcwaData.selfHref;
     Logger.info(`UcwaSimple::getSelf url: ${url}`);
-    const response = await this.transport.send('UcwaSimple::getSelf', {
+    const response = await this.send('UcwaSimple::getSelf', {
       method: 'GET',
       url,
       headers: this.authorized(),
@@ -359,7 +386,7 @@ export class UcwaSimple {
     if (!UcwaData.isLoggedIn()) throw { error: 'Not logged in.' } satisfies UcwaFailure;
     const url = UcwaData.reportMyActivityHref;
     Logger.info(`UcwaSimple::reportMyActivity url: ${url}`);
-    const response = await this.transport.send('UcwaSimple::reportMyActivity', {
+    const response = await this.send('UcwaSimple::reportMyActivity', {
       method: 'POST',
       url,
       headers: this.authorized(),
@@ -386,7 +413,7 @@ export class UcwaSimple {
   /** DELETEs the application on the server; on success forgets it (token and discovery stay). */
   async destroyApplication(): Promise<Record<string, never>> {
     Logger.info('UcwaSimple::destroyApplication');
-    const response = await this.transport.send('UcwaSimple::destroyApplication', {
+    const response = await this.send('UcwaSimple::destroyApplication', {
       method: 'DELETE',
       url: UcwaData.selfHref,
       headers: this.authorized(),
@@ -411,7 +438,7 @@ export class UcwaSimple {
   async logouto365(): Promise<HttpResponse> {
     Logger.info('UcwaSimple::logouto365');
     const redirect = encodeURIComponent(UcwaData.azure_redirect_uri ?? '');
-    const response = await this.transport.send('UcwaSimple::logouto365', {
+    const response = await this.send('UcwaSimple::logouto365', {
       method: 'GET',
       url: `${this.settings.azureAuthority}/oauth2/logout?post_logout_redirect_uri=${redirect}`,
       withCookies: false,
@@ -490,7 +517,7 @@ export class UcwaSimple {
     if (!UcwaData.isLoggedIn()) throw { error: 'Not logged in.' } satisfies UcwaFailure;
     const url = UcwaData.noteHref;
     Logger.info(`UcwaSimple::getNote url: ${url}`);
-    const response = await this.transport.send('UcwaSimple::getNote', {
+    const response = await this.send('UcwaSimple::getNote', {
       method: 'GET',
       url,
       headers: this.authorized(),
@@ -556,7 +583,7 @@ export class UcwaSimple {
     await this.reportMyActivity();
     const url = resourceHref();
     Logger.info(`${title} url: ${url}`);
-    const response = await this.transport.send(title, {
+    const response = await this.send(title, {
       method: 'POST',
       url,
       headers: this.authorized({ 'Content-Type': 'application/json' }),
