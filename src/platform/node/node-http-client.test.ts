@@ -362,6 +362,18 @@ describe('NodeHttpClient host map', () => {
     ]);
   });
 
+  it('keeps a path that looks like another authority on the mapped origin', async () => {
+    const elsewhere = await serve((_req, res) => res.writeHead(200).end('elsewhere'));
+    const mapped = await serve((req, res) => res.writeHead(200).end(req.url));
+    const { http: h } = client({ hostMap: { 'example.test': mapped.origin } });
+    const answer = await h.request({
+      method: 'GET',
+      url: `http://pool.example.test//127.0.0.1:${elsewhere.port}/x?y=1`,
+    });
+    expect(answer.body).toBe(`//127.0.0.1:${elsewhere.port}/x?y=1`);
+    expect(elsewhere.seen).toHaveLength(0);
+  });
+
   it('keeps secure cookies of an https name that is served over plain loopback', async () => {
     const server = await serve((req, res) => {
       if (req.url === '/set') res.writeHead(200, { 'Set-Cookie': 'cwt=1; Path=/; Secure' }).end();

@@ -168,7 +168,9 @@ export class NodeHttpClient implements HttpClient {
     signal: AbortSignal,
   ): Promise<RawAnswer | Failure> {
     const mapped = this.hostMap.originFor(url.hostname);
-    const target = mapped ? new URL(`${url.pathname}${url.search}`, mapped) : url;
+    // Only the mapped origin's scheme, host and port: a path such as "//other.host/" resolved against
+    // it as a relative URL would name another host.
+    const target = mapped ?? url;
     const sent = { ...headers };
     if (mapped) {
       setHeader(sent, 'Host', url.host);
@@ -184,7 +186,7 @@ export class NodeHttpClient implements HttpClient {
       protocol: target.protocol,
       hostname: target.hostname.replace(/^\[|\]$/g, ''),
       port: target.port || undefined,
-      path: `${target.pathname}${target.search}`,
+      path: `${url.pathname}${url.search}`,
       headers: sent,
       agent: secure ? this.httpsAgent : this.httpAgent,
     };
