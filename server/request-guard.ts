@@ -11,9 +11,11 @@ export class RequestGuard {
 
   /** @param names host names the server is reached by; @param port the port it listens on. */
   constructor(names: string[], port: number) {
-    const withPort = names.map((n) => `${bracketed(n.trim().toLowerCase())}:${port}`);
-    this.hosts = new Set(withPort);
-    this.origins = new Set(withPort.map((h) => `http://${h}`));
+    const bare = names.map((n) => bracketed(n.trim().toLowerCase()));
+    // Browsers leave the default port out of Host and Origin.
+    const hosts = [...bare.map((n) => `${n}:${port}`), ...(port === 80 ? bare : [])];
+    this.hosts = new Set(hosts);
+    this.origins = new Set(hosts.map((h) => `http://${h}`));
   }
 
   /** Why the request is refused, or undefined when it may go on. */
