@@ -128,6 +128,23 @@ describe('SimulatedPhoneState', () => {
     expect(monitor.status).toEqual({ inCall: false, monitoring: false, unacknowledged: 0 });
   });
 
+  it('delivers nothing more once stopped, not even a change made just before the stop', async () => {
+    const { monitor } = phone('granted');
+    const delivered: PhoneStateUpdate[] = [];
+    monitor.start(
+      (value) => delivered.push(value),
+      () => {},
+    );
+    monitor.startCall();
+    monitor.stop(
+      () => {},
+      () => {},
+    );
+    await flushMicrotasks();
+    expect(delivered).toEqual([]);
+    expect(monitor.status).toEqual({ inCall: true, monitoring: false, unacknowledged: 0 });
+  });
+
   it('refuses to start without the permission', async () => {
     const { monitor } = phone('denied');
     expect(await outcome((ok, fail) => monitor.start(ok, fail))).toBe(

@@ -132,7 +132,12 @@ export class SimulatedPhoneState implements PhoneState {
     }
     this.unacknowledged++;
     this.changed();
-    later(() => update(value));
+    later(() => {
+      // A stop (or another start) between the change and its delivery ends this monitor's deliveries.
+      if (this.update === update) return update(value);
+      this.unacknowledged = Math.max(0, this.unacknowledged - 1);
+      this.changed();
+    });
     return true;
   }
 
