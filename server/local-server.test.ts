@@ -165,6 +165,17 @@ describe('the local server', () => {
     expect(upstream.opened).not.toContain('/landing');
   });
 
+  it('keeps serving after a relayed path that no URL parser takes', async () => {
+    const odd = await relay({ method: 'GET', url: 'https://translations.vestrel.test//[/', headers: {} });
+    expect(JSON.parse(odd.body).status).toBe(500);
+    const table = await relay({
+      method: 'GET',
+      url: 'https://translations.vestrel.test/rest/translations/vestrel-demo',
+      headers: {},
+    });
+    expect(JSON.parse(table.body).status).toBe(200);
+  });
+
   it.each([
     ['a foreign Host (DNS rebinding)', { host: 'evil.example:8100' }],
     ['a foreign Origin', { origin: 'http://evil.example' }],

@@ -51,9 +51,16 @@ export async function startLocalServer(
   const demoServer = await listen(
     http.createServer((req, res) => {
       const host = req.headers.host ?? '';
-      if (demo.handles(host)) demo.handle(req, res);
-      else if (translations.handles(host)) translations.handle(req, res);
-      else sendText(res, 404, 'Not Found');
+      // A throw here would end the whole process: answer 500 instead.
+      try {
+        if (demo.handles(host)) demo.handle(req, res);
+        else if (translations.handles(host)) translations.handle(req, res);
+        else sendText(res, 404, 'Not Found');
+      } catch (error) {
+        log.error(`LocalServer::demo. ${req.method} ${host}: Error: ${JSON.stringify(String(error))}`);
+        if (!res.headersSent) sendText(res, 500, 'Internal Server Error');
+        else res.destroy();
+      }
     }),
     0,
     '127.0.0.1',
