@@ -43,6 +43,7 @@ describe('TranslationsDemo', () => {
     ['a broken escape', 'https://translations.vestrel.test/rest/translations/%E0%A4%A', 'GET', 404],
     ['another host', 'https://lyncdiscover.vestrel.test/rest/translations/vestrel%20demo', 'GET', 404],
     ['a POST', 'https://translations.vestrel.test/rest/translations/vestrel%20demo', 'POST', 405],
+    ['a target that is no URL path', 'https://translations.vestrel.test//[/', 'GET', 404],
   ] as const)('answers %s with %s', async (_label, url, method, status) => {
     expect((await get(url, method)).status).toBe(status);
   });

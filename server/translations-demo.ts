@@ -56,8 +56,8 @@ export class TranslationsDemo {
 
   /** Node request handler; never throws. */
   handle(req: IncomingMessage, res: ServerResponse): void {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (hostnameOf(req) !== this.host || !path.startsWith(PREFIX)) {
+    const path = pathOf(req.url);
+    if (path === undefined || hostnameOf(req) !== this.host || !path.startsWith(PREFIX)) {
       sendJson(res, 404, { error: 'Not found' });
       return;
     }
@@ -74,6 +74,15 @@ export class TranslationsDemo {
 
   listen(port = 0, host = '127.0.0.1'): Promise<DemoListener> {
     return listenOn((req, res) => this.handle(req, res), port, host);
+  }
+}
+
+/** The request's path, or undefined when the target does not parse as one. */
+function pathOf(target: string | undefined): string | undefined {
+  try {
+    return new URL(target ?? '/', 'http://x').pathname;
+  } catch {
+    return undefined;
   }
 }
 
