@@ -167,7 +167,7 @@ describe('the local server', () => {
 
   it('keeps serving after a relayed path that no URL parser takes', async () => {
     const odd = await relay({ method: 'GET', url: 'https://translations.vestrel.test//[/', headers: {} });
-    expect(JSON.parse(odd.body).status).toBe(500);
+    expect(JSON.parse(odd.body).status).toBe(404);
     const table = await relay({
       method: 'GET',
       url: 'https://translations.vestrel.test/rest/translations/vestrel-demo',
