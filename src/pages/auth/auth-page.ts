@@ -3,6 +3,7 @@ import type { EventBus, EventHandler, Topic } from '../../platform/events';
 import type { Coordinates, PhoneStateRecord, PhoneStateUpdate } from '../../platform/phone-state';
 import type { Platform } from '../../platform/platform';
 import { LocationServices } from '../../providers/services/location-services';
+import { PhoneStateListener } from '../../providers/services/phone-state-listener';
 import { UcwaData } from '../../providers/services/ucwa-data';
 import { UcwaSimple } from '../../providers/services/ucwa-simple';
 import { type Credentials, withoutPassword } from '../../providers/user-data/credentials';
@@ -74,6 +75,7 @@ export class AuthPage {
   private platformReady = false;
   /** Keeps a refused presence update from re-running the decision back to back. */
   private readonly refusedPushSpacing: PublicationSpacing;
+  private readonly phoneStateListener: PhoneStateListener;
 
   constructor({ events, ucwa, platform }: AuthPageDeps) {
     this.events = events;
@@ -83,6 +85,11 @@ export class AuthPage {
       this.platformReady = true;
     });
     this.refusedPushSpacing = new PublicationSpacing(platform.clock, () => this.publish('loginStateChange'));
+    this.phoneStateListener = new PhoneStateListener(
+      platform.phoneState,
+      (action) => this.whenReady(action),
+      (update) => this._handlePhoneStateUpdate(update),
+    );
     Logger.info('AuthPage::constructor');
     this.subscribeEvents();
     this.publish('userLogout');
@@ -311,51 +318,19 @@ export class AuthPage {
 
   /** Checks the read permission, asks for it when missing, then starts the monitor. */
   initPhoneStateListener(): void {
-    Logger.info('AuthPage::initPhoneStateListener()');
-    this.whenReady(() =>
-      this.platform.phoneState.hasReadPermission(
-        (answer) => {
-          Logger.info(`AuthPage::initPhoneStateListener. hasReadPermission: Success: ${Logger.text(answer)}`);
-          this.startPhoneStateListener();
-        },
-        (error) => this._handlePermissionError(error),
-      ),
-    );
+    this.phoneStateListener.init();
   }
 
   _handlePermissionError(error: unknown): void {
-    Logger.error(`AuthPage::_handlePermissionError. Error: ${Logger.json(error)}`);
-    this.platform.phoneState.requestReadPermission(
-      (answer) => {
-        Logger.info(
-          `AuthPage::_handlePermissionError. requestReadPermission: Success: ${Logger.text(answer)}`,
-        );
-        this.startPhoneStateListener();
-      },
-      (refusal) =>
-        Logger.error(
-          `AuthPage::_handlePermissionError. requestReadPermission: Error: ${Logger.json(refusal)}`,
-        ),
-    );
+    this.phoneStateListener.handlePermissionError(error);
   }
 
   startPhoneStateListener(): void {
-    Logger.info('AuthPage::startPhoneStateListener()');
-    this.whenReady(() =>
-      this.platform.phoneState.start(this._handlePhoneStateUpdate, (error) =>
-        Logger.error(`AuthPage::PhoneStateListener. Start: Error: ${Logger.json(error)}`),
-      ),
-    );
+    this.phoneStateListener.start();
   }
 
   stopPhoneStateListener(): void {
-    Logger.info('AuthPage::stopPhoneStateListener');
-    this.whenReady(() =>
-      this.platform.phoneState.stop(
-        (answer) => Logger.info(`AuthPage::stopPhoneStateListener. Stop: Success: ${Logger.json(answer)}`),
-        (error) => Logger.error(`AuthPage::stopPhoneStateListener. Stop: Error: ${Logger.json(error)}`),
-      ),
-    );
+    this.phoneStateListener.stop();
   }
 
   // --- Call-state presence pipeline ------------------------------------------------------------

@@ -6,6 +6,7 @@ import type { Coordinates, PhoneStateRecord, PhoneStateUpdate } from '../../plat
 import type { Platform } from '../../platform/platform';
 import type { OnlineApplication, OnlinePerson, OnlineSignInOptions } from '../../platform/web-sdk';
 import { LocationServices } from '../../providers/services/location-services';
+import { PhoneStateListener } from '../../providers/services/phone-state-listener';
 import type { TranslationServices } from '../../providers/services/translation-services';
 import type { ClientCredentials } from '../../providers/user-data/credentials';
 import { UserData } from '../../providers/user-data/user-data';
@@ -89,11 +90,17 @@ export class Logino365Page {
   private readonly platform: Logino365Platform;
   private readonly settings: OnlineSettings;
   private readonly onChange: () => void;
+  private readonly phoneStateListener: PhoneStateListener;
 
   constructor(private readonly deps: Logino365Deps) {
     this.platform = deps.platform;
     this.settings = deps.settings;
     this.onChange = deps.onChange ?? (() => {});
+    this.phoneStateListener = new PhoneStateListener(
+      this.platform.phoneState,
+      (action) => void this.platform.lifecycle.ready().then(action),
+      (value) => this.handlePhoneStateUpdate(value),
+    );
     const message = deps.params?.message;
     if (message !== undefined && message !== null && message !== '') this.error = LOGIN_FAILED_MESSAGE;
     Logino365Page.latest = this;
@@ -301,52 +308,19 @@ export class Logino365Page {
   }
 
   initPhoneStateListener(): void {
-    Logger.info('AuthPage::initPhoneStateListener()');
-    this.platform.lifecycle.ready().then(() =>
-      this.platform.phoneState.hasReadPermission(
-        (answer) => {
-          Logger.info(`AuthPage::initPhoneStateListener. hasReadPermission: Success: ${Logger.text(answer)}`);
-          this.startPhoneStateListener();
-        },
-        (error) => this._handlePermissionError(error),
-      ),
-    );
+    this.phoneStateListener.init();
   }
 
   _handlePermissionError(error: unknown): void {
-    Logger.error(`AuthPage::_handlePermissionError. Error: ${Logger.json(error)}`);
-    this.platform.phoneState.requestReadPermission(
-      (answer) => {
-        Logger.info(
-          `AuthPage::_handlePermissionError. requestReadPermission: Success: ${Logger.text(answer)}`,
-        );
-        this.startPhoneStateListener();
-      },
-      (failure) =>
-        Logger.error(
-          `AuthPage::_handlePermissionError. requestReadPermission: Error: ${Logger.json(failure)}`,
-        ),
-    );
+    this.phoneStateListener.handlePermissionError(error);
   }
 
   startPhoneStateListener(): void {
-    Logger.info('AuthPage::startPhoneStateListener()');
-    this.platform.lifecycle.ready().then(() =>
-      this.platform.phoneState.start(
-        (value) => this.handlePhoneStateUpdate(value),
-        (error) => Logger.error(`AuthPage::PhoneStateListener. Start: Error: ${Logger.json(error)}`),
-      ),
-    );
+    this.phoneStateListener.start();
   }
 
   stopPhoneStateListener(): void {
-    Logger.info('AuthPage::stopPhoneStateListener');
-    this.platform.lifecycle.ready().then(() =>
-      this.platform.phoneState.stop(
-        (answer) => Logger.info(`AuthPage::stopPhoneStateListener. Stop: Success: ${Logger.json(answer)}`),
-        (error) => Logger.error(`AuthPage::stopPhoneStateListener. Stop: Error: ${Logger.json(error)}`),
-      ),
-    );
+    this.phoneStateListener.stop();
   }
 
   /** Passes each record on and acknowledges every delivery at once. */

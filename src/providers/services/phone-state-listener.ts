@@ -1,0 +1,68 @@
+import type { PhoneState, PhoneStateUpdate } from '../../platform/phone-state';
+import { Logger } from '../utils/logger';
+
+/** Runs an action once the platform is ready (at once when it already is). */
+export type WhenReady = (action: () => void) => void;
+
+/**
+ * The phone-state monitor as a session controller drives it: check the read permission, ask the
+ * user for it when it is missing, then monitor; and stop. Both connections use it and write the
+ * same log lines, which name the session controller.
+ */
+export class PhoneStateListener {
+  constructor(
+    private readonly phoneState: PhoneState,
+    private readonly whenReady: WhenReady,
+    private readonly onUpdate: (value: PhoneStateUpdate) => void,
+  ) {}
+
+  /** Checks the read permission, asks for it when missing, then starts the monitor. */
+  init(): void {
+    Logger.info('AuthPage::initPhoneStateListener()');
+    this.whenReady(() =>
+      this.phoneState.hasReadPermission(
+        (answer) => {
+          Logger.info(`AuthPage::initPhoneStateListener. hasReadPermission: Success: ${Logger.text(answer)}`);
+          this.start();
+        },
+        (error) => this.handlePermissionError(error),
+      ),
+    );
+  }
+
+  /** Asks the user for the permission; a refusal leaves the monitor off until the next start. */
+  handlePermissionError(error: unknown): void {
+    Logger.error(`AuthPage::_handlePermissionError. Error: ${Logger.json(error)}`);
+    this.phoneState.requestReadPermission(
+      (answer) => {
+        Logger.info(
+          `AuthPage::_handlePermissionError. requestReadPermission: Success: ${Logger.text(answer)}`,
+        );
+        this.start();
+      },
+      (refusal) =>
+        Logger.error(
+          `AuthPage::_handlePermissionError. requestReadPermission: Error: ${Logger.json(refusal)}`,
+        ),
+    );
+  }
+
+  start(): void {
+    Logger.info('AuthPage::startPhoneStateListener()');
+    this.whenReady(() =>
+      this.phoneState.start(this.onUpdate, (error) =>
+        Logger.error(`AuthPage::PhoneStateListener. Start: Error: ${Logger.json(error)}`),
+      ),
+    );
+  }
+
+  stop(): void {
+    Logger.info('AuthPage::stopPhoneStateListener');
+    this.whenReady(() =>
+      this.phoneState.stop(
+        (answer) => Logger.info(`AuthPage::stopPhoneStateListener. Stop: Success: ${Logger.json(answer)}`),
+        (error) => Logger.error(`AuthPage::stopPhoneStateListener. Stop: Error: ${Logger.json(error)}`),
+      ),
+    );
+  }
+}
