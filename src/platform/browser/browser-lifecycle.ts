@@ -1,3 +1,4 @@
+import { BackButtonActions } from '../back-button-actions';
 import type { Lifecycle } from '../lifecycle';
 import type { Log } from '../log';
 
@@ -5,12 +6,6 @@ import type { Log } from '../log';
 export interface VisibilitySource {
   readonly visibilityState: DocumentVisibilityState;
   addEventListener(type: 'visibilitychange', listener: () => void): void;
-}
-
-interface BackAction {
-  action: () => void;
-  priority: number;
-  seq: number;
 }
 
 /**
@@ -21,8 +16,7 @@ export class BrowserLifecycle implements Lifecycle {
   private paused: boolean;
   private readonly pauseHandlers: Array<() => void> = [];
   private readonly resumeHandlers: Array<() => void> = [];
-  private readonly backActions: BackAction[] = [];
-  private seq = 0;
+  private readonly backActions = new BackButtonActions();
   private defaultBack: () => void = () => {};
   private readonly changeListeners: Array<(paused: boolean) => void> = [];
 
@@ -50,12 +44,7 @@ export class BrowserLifecycle implements Lifecycle {
   }
 
   registerBackButtonAction(action: () => void, priority: number): () => void {
-    const entry: BackAction = { action, priority, seq: this.seq++ };
-    this.backActions.push(entry);
-    return () => {
-      const index = this.backActions.indexOf(entry);
-      if (index >= 0) this.backActions.splice(index, 1);
-    };
+    return this.backActions.register(action, priority);
   }
 
   /** What the back button does when no action is registered (the navigation stack's back). */
@@ -83,17 +72,8 @@ export class BrowserLifecycle implements Lifecycle {
 
   /** The hardware back button: the action of highest priority runs (the latest one among equals). */
   back(): void {
-    let best: BackAction | undefined;
-    for (const entry of this.backActions) {
-      if (
-        !best ||
-        entry.priority > best.priority ||
-        (entry.priority === best.priority && entry.seq > best.seq)
-      ) {
-        best = entry;
-      }
-    }
-    this.run('backButton', [best ? best.action : this.defaultBack]);
+    const action = this.backActions.current();
+    this.run('backButton', [action ?? this.defaultBack]);
   }
 
   /** For the device panel: called after every pause and resume. */

@@ -1,10 +1,5 @@
+import { BackButtonActions } from '../back-button-actions';
 import type { Lifecycle } from '../lifecycle';
-
-interface BackAction {
-  action: () => void;
-  priority: number;
-  seq: number;
-}
 
 /**
  * A platform lifecycle that a test drives. Ready at once by default; `new FakeLifecycle(false)`
@@ -17,8 +12,7 @@ export class FakeLifecycle implements Lifecycle {
   private resolveReady: () => void = () => {};
   private readonly pauseHandlers: Array<() => void> = [];
   private readonly resumeHandlers: Array<() => void> = [];
-  private readonly backActions: BackAction[] = [];
-  private seq = 0;
+  private readonly backActions = new BackButtonActions();
 
   constructor(readyAtOnce = true) {
     this.readyPromise = new Promise((resolve) => {
@@ -44,12 +38,7 @@ export class FakeLifecycle implements Lifecycle {
   }
 
   registerBackButtonAction(action: () => void, priority: number): () => void {
-    const entry: BackAction = { action, priority, seq: this.seq++ };
-    this.backActions.push(entry);
-    return () => {
-      const index = this.backActions.indexOf(entry);
-      if (index >= 0) this.backActions.splice(index, 1);
-    };
+    return this.backActions.register(action, priority);
   }
 
   pause(): void {
@@ -65,25 +54,16 @@ export class FakeLifecycle implements Lifecycle {
    * equals) and answers true, or counts a default back navigation and answers false.
    */
   back(): boolean {
-    let best: BackAction | undefined;
-    for (const entry of this.backActions) {
-      if (
-        !best ||
-        entry.priority > best.priority ||
-        (entry.priority === best.priority && entry.seq > best.seq)
-      ) {
-        best = entry;
-      }
-    }
-    if (!best) {
+    const action = this.backActions.current();
+    if (!action) {
       this.defaultBackCount++;
       return false;
     }
-    best.action();
+    action();
     return true;
   }
 
   get backActionCount(): number {
-    return this.backActions.length;
+    return this.backActions.size;
   }
 }
