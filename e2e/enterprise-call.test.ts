@@ -1,16 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_TRANSLATIONS } from '../server/translations-demo';
 import {
   activeScreen,
   deviceLog,
-  launchBrowser,
   openApp,
   screenStack,
   screenshot,
   signInEnterprise,
   storedText,
   titleOf,
+  useBrowser,
 } from './support/app';
 import { DEMO_USER, demoRequests, demoUser, openDashboard, setNoteOnDashboard } from './support/demo';
 
@@ -22,16 +21,10 @@ function busyNote(locale: string): string {
 }
 
 describe('an Enterprise user on the demo server', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('signs in, keeps their own note through a call that shows Busy with the busy note, and signs out', async () => {
-    const { page, context, problems } = await openApp(browser);
+    const { page, context, problems } = await openApp(browser());
     let member = await signInEnterprise(page, DEMO_USER.sip, DEMO_USER.password);
     expect(await titleOf(member)).toBe('Vestrel-S');
     expect(await member.locator('.profile-name').innerText()).toBe(DEMO_USER.name);
@@ -93,7 +86,7 @@ describe('an Enterprise user on the demo server', () => {
   });
 
   it('writes the busy note in the device language, and pushes the state again when the network returns', async () => {
-    const { page, context, problems } = await openApp(browser, '?lang=de-AT&permission=granted');
+    const { page, context, problems } = await openApp(browser(), '?lang=de-AT&permission=granted');
     await signInEnterprise(page, DEMO_USER.sip, DEMO_USER.password);
     await page.evaluate(() => window.vestrelDevice?.startCall());
     await expect
@@ -132,7 +125,7 @@ describe('an Enterprise user on the demo server', () => {
   });
 
   it('asks for the phone-state permission at sign-in when the device says ask, and monitors once allowed', async () => {
-    const { page, context, problems } = await openApp(browser, '?permission=ask');
+    const { page, context, problems } = await openApp(browser(), '?permission=ask');
     await signInEnterprise(page, DEMO_USER.sip, DEMO_USER.password);
     const prompt = page.getByRole('dialog', { name: 'Allow vestrel-S to read the phone state?' });
     await expect.poll(() => prompt.isVisible(), { timeout: 20_000 }).toBe(true);

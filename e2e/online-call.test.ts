@@ -1,15 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { OnlineServiceState } from '../src/platform/browser/online/index';
-import {
-  activeScreen,
-  deviceLog,
-  launchBrowser,
-  openApp,
-  screenshot,
-  storedText,
-  titleOf,
-} from './support/app';
+import { activeScreen, deviceLog, openApp, screenshot, storedText, titleOf, useBrowser } from './support/app';
 
 const ADDRESS = 'alex.muster@vestrel.test';
 const AAD_PASSWORD = 'aad-Secret-4711';
@@ -22,16 +14,10 @@ async function onlineState(page: Page): Promise<OnlineServiceState> {
 }
 
 describe('an online (Office 365) user on the simulated service', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('signs in through Azure AD, shows Busy On Mobile during a call, gets their own note back after it, and signs out', async () => {
-    const { page, context, problems } = await openApp(browser);
+    const { page, context, problems } = await openApp(browser());
     const prelogin = await activeScreen(page, 'page-prelogin');
     await prelogin.getByRole('button', { name: 'Login to SfB Online (O365)', exact: true }).click();
     const signIn = await activeScreen(page, 'page-logino365');

@@ -1,31 +1,24 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   activeScreen,
   deviceLog,
-  launchBrowser,
   openApp,
   screenStack,
   screenshot,
   signInEnterprise,
   storedText,
   titleOf,
+  useBrowser,
 } from './support/app';
 import { DEMO_USER, demoRequests, demoUser } from './support/demo';
 
 const LOGIN_FAILED = 'Login failed: Incorrect sign-in or password.';
 
 describe('a new user at the sign-in screens', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('finds the pre-login screen and the form, is told which fields are missing, and learns of a wrong password', async () => {
-    const { page, context, problems } = await openApp(browser);
+    const { page, context, problems } = await openApp(browser());
     const prelogin = await activeScreen(page, 'page-prelogin');
     expect(await titleOf(prelogin)).toBe('Login');
     expect(await prelogin.getByRole('heading', { level: 1 }).innerText()).toBe('Welcome to\nVestrel-S');
@@ -86,7 +79,7 @@ describe('a new user at the sign-in screens', () => {
   });
 
   it('is signed out by a reload: the pre-login screen, the old application deleted, the form pre-filled', async () => {
-    const { page, context, problems } = await openApp(browser);
+    const { page, context, problems } = await openApp(browser());
     const member = await signInEnterprise(page, DEMO_USER.sip, DEMO_USER.password);
     expect(await member.getByText(DEMO_USER.name, { exact: true }).isVisible()).toBe(true);
     await expect.poll(demoUser).toMatchObject({ applicationsAlive: 1, signedIn: true });

@@ -1,18 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshot, visibleButton } from './support/app';
+import { describe, expect, it } from 'vitest';
+import { openApp, screenshot, useBrowser, visibleButton } from './support/app';
 
 describe('the app in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('loads under its security policy, and the Device panel opens, drives the device and closes', async () => {
-    const { page, context, problems } = await openApp(browser, '?platform=iOS&lang=de-AT');
+    const { page, context, problems } = await openApp(browser(), '?platform=iOS&lang=de-AT');
     const toggle = page.getByRole('button', { name: 'Device', exact: true });
     await expect.poll(() => toggle.isVisible()).toBe(true);
     await expect.poll(() => page.evaluate(() => typeof window.vestrelDevice?.startCall)).toBe('function');
