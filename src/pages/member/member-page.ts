@@ -11,9 +11,7 @@ import { UcwaData, type UcwaMe } from '../../providers/services/ucwa-data';
 import { Logger } from '../../providers/utils/logger';
 import { ProcessState } from '../../providers/utils/process-state';
 import { Logino365Page } from '../logino365/logino365-page';
-
-/** The busy note of the online path (capital O, unlike the Enterprise default). */
-export const ONLINE_BUSY_NOTE = 'Busy On Mobile';
+import { isEmptyError, ONLINE_BUSY_NOTE } from '../logino365/online-texts';
 
 const SIGNED_IN = 'SignedIn';
 const LINE_STATE_BUSY = 1;
@@ -179,8 +177,4 @@ export class MemberPage {
       (error) => Logger.error(`MemberPage::onLogout. phoneState.stop: Error: ${Logger.json(error)}`),
     );
   }
-}
-
-function isEmptyError(error: unknown): boolean {
-  return error === undefined || error === null || error === '';
 }

@@ -2,6 +2,7 @@ import { DEFAULT_APP_SETTINGS } from '../../app/app-settings';
 import type { DeviceInfo } from '../../platform/device';
 import type { RecordStore, SecureStore } from '../../platform/storage';
 import { TranslationServices } from '../services/translation-services';
+import { UcwaSimple } from '../services/ucwa-simple';
 import { Logger } from '../utils/logger';
 import { Preferences } from '../utils/preferences';
 import { ProcessMemoryRecordStore, ProcessMemorySecureStore } from '../utils/process-memory-stores';
@@ -61,8 +62,6 @@ export class UserData {
   /** The translation key of the busy note. */
   static readonly BUSY_NOTE_KEY = 'busy_on_mobile';
   static readonly USER_LOCALE_KEY = 'userLocale';
-  /** The busy note when no translation is found. */
-  static readonly DEFAULT_BUSY_NOTE = 'Busy on Mobile';
 
   /** The app's version; "Unknown" until the platform reports it. */
   static appVersion = 'Unknown';
@@ -194,7 +193,7 @@ export class UserData {
     Logger.info(`UserData::getCurrentBusyNote: locale: ${locale} (${UserData.ports.device.languageTag()})`);
     const note = TranslationServices.get(locale, UserData.BUSY_NOTE_KEY);
     Logger.info(`UserData::getCurrentBusyNote: ${note ?? 'null'}`);
-    return note ?? UserData.DEFAULT_BUSY_NOTE;
+    return note ?? UcwaSimple.MESSAGE_BUSY_ON_MOBILE;
   }
 
   /** Parses and logs a stored record (what is logged never holds a password); a text that does not parse fails the read. */
