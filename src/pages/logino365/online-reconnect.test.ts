@@ -1,25 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '../../platform/events';
-import { MemoryKeyValueStore, MemorySecureStore } from '../../platform/fakes/memory-stores';
-import { UcwaData } from '../../providers/services/ucwa-data';
-import { Preferences } from '../../providers/utils/preferences';
 import { ProcessState } from '../../providers/utils/process-state';
 import { AuthPage } from '../auth/auth-page';
 import { FakePresenceClient } from '../auth/fake-presence-client';
-import { type OnlineKit, onlineKit } from './online-test-kit';
+import { emptyUcwaSession, type OnlineKit, onlineKit } from './online-test-kit';
 
 describe('online session across a network loss', () => {
   let kit: OnlineKit;
 
   beforeEach(async () => {
     kit = onlineKit();
-    Preferences.configure(new MemoryKeyValueStore());
-    UcwaData.configure({
-      secure: new MemorySecureStore(),
-      clock: kit.clock,
-      userAgent: 'test.vestrel.vestrels',
-    });
-    UcwaData.resetMemory();
+    emptyUcwaSession(kit.clock);
     const { network, clock, nav, phoneState, background, device, lifecycle } = kit;
     new AuthPage({
       events: new EventBus(),

@@ -8,14 +8,20 @@ import { FakeNetwork } from '../../platform/fakes/fake-network';
 import { FakeAdal, FakeWebSdk } from '../../platform/fakes/fake-online';
 import { FakePhoneState } from '../../platform/fakes/fake-phone-state';
 import { FakePositionQuery } from '../../platform/fakes/fake-position-query';
-import { MemoryRecordStore, MemorySecureStore } from '../../platform/fakes/memory-stores';
+import {
+  MemoryKeyValueStore,
+  MemoryRecordStore,
+  MemorySecureStore,
+} from '../../platform/fakes/memory-stores';
 import { RecordingLog } from '../../platform/fakes/recording-log';
 import { RecordingNav } from '../../platform/fakes/recording-nav';
 import { VirtualClock } from '../../platform/fakes/virtual-clock';
 import type { NavParams } from '../../platform/navigation';
 import { LocationServices } from '../../providers/services/location-services';
+import { UcwaData } from '../../providers/services/ucwa-data';
 import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
+import { Preferences } from '../../providers/utils/preferences';
 import { ProcessState } from '../../providers/utils/process-state';
 import { Logino365Page, type Logino365Platform } from './logino365-page';
 
@@ -74,6 +80,13 @@ export interface OnlineKit {
 }
 
 /** A fresh process with fakes for every port the online session uses. */
+/** An empty Enterprise session store, as for a user who never signed in to a UCWA server. */
+export function emptyUcwaSession(clock: VirtualClock): void {
+  Preferences.configure(new MemoryKeyValueStore());
+  UcwaData.configure({ secure: new MemorySecureStore(), clock, userAgent: 'test.vestrel.vestrels' });
+  UcwaData.resetMemory();
+}
+
 export function onlineKit(platformName = 'Android'): OnlineKit {
   const clock = new VirtualClock();
   const log = new RecordingLog();

@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EventBus, type Topic } from '../../platform/events';
-import { MemoryKeyValueStore, MemorySecureStore } from '../../platform/fakes/memory-stores';
-import { UcwaData } from '../../providers/services/ucwa-data';
-import { Preferences } from '../../providers/utils/preferences';
 import { ProcessState } from '../../providers/utils/process-state';
-import { type OnlineKit, onlineKit, TEST_ONLINE_SETTINGS } from '../logino365/online-test-kit';
+import {
+  emptyUcwaSession,
+  type OnlineKit,
+  onlineKit,
+  TEST_ONLINE_SETTINGS,
+} from '../logino365/online-test-kit';
 import { MemberPage } from './member-page';
 
 const USER_NOTE = 'At the Zurich site';
@@ -45,13 +47,7 @@ describe('MemberPage on the online connection', () => {
 
   beforeEach(() => {
     kit = onlineKit();
-    Preferences.configure(new MemoryKeyValueStore());
-    UcwaData.configure({
-      secure: new MemorySecureStore(),
-      clock: kit.clock,
-      userAgent: 'test.vestrel.vestrels',
-    });
-    UcwaData.resetMemory();
+    emptyUcwaSession(kit.clock);
     events = new EventBus();
     published = [];
     for (const topic of ['setStatus', 'userLogout'] as const)
