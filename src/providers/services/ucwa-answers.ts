@@ -1,3 +1,4 @@
+import { isRecord } from '../utils/records';
 import { UcwaUtilities } from './ucwa-utilities';
 
 /** The outcome of reading a body as JSON: `ok` false when it is not JSON at all. */
@@ -33,10 +34,6 @@ export function parseJsonBody(body: string): JsonBody {
   } catch {
     return { ok: false };
   }
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The member's value when the record has it as its own property. */

@@ -1,4 +1,4 @@
-import { isRecord } from './ucwa-answers';
+import { isRecord } from '../utils/records';
 import type { UcwaFailure } from './ucwa-utilities';
 
 const MASK = '********';

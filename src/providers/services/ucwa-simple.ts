@@ -2,8 +2,8 @@ import type { Clock } from '../../platform/clock';
 import type { EventBus } from '../../platform/events';
 import { type HttpClient, type HttpResponse, isSuccessStatus } from '../../platform/http';
 import { Logger } from '../utils/logger';
+import { isRecord } from '../utils/records';
 import {
-  isRecord,
   parseJsonBody,
   readDiscoveryLinks,
   readEmbeddedMe,
