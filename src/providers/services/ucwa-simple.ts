@@ -94,7 +94,6 @@ export class UcwaSimple {
     this.ucwaAutoDiscovery = new UcwaAutoDiscovery(http, clock);
   }
 
-  /** Logs the status line of an answer. */
   /**
    * Sends one request. When the credentials change while it is under way, its answer ends the step:
    * a sign-in overtaken by new credentials stores nothing more and never sends the new password or
@@ -113,6 +112,7 @@ export class UcwaSimple {
     throw { error: CREDENTIALS_CHANGED } satisfies UcwaFailure;
   }
 
+  /** Logs the status line of an answer. */
   static debugResponse(response: HttpResponse, title: string): void {
     Logger.info(`${title}: status....: ${response.status} ${response.statusText}`);
   }
@@ -458,17 +458,15 @@ export class UcwaSimple {
     this.errorCount++;
     Logger.info(`UcwaSimple::onErrorResponse. status: ${response.status}`);
     if (!withinSignIn && this.signIn) return this.signIn;
+    // Each clear takes the layers below it along: the token drags the application and `me` with it.
     switch (response.status) {
       case 401:
       case 403:
         UcwaData.clearAuthetication();
-        UcwaData.clearApplication();
-        UcwaData.clearMe();
         break;
       case 400:
       case 404:
         UcwaData.clearApplication();
-        UcwaData.clearMe();
         break;
       case 409:
         UcwaData.clearMe();
