@@ -226,10 +226,8 @@ export class UcwaData {
     return UcwaData.readText('appDomain');
   }
   static set appDomain(value: string | undefined) {
-    UcwaData.texts.delete('appDomain');
-    if (value) UcwaData.texts.set('appDomain', value);
+    UcwaData.writeText('appDomain', value);
     UcwaData.clearLinks();
-    UcwaData.set('appDomain', value);
   }
 
   /** The application's own href, relative to `appDomain`. Writing it alone does not recompute the hrefs. */
