@@ -1,7 +1,7 @@
+import { SECRET_MASK } from '../utils/logger';
 import { isRecord } from '../utils/records';
 import type { UcwaFailure } from './ucwa-utilities';
 
-const MASK = '********';
 /** Response headers that carry session secrets. */
 const SECRET_HEADERS = new Set(['set-cookie', 'set-cookie2', 'authorization']);
 
@@ -16,7 +16,7 @@ function redactHeaders(headers: Record<string, unknown>): Record<string, unknown
   return Object.fromEntries(
     Object.entries(headers).map(([name, value]) => [
       name,
-      SECRET_HEADERS.has(name.toLowerCase()) ? MASK : value,
+      SECRET_HEADERS.has(name.toLowerCase()) ? SECRET_MASK : value,
     ]),
   );
 }

@@ -1,6 +1,7 @@
 import type { Log } from '../../platform/log';
 
-const MASK = '********';
+/** What stands in a log line in place of a secret. */
+export const SECRET_MASK = '********';
 
 /**
  * The app's process-wide log. Every component writes its lines here; the start-up wires it to
@@ -55,7 +56,7 @@ export class Logger {
     // Every line goes through here, so only lines that hold a secret pay for the replacement.
     let masked = line;
     for (const form of Logger.secretForms) {
-      if (masked.includes(form)) masked = masked.split(form).join(MASK);
+      if (masked.includes(form)) masked = masked.split(form).join(SECRET_MASK);
     }
     return masked;
   }
