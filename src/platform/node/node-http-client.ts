@@ -297,7 +297,7 @@ function decoded(incoming: IncomingMessage): Readable {
  * Response headers with the names as the server sent them; a header sent several times (in any letter case)
  * keeps the first spelling and its values joined by ", " in arrival order.
  */
-export function joinHeaders(rawHeaders: string[]): Record<string, string> {
+function joinHeaders(rawHeaders: string[]): Record<string, string> {
   const byLowerName = new Map<string, { name: string; value: string }>();
   for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
     const name = rawHeaders[i] ?? '';

@@ -26,7 +26,7 @@ export interface TokenAnswer {
 }
 
 /** The spellings under which the sign-in challenge is looked up, in this order. */
-export const CHALLENGE_HEADER_NAMES = ['WWW-Authenticate', 'Www-Authenticate', 'www-authenticate'] as const;
+const CHALLENGE_HEADER_NAMES = ['WWW-Authenticate', 'Www-Authenticate', 'www-authenticate'] as const;
 
 export function parseJsonBody(body: string): JsonBody {
   try {
@@ -37,12 +37,12 @@ export function parseJsonBody(body: string): JsonBody {
 }
 
 /** The member's value when the record has it as its own property. */
-export function member(value: unknown, name: string): unknown {
+function member(value: unknown, name: string): unknown {
   return isRecord(value) && Object.hasOwn(value, name) ? value[name] : undefined;
 }
 
 /** `href` of the named link of a `_links` record, when it is a non-empty text. */
-export function linkHref(links: unknown, name: string): string | undefined {
+function linkHref(links: unknown, name: string): string | undefined {
   const href = member(member(links, name), 'href');
   return typeof href === 'string' && href !== '' ? href : undefined;
 }

@@ -36,7 +36,7 @@ export const ME: UcwaMe = {
   uri: `sip:${USER}`,
 };
 
-export const DEFAULT_SETTINGS: UcwaSimpleSettings = {
+const DEFAULT_SETTINGS: UcwaSimpleSettings = {
   allowInsecureTransport: false,
   trustedServerDomains: [],
   azureAuthority: 'https://login.microsoftonline.com/common',

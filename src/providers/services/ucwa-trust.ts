@@ -9,7 +9,7 @@ export interface TransportSettings {
 }
 
 /** The URL when the text is an absolute http or https URL. */
-export function webUrl(href: string | undefined): URL | undefined {
+function webUrl(href: string | undefined): URL | undefined {
   if (!href) return undefined;
   try {
     const url = new URL(href);
