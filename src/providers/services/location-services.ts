@@ -84,14 +84,6 @@ export class LocationServices {
     );
   }
 
-  /** Forgets the service and the callers (tests). */
-  static reset(): void {
-    LocationServices._service = undefined;
-    LocationServices._handlersRegistered = false;
-    LocationServices._success = undefined;
-    LocationServices._failure = undefined;
-  }
-
   private static registerHandlers(service: BackgroundGeolocation): void {
     service.onLocation(
       ({ coords, taskId }) => {
