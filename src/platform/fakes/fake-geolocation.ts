@@ -58,19 +58,19 @@ export class FakeGeolocation implements BackgroundGeolocation {
   configure(config: GeolocationConfig, success: (state: GeolocationState) => void, failure: Failure): void {
     this.calls.push('configure');
     this.configs.push({ ...config });
-    this.answer(this.configureError, () => ({ ...this.state }), success, failure);
+    this.answer(this.configureError, success, failure);
   }
 
   start(success: (state: GeolocationState) => void, failure: Failure): void {
     this.calls.push('start');
     if (this.startError === undefined) this.state = { ...this.state, enabled: true };
-    this.answer(this.startError, () => ({ ...this.state }), success, failure);
+    this.answer(this.startError, success, failure);
   }
 
   stop(success: (state: GeolocationState) => void, failure: Failure): void {
     this.calls.push('stop');
     if (this.stopError === undefined) this.state = { ...this.state, enabled: false };
-    this.answer(this.stopError, () => ({ ...this.state }), success, failure);
+    this.answer(this.stopError, success, failure);
   }
 
   finish(taskId: number): void {
@@ -104,13 +104,9 @@ export class FakeGeolocation implements BackgroundGeolocation {
     for (const h of [...this.heartbeatHandlers]) h.failure(error);
   }
 
-  private answer(
-    error: unknown,
-    state: () => GeolocationState,
-    success: (state: GeolocationState) => void,
-    failure: Failure,
-  ): void {
-    const snapshot = state();
+  /** Answers on a later turn with the state as it is now. */
+  private answer(error: unknown, success: (state: GeolocationState) => void, failure: Failure): void {
+    const snapshot = { ...this.state };
     queueMicrotask(() => (error === undefined ? success(snapshot) : failure(error)));
   }
 }
