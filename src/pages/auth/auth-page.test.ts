@@ -3,7 +3,8 @@ import type { OnlineApplication } from '../../platform/web-sdk';
 import { UcwaData } from '../../providers/services/ucwa-data';
 import { UserData } from '../../providers/user-data/user-data';
 import { ProcessState } from '../../providers/utils/process-state';
-import { AuthPage, LOGIN_FAILED_MESSAGE } from './auth-page';
+import { LOGIN_FAILED_MESSAGE } from '../prelogin/prelogin-page';
+import { AuthPage } from './auth-page';
 import { makeSessionKit, type SessionKit, storeCredentials } from './auth-test-kit';
 import { FakePresenceClient } from './fake-presence-client';
 

@@ -10,6 +10,7 @@ import { type Credentials, withoutPassword } from '../../providers/user-data/cre
 import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
 import { ProcessState } from '../../providers/utils/process-state';
+import { LOGIN_FAILED_MESSAGE } from '../prelogin/prelogin-page';
 import { locationText } from './location-text';
 import { PublicationSpacing } from './publication-spacing';
 
@@ -39,8 +40,6 @@ export interface AuthPageDeps {
   platform: AuthPlatform;
 }
 
-/** Shown on the pre-login screen after a failed sign-in with the stored credentials. */
-export const LOGIN_FAILED_MESSAGE = 'Login failed: Incorrect sign-in or password.';
 /** Consecutive failed sign-ins after which the next attempt starts the cool-down. */
 const MAX_LOGIN_ERRORS = 2;
 const LOGIN_COOL_DOWN_MS = 10000;

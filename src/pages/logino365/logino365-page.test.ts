@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { UserData } from '../../providers/user-data/user-data';
 import { ProcessState } from '../../providers/utils/process-state';
+import { LOGIN_FAILED_MESSAGE } from '../prelogin/prelogin-page';
 import { type OnlineKit, onlineKit, TEST_ONLINE_SETTINGS } from './online-test-kit';
-import { CONNECTING_CAPTION, LOGIN_FAILED_MESSAGE } from './online-texts';
+import { CONNECTING_CAPTION } from './online-texts';
 
 /** The local date and time and a blank, in the machine's own date format (12/23/2026, 23.12.2026, 2026/12/23 …). */
 const STAMP = /^\d[\d./-]*,? \d{1,2}:\d{2}:\d{2}([ \u202f][AP]M)? /;

@@ -12,12 +12,12 @@ import type { ClientCredentials } from '../../providers/user-data/credentials';
 import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
 import { ProcessState } from '../../providers/utils/process-state';
+import { LOGIN_FAILED_MESSAGE, openingError } from '../prelogin/prelogin-page';
 import {
   CONNECTING_CAPTION,
   errorText,
   isEmptyError,
   LOGIN_CAPTION,
-  LOGIN_FAILED_MESSAGE,
   ONLINE_BUSY_NOTE,
   timestamp,
 } from './online-texts';
@@ -101,8 +101,7 @@ export class Logino365Page {
       (action) => void this.platform.lifecycle.ready().then(action),
       (value) => this.handlePhoneStateUpdate(value),
     );
-    const message = deps.params?.message;
-    if (message !== undefined && message !== null && message !== '') this.error = LOGIN_FAILED_MESSAGE;
+    this.error = openingError(deps.params);
     Logino365Page.latest = this;
 
     this.ready = UserData.getCurrentClientCredentials().then(

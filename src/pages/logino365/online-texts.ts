@@ -9,8 +9,6 @@ export const CONNECTING_CAPTION = 'Please wait \u2026 Connecting';
 
 export const LOGIN_CAPTION = 'Login';
 
-export const LOGIN_FAILED_MESSAGE = 'Login failed: Incorrect sign-in or password.';
-
 /** The local date and time and a blank, which many lines of the online session begin with. */
 export function timestamp(clock: Clock): string {
   return `${new Date(clock.now()).toLocaleString()} `;

@@ -1,8 +1,17 @@
 import type { SystemBrowser } from '../../platform/dialogs';
 import type { Navigation, NavParams } from '../../platform/navigation';
 
-/** The text shown whenever the screen is opened to report a failed sign-in. */
+/** The only text a user sees of a failed sign-in, on the pre-login and the online sign-in screen. */
 export const LOGIN_FAILED_MESSAGE = 'Login failed: Incorrect sign-in or password.';
+
+/**
+ * The error a sign-in screen starts with: the failure text when it was opened with a non-empty
+ * `message` of any content (the controller's own failure text never reaches the user), else empty.
+ */
+export function openingError(params: NavParams | undefined): string {
+  const message = params?.message;
+  return message !== undefined && message !== null && message !== '' ? LOGIN_FAILED_MESSAGE : '';
+}
 
 export interface PreLoginDeps {
   navigation: Navigation;
@@ -24,9 +33,7 @@ export class PreLoginPage {
     private readonly deps: PreLoginDeps,
     params: NavParams = {},
   ) {
-    // The controller's own failure text never reaches the user; any message means "sign-in failed".
-    const message = params.message;
-    this.error = message !== undefined && message !== null && message !== '' ? LOGIN_FAILED_MESSAGE : '';
+    this.error = openingError(params);
     this.privacyPolicyUrl = deps.privacyPolicyUrl;
   }
 
