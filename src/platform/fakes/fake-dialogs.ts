@@ -22,10 +22,6 @@ export class FakeDialogs implements Dialogs {
     resolve?.();
     return resolve !== undefined;
   }
-
-  get openCount(): number {
-    return this.open.length;
-  }
 }
 
 /** A system browser that records the links it was asked to open. */

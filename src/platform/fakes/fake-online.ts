@@ -76,11 +76,6 @@ export class FakeAdal implements Adal {
     return this.cache.has(resource);
   }
 
-  /** Whether an interactive acquisition is held open. */
-  get heldCount(): number {
-    return this.held.length;
-  }
-
   /** The user signs in to the oldest held dialog; answers whether one was held. */
   completeInteractive(): boolean {
     const request = this.held.shift();
@@ -295,11 +290,6 @@ export class FakePerson implements OnlinePerson {
 
   get avatarUrl(): string {
     return this.sdk.account.avatarUrl;
-  }
-
-  /** How many note listeners are registered on this person. */
-  get noteListenerCount(): number {
-    return this.noteHandlers.length;
   }
 
   readIdentity(): Promise<string> {
