@@ -10,6 +10,7 @@ import { type Credentials, withoutPassword } from '../../providers/user-data/cre
 import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
 import { ProcessState } from '../../providers/utils/process-state';
+import { SIGNED_IN } from '../logino365/online-texts';
 import { LOGIN_FAILED_MESSAGE } from '../prelogin/prelogin-page';
 import { locationText } from './location-text';
 import { PublicationSpacing } from './publication-spacing';
@@ -254,7 +255,7 @@ export class AuthPage {
     }
     online.signInState().then(
       (state) => {
-        if (state !== 'SignedIn') {
+        if (state !== SIGNED_IN) {
           this.publish('loginStateChange');
         } else if (UcwaData.lostConnection === '1') {
           // The online session signs in again at its next occasion (call, resume, heartbeat).

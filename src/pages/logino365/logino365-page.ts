@@ -19,6 +19,8 @@ import {
   isEmptyError,
   LOGIN_CAPTION,
   ONLINE_BUSY_NOTE,
+  SIGNED_IN,
+  SIGNED_OUT,
   timestamp,
 } from './online-texts';
 
@@ -53,8 +55,6 @@ const HEARTBEAT_MS = 180000;
 const NOTE_RESTORE_DELAY_MS = 3000;
 const LINE_STATE_IN_CALL = 1;
 const MOVING_SPEED = 3;
-const SIGNED_IN = 'SignedIn';
-const SIGNED_OUT = 'SignedOut';
 
 /** Re-login modes: 0 signs in again only; 1 then writes the current call state. */
 export type ReloginMode = 0 | 1;

@@ -9,6 +9,10 @@ export const CONNECTING_CAPTION = 'Please wait \u2026 Connecting';
 
 export const LOGIN_CAPTION = 'Login';
 
+/** The Web SDK's sign-in states that the app acts on. */
+export const SIGNED_IN = 'SignedIn';
+export const SIGNED_OUT = 'SignedOut';
+
 /** The local date and time and a blank, which many lines of the online session begin with. */
 export function timestamp(clock: Clock): string {
   return `${new Date(clock.now()).toLocaleString()} `;

@@ -11,9 +11,8 @@ import { UcwaData, type UcwaMe } from '../../providers/services/ucwa-data';
 import { Logger } from '../../providers/utils/logger';
 import { ProcessState } from '../../providers/utils/process-state';
 import { Logino365Page } from '../logino365/logino365-page';
-import { isEmptyError, ONLINE_BUSY_NOTE } from '../logino365/online-texts';
+import { isEmptyError, ONLINE_BUSY_NOTE, SIGNED_IN } from '../logino365/online-texts';
 
-const SIGNED_IN = 'SignedIn';
 const LINE_STATE_BUSY = 1;
 
 export interface MemberDeps {
