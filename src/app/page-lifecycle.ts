@@ -1,7 +1,7 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 
 /** What ion-nav dispatches on a screen's element when it is about to become the active screen. */
-export const PAGE_WILL_ENTER_EVENT = 'ionViewWillEnter';
+const PAGE_WILL_ENTER_EVENT = 'ionViewWillEnter';
 
 /** What the navigation adapter dispatches on the active screen's element to re-run its entering step. */
 export const PAGE_REANNOUNCE_EVENT = 'vestrelPageReannounce';

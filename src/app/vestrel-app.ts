@@ -20,7 +20,7 @@ const LEGACY_KEYS = [
 ];
 
 /** The background-execution notification's fixed defaults. */
-export const BACKGROUND_NOTIFICATION: Readonly<BackgroundNotification> = Object.freeze({
+const BACKGROUND_NOTIFICATION: Readonly<BackgroundNotification> = Object.freeze({
   title: 'vestrel-S',
   text: 'Active in background...',
   icon: 'ic_notification',

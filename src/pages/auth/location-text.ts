@@ -10,7 +10,7 @@ export function locationText(coords: Pick<Coordinates, 'latitude' | 'longitude'>
 }
 
 /** `String(value)` gives the shortest digits; this writes out the exponent form it uses for tiny and huge values. */
-export function decimalText(value: number): string {
+function decimalText(value: number): string {
   const text = String(value);
   const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
   if (!match) return text;

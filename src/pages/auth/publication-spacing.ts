@@ -18,11 +18,6 @@ export class PublicationSpacing {
     this.delay = firstMs;
   }
 
-  /** The delay the next scheduled publication waits. */
-  get nextDelay(): number {
-    return this.delay;
-  }
-
   get pending(): boolean {
     return this.handle !== 0;
   }
