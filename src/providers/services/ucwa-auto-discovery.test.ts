@@ -4,13 +4,8 @@ import { json, ScriptedHttpClient } from '../../platform/fakes/scripted-http';
 import { VirtualClock } from '../../platform/fakes/virtual-clock';
 import { Logger } from '../utils/logger';
 import { type DiscoveryOutcome, UcwaAutoDiscovery } from './ucwa-auto-discovery';
+import { PROBES } from './ucwa-simple.fixtures';
 
-const PROBES = [
-  'https://lyncdiscoverinternal.example.test',
-  'https://lyncdiscover.example.test',
-  'http://lyncdiscoverinternal.example.test',
-  'http://lyncdiscover.example.test',
-] as const;
 const ROOT = json({ _links: { user: { href: 'https://pool.example.test/user' } } });
 
 interface Settled {
