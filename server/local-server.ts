@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
-import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { type AppSettings, DEFAULT_APP_SETTINGS } from '../src/app/app-settings';
 import { RELAY_PATH } from '../src/platform/browser/relay-protocol';
@@ -17,6 +16,7 @@ import type { ServerSettings } from './settings';
 import { StaticFiles } from './static-files';
 import { TranslationsDemo } from './translations-demo';
 import { UcwaDemoServer } from './ucwa-demo';
+import { type DemoListener, listenOn } from './ucwa-demo/http-io';
 
 export interface LocalServer {
   /** The app's address, such as "http://127.0.0.1:8100/". */
@@ -48,25 +48,20 @@ export async function startLocalServer(
     domain: settings.demoDomain,
     enterpriseId: settings.enterpriseId,
   });
-  const demoServer = await listen(
-    http.createServer((req, res) => {
-      const host = req.headers.host ?? '';
-      // A throw here would end the whole process: answer 500 instead.
-      try {
-        if (demo.handles(host)) demo.handle(req, res);
-        else if (translations.handles(host)) translations.handle(req, res);
-        else sendText(res, 404, 'Not Found');
-      } catch (error) {
-        log.error(`LocalServer::demo. ${req.method} ${host}: Error: ${JSON.stringify(String(error))}`);
-        if (!res.headersSent) sendText(res, 500, 'Internal Server Error');
-        else res.destroy();
-      }
-    }),
-    0,
-    '127.0.0.1',
-  );
-  const demoOrigin = `http://127.0.0.1:${demoServer.port}`;
-  const hostMap = { [settings.demoDomain]: demoOrigin, ...settings.hostMap };
+  const demoServer = await listenOn((req, res) => {
+    const host = req.headers.host ?? '';
+    // A throw here would end the whole process: answer 500 instead.
+    try {
+      if (demo.handles(host)) demo.handle(req, res);
+      else if (translations.handles(host)) translations.handle(req, res);
+      else sendText(res, 404, 'Not Found');
+    } catch (error) {
+      log.error(`LocalServer::demo. ${req.method} ${host}: Error: ${JSON.stringify(String(error))}`);
+      if (!res.headersSent) sendText(res, 500, 'Internal Server Error');
+      else res.destroy();
+    }
+  });
+  const hostMap = { [settings.demoDomain]: demoServer.origin, ...settings.hostMap };
   const translationHost = hostOf(settings.translationBaseUrl);
   const policy = new DestinationPolicy(Object.keys(hostMap), [
     ...settings.allowHosts,
@@ -115,16 +110,21 @@ export async function startLocalServer(
     }
     sendText(res, 404, 'Not Found');
   };
-  const server = http.createServer((req, res) => {
-    handler(req, res).catch((error: unknown) => {
-      log.error(`LocalServer::request. ${req.method} ${req.url}: Error: ${JSON.stringify(String(error))}`);
-      if (!res.headersSent) sendText(res, 500, 'Internal Server Error');
-      else res.destroy();
-    });
-  });
-  let listening = { port: 0, close: async () => {} };
+  let listening: DemoListener;
   try {
-    listening = await listen(server, settings.port, settings.host);
+    listening = await listenOn(
+      (req, res) => {
+        handler(req, res).catch((error: unknown) => {
+          log.error(
+            `LocalServer::request. ${req.method} ${req.url}: Error: ${JSON.stringify(String(error))}`,
+          );
+          if (!res.headersSent) sendText(res, 500, 'Internal Server Error');
+          else res.destroy();
+        });
+      },
+      settings.port,
+      settings.host,
+    );
   } catch (error) {
     await demoServer.close();
     throw error;
@@ -160,27 +160,6 @@ export function appSettings(settings: ServerSettings, ownOrigin: string): AppSet
     allowInsecureTransport: settings.allowInsecureTransport,
     online: DEFAULT_APP_SETTINGS.online,
   };
-}
-
-function listen(
-  server: Server,
-  port: number,
-  host: string,
-): Promise<{ port: number; close(): Promise<void> }> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve({
-        port: (server.address() as AddressInfo).port,
-        close: () =>
-          new Promise<void>((done) => {
-            server.closeAllConnections();
-            server.close(() => done());
-          }),
-      });
-    });
-  });
 }
 
 /** The path of a request target, or undefined when it is not one. */

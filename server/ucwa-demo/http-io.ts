@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 export interface DemoListener {
   /** Such as "http://127.0.0.1:41234". */
   origin: string;
+  port: number;
   close(): Promise<void>;
 }
 
@@ -27,6 +28,7 @@ export function listenOn(
       const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
       resolve({
         origin: `http://${shownHost}:${address.port}`,
+        port: address.port,
         close: () =>
           new Promise<void>((done) => {
             server.closeAllConnections();
