@@ -91,7 +91,7 @@ export function readUserLinks(resource: unknown): UserLinks | undefined {
 
 /** `_links` of the `me` resource embedded in an application resource, when it is a record. */
 export function readEmbeddedMeLinks(application: unknown): Record<string, unknown> | undefined {
-  const links = member(member(member(application, '_embedded'), 'me'), '_links');
+  const links = member(readEmbeddedMe(application), '_links');
   return isRecord(links) ? links : undefined;
 }
 
