@@ -79,7 +79,6 @@ export interface OnlineKit {
   signedIn(address?: string): Promise<Logino365Page>;
 }
 
-/** A fresh process with fakes for every port the online session uses. */
 /** An empty Enterprise session store, as for a user who never signed in to a UCWA server. */
 export function emptyUcwaSession(clock: VirtualClock): void {
   Preferences.configure(new MemoryKeyValueStore());
@@ -87,6 +86,7 @@ export function emptyUcwaSession(clock: VirtualClock): void {
   UcwaData.resetMemory();
 }
 
+/** A fresh process with fakes for every port the online session uses. */
 export function onlineKit(platformName = 'Android'): OnlineKit {
   const clock = new VirtualClock();
   const log = new RecordingLog();

@@ -6,7 +6,6 @@ import { FakeBackgroundMode } from '../../platform/fakes/fake-background';
 import { FakeDevice } from '../../platform/fakes/fake-device';
 import { FakeGeolocation } from '../../platform/fakes/fake-geolocation';
 import { FakePhoneState } from '../../platform/fakes/fake-phone-state';
-import { MemoryKeyValueStore, MemorySecureStore } from '../../platform/fakes/memory-stores';
 import { RecordingLog } from '../../platform/fakes/recording-log';
 import { RecordingNav } from '../../platform/fakes/recording-nav';
 import { VirtualClock } from '../../platform/fakes/virtual-clock';
@@ -14,8 +13,8 @@ import type { OnlineApplication, OnlinePerson } from '../../platform/web-sdk';
 import { LocationServices } from '../../providers/services/location-services';
 import { UcwaData } from '../../providers/services/ucwa-data';
 import { Logger } from '../../providers/utils/logger';
-import { Preferences } from '../../providers/utils/preferences';
 import { ProcessState } from '../../providers/utils/process-state';
+import { emptyUcwaSession } from '../logino365/online-test-kit';
 import { MemberPage } from './member-page';
 
 const ME = { name: 'Ada Demo', title: 'Engineer', department: 'R&D', uri: 'sip:ada@vestrel.test' };
@@ -70,9 +69,7 @@ describe('MemberPage on the Enterprise connection', () => {
   beforeEach(() => {
     Logger.use(new RecordingLog());
     clock = new VirtualClock();
-    Preferences.configure(new MemoryKeyValueStore());
-    UcwaData.configure({ secure: new MemorySecureStore(), clock, userAgent: 'test.vestrel.vestrels' });
-    UcwaData.resetMemory();
+    emptyUcwaSession(clock);
     LocationServices.configure(new FakeGeolocation());
     ProcessState.reset();
     events = new EventBus();
