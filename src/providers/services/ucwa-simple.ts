@@ -13,7 +13,7 @@ import {
   readUserLinks,
 } from './ucwa-answers';
 import { type DiscoveryOutcome, UcwaAutoDiscovery } from './ucwa-auto-discovery';
-import { type UcwaApplicationResource, UcwaData, type UcwaMe } from './ucwa-data';
+import { type UcwaApplicationResource, UcwaData } from './ucwa-data';
 import { asFailure, redactForLog } from './ucwa-failures';
 import { type CarriedSecret, type UcwaRequest, UcwaTransport } from './ucwa-transport';
 import { type TransportSettings, UcwaTrust } from './ucwa-trust';
@@ -348,8 +348,11 @@ export class UcwaSimple {
     return this.handleErrorResponse({ error: `Invalid response ${response.status}`, response }, withinSignIn);
   }
 
-  /** GETs the application and stores the `me` resource it embeds; succeeds with `me`. */
-  async getSelf(withinSignIn = false): Promise<UcwaMe> {
+  /**
+   * GETs the application and stores the `me` resource it embeds; succeeds with `me` (after a
+   * recovery, with the value of the re-sign-in).
+   */
+  async getSelf(withinSignIn = false): Promise<unknown> {
     Logger.info('UcwaSimple::getSelf');
     const url = UcwaData.selfHref;
     Logger.info(`UcwaSimple::getSelf url: ${url}`);
@@ -364,7 +367,7 @@ export class UcwaSimple {
       this.errorCount++;
       Logger.info(`UcwaSimple::getSelf::request: error ${response.status}`);
       const failure = { error: `Login failed. Invalid response ${response.status}`, response };
-      return (await this.handleErrorResponse(failure, withinSignIn)) as UcwaMe;
+      return this.handleErrorResponse(failure, withinSignIn);
     }
     this.clearErrorCount();
     Logger.info('UcwaSimple::getSelf::request: success.');
