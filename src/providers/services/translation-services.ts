@@ -4,6 +4,7 @@ import { Logger } from '../utils/logger';
 import { Preferences } from '../utils/preferences';
 import { isRecord, own, put } from '../utils/records';
 import { Utilities } from '../utils/utilities';
+import { parseJsonBody } from './ucwa-answers';
 import type { UcwaFailure } from './ucwa-utilities';
 
 /** Language code, then translation key, then text. */
@@ -158,15 +159,13 @@ export class TranslationServices {
           });
           return;
         }
-        let body: unknown;
-        try {
-          body = JSON.parse(response.body);
-        } catch {
+        const body = parseJsonBody(response.body);
+        if (!body.ok) {
           fail({ error: 'Answer is not JSON', response });
           return;
         }
-        Logger.info(`${line} post: received: ${Logger.json(body)}`);
-        const table = tableFromEntries(body);
+        Logger.info(`${line} post: received: ${Logger.json(body.value)}`);
+        const table = tableFromEntries(body.value);
         TranslationServices.setTranslations(table);
         Logger.info(`${line} post: generated: ${Logger.json(table)}`);
         resolve(table);
