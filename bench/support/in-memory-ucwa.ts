@@ -1,3 +1,12 @@
+import { applicationPath } from '../../server/ucwa-demo/directory';
+import {
+  APPLICATIONS_PATH,
+  challenges,
+  meLinks,
+  TOKEN_PATH,
+  USER_PATH,
+  XFRAME_PATH,
+} from '../../server/ucwa-demo/resources';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';
 
 export interface InMemoryUcwaOptions {
@@ -9,10 +18,6 @@ export interface InMemoryUcwaOptions {
   note?: string;
 }
 
-const USER_PATH = '/Autodiscover/AutodiscoverService.svc/root/oauth/user';
-const TOKEN_PATH = '/WebTicket/oauthtoken';
-const XFRAME_PATH = '/Autodiscover/XFrame/XFrame.html';
-const APPLICATIONS_PATH = '/ucwa/oauth/v1/applications';
 const ACCESS_TOKEN = 'bench-access-token';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
@@ -67,9 +72,8 @@ export class InMemoryUcwa implements HttpClient {
         return {
           status: 401,
           statusText: 'Unauthorized',
-          headers: {
-            'WWW-Authenticate': `Bearer trusted_issuers="", client_id="00000004-0000-0ff1-ce00-000000000000", MsRtcOAuth href="${this.pool}${TOKEN_PATH}",grant_type="urn:microsoft.rtc:windows,urn:microsoft.rtc:anonmeeting,password"`,
-          },
+          // One header for both challenges, as the HTTP client joins repeated headers.
+          headers: { 'WWW-Authenticate': challenges(this.pool).join(', ') },
           body: '',
         };
       }
@@ -99,7 +103,7 @@ export class InMemoryUcwa implements HttpClient {
       this.available = false;
       return json(this.application(), 201);
     }
-    const app = `${APPLICATIONS_PATH}/${this.applicationId}`;
+    const app = applicationPath(String(this.applicationId));
     if (this.applicationId === 0 || !path.startsWith(app)) return notFound();
     const rest = path.slice(app.length);
     const body = parseBody(request.body);
@@ -132,23 +136,18 @@ export class InMemoryUcwa implements HttpClient {
   }
 
   private application(): Record<string, unknown> {
-    const self = `${APPLICATIONS_PATH}/${this.applicationId}`;
-    const me = `${self}/me`;
-    const links = this.available
-      ? {
-          self: { href: me },
-          presence: { href: `${me}/presence` },
-          note: { href: `${me}/note` },
-          location: { href: `${me}/location` },
-          reportMyActivity: { href: `${me}/reportMyActivity` },
-        }
-      : { self: { href: me }, makeMeAvailable: { href: `${me}/makeMeAvailable` } };
+    const id = String(this.applicationId);
     return {
       culture: 'en-US',
       type: 'Application',
-      _links: { self: { href: self } },
+      _links: { self: { href: applicationPath(id) } },
       _embedded: {
-        me: { name: 'Bench User', title: 'Tester', uri: `sip:${this.options.sip}`, _links: links },
+        me: {
+          name: 'Bench User',
+          title: 'Tester',
+          uri: `sip:${this.options.sip}`,
+          _links: meLinks(id, this.available),
+        },
       },
     };
   }

@@ -57,10 +57,26 @@ export function applicationResource(app: DemoApplication): Record<string, unknow
   };
 }
 
-/** `me`: offers makeMeAvailable until this application made the user available, then the presence resources. */
+/** `me` of an application, with `meLinks`. */
 export function meResource(app: DemoApplication): Record<string, unknown> {
-  const me = `${applicationPath(app.id)}/me`;
-  const links: Links = app.available
+  return {
+    name: app.user.name,
+    title: app.user.title,
+    department: app.user.department,
+    uri: `sip:${app.user.address}`,
+    emailAddresses: [app.user.address],
+    _links: meLinks(app.id, app.available),
+    rel: 'me',
+  };
+}
+
+/**
+ * The links of `me`: makeMeAvailable until the application made the user available, then the
+ * presence resources.
+ */
+export function meLinks(applicationId: string, available: boolean): Links {
+  const me = `${applicationPath(applicationId)}/me`;
+  return available
     ? {
         self: { href: me },
         presence: { href: `${me}/presence` },
@@ -69,15 +85,6 @@ export function meResource(app: DemoApplication): Record<string, unknown> {
         reportMyActivity: { href: `${me}/reportMyActivity` },
       }
     : { self: { href: me }, makeMeAvailable: { href: `${me}/makeMeAvailable` } };
-  return {
-    name: app.user.name,
-    title: app.user.title,
-    department: app.user.department,
-    uri: `sip:${app.user.address}`,
-    emailAddresses: [app.user.address],
-    _links: links,
-    rel: 'me',
-  };
 }
 
 export function presenceResource(app: DemoApplication): Record<string, unknown> {
