@@ -2,10 +2,9 @@ import { VirtualClock } from '../../src/platform/fakes/virtual-clock';
 import { exactRow, type Figure, type FigureRow } from '../harness';
 import { errorNote } from '../support/counting-log';
 import { InMemoryUcwa } from '../support/in-memory-ucwa';
-import { countsRecord } from '../support/observed-http';
 import { callDriver, signedInSession } from '../support/session';
 import { BENCH_DOMAIN, BENCH_USER } from '../support/ucwa-process';
-import type { UcwaRoute } from '../support/ucwa-routes';
+import { tally, type UcwaRoute } from '../support/ucwa-routes';
 
 /** One push: availability (after an activity report), the note read, the note write (after a report). */
 export const PUSH_REQUESTS: readonly UcwaRoute[] = [
@@ -22,12 +21,6 @@ export const POSITION_REQUESTS: readonly UcwaRoute[] = ['POST reportMyActivity',
 export function cycleRequests(withPosition: boolean): UcwaRoute[] {
   const push = withPosition ? [...PUSH_REQUESTS, ...POSITION_REQUESTS] : [...PUSH_REQUESTS];
   return [...push, ...push];
-}
-
-function tally(routes: readonly UcwaRoute[]): Record<string, number> {
-  const counts = new Map<UcwaRoute, number>();
-  for (const route of routes) counts.set(route, (counts.get(route) ?? 0) + 1);
-  return countsRecord(counts);
 }
 
 /** Requests per call cycle, by route, with the in-memory server and the virtual clock. */

@@ -7,9 +7,9 @@ import { UcwaSimple } from '../../src/providers/services/ucwa-simple';
 import { exactRow, type Figure, type FigureRow, median, ratioRow, reportRow } from '../harness';
 import { BareRoundTrip } from '../support/bare-round-trip';
 import { errorNote } from '../support/counting-log';
-import { countsRecord, ObservedHttp } from '../support/observed-http';
+import { ObservedHttp } from '../support/observed-http';
 import { BENCH_DOMAIN, BENCH_USER, freshUcwaProcess, UCWA_SETTINGS } from '../support/ucwa-process';
-import type { UcwaRoute } from '../support/ucwa-routes';
+import { tally, type UcwaRoute } from '../support/ucwa-routes';
 
 /** The sign-in chain from nothing stored, when the first discovery probe answers. */
 export const SIGN_IN_CHAIN: readonly UcwaRoute[] = [
@@ -139,10 +139,4 @@ function rowsFor(delayMs: number, runs: SignInRun[], bareMs: number): FigureRow[
   // With no delay the nominal limit is only the first probe's timer; those rows are reported.
   if (delayMs === 0) return [reportRow(time, limit), reportRow(vsBare, bareLimit), requests];
   return [ratioRow(time, limit, MAX_RATIO), ratioRow(vsBare, bareLimit, MAX_RATIO), requests];
-}
-
-function tally(routes: readonly UcwaRoute[]): Record<string, number> {
-  const counts = new Map<UcwaRoute, number>();
-  for (const route of routes) counts.set(route, (counts.get(route) ?? 0) + 1);
-  return countsRecord(counts);
 }

@@ -79,8 +79,3 @@ export class ObservedHttp implements HttpClient {
     }
   }
 }
-
-/** Counts of the routes that occur in either map, as a plain record sorted by route. */
-export function countsRecord(counts: ReadonlyMap<UcwaRoute, number>): Record<string, number> {
-  return Object.fromEntries([...counts].filter(([, n]) => n > 0).sort(([a], [b]) => a.localeCompare(b)));
-}

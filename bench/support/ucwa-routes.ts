@@ -49,3 +49,10 @@ export function routeOf(request: HttpRequest): UcwaRoute {
       return 'other';
   }
 }
+
+/** How often each route occurs in `routes`, as a plain record sorted by route. */
+export function tally(routes: readonly UcwaRoute[]): Record<string, number> {
+  const counts = new Map<UcwaRoute, number>();
+  for (const route of routes) counts.set(route, (counts.get(route) ?? 0) + 1);
+  return Object.fromEntries([...counts].sort(([a], [b]) => a.localeCompare(b)));
+}
