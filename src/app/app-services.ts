@@ -1,5 +1,4 @@
 import { createContext } from '@lit/context';
-import type { AuthPage } from '../pages/auth/auth-page';
 import type { EventBus } from '../platform/events';
 import type { Platform } from '../platform/platform';
 import type { TranslationServices } from '../providers/services/translation-services';
@@ -15,7 +14,6 @@ export interface AppServices {
   userData: UserData;
   translations: TranslationServices;
   settings: AppSettings;
-  authPage: AuthPage;
 }
 
 /** Context through which the shell hands `AppServices` down to the screens. */

@@ -70,10 +70,10 @@ async function main(): Promise<void> {
   });
   const userData = new UserData();
   const translations = new TranslationServices({ http: platform.http, settings });
-  const app = new VestrelApp({ events, ucwa, platform });
+  new VestrelApp({ events, ucwa, platform });
   // In the same turn as the controller's creation: its first screen pushes come only after its
   // first store read, and the wait screen needs no services.
-  shell.services = { platform, events, ucwa, userData, translations, settings, authPage: app.authPage };
+  shell.services = { platform, events, ucwa, userData, translations, settings };
 }
 
 main().catch((error: unknown) => {
