@@ -483,8 +483,8 @@ export class UcwaSimple {
    * failure; otherwise the outcome of `onErrorResponse` is the step's (the failed request is not
    * sent again).
    */
-  async handleErrorResponse(failure: UcwaFailure, withinSignIn = false): Promise<unknown> {
-    if (this.errorCount > MAX_RECOVERY_ERRORS || !failure.response) throw failure;
+  async handleErrorResponse(failure: Required<UcwaFailure>, withinSignIn = false): Promise<unknown> {
+    if (this.errorCount > MAX_RECOVERY_ERRORS) throw failure;
     return this.onErrorResponse(failure.response, withinSignIn);
   }
 
