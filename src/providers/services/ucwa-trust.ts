@@ -42,7 +42,7 @@ export class UcwaTrust {
   constructor(private readonly settings: TransportSettings) {}
 
   /** Whether the host is within the sign-in domain or a trusted server domain. */
-  isTrustedHost(host: string, signInDomain: string): boolean {
+  private isTrustedHost(host: string, signInDomain: string): boolean {
     return (
       isHostWithin(host, signInDomain) ||
       this.settings.trustedServerDomains.some((domain) => isHostWithin(host, domain))
