@@ -10,7 +10,7 @@ import { DestinationPolicy } from './destination-policy';
 import { sendJson, sendText } from './http-util';
 import { privacyPolicyPage } from './privacy-policy';
 import { Relay } from './relay';
-import { ownNames, RequestGuard } from './request-guard';
+import { bracketed, isWildcardHost, ownNames, RequestGuard } from './request-guard';
 import { setSecurityHeaders } from './security-headers';
 import type { ServerSettings } from './settings';
 import { StaticFiles } from './static-files';
@@ -130,11 +130,7 @@ export async function startLocalServer(
     throw error;
   }
   guard = new RequestGuard(ownNames(settings.host, settings.serverNames), listening.port);
-  const shownHost = isWildcard(settings.host)
-    ? '127.0.0.1'
-    : settings.host.includes(':')
-      ? `[${settings.host}]`
-      : settings.host;
+  const shownHost = isWildcardHost(settings.host) ? '127.0.0.1' : bracketed(settings.host);
   const url = `http://${shownHost}:${listening.port}/`;
   return {
     url,
@@ -149,7 +145,7 @@ export async function startLocalServer(
 }
 
 /** The app's settings as the app reads them from /app-config.json. */
-export function appSettings(settings: ServerSettings, ownOrigin: string): AppSettings {
+function appSettings(settings: ServerSettings, ownOrigin: string): AppSettings {
   return {
     translationBaseUrl: settings.translationBaseUrl,
     enterpriseId: settings.enterpriseId,
@@ -178,8 +174,4 @@ function hostOf(address: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-function isWildcard(host: string): boolean {
-  return host === '0.0.0.0' || host === '::' || host === '';
 }

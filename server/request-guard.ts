@@ -33,10 +33,16 @@ export class RequestGuard {
 /** The names a server bound to `host` is reached by, before any configured extra names. */
 export function ownNames(host: string, extra: string[]): string[] {
   const names = new Set(['localhost', '127.0.0.1', '::1', ...extra]);
-  if (host !== '0.0.0.0' && host !== '::' && host !== '') names.add(host);
+  if (!isWildcardHost(host)) names.add(host);
   return [...names];
 }
 
-function bracketed(name: string): string {
+/** Whether a server bound to `host` listens on every address of the machine. */
+export function isWildcardHost(host: string): boolean {
+  return host === '0.0.0.0' || host === '::' || host === '';
+}
+
+/** An IPv6 address in brackets, as it stands in Host and in URLs; other names as they are. */
+export function bracketed(name: string): string {
   return name.includes(':') && !name.startsWith('[') ? `[${name}]` : name;
 }
