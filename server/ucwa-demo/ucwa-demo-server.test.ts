@@ -148,6 +148,7 @@ describe('UcwaDemoServer discovery and challenge', () => {
     ['lyncdiscover.vestrel.test', true],
     ['LyncDiscoverInternal.Vestrel.Test:443', true],
     ['webpool.vestrel.test:8100', true],
+    ['webpool.vestrel.test.', true],
     ['translations.vestrel.test', false],
     ['lyncdiscover.vestrel.test.evil', false],
   ])('handles(%s) is %s', (host, expected) => {

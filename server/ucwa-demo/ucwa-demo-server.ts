@@ -6,6 +6,7 @@ import {
   type DemoListener,
   hostnameOf,
   hostPortOf,
+  hostWithoutPort,
   listenOn,
   readBody,
   schemeOf,
@@ -88,8 +89,8 @@ export class UcwaDemoServer {
 
   /** Whether the host (a Host header value, port allowed) is one this server answers for. */
   handles(host: string): boolean {
-    const name = host.trim().toLowerCase().replace(/:\d+$/, '');
-    return [this.discoveryHosts(), this.poolHost()].flat().includes(name);
+    const name = hostWithoutPort(host);
+    return name === this.poolHost() || this.discoveryHosts().includes(name);
   }
 
   /** Node request handler; never throws. */
@@ -181,7 +182,7 @@ export class UcwaDemoServer {
     });
 
     if (this.latencyMs > 0) await delay(this.latencyMs);
-    if (!this.handles(req.headers.host ?? '')) {
+    if (!this.handles(host)) {
       sendText(res, 404, `No UCWA server for host ${host}`);
       return;
     }
