@@ -1,5 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { readLimited } from '../http-util';
 
 /** A running listener of a demo server. */
 export interface DemoListener {
@@ -40,23 +41,10 @@ export function listenOn(
 }
 
 /** The request body as text; refuses bodies over 64 KiB. */
-export function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_REQUEST_BODY_BYTES) {
-        req.removeAllListeners('data');
-        req.resume();
-        reject(new BodyTooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
+export async function readBody(req: IncomingMessage): Promise<string> {
+  const text = await readLimited(req, MAX_REQUEST_BODY_BYTES);
+  if (text === undefined) throw new BodyTooLarge();
+  return text;
 }
 
 /** The Host header without port, in lower case. */
