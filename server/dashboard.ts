@@ -30,7 +30,7 @@ export interface DashboardState {
 
 const REQUESTS_SHOWN = 200;
 /** The longest note the dashboard sets from another client. */
-export const MAX_DASHBOARD_NOTE_LENGTH = 1000;
+const MAX_DASHBOARD_NOTE_LENGTH = 1000;
 /** Room for the JSON of a 1000-character note in any script and a sign-in address. */
 const MAX_NOTE_BODY_BYTES = 16 * 1024;
 

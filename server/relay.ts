@@ -130,7 +130,7 @@ export class Relay {
 }
 
 /** The envelope, or undefined when it is not a well-formed one. */
-export function parseRelayRequest(text: string): RelayRequest | undefined {
+function parseRelayRequest(text: string): RelayRequest | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -67,7 +67,7 @@ export interface ServerSettings {
   distDir: string;
 }
 
-export const DEFAULT_DEMO_DOMAIN = 'vestrel.test';
+const DEFAULT_DEMO_DOMAIN = 'vestrel.test';
 
 export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   host: '127.0.0.1',
@@ -134,7 +134,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
 }
 
 /** "domain=origin,domain=origin" as a map; each origin must be an http(s) origin without a path. */
-export function hostMap(value: string | undefined): Record<string, string> {
+function hostMap(value: string | undefined): Record<string, string> {
   const map: Record<string, string> = {};
   for (const entry of splitList(value)) {
     const at = entry.indexOf('=');

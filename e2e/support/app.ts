@@ -7,7 +7,7 @@ import { chromiumArgs } from './chromium';
 /** The phone-sized viewport the journeys run in. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
-export const SCREENSHOT_DIR = path.resolve('e2e/screenshots');
+const SCREENSHOT_DIR = path.resolve('e2e/screenshots');
 
 /** One headless Chromium for the tests of a file: launched before them, closed after them. */
 export function useBrowser(): () => Browser {

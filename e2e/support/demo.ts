@@ -9,7 +9,7 @@ export const DEMO_USER = DEFAULT_SERVER_SETTINGS.demoUser;
 export type DemoUser = DashboardState['users'][number];
 
 /** What the dashboard's /demo/state answers now. */
-export async function dashboardState(): Promise<DashboardState> {
+async function dashboardState(): Promise<DashboardState> {
   const answer = await fetch(new URL('demo/state', inject('baseUrl')));
   if (!answer.ok) throw new Error(`/demo/state answered ${answer.status}`);
   return (await answer.json()) as DashboardState;

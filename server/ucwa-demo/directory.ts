@@ -4,8 +4,8 @@ import type { DemoApplicationState, DemoUserState, UcwaDemoUser } from './types'
 /** The availabilities a user can publish. */
 export const AVAILABILITIES = ['Online', 'Busy', 'DoNotDisturb', 'BeRightBack', 'Away', 'Offwork'] as const;
 /** What the server shows while the user publishes no availability of their own. */
-export const SERVER_AVAILABILITY = 'Online';
-export const OFFLINE = 'Offline';
+const SERVER_AVAILABILITY = 'Online';
+const OFFLINE = 'Offline';
 
 export interface DemoUserRecord {
   readonly address: string;
@@ -232,7 +232,7 @@ export class DemoDirectory {
 }
 
 /** "sip:Demo@Vestrel.test " → "demo@vestrel.test". */
-export function normaliseAddress(address: string): string {
+function normaliseAddress(address: string): string {
   return address.trim().replace(/^sip:/i, '').toLowerCase();
 }
 

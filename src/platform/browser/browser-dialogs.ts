@@ -60,7 +60,7 @@ export class BrowserDocumentAccess implements DocumentAccess {
   }
 }
 
-export function findAllById(root: Document | ShadowRoot, id: string): Element[] {
+function findAllById(root: Document | ShadowRoot, id: string): Element[] {
   const found: Element[] = [];
   for (const element of root.querySelectorAll('*')) {
     if (element.id === id) found.push(element);

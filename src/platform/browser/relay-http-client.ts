@@ -63,7 +63,7 @@ export class RelayHttpClient implements HttpClient {
 }
 
 /** The relay's answer, or undefined when it is not a well-formed one. */
-export function parseRelayResponse(text: string): RelayResponse | undefined {
+function parseRelayResponse(text: string): RelayResponse | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
