@@ -25,3 +25,21 @@ describe('DestinationPolicy', () => {
     expect(policy.allows(address)).toBe(allowed);
   });
 });
+
+describe('DestinationPolicy, another allow-list', () => {
+  const policy = new DestinationPolicy(['vestrel.test'], ['pool.corp.example', '.lab.example']);
+  it.each([
+    ['https://lyncdiscover.vestrel.test/', true],
+    ['http://vestrel.test:8080/x', true],
+    ['https://vestrel.test.evil.example/', false],
+    ['https://evilvestrel.test/', false],
+    ['https://pool.corp.example/', true],
+    ['https://other.corp.example/', false],
+    ['https://a.b.lab.example/', true],
+    ['https://lab.example/', false],
+    ['ftp://pool.corp.example/', false],
+    ['not a url', false],
+  ])('%s → %s', (address, allowed) => {
+    expect(policy.allows(address)).toBe(allowed);
+  });
+});

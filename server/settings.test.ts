@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { DestinationPolicy } from './destination-policy';
 import { DEFAULT_SERVER_SETTINGS, settingsFromEnv } from './settings';
 
 describe('settingsFromEnv', () => {
@@ -34,23 +33,5 @@ describe('settingsFromEnv', () => {
     ['VESTREL_PRIVACY_POLICY_URL', { VESTREL_PRIVACY_POLICY_URL: 'javascript:alert(1)' }],
   ])('refuses an unusable %s', (name, env) => {
     expect(() => settingsFromEnv(env)).toThrow(name);
-  });
-});
-
-describe('DestinationPolicy', () => {
-  const policy = new DestinationPolicy(['vestrel.test'], ['pool.corp.example', '.lab.example']);
-  it.each([
-    ['https://lyncdiscover.vestrel.test/', true],
-    ['http://vestrel.test:8080/x', true],
-    ['https://vestrel.test.evil.example/', false],
-    ['https://evilvestrel.test/', false],
-    ['https://pool.corp.example/', true],
-    ['https://other.corp.example/', false],
-    ['https://a.b.lab.example/', true],
-    ['https://lab.example/', false],
-    ['ftp://pool.corp.example/', false],
-    ['not a url', false],
-  ])('%s → %s', (address, allowed) => {
-    expect(policy.allows(address)).toBe(allowed);
   });
 });
