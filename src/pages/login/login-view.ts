@@ -1,9 +1,8 @@
+import type { InputCustomEvent } from '@ionic/core';
 import { html } from 'lit';
 import { ScreenElement } from '../../app/screen-element';
 import '../../components/copyright-line/copyright-line-view';
 import { LoginPage } from './login-page';
-
-type InputEvent = CustomEvent<{ value?: string | null }>;
 
 /** The Enterprise sign-in form. */
 export class LoginView extends ScreenElement {
@@ -15,11 +14,11 @@ export class LoginView extends ScreenElement {
     this.page ??= new LoginPage({ events, translations, onChange: () => this.requestUpdate() });
   }
 
-  private _onSipInput(event: InputEvent): void {
+  private _onSipInput(event: InputCustomEvent): void {
     if (this.page) this.page.credentials.sip = event.detail.value ?? '';
   }
 
-  private _onPasswordInput(event: InputEvent): void {
+  private _onPasswordInput(event: InputCustomEvent): void {
     if (this.page) this.page.credentials.password = event.detail.value ?? '';
   }
 

@@ -1,9 +1,8 @@
+import type { InputCustomEvent } from '@ionic/core';
 import { html } from 'lit';
 import { ScreenElement } from '../../app/screen-element';
 import '../../components/copyright-line/copyright-line-view';
 import { Logino365Page } from './logino365-page';
-
-type InputEvent = CustomEvent<{ value?: string | null }>;
 
 /** The online sign-in screen; its page object stays alive as the online session's controller. */
 export class Logino365View extends ScreenElement {
@@ -22,7 +21,7 @@ export class Logino365View extends ScreenElement {
     });
   }
 
-  private _onSipInput(event: InputEvent): void {
+  private _onSipInput(event: InputCustomEvent): void {
     if (this.page) this.page.credentials.sip = event.detail.value ?? '';
   }
 

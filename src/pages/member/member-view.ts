@@ -5,7 +5,7 @@ import '../../components/copyright-line/copyright-line-view';
 import { MemberPage } from './member-page';
 
 /** The app's own picture for a user without (or with a broken) profile picture. */
-export const BLANK_USER_PICTURE = './blank-user.jpg';
+const BLANK_USER_PICTURE = './blank-user.jpg';
 
 /** The member screen: profile card, the Idle and Busy test buttons, Logout. */
 export class MemberView extends ScreenElement {

@@ -47,7 +47,7 @@ export class PreLoginView extends ScreenElement {
       <ion-content class="ion-padding">
         <h1 class="welcome">Welcome to<br />Vestrel-S</h1>
         <p class="press-line">To login to Skype for Business Enterprise Server<br />press  "${ENTERPRISE_CAPTION}"</p>
-        <ion-button id="login_with_skype" expand="block" @click=${this._onEnterprise}>Login to SfB Enterprise Server</ion-button>
+        <ion-button id="login_with_skype" expand="block" @click=${this._onEnterprise}>${ENTERPRISE_CAPTION}</ion-button>
         <p class="press-line">To login to Skype for Business Online (O365)<br />press  "${ONLINE_CAPTION}"</p>
         <ion-button id="login_with_office" expand="block" @click=${this._onOnline}>Login to SfB Online (O365)</ion-button>
         ${error ? html`<ion-text color="danger"><p class="error" role="alert">${error}</p></ion-text>` : ''}
