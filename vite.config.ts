@@ -1,5 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { APP_CONFIG_PATH } from './src/app/load-app-settings';
+import { RELAY_PATH } from './src/platform/browser/relay-protocol';
 
 // In development (`vite`), the local server (npm start) answers the app's settings and relays
 // its HTTP requests; VESTREL_SERVER points the dev server at it.
@@ -54,8 +56,8 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/app-config.json': localServer,
-      '/__relay': localServer,
+      [APP_CONFIG_PATH]: localServer,
+      [RELAY_PATH]: localServer,
     },
   },
 });
