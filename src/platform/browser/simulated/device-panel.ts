@@ -8,10 +8,6 @@ import type { VestrelDevice, VestrelDeviceParts } from './vestrel-device';
 export interface DevicePanel {
   /** Adds a titled section (above the log) for another part of the simulated device; answers its content box. */
   addSection(title: string): HTMLElement;
-  /** Adds a section element that brings its own heading (above the log). */
-  appendSection(element: HTMLElement): void;
-  readonly isOpen: boolean;
-  setOpen(open: boolean): void;
   /** The strip that stands in for the background notification. */
   readonly indicator: BackgroundIndicator;
 }
@@ -172,15 +168,13 @@ export function mountDevicePanel(
   const indicatorStrip = h(doc, 'div', { class: 'vd-indicator', role: 'status', hidden: true });
   doc.body.append(indicatorStrip, panel);
 
-  let open = false;
-  const setOpen = (value: boolean) => {
-    open = value;
-    body.hidden = !value;
-    panel.classList.toggle('vd-open', value);
-    toggle.setAttribute('aria-expanded', String(value));
-    if (value) logView.scrollTop = logView.scrollHeight;
-  };
-  toggle.addEventListener('click', () => setOpen(!open));
+  toggle.addEventListener('click', () => {
+    const open = body.hidden;
+    body.hidden = !open;
+    panel.classList.toggle('vd-open', open);
+    toggle.setAttribute('aria-expanded', String(open));
+    if (open) logView.scrollTop = logView.scrollHeight;
+  });
 
   settings.onChange((data) => {
     permission.value = data.permission;
@@ -207,13 +201,6 @@ export function mountDevicePanel(
       extensions.append(section(title, content));
       return content;
     },
-    appendSection(element: HTMLElement): void {
-      extensions.append(element);
-    },
-    get isOpen() {
-      return open;
-    },
-    setOpen,
     indicator: {
       show(text: string) {
         indicatorStrip.textContent = text;
