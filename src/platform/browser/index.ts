@@ -86,7 +86,8 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
   });
   const geolocation = new SimulatedGeolocation(settings, clock, log);
   const parts = { settings, network, lifecycle, phoneState, geolocation, log };
-  const api = publishDevice(createVestrelDevice(parts));
+  const api = createVestrelDevice(parts);
+  window.vestrelDevice = api;
   const panel = mountDevicePanel(document, parts, api);
 
   const secure = await openSecureStore(log);
@@ -110,16 +111,6 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
     position: geolocation,
     simulator: { settings, panel, api },
   };
-}
-
-/**
- * Puts the device's script API on `window.vestrelDevice`, keeping members that another device
- * section (such as `online`) has already put there, and answers the published object.
- */
-function publishDevice(api: VestrelDevice): VestrelDevice {
-  const published = Object.assign(window.vestrelDevice ?? {}, api);
-  window.vestrelDevice = published;
-  return published;
 }
 
 function domReady(doc: Document): Promise<void> {

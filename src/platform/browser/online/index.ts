@@ -24,8 +24,8 @@ export interface SimulatedOnlineOptions {
   settings?: OnlineSettings;
   /** Answer time of the simulated service in milliseconds (default 250). */
   latencyMs?: number;
-  /** The script API to add `online` to; `window.vestrelDevice` when omitted (made if not there yet). */
-  device?: VestrelDevice;
+  /** The device's script API (`window.vestrelDevice`), which gets `online`. */
+  device: VestrelDevice;
 }
 
 declare module '../simulated/vestrel-device' {
@@ -38,9 +38,9 @@ declare module '../simulated/vestrel-device' {
 /**
  * The browser's stand-ins for the Azure AD library and the Skype for Business Web SDK, over one
  * simulated online service. Also adds the service's controls to the device's script API as
- * `window.vestrelDevice.online`. Put `panelSection` into the Device panel's "Online service" section.
+ * `online`. Put `panelSection` into the Device panel's "Online service" section.
  */
-export function createSimulatedOnline(options: SimulatedOnlineOptions = {}): SimulatedOnline {
+export function createSimulatedOnline(options: SimulatedOnlineOptions): SimulatedOnline {
   const settings = options.settings ?? DEFAULT_APP_SETTINGS.online;
   const latencyMs = options.latencyMs ?? 250;
   const service = new SimulatedOnlineService({
@@ -57,14 +57,7 @@ export function createSimulatedOnline(options: SimulatedOnlineOptions = {}): Sim
     changeNote: (text) => service.changeNote(text),
     failNextStatusWrite: () => service.failNextStatusWrite(),
   };
-  if (options.device) {
-    options.device.online = controls;
-  } else {
-    // The device platform keeps members already published here when it publishes its own.
-    const host = window as unknown as { vestrelDevice?: { online?: OnlineServiceControls } };
-    host.vestrelDevice ??= {};
-    host.vestrelDevice.online = controls;
-  }
+  options.device.online = controls;
 
   return {
     adal: new SimulatedAdal(service, new AzureSignInDialog()),
