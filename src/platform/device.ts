@@ -7,3 +7,8 @@ export interface DeviceInfo {
   /** The app's version, as the platform reports it. */
   appVersion(): Promise<string>;
 }
+
+/** Whether the device is an iOS one (the platform name compared in capitals). */
+export function isIos(device: DeviceInfo): boolean {
+  return device.platform().toUpperCase() === 'IOS';
+}

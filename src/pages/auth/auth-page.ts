@@ -1,4 +1,5 @@
 import type { TimerHandle } from '../../platform/clock';
+import { isIos } from '../../platform/device';
 import type { EventBus, EventHandler, Topic } from '../../platform/events';
 import type { Coordinates, PhoneStateRecord, PhoneStateUpdate } from '../../platform/phone-state';
 import type { Platform } from '../../platform/platform';
@@ -284,7 +285,7 @@ export class AuthPage {
     Logger.info('AuthPage::onStartServices. Services starting.');
     this.isServicesEnabled = true;
     this.platform.background.enable();
-    if (this.isIos()) this.startGeolocationService();
+    if (isIos(this.platform.device)) this.startGeolocationService();
     this.initPhoneStateListener();
   };
 
@@ -298,7 +299,7 @@ export class AuthPage {
     Logger.info('AuthPage::onStopServices. Services stopping.');
     this.isServicesEnabled = false;
     this.platform.background.disable();
-    if (this.isIos()) this.stopGeolocationService();
+    if (isIos(this.platform.device)) this.stopGeolocationService();
     this.stopPhoneStateListener();
   };
 
@@ -512,10 +513,6 @@ export class AuthPage {
 
   private publish(topic: Topic): void {
     this.events.publish(topic);
-  }
-
-  private isIos(): boolean {
-    return this.platform.device.platform().toUpperCase() === 'IOS';
   }
 
   /** Runs the action once the platform is ready: at once when it already is. */

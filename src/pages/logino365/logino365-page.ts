@@ -1,6 +1,7 @@
 import type { OnlineSettings } from '../../app/app-settings';
 import type { AuthenticationContext } from '../../platform/adal';
 import type { TimerHandle } from '../../platform/clock';
+import { isIos } from '../../platform/device';
 import type { Navigation, NavParams } from '../../platform/navigation';
 import type { Coordinates, PhoneStateRecord, PhoneStateUpdate } from '../../platform/phone-state';
 import type { Platform } from '../../platform/platform';
@@ -295,14 +296,14 @@ export class Logino365Page {
     background.enable();
     // From now on the back button sends the app to the background instead of navigating back.
     lifecycle.registerBackButtonAction(() => background.moveToBackground(), 0);
-    if (this.isIos()) this.startGeolocationService();
+    if (isIos(this.platform.device)) this.startGeolocationService();
     this.initPhoneStateListener();
   }
 
   /** Stops background mode, the location service (iOS) and the listener. */
   onStopServices(): void {
     this.platform.background.disable();
-    if (this.isIos()) this.stopGeolocationService();
+    if (isIos(this.platform.device)) this.stopGeolocationService();
     this.stopPhoneStateListener();
   }
 
@@ -588,10 +589,6 @@ export class Logino365Page {
   private signInOptions(): OnlineSignInOptions {
     const { clientId, origins, cors, version, redirectUri } = this.settings;
     return { client_id: clientId, origins: [...origins], cors, version, redirect_uri: redirectUri };
-  }
-
-  private isIos(): boolean {
-    return this.platform.device.platform().toUpperCase() === 'IOS';
   }
 
   private stamp(): string {

@@ -1,7 +1,7 @@
 import type { AppSettings } from '../../app/app-settings';
 import type { Adal } from '../../platform/adal';
 import type { BackgroundMode } from '../../platform/background-mode';
-import type { DeviceInfo } from '../../platform/device';
+import { type DeviceInfo, isIos } from '../../platform/device';
 import type { EventBus } from '../../platform/events';
 import type { Navigation } from '../../platform/navigation';
 import type { PhoneState } from '../../platform/phone-state';
@@ -170,7 +170,7 @@ export class MemberPage {
   /** Stops what the online session started; the controller's services flag is not involved. */
   private stopDeviceServices(): void {
     this.deps.background.disable();
-    if (this.deps.device.platform().toUpperCase() === 'IOS') LocationServices.stop();
+    if (isIos(this.deps.device)) LocationServices.stop();
     this.deps.phoneState.stop(
       (answer) => Logger.info(`MemberPage::onLogout. phoneState.stop: Success: ${Logger.json(answer)}`),
       (error) => Logger.error(`MemberPage::onLogout. phoneState.stop: Error: ${Logger.json(error)}`),
