@@ -9,8 +9,9 @@ export interface VisibilitySource {
 }
 
 /**
- * `Lifecycle` of the page: ready once the page has loaded, pause and resume when the page is hidden
- * and shown again or when the simulated device says so, and the simulated device's back button.
+ * `Lifecycle` of the page: ready at once (the platform is built after the page has loaded), pause
+ * and resume when the page is hidden and shown again or when the simulated device says so, and the
+ * simulated device's back button.
  */
 export class BrowserLifecycle implements Lifecycle {
   private paused: boolean;
@@ -22,7 +23,6 @@ export class BrowserLifecycle implements Lifecycle {
 
   constructor(
     visibility: VisibilitySource,
-    private readonly whenReady: Promise<void>,
     private readonly log: Log,
   ) {
     this.paused = visibility.visibilityState === 'hidden';
@@ -32,7 +32,7 @@ export class BrowserLifecycle implements Lifecycle {
   }
 
   ready(): Promise<void> {
-    return this.whenReady.then(() => undefined);
+    return Promise.resolve();
   }
 
   onPause(handler: () => void): void {
@@ -61,6 +61,7 @@ export class BrowserLifecycle implements Lifecycle {
     if (this.paused) return;
     this.paused = true;
     this.run('pause', this.pauseHandlers);
+    this.announce();
   }
 
   /** The app comes back to the foreground; nothing happens when it is there already. */
@@ -68,6 +69,7 @@ export class BrowserLifecycle implements Lifecycle {
     if (!this.paused) return;
     this.paused = false;
     this.run('resume', this.resumeHandlers);
+    this.announce();
   }
 
   /** The hardware back button: the action of highest priority runs (the latest one among equals). */
@@ -89,6 +91,9 @@ export class BrowserLifecycle implements Lifecycle {
         this.log.error(`BrowserLifecycle::${event}. handler: Error: ${JSON.stringify(String(error))}`);
       }
     }
-    if (event !== 'backButton') for (const listener of [...this.changeListeners]) listener(this.paused);
+  }
+
+  private announce(): void {
+    for (const listener of [...this.changeListeners]) listener(this.paused);
   }
 }

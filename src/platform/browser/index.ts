@@ -68,7 +68,7 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
     },
     addEventListener: (type, listener) => window.addEventListener(type, listener),
   });
-  const lifecycle = new BrowserLifecycle(document, Promise.resolve(), log);
+  const lifecycle = new BrowserLifecycle(document, log);
   const clock = new SystemClock();
   const phoneState = new SimulatedPhoneState({
     settings,

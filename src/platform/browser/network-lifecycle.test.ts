@@ -42,7 +42,7 @@ describe('BrowserNetwork', () => {
 describe('BrowserLifecycle', () => {
   it('pauses and resumes once per change, from page visibility and from the device', () => {
     const doc = new FakeDocument();
-    const lifecycle = new BrowserLifecycle(doc, Promise.resolve(), new RecordingLog());
+    const lifecycle = new BrowserLifecycle(doc, new RecordingLog());
     const events: string[] = [];
     lifecycle.onPause(() => events.push('pause'));
     lifecycle.onResume(() => events.push('resume'));
@@ -57,7 +57,7 @@ describe('BrowserLifecycle', () => {
 
   it('runs the back action of highest priority, the latest among equals, else the default back', () => {
     const log = new RecordingLog();
-    const lifecycle = new BrowserLifecycle(new FakeDocument(), Promise.resolve(), log);
+    const lifecycle = new BrowserLifecycle(new FakeDocument(), log);
     const calls: string[] = [];
     lifecycle.setDefaultBackAction(() => calls.push('default'));
     lifecycle.back();
