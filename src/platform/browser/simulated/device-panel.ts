@@ -1,7 +1,7 @@
 import type { BackgroundIndicator } from '../browser-background-mode';
 import type { DeviceLogLine } from '../device-log';
 import { h } from '../dom';
-import { PERMISSION_MODES, PLATFORMS } from './device-settings';
+import { type DevicePlatform, PERMISSION_MODES, type PermissionMode, PLATFORMS } from './device-settings';
 import type { VestrelDevice, VestrelDeviceParts } from './vestrel-device';
 
 /** The "Device" panel on the page. */
@@ -42,7 +42,7 @@ export function mountDevicePanel(
   // Phone
   const phoneStatus = status();
   const permission = select(PERMISSION_MODES, settings.current.permission);
-  permission.addEventListener('change', () => device.setPermission(permission.value as never));
+  permission.addEventListener('change', () => device.setPermission(permission.value as PermissionMode));
   const showPhone = () => {
     const s = phoneState.status;
     phoneStatus.textContent = `${s.inCall ? 'In a call' : 'No call'} · monitor ${s.monitoring ? 'running' : 'off'}`;
@@ -56,7 +56,7 @@ export function mountDevicePanel(
 
   // Platform and language
   const platform = select(PLATFORMS, settings.current.platform);
-  platform.addEventListener('change', () => device.setPlatform(platform.value as never));
+  platform.addEventListener('change', () => device.setPlatform(platform.value as DevicePlatform));
   const language = h(doc, 'input', {
     type: 'text',
     value: settings.current.languageTag,
