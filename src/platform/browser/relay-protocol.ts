@@ -1,4 +1,4 @@
-import type { HttpMethod } from '../http';
+import type { HttpMethod, HttpResponse } from '../http';
 
 /** Path of the local server's relay for the app's outgoing HTTP requests. */
 export const RELAY_PATH = '/__relay';
@@ -21,10 +21,5 @@ export interface RelayRequest {
   withCookies: boolean;
 }
 
-/** What the relay answers (JSON, always with HTTP status 200); status 0 means no answer. */
-export interface RelayResponse {
-  status: number;
-  statusText: string;
-  headers: Record<string, string>;
-  body: string;
-}
+/** What the relay answers (JSON, always with HTTP status 200): the answer itself; status 0 means none. */
+export type RelayResponse = HttpResponse;
