@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../../e2e/support/chromium';
+import { chromiumArgs, findChromium, PHONE_CONTEXT } from '../../e2e/support/chromium';
 import { startLocalServer } from '../../server/local-server';
 import { DEFAULT_SERVER_SETTINGS } from '../../server/settings';
 import { CountingLog } from './counting-log';
@@ -41,10 +41,7 @@ export async function measureColdStarts(buildDir: string, runs: number): Promise
   const domContentLoaded: number[] = [];
   try {
     for (let run = 0; run <= runs; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-      });
+      const context = await browser.newContext(PHONE_CONTEXT);
       try {
         const page = await context.newPage();
         let shown = false;

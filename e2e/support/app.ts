@@ -2,10 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
-import { chromiumArgs } from './chromium';
-
-/** The phone-sized viewport the journeys run in. */
-export const PHONE_VIEWPORT = { width: 390, height: 844 };
+import { chromiumArgs, PHONE_CONTEXT } from './chromium';
 
 const SCREENSHOT_DIR = path.resolve('e2e/screenshots');
 
@@ -43,7 +40,7 @@ export interface AppPage {
  * device, for example "?platform=iOS&lang=de-AT".
  */
 export async function openApp(browser: Browser, query = ''): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));

@@ -4,6 +4,9 @@ import path from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
 
+/** The phone-sized browser context that the journeys and the benchmark's cold start open. */
+export const PHONE_CONTEXT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
+
 /** Flags for a quiet, reproducible headless run; --no-sandbox only where Chromium needs it (root). */
 export function chromiumArgs(): string[] {
   const args = [
