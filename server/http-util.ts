@@ -30,3 +30,9 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end(JSON.stringify(value));
 }
+
+/** Ends an answer whose handling failed: 500 while nothing has been sent, else the connection is cut. */
+export function sendFailure(res: ServerResponse): void {
+  if (!res.headersSent) sendText(res, 500, 'Internal Server Error');
+  else res.destroy();
+}

@@ -7,7 +7,7 @@ import { ConsoleLog } from '../src/platform/console-log';
 import type { Log } from '../src/platform/log';
 import { Dashboard } from './dashboard';
 import { DestinationPolicy } from './destination-policy';
-import { sendJson, sendText } from './http-util';
+import { sendFailure, sendJson, sendText } from './http-util';
 import { privacyPolicyPage } from './privacy-policy';
 import { Relay } from './relay';
 import { bracketed, isWildcardHost, ownNames, RequestGuard } from './request-guard';
@@ -57,8 +57,7 @@ export async function startLocalServer(
       else sendText(res, 404, 'Not Found');
     } catch (error) {
       log.error(`LocalServer::demo. ${req.method} ${host}: Error: ${JSON.stringify(String(error))}`);
-      if (!res.headersSent) sendText(res, 500, 'Internal Server Error');
-      else res.destroy();
+      sendFailure(res);
     }
   });
   const hostMap = { [settings.demoDomain]: demoServer.origin, ...settings.hostMap };
@@ -118,8 +117,7 @@ export async function startLocalServer(
           log.error(
             `LocalServer::request. ${req.method} ${req.url}: Error: ${JSON.stringify(String(error))}`,
           );
-          if (!res.headersSent) sendText(res, 500, 'Internal Server Error');
-          else res.destroy();
+          sendFailure(res);
         });
       },
       settings.port,
