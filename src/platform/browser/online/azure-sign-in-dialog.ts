@@ -1,3 +1,4 @@
+import { h } from '../dom';
 import type { AzureSignInPrompt } from './simulated-adal';
 
 const STYLE = `
@@ -38,27 +39,37 @@ export class AzureSignInDialog implements AzureSignInPrompt {
   }
 
   private build(loginHint: string, done: (address: string | undefined) => void): HTMLElement {
-    const backdrop = element('div', 'vestrel-aad-backdrop');
-    backdrop.dataset.testid = 'aad-dialog';
-    const style = document.createElement('style');
-    style.textContent = STYLE;
-    const form = element('form', 'vestrel-aad-dialog');
-    form.setAttribute('aria-label', 'Microsoft Azure AD sign-in (simulated)');
-    const title = element('h2');
-    title.textContent = 'Sign in';
-    const subtitle = element('p');
-    subtitle.textContent = 'Microsoft Azure AD (simulated on this device)';
-    const address = input('email', 'aad-address', loginHint);
-    const password = input('password', 'aad-password', '');
-    const error = element('div', 'vestrel-aad-error');
-    const cancel = button('Cancel', 'vestrel-aad-cancel', 'button');
-    const submit = button('Sign in', 'vestrel-aad-submit', 'submit');
-    const actions = element('div', 'vestrel-aad-actions');
-    actions.append(cancel, submit);
-    form.append(title, subtitle, labelled('Email, phone, or Skype', address), labelled('Password', password));
-    form.append(error, actions);
-    backdrop.append(style, form);
-
+    const doc = this.host.ownerDocument;
+    const address = h(doc, 'input', {
+      type: 'email',
+      value: loginHint,
+      autocomplete: 'username',
+      'data-testid': 'aad-address',
+    });
+    const password = h(doc, 'input', {
+      type: 'password',
+      autocomplete: 'current-password',
+      'data-testid': 'aad-password',
+    });
+    const error = h(doc, 'div', { class: 'vestrel-aad-error' });
+    const cancel = h(doc, 'button', { type: 'button', class: 'vestrel-aad-cancel' }, 'Cancel');
+    const form = h(
+      doc,
+      'form',
+      { class: 'vestrel-aad-dialog', 'aria-label': 'Microsoft Azure AD sign-in (simulated)' },
+      h(doc, 'h2', {}, 'Sign in'),
+      h(doc, 'p', {}, 'Microsoft Azure AD (simulated on this device)'),
+      h(doc, 'label', {}, 'Email, phone, or Skype', address),
+      h(doc, 'label', {}, 'Password', password),
+      error,
+      h(
+        doc,
+        'div',
+        { class: 'vestrel-aad-actions' },
+        cancel,
+        h(doc, 'button', { type: 'submit', class: 'vestrel-aad-submit' }, 'Sign in'),
+      ),
+    );
     cancel.addEventListener('click', () => done(undefined));
     form.addEventListener('submit', (event) => {
       event.preventDefault();
@@ -69,37 +80,12 @@ export class AzureSignInDialog implements AzureSignInPrompt {
       password.value = '';
       done(address.value.trim());
     });
-    return backdrop;
+    return h(
+      doc,
+      'div',
+      { class: 'vestrel-aad-backdrop', 'data-testid': 'aad-dialog' },
+      h(doc, 'style', {}, STYLE),
+      form,
+    );
   }
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  return node;
-}
-
-function input(type: string, testId: string, value: string): HTMLInputElement {
-  const node = element('input');
-  node.type = type;
-  node.value = value;
-  node.dataset.testid = testId;
-  node.autocomplete = type === 'password' ? 'current-password' : 'username';
-  return node;
-}
-
-function button(caption: string, className: string, type: 'button' | 'submit'): HTMLButtonElement {
-  const node = element('button', className);
-  node.type = type;
-  node.textContent = caption;
-  return node;
-}
-
-function labelled(caption: string, control: HTMLInputElement): HTMLLabelElement {
-  const label = element('label');
-  label.append(caption, control);
-  return label;
 }
