@@ -25,7 +25,6 @@ export type { VestrelDevice, VestrelDeviceExtensions } from './simulated/vestrel
 
 /** The simulated device behind the browser platform, for further device sections and for scripts. */
 export interface SimulatedDevice {
-  settings: DeviceSettings;
   panel: DevicePanel;
   /** The same object as `window.vestrelDevice`; extensions add their members to it. */
   api: VestrelDevice;
@@ -109,7 +108,7 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
     phoneState,
     geolocation,
     position: geolocation,
-    simulator: { settings, panel, api },
+    simulator: { panel, api },
   };
 }
 

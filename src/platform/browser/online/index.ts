@@ -8,13 +8,11 @@ import { SimulatedAdal } from './simulated-adal';
 import { type OnlineServiceControls, SimulatedOnlineService } from './simulated-online-service';
 import { SimulatedWebSdk } from './simulated-web-sdk';
 
-export type { OnlineServiceControls, OnlineServiceState } from './simulated-online-service';
-export { SimulatedOnlineService } from './simulated-online-service';
+export type { OnlineServiceState } from './simulated-online-service';
 
 export interface SimulatedOnline {
   adal: Adal;
   webSdk: WebSdk;
-  service: SimulatedOnlineService;
   /** The "Online service" section for the Device panel. */
   panelSection: HTMLElement;
 }
@@ -62,7 +60,6 @@ export function createSimulatedOnline(options: SimulatedOnlineOptions): Simulate
   return {
     adal: new SimulatedAdal(service, new AzureSignInDialog()),
     webSdk: new SimulatedWebSdk(service, settings.apiKey),
-    service,
     panelSection,
   };
 }
