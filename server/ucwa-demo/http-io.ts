@@ -6,6 +6,7 @@ import { readLimited } from '../http-util';
 export interface DemoListener {
   /** Such as "http://127.0.0.1:41234". */
   origin: string;
+  /** The port it listens on (the free one picked for port 0). */
   port: number;
   close(): Promise<void>;
 }
@@ -25,6 +26,7 @@ export function listenOn(
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
+      server.off('error', reject);
       const address = server.address() as AddressInfo;
       const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
       resolve({
