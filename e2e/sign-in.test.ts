@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LOGIN_FAILED_MESSAGE } from '../src/pages/prelogin/prelogin-page';
 import {
   activeScreen,
   deviceLog,
@@ -11,8 +12,6 @@ import {
   useBrowser,
 } from './support/app';
 import { DEMO_USER, demoRequests, demoUser } from './support/demo';
-
-const LOGIN_FAILED = 'Login failed: Incorrect sign-in or password.';
 
 describe('a new user at the sign-in screens', () => {
   const browser = useBrowser();
@@ -62,7 +61,7 @@ describe('a new user at the sign-in screens', () => {
     await form.getByLabel('Password').fill('not-the-password');
     await login.click();
     const failed = await activeScreen(page, 'page-prelogin', 20_000);
-    expect(await failed.getByRole('alert').innerText()).toBe(LOGIN_FAILED);
+    expect(await failed.getByRole('alert').innerText()).toBe(LOGIN_FAILED_MESSAGE);
     // A new pre-login screen on top; the form below it keeps its busy line.
     const stack = await screenStack(page);
     expect(stack.filter((tag) => tag === 'page-prelogin')).toHaveLength(prelogins + 1);

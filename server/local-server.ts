@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { type AppSettings, DEFAULT_APP_SETTINGS } from '../src/app/app-settings';
+import { APP_CONFIG_PATH } from '../src/app/load-app-settings';
 import { RELAY_PATH } from '../src/platform/browser/relay-protocol';
 import { ConsoleLog } from '../src/platform/console-log';
 import type { Log } from '../src/platform/log';
@@ -90,7 +91,7 @@ export async function startLocalServer(
     }
     if (urlPath === undefined) return sendText(res, 400, 'Bad Request');
     if (urlPath === RELAY_PATH) return relay.handle(req, res);
-    if (urlPath === '/app-config.json') {
+    if (urlPath === APP_CONFIG_PATH) {
       return sendJson(res, 200, appSettings(settings, `http://${req.headers.host}`));
     }
     if (urlPath === '/privacy-policy/') {
