@@ -72,6 +72,7 @@ export async function startLocalServer(
     policy,
     timeoutMs: settings.relayTimeoutMs,
     maxBodyBytes: settings.relayMaxBodyBytes,
+    allowInsecureTransport: settings.allowInsecureTransport,
     log,
   });
   const dashboard = new Dashboard(demo);

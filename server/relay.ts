@@ -20,6 +20,8 @@ export interface RelayOptions {
   /** Largest response body, and largest request body, relayed. */
   maxBodyBytes: number;
   log: Log;
+  /** Whether a redirect may lead a request from https to plain http. */
+  allowInsecureTransport: boolean;
   /** App instances whose cookie jars are kept (default 100); the least recently used goes first. */
   maxInstances?: number;
 }
@@ -93,6 +95,7 @@ export class Relay {
       signal: cancel.signal,
     };
     if (envelope.body !== undefined) request.body = envelope.body;
+    if (envelope.redirect) request.redirect = envelope.redirect;
     const answer = await this.clientFor(instance).request(request);
     const response: RelayResponse = { ...answer, headers: withoutSetCookie(answer.headers) };
     sendJson(res, 200, response);
@@ -115,6 +118,7 @@ export class Relay {
         timeoutMs: this.options.timeoutMs,
         maxBodyBytes: this.options.maxBodyBytes,
         log: this.options.log,
+        allowInsecureTransport: this.options.allowInsecureTransport,
         // Checked again at every redirect, so an allowed host can't bounce the relay elsewhere.
         allowUrl: (url) => this.options.policy.allows(url.href),
       });
@@ -138,10 +142,11 @@ function parseRelayRequest(text: string): RelayRequest | undefined {
     return undefined;
   }
   if (typeof value !== 'object' || value === null) return undefined;
-  const { method, url, headers, body, withCookies } = value as Record<string, unknown>;
+  const { method, url, headers, body, withCookies, redirect } = value as Record<string, unknown>;
   if (!METHODS.includes(method as HttpMethod) || typeof url !== 'string') return undefined;
   if (body !== undefined && typeof body !== 'string') return undefined;
   if (withCookies !== undefined && typeof withCookies !== 'boolean') return undefined;
+  if (redirect !== undefined && redirect !== 'same-origin') return undefined;
   const headerEntries =
     headers === undefined ? [] : typeof headers === 'object' && headers ? Object.entries(headers) : undefined;
   if (!headerEntries || Array.isArray(headers) || !headerEntries.every(([, v]) => typeof v === 'string')) {
@@ -154,6 +159,7 @@ function parseRelayRequest(text: string): RelayRequest | undefined {
     withCookies: withCookies === true,
   };
   if (body !== undefined) envelope.body = body;
+  if (redirect === 'same-origin') envelope.redirect = redirect;
   return envelope;
 }
 

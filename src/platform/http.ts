@@ -9,6 +9,11 @@ export interface HttpRequest {
   body?: string;
   /** Send the client's cookies for the target and keep the cookies the answer sets. */
   withCookies?: boolean;
+  /**
+   * 'same-origin' refuses a redirect to another origin (status 0), for a request whose body or
+   * headers hold a password; default 'follow'.
+   */
+  redirect?: 'follow' | 'same-origin';
   /** Aborting cancels the request; a cancelled request never settles. */
   signal?: AbortSignal;
 }

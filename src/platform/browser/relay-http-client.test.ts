@@ -39,6 +39,7 @@ describe('RelayHttpClient', () => {
       headers: { Accept: 'application/json' },
       body: 'grant_type=password',
       withCookies: true,
+      redirect: 'same-origin',
     });
     expect(answer).toEqual(relayed);
     expect(sent).toHaveLength(1);
@@ -50,6 +51,7 @@ describe('RelayHttpClient', () => {
       headers: { Accept: 'application/json' },
       body: 'grant_type=password',
       withCookies: true,
+      redirect: 'same-origin',
     });
   });
 

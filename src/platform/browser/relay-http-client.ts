@@ -41,6 +41,7 @@ export class RelayHttpClient implements HttpClient {
       withCookies: request.withCookies === true,
     };
     if (request.body !== undefined) envelope.body = request.body;
+    if (request.redirect === 'same-origin') envelope.redirect = 'same-origin';
     try {
       const init: RequestInit = {
         method: 'POST',

@@ -19,6 +19,7 @@ export interface RelayRequest {
   headers: Record<string, string>;
   body?: string;
   withCookies: boolean;
+  redirect?: 'same-origin';
 }
 
 /** What the relay answers (JSON, always with HTTP status 200): the answer itself; status 0 means none. */

@@ -154,6 +154,67 @@ describe('NodeHttpClient redirects', () => {
   });
 });
 
+describe('NodeHttpClient redirects that would leak a secret', () => {
+  const passwordGrant = {
+    method: 'POST' as const,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'Bearer tok' },
+    body: 'grant_type=password&username=u&password=hunter2',
+  };
+
+  it.each([
+    ['refuses https → http', false, 0, 0],
+    ['follows https → http without body or credentials when insecure transport is allowed', true, 200, 1],
+  ])('%s', async (_label, allowInsecureTransport, status, arrived) => {
+    const plain = await serve((_req, res) => res.writeHead(200).end('plain'));
+    const secure = await serve((_req, res) =>
+      res.writeHead(307, { Location: 'http://collector.plain.test/steal' }).end(),
+    );
+    const { http: h, log } = client({
+      hostMap: { 'secure.test': secure.origin, 'plain.test': plain.origin },
+      allowInsecureTransport,
+    });
+    const answer = await h.request({ ...passwordGrant, url: 'https://login.secure.test/oauth/token' });
+    expect(answer.status).toBe(status);
+    expect(plain.seen).toHaveLength(arrived);
+    for (const seen of plain.seen) {
+      expect(seen.body).toBe('');
+      expect(seen.headers.authorization).toBeUndefined();
+    }
+    if (status === 0) expect(log.errors.join('\n')).toContain('redirect from https to http refused');
+  });
+
+  it('follows no redirect to another origin for a request that allows only the same origin', async () => {
+    const other = await serve((_req, res) => res.writeHead(200).end('other'));
+    const home = await serve((req, res) => {
+      if (req.url === '/token') res.writeHead(308, { Location: '/token2' }).end();
+      else if (req.url === '/token2') res.writeHead(307, { Location: `${other.origin}/token` }).end();
+    });
+    const { http: h, log } = client();
+    const answer = await h.request({
+      ...passwordGrant,
+      url: `${home.origin}/token`,
+      redirect: 'same-origin',
+    });
+    expect(answer.status).toBe(0);
+    expect(home.seen.map((s) => [s.url, s.body])).toEqual([
+      ['/token', passwordGrant.body],
+      ['/token2', passwordGrant.body],
+    ]);
+    expect(other.seen).toHaveLength(0);
+    expect(log.errors.join('\n')).toContain('redirect to another origin refused');
+  });
+
+  it('drops body and credentials on a 307 to another origin', async () => {
+    const other = await serve((_req, res) => res.writeHead(200).end('other'));
+    const home = await serve((_req, res) => res.writeHead(307, { Location: `${other.origin}/t` }).end());
+    const answer = await client().http.request({ ...passwordGrant, url: `${home.origin}/token` });
+    expect(answer.body).toBe('other');
+    expect(other.seen[0]).toMatchObject({ method: 'POST', body: '' });
+    expect(other.seen[0]?.headers.authorization).toBeUndefined();
+    expect(other.seen[0]?.headers['content-type']).toBeUndefined();
+  });
+});
+
 describe('NodeHttpClient cookies', () => {
   it('keeps cookies per client and sends them only on requests that ask for them', async () => {
     const server = await serve((req, res) => {

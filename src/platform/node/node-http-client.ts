@@ -8,6 +8,7 @@ import { ConsoleLog } from '../console-log';
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../http';
 import { noAnswer } from '../http';
 import type { Log } from '../log';
+import { type Hop, REDIRECT_STATUSES, redirectHop } from '../redirects';
 import { HostMap } from './host-map';
 
 export interface NodeHttpClientOptions {
@@ -27,12 +28,13 @@ export interface NodeHttpClientOptions {
    * redirect target ends the request with status 0, so a redirect cannot lead the client past a policy.
    */
   allowUrl?: (url: URL) => boolean;
+  /** Whether a redirect may lead from https to plain http (default false). */
+  allowInsecureTransport?: boolean;
 }
 
 const DEFAULT_TIMEOUT_MS = 15000;
 const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 const MAX_REDIRECTS = 10;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /** One answer off the wire, before redirects and cookies are dealt with. */
 interface RawAnswer {
@@ -56,6 +58,7 @@ export class NodeHttpClient implements HttpClient {
   private readonly maxBodyBytes: number;
   private readonly log: Log;
   private readonly allowUrl: (url: URL) => boolean;
+  private readonly allowInsecureTransport: boolean;
   private readonly httpAgent = new http.Agent({ keepAlive: true });
   private readonly httpsAgent = new https.Agent({ keepAlive: true });
 
@@ -65,6 +68,7 @@ export class NodeHttpClient implements HttpClient {
     this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     this.log = options.log ?? new ConsoleLog();
     this.allowUrl = options.allowUrl ?? (() => true);
+    this.allowInsecureTransport = options.allowInsecureTransport ?? false;
   }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
@@ -107,22 +111,24 @@ export class NodeHttpClient implements HttpClient {
     } catch {
       return { failure: 'invalid URL' };
     }
-    let method: HttpMethod = request.method;
-    let headers = { ...request.headers };
-    let body = request.body;
-    for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-        return { failure: `unsupported scheme ${url.protocol}` };
+    let hop: Hop = { url, method: request.method, headers: { ...request.headers }, body: request.body };
+    const rules = {
+      allowInsecureTransport: this.allowInsecureTransport,
+      sameOriginOnly: request.redirect === 'same-origin',
+    };
+    for (let count = 0; count <= MAX_REDIRECTS; count++) {
+      if (hop.url.protocol !== 'http:' && hop.url.protocol !== 'https:') {
+        return { failure: `unsupported scheme ${hop.url.protocol}` };
       }
-      if (!this.allowUrl(url)) return { failure: `destination not allowed: ${url.host}` };
-      const sent = { ...headers };
+      if (!this.allowUrl(hop.url)) return { failure: `destination not allowed: ${hop.url.host}` };
+      const sent = { ...hop.headers };
       if (request.withCookies) {
-        const cookies = await this.jar.getCookieString(url.href);
+        const cookies = await this.jar.getCookieString(hop.url.href);
         if (cookies) setHeader(sent, 'Cookie', joinCookies(headerValue(sent, 'Cookie'), cookies));
       }
-      const answer = await this.exchange(url, method, sent, body, signal);
+      const answer = await this.exchange(hop.url, hop.method, sent, hop.body, signal);
       if ('failure' in answer) return answer;
-      if (request.withCookies) await this.storeCookies(url, answer.rawHeaders);
+      if (request.withCookies) await this.storeCookies(hop.url, answer.rawHeaders);
       const location = REDIRECT_STATUSES.has(answer.status)
         ? rawHeader(answer.rawHeaders, 'location')
         : undefined;
@@ -136,17 +142,13 @@ export class NodeHttpClient implements HttpClient {
       }
       let next: URL;
       try {
-        next = new URL(location, url);
+        next = new URL(location, hop.url);
       } catch {
         return { failure: `invalid redirect location ${JSON.stringify(location)}` };
       }
-      if (answer.status === 303 || ((answer.status === 301 || answer.status === 302) && method === 'POST')) {
-        method = 'GET';
-        body = undefined;
-        headers = withoutHeaders(headers, ['content-type', 'content-length']);
-      }
-      if (next.origin !== url.origin) headers = withoutHeaders(headers, ['authorization', 'cookie']);
-      url = next;
+      const step = redirectHop(hop, answer.status, next, rules);
+      if ('refused' in step) return { failure: step.refused };
+      hop = step.hop;
     }
     return { failure: `more than ${MAX_REDIRECTS} redirects` };
   }
@@ -327,12 +329,6 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
     if (key.toLowerCase() === name.toLowerCase()) delete headers[key];
   }
   headers[name] = value;
-}
-
-function withoutHeaders(headers: Record<string, string>, lowerNames: string[]): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(headers).filter(([key]) => !lowerNames.includes(key.toLowerCase())),
-  );
 }
 
 function joinCookies(own: string | undefined, fromJar: string): string {

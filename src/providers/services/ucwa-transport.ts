@@ -52,6 +52,8 @@ export class UcwaTransport {
         ...(request.headers ? { headers: request.headers } : {}),
         ...(request.body !== undefined ? { body: request.body } : {}),
         withCookies: request.withCookies,
+        // The password grant follows no redirect to another origin, whatever the status.
+        ...(carries?.kind === 'password' ? { redirect: 'same-origin' as const } : {}),
       });
     } catch {
       // The port never rejects; an adapter that does counts as an exchange without answer.
