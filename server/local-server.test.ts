@@ -48,6 +48,7 @@ describe('the local server', () => {
   let upstream: Awaited<ReturnType<typeof startUpstream>>;
   let origin: string;
   const log = new RecordingLog();
+  let clock = 0;
 
   beforeAll(async () => {
     upstream = await startUpstream();
@@ -65,7 +66,8 @@ describe('the local server', () => {
         allowHosts: ['localhost'],
         relayMaxBodyBytes: 2048,
       },
-      { log },
+      // A second between any two refusals, so that each refused request gets its line.
+      { log, now: () => (clock += 1000) },
     );
     origin = server.url.replace(/\/$/, '');
   });

@@ -6,10 +6,12 @@ import { APP_CONFIG_PATH } from '../src/app/load-app-settings';
 import { RELAY_PATH } from '../src/platform/browser/relay-protocol';
 import { ConsoleLog } from '../src/platform/console-log';
 import type { Log } from '../src/platform/log';
+import { RedactingLog } from '../src/platform/log-redaction';
 import { Dashboard } from './dashboard';
 import { DestinationPolicy } from './destination-policy';
 import { sendFailure, sendJson, sendText } from './http-util';
 import { privacyPolicyPage } from './privacy-policy';
+import { RefusalLog } from './refusal-log';
 import { Relay } from './relay';
 import { bracketed, isWildcardHost, ownNames, RequestGuard } from './request-guard';
 import { setSecurityHeaders } from './security-headers';
@@ -33,6 +35,8 @@ export interface LocalServer {
 export interface LocalServerOptions {
   /** Where the server's own lines go (refused requests, relay failures); default the console. */
   log?: Log;
+  /** The clock that spaces out lines about refused requests (default `Date.now`). */
+  now?: () => number;
 }
 
 /**
@@ -43,7 +47,8 @@ export async function startLocalServer(
   settings: ServerSettings,
   options: LocalServerOptions = {},
 ): Promise<LocalServer> {
-  const log = options.log ?? new ConsoleLog();
+  const log = new RedactingLog(options.log ?? new ConsoleLog());
+  const refusals = new RefusalLog(log, options.now);
   const demo = new UcwaDemoServer({ domain: settings.demoDomain, users: [settings.demoUser] });
   const translations = new TranslationsDemo({
     domain: settings.demoDomain,
@@ -74,6 +79,7 @@ export async function startLocalServer(
     maxBodyBytes: settings.relayMaxBodyBytes,
     allowInsecureTransport: settings.allowInsecureTransport,
     log,
+    refusals,
   });
   const dashboard = new Dashboard(demo);
   const distDir = path.resolve(settings.distDir);
@@ -83,10 +89,12 @@ export async function startLocalServer(
   const handler = async (req: IncomingMessage, res: ServerResponse) => {
     setSecurityHeaders(res);
     const urlPath = pathOf(req.url);
-    const refusal = guard ? guard.refusal(req, urlPath === RELAY_PATH) : 'starting';
+    if (!guard) return sendText(res, 503, 'Starting');
+    const refusal = guard.refusal(req, urlPath === RELAY_PATH);
     if (refusal) {
-      log.error(
-        `LocalServer::request. ${req.method} ${urlPath ?? ''}: Error: ${JSON.stringify(`refused: ${refusal}`)}`,
+      refusals.refused(
+        refusal.cause,
+        `LocalServer::request. ${req.method} ${urlPath ?? ''}: Error: ${JSON.stringify(`refused: ${refusal.reason}`)}`,
       );
       return sendText(res, 403, 'Forbidden');
     }

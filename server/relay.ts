@@ -8,9 +8,11 @@ import {
 import type { HttpMethod, HttpRequest } from '../src/platform/http';
 import { noAnswer } from '../src/platform/http';
 import type { Log } from '../src/platform/log';
+import { urlForLog } from '../src/platform/log-redaction';
 import { NodeHttpClient } from '../src/platform/node/node-http-client';
 import type { DestinationPolicy } from './destination-policy';
 import { readLimited, sendJson, sendText } from './http-util';
+import type { RefusalLog } from './refusal-log';
 
 export interface RelayOptions {
   /** Domain → origin, handed to each instance's HTTP client. */
@@ -20,6 +22,8 @@ export interface RelayOptions {
   /** Largest response body, and largest request body, relayed. */
   maxBodyBytes: number;
   log: Log;
+  /** Where refused requests are logged. */
+  refusals: RefusalLog;
   /** Whether a redirect may lead a request from https to plain http. */
   allowInsecureTransport: boolean;
   /** App instances whose cookie jars are kept (default 100); the least recently used goes first. */
@@ -39,6 +43,9 @@ const DROPPED_REQUEST_HEADERS = new Set([
   'proxy-authorization',
   'proxy-connection',
   'cookie',
+  'expect',
+  'forwarded',
+  'x-real-ip',
 ]);
 
 const METHODS: readonly HttpMethod[] = ['GET', 'POST', 'DELETE'];
@@ -64,7 +71,7 @@ export class Relay {
       res.setHeader('Allow', 'POST');
       return sendText(res, 405, 'Method Not Allowed');
     }
-    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+    if (!isJson(req.headers['content-type'])) {
       return sendText(res, 415, 'Unsupported Media Type');
     }
     const instance = req.headers[INSTANCE_HEADER.toLowerCase()];
@@ -77,8 +84,9 @@ export class Relay {
     if (!envelope) return sendText(res, 400, 'Invalid relay request');
 
     if (!this.options.policy.allows(envelope.url)) {
-      this.options.log.error(
-        `Relay::request. ${envelope.method} ${describe(envelope.url)}: Error: "host not in the host map or allow-list"`,
+      this.options.refusals.refused(
+        'destination',
+        `Relay::request. ${envelope.method} ${urlForLog(envelope.url)}: Error: "host not in the host map or allow-list"`,
       );
       return sendJson(res, 200, noAnswer());
     }
@@ -176,17 +184,12 @@ function forwardable(headers: Record<string, string>): Record<string, string> {
   );
 }
 
+/** Whether the media type is application/json itself (a charset may follow), not a relative such as json-seq. */
+function isJson(contentType: string | undefined): boolean {
+  return /^application\/json\s*(;\s*charset\s*=\s*"?utf-8"?\s*)?$/i.test(contentType?.trim() ?? '');
+}
+
 /** The relay keeps each instance's cookies itself; the page has no use for them. */
 function withoutSetCookie(headers: Record<string, string>): Record<string, string> {
   return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'set-cookie'));
-}
-
-/** The address without query or fragment, for log lines. */
-function describe(address: string): string {
-  try {
-    const url = new URL(address);
-    return `${url.origin}${url.pathname}`;
-  } catch {
-    return JSON.stringify(address.slice(0, 100));
-  }
 }

@@ -25,12 +25,15 @@ describe('RequestGuard', () => {
     [80, { host: 'evil.example' }, 'Host "evil.example" is not this server'],
   ])('on port %i, %j: refusal %j', (port, headers, refusal) => {
     const guard = new RequestGuard(ownNames('127.0.0.1', []), port);
-    expect(guard.refusal(request(headers))).toBe(refusal);
+    expect(guard.refusal(request(headers))?.reason).toBe(refusal);
   });
 
   it('asks for an Origin only where told to', () => {
     const guard = new RequestGuard(ownNames('127.0.0.1', []), 8100);
-    expect(guard.refusal(request({ host: 'localhost:8100' }), true)).toBe('Origin missing');
+    expect(guard.refusal(request({ host: 'localhost:8100' }), true)).toEqual({
+      cause: 'origin',
+      reason: 'Origin missing',
+    });
     expect(guard.refusal(request({ host: 'localhost:8100' }))).toBeUndefined();
   });
 });

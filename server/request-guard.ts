@@ -1,5 +1,10 @@
 import type { IncomingMessage } from 'node:http';
 
+export interface Refusal {
+  cause: 'host' | 'origin';
+  reason: string;
+}
+
 /**
  * Tells whether a request is addressed to this server by name. A page on another site that gets
  * its name resolved to 127.0.0.1 (DNS rebinding) sends its own name in Host, and any page on
@@ -19,13 +24,17 @@ export class RequestGuard {
   }
 
   /** Why the request is refused, or undefined when it may go on. */
-  refusal(req: IncomingMessage, requireOrigin = false): string | undefined {
+  refusal(req: IncomingMessage, requireOrigin = false): Refusal | undefined {
     const host = req.headers.host?.trim().toLowerCase();
-    if (!host || !this.hosts.has(host))
-      return `Host ${JSON.stringify(req.headers.host ?? '')} is not this server`;
+    if (!host || !this.hosts.has(host)) {
+      return { cause: 'host', reason: `Host ${JSON.stringify(req.headers.host ?? '')} is not this server` };
+    }
     const origin = req.headers.origin?.trim().toLowerCase();
-    if (origin === undefined) return requireOrigin ? 'Origin missing' : undefined;
-    if (!this.origins.has(origin)) return `Origin ${JSON.stringify(origin)} is not this server`;
+    if (origin === undefined)
+      return requireOrigin ? { cause: 'origin', reason: 'Origin missing' } : undefined;
+    if (!this.origins.has(origin)) {
+      return { cause: 'origin', reason: `Origin ${JSON.stringify(origin)} is not this server` };
+    }
     return undefined;
   }
 }

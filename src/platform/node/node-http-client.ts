@@ -8,6 +8,7 @@ import { ConsoleLog } from '../console-log';
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../http';
 import { noAnswer } from '../http';
 import type { Log } from '../log';
+import { RedactingLog, urlForLog } from '../log-redaction';
 import { type Hop, REDIRECT_STATUSES, redirectHop } from '../redirects';
 import { HostMap } from './host-map';
 
@@ -66,7 +67,7 @@ export class NodeHttpClient implements HttpClient {
     this.hostMap = new HostMap(options.hostMap);
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
-    this.log = options.log ?? new ConsoleLog();
+    this.log = new RedactingLog(options.log ?? new ConsoleLog());
     this.allowUrl = options.allowUrl ?? (() => true);
     this.allowInsecureTransport = options.allowInsecureTransport ?? false;
   }
@@ -83,14 +84,14 @@ export class NodeHttpClient implements HttpClient {
       if ('failure' in answer) {
         const reason = deadline.signal.aborted ? `timed out after ${this.timeoutMs} ms` : answer.failure;
         this.log.error(
-          `NodeHttpClient::request. ${request.method} ${describe(request.url)}: Error: ${reason}`,
+          `NodeHttpClient::request. ${request.method} ${urlForLog(request.url)}: Error: ${reason}`,
         );
         return noAnswer(deadline.signal.aborted ? 'Timeout' : '');
       }
       return answer;
     } catch (error) {
       if (request.signal?.aborted) return never();
-      this.log.error(`NodeHttpClient::request. ${request.method} ${describe(request.url)}: Error: ${error}`);
+      this.log.error(`NodeHttpClient::request. ${request.method} ${urlForLog(request.url)}: Error: ${error}`);
       return noAnswer();
     } finally {
       clearTimeout(timer);
@@ -268,16 +269,6 @@ export class NodeHttpClient implements HttpClient {
 
 function never(): Promise<HttpResponse> {
   return new Promise<HttpResponse>(() => {});
-}
-
-/** The URL without query or fragment, for log lines. */
-function describe(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return `${parsed.origin}${parsed.pathname}`;
-  } catch {
-    return 'invalid URL';
-  }
 }
 
 function decoded(incoming: IncomingMessage): Readable {

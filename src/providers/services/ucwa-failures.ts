@@ -1,4 +1,4 @@
-import { SECRET_MASK } from '../utils/logger';
+import { SECRET_MASK } from '../../platform/log-redaction';
 import { isRecord } from '../utils/records';
 import type { UcwaFailure } from './ucwa-utilities';
 

@@ -17,6 +17,13 @@ describe('Logger', () => {
     expect(log.infos[0]).toBe('plain ********');
   });
 
+  it('masks secret-looking parameters and userinfo of addresses it was never told about', () => {
+    const log = new RecordingLog();
+    Logger.use(log);
+    Logger.error('GET https://ada:pw1@pool.test/x?access_token=tok1&view=full: Error');
+    expect(log.errors).toEqual(['GET https://********@pool.test/x?access_token=********&view=full: Error']);
+  });
+
   it('writes values as JSON, errors by name and message', () => {
     expect(Logger.json(undefined)).toBe('null');
     expect(Logger.json(new TypeError('boom'))).toBe('{"name":"TypeError","message":"boom"}');

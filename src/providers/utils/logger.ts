@@ -1,12 +1,11 @@
 import type { Log } from '../../platform/log';
-
-/** What stands in a log line in place of a secret. */
-export const SECRET_MASK = '********';
+import { redactLine, SECRET_MASK } from '../../platform/log-redaction';
 
 /**
  * The app's process-wide log. Every component writes its lines here; the start-up wires it to
  * the platform's console. Secrets registered with `addSecret` (passwords, tokens) are masked
- * in every line as a last line of defence; components also leave them out on purpose.
+ * in every line as a last line of defence, and so are secret-looking URL and form parameters
+ * and URL userinfo (`redactLine`); components also leave them out on purpose.
  */
 export class Logger {
   private static sink: Log = { info: () => {}, error: () => {} };
@@ -58,6 +57,6 @@ export class Logger {
     for (const form of Logger.secretForms) {
       if (masked.includes(form)) masked = masked.split(form).join(SECRET_MASK);
     }
-    return masked;
+    return redactLine(masked);
   }
 }
