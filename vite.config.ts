@@ -46,13 +46,15 @@ function firstScreenBudget(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   publicDir: 'public',
   plugins: [firstScreenBudget()],
   build: {
     outDir: 'dist',
     target: 'es2022',
-    sourcemap: true,
+    // Source maps hold the app's whole source: only a development build (`vite build --mode
+    // development`) gets them, never the build that npm start serves.
+    sourcemap: mode === 'development',
   },
   server: {
     proxy: {
@@ -60,4 +62,4 @@ export default defineConfig({
       [RELAY_PATH]: localServer,
     },
   },
-});
+}));

@@ -43,3 +43,31 @@ describe('DestinationPolicy, another allow-list', () => {
     expect(policy.allows(address)).toBe(allowed);
   });
 });
+
+describe('DestinationPolicy, resolved addresses', () => {
+  const policy = new DestinationPolicy([], ['.example.com']);
+  it.each([
+    ['93.184.215.14', true],
+    ['2606:2800:21f:cb07:6820:80da:af6b:8b2c', true],
+    ['127.0.0.1', false],
+    ['127.8.9.10', false],
+    ['0.0.0.0', false],
+    ['10.1.2.3', false],
+    ['172.16.0.1', false],
+    ['172.31.255.255', false],
+    ['172.32.0.1', true],
+    ['192.168.1.1', false],
+    ['169.254.169.254', false],
+    ['100.64.0.1', false],
+    ['224.0.0.1', false],
+    ['::1', false],
+    ['::', false],
+    ['::ffff:127.0.0.1', false],
+    ['::ffff:a00:1', false],
+    ['fd12:3456::1', false],
+    ['fe80::1', false],
+    ['not an address', false],
+  ])('%s may be reached: %s', (address, allowed) => {
+    expect(policy.allowsAddress(address)).toBe(allowed);
+  });
+});

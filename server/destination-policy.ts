@@ -1,3 +1,35 @@
+import { BlockList, isIP } from 'node:net';
+
+/**
+ * Addresses that a name allowed by the allow-list must not resolve to: this machine, the local
+ * network and other ranges that are not the internet. A name in the host map is sent where the
+ * map says, so it is never checked against them.
+ */
+const NOT_PUBLIC = new BlockList();
+for (const [network, prefix] of [
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.0.0.0', 24],
+  ['192.168.0.0', 16],
+  ['198.18.0.0', 15],
+  ['224.0.0.0', 3],
+] as const) {
+  NOT_PUBLIC.addSubnet(network, prefix, 'ipv4');
+}
+for (const [network, prefix] of [
+  ['::', 128],
+  ['::1', 128],
+  ['fc00::', 7],
+  ['fe80::', 10],
+  ['ff00::', 8],
+] as const) {
+  NOT_PUBLIC.addSubnet(network, prefix, 'ipv6');
+}
+
 /**
  * Which hosts the relay may reach: the mapped domains (and their subdomains) and the allow-list,
  * whose entries are exact host names or ".suffix" for every name that ends in the suffix.
@@ -29,6 +61,16 @@ export class DestinationPolicy {
       this.exact.has(host) ||
       this.suffixes.some((s) => host.endsWith(s))
     );
+  }
+
+  /**
+   * Whether a host allowed by name may be reached at an address it resolves to: not loopback,
+   * link-local, private, unique-local or otherwise not public (IPv4-mapped IPv6 included).
+   */
+  allowsAddress(address: string): boolean {
+    const family = isIP(address);
+    if (family === 0) return false;
+    return !NOT_PUBLIC.check(address, family === 4 ? 'ipv4' : 'ipv6');
   }
 }
 

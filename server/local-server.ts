@@ -1,3 +1,4 @@
+import type { LookupAddress } from 'node:dns';
 import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -37,6 +38,8 @@ export interface LocalServerOptions {
   log?: Log;
   /** The clock that spaces out lines about refused requests (default `Date.now`). */
   now?: () => number;
+  /** Resolves the names of allowed hosts that are not mapped (default: the system resolver). */
+  resolve?: (hostname: string) => Promise<LookupAddress[]>;
 }
 
 /**
@@ -80,6 +83,7 @@ export async function startLocalServer(
     allowInsecureTransport: settings.allowInsecureTransport,
     log,
     refusals,
+    ...(options.resolve ? { resolve: options.resolve } : {}),
   });
   const dashboard = new Dashboard(demo);
   const distDir = path.resolve(settings.distDir);

@@ -1,3 +1,4 @@
+import type { LookupAddress } from 'node:dns';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   INSTANCE_HEADER,
@@ -24,6 +25,8 @@ export interface RelayOptions {
   log: Log;
   /** Where refused requests are logged. */
   refusals: RefusalLog;
+  /** Resolves host names that are not mapped (default: the system resolver). */
+  resolve?: (hostname: string) => Promise<LookupAddress[]>;
   /** Whether a redirect may lead a request from https to plain http. */
   allowInsecureTransport: boolean;
   /** App instances whose cookie jars are kept (default 100); the least recently used goes first. */
@@ -129,6 +132,8 @@ export class Relay {
         allowInsecureTransport: this.options.allowInsecureTransport,
         // Checked again at every redirect, so an allowed host can't bounce the relay elsewhere.
         allowUrl: (url) => this.options.policy.allows(url.href),
+        allowAddress: (address) => this.options.policy.allowsAddress(address),
+        ...(this.options.resolve ? { resolve: this.options.resolve } : {}),
       });
       while (this.clients.size >= this.maxInstances) {
         const [oldest, old] = this.clients.entries().next().value as [string, NodeHttpClient];

@@ -10,7 +10,6 @@ const CONTENT_TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -25,7 +24,8 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /**
  * Serves files below one folder (GET and HEAD). Paths are resolved inside the folder and anything
- * that would leave it, hidden files and folders are not found. Hashed build output under assets/
+ * that would leave it, hidden files and folders, and source maps (the app's whole source, left by
+ * a development build) are not found. Hashed build output under assets/
  * is cached for good; everything else is revalidated.
  */
 export class StaticFiles {
@@ -81,7 +81,7 @@ export class StaticFiles {
     } catch {
       return undefined;
     }
-    if (decoded.includes('\0')) return undefined;
+    if (decoded.includes('\0') || decoded.toLowerCase().endsWith('.map')) return undefined;
     const relative = decoded.endsWith('/') ? `${decoded}index.html` : decoded;
     const file = path.resolve(this.root, `.${path.posix.normalize(`/${relative}`)}`);
     if (file !== this.root && !file.startsWith(`${this.root}${path.sep}`)) return undefined;

@@ -215,6 +215,48 @@ describe('NodeHttpClient redirects that would leak a secret', () => {
   });
 });
 
+describe('NodeHttpClient resolved addresses', () => {
+  const toLoopback = async () => [{ address: '127.0.0.1', family: 4 }];
+
+  it.each([
+    ['refuses a name whose address is not allowed', false, 0],
+    ['connects to the resolved address when it is allowed', true, 200],
+  ])('%s', async (_label, allowed, status) => {
+    const server = await serve((_req, res) => res.writeHead(200).end('reached'));
+    const { http: h, log } = client({ resolve: toLoopback, allowAddress: () => allowed });
+    const answer = await h.request({ method: 'GET', url: `http://api.public.test:${server.port}/x` });
+    expect(answer.status).toBe(status);
+    expect(server.seen).toHaveLength(allowed ? 1 : 0);
+    if (!allowed) expect(log.text).toContain('api.public.test resolves to 127.0.0.1');
+  });
+
+  it('refuses a name when any of its addresses is not allowed, and one without address', async () => {
+    const server = await serve((_req, res) => res.writeHead(200).end('reached'));
+    const mixed = async (hostname: string) =>
+      hostname === 'mixed.test'
+        ? [
+            { address: '127.0.0.2', family: 4 },
+            { address: '127.0.0.1', family: 4 },
+          ]
+        : [];
+    const { http: h, log } = client({ resolve: mixed, allowAddress: (a) => a === '127.0.0.1' });
+    expect((await h.request({ method: 'GET', url: `http://mixed.test:${server.port}/` })).status).toBe(0);
+    expect((await h.request({ method: 'GET', url: `http://none.test:${server.port}/` })).status).toBe(0);
+    expect(server.seen).toHaveLength(0);
+    expect(log.text).toContain('none.test has no address');
+  });
+
+  it('does not check a mapped host, which goes where the map sends it', async () => {
+    const server = await serve((_req, res) => res.writeHead(200).end('mapped'));
+    const { http: h } = client({
+      hostMap: { 'lab.test': `http://localhost:${server.port}` },
+      resolve: toLoopback,
+      allowAddress: () => false,
+    });
+    expect((await h.request({ method: 'GET', url: 'https://pool.lab.test/' })).body).toBe('mapped');
+  });
+});
+
 describe('NodeHttpClient cookies', () => {
   it('keeps cookies per client and sends them only on requests that ask for them', async () => {
     const server = await serve((req, res) => {

@@ -1,6 +1,8 @@
+import type { LookupAddress } from 'node:dns';
+import { lookup as dnsLookup } from 'node:dns/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
-import { isIP } from 'node:net';
+import { isIP, type LookupFunction } from 'node:net';
 import type { Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { CookieJar } from 'tough-cookie';
@@ -31,6 +33,14 @@ export interface NodeHttpClientOptions {
   allowUrl?: (url: URL) => boolean;
   /** Whether a redirect may lead from https to plain http (default false). */
   allowInsecureTransport?: boolean;
+  /**
+   * Decides whether a host that is not mapped may be reached at the addresses its name resolves
+   * to (default: any). Checked as the connection is made, so a name cannot resolve to one address
+   * for a check and to another for the connection.
+   */
+  allowAddress?: (address: string) => boolean;
+  /** Resolves a host name to its addresses (default: the system resolver). */
+  resolve?: (hostname: string) => Promise<LookupAddress[]>;
 }
 
 const DEFAULT_TIMEOUT_MS = 15000;
@@ -60,6 +70,7 @@ export class NodeHttpClient implements HttpClient {
   private readonly log: Log;
   private readonly allowUrl: (url: URL) => boolean;
   private readonly allowInsecureTransport: boolean;
+  private readonly lookup: LookupFunction;
   private readonly httpAgent = new http.Agent({ keepAlive: true });
   private readonly httpsAgent = new https.Agent({ keepAlive: true });
 
@@ -70,6 +81,10 @@ export class NodeHttpClient implements HttpClient {
     this.log = new RedactingLog(options.log ?? new ConsoleLog());
     this.allowUrl = options.allowUrl ?? (() => true);
     this.allowInsecureTransport = options.allowInsecureTransport ?? false;
+    this.lookup = checkedLookup(
+      options.resolve ?? ((hostname) => dnsLookup(hostname, { all: true })),
+      options.allowAddress ?? (() => true),
+    );
   }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
@@ -193,6 +208,8 @@ export class NodeHttpClient implements HttpClient {
       headers: sent,
       agent: secure ? this.httpsAgent : this.httpAgent,
     };
+    // A mapped host goes where the map sends it on purpose; any other name is checked as resolved.
+    if (!mapped) options.lookup = this.lookup;
     if (secure && isIP(url.hostname) === 0) options.servername = url.hostname;
 
     if (signal.aborted) return Promise.resolve({ failure: 'aborted' });
@@ -265,6 +282,31 @@ export class NodeHttpClient implements HttpClient {
       incoming.on('error', (error: Error) => finish({ failure: `response body: ${error.message}` }));
     });
   }
+}
+
+/** A socket lookup that resolves with `resolve` and refuses a name when any address is not allowed. */
+function checkedLookup(
+  resolve: (hostname: string) => Promise<LookupAddress[]>,
+  allowAddress: (address: string) => boolean,
+): LookupFunction {
+  return (hostname, options, callback) => {
+    resolve(hostname).then(
+      (found) => {
+        const family = options.family === 4 || options.family === 6 ? options.family : undefined;
+        const addresses = found.filter((a) => family === undefined || a.family === family);
+        const refused = addresses.find((a) => !allowAddress(a.address));
+        const first = addresses[0];
+        if (refused || !first) {
+          const reason = refused
+            ? `${hostname} resolves to ${refused.address}, an address the relay may not reach`
+            : `${hostname} has no address`;
+          callback(new Error(reason), '', 0);
+        } else if (options.all) callback(null, addresses);
+        else callback(null, first.address, first.family);
+      },
+      (error: NodeJS.ErrnoException) => callback(error, '', 0),
+    );
+  };
 }
 
 function never(): Promise<HttpResponse> {
