@@ -52,7 +52,12 @@ export async function startLocalServer(
 ): Promise<LocalServer> {
   const log = new RedactingLog(options.log ?? new ConsoleLog());
   const refusals = new RefusalLog(log, options.now);
-  const demo = new UcwaDemoServer({ domain: settings.demoDomain, users: [settings.demoUser] });
+  const demo = new UcwaDemoServer({
+    domain: settings.demoDomain,
+    users: [settings.demoUser],
+    applicationIdleTimeoutMs: settings.demoServer.idleTimeoutSeconds * 1000,
+    applicationExpiry: settings.demoServer.applicationExpiry,
+  });
   const translations = new TranslationsDemo({
     domain: settings.demoDomain,
     enterpriseId: settings.enterpriseId,

@@ -11,6 +11,8 @@ describe('settingsFromEnv', () => {
       VESTREL_HOSTS: 'lab.example.test=http://127.0.0.1:9000, other.test=https://10.0.0.5:8443',
       VESTREL_ALLOW_HOSTS: 'Pool.Corp.Example,.corp.example',
       VESTREL_ALLOW_INSECURE_TRANSPORT: 'true',
+      VESTREL_DEMO_IDLE_TIMEOUT_S: '60',
+      VESTREL_DEMO_APPLICATION_EXPIRY: '404',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -21,6 +23,7 @@ describe('settingsFromEnv', () => {
       hostMap: { 'lab.example.test': 'http://127.0.0.1:9000', 'other.test': 'https://10.0.0.5:8443' },
       allowHosts: ['pool.corp.example', '.corp.example'],
       allowInsecureTransport: true,
+      demoServer: { idleTimeoutSeconds: 60, applicationExpiry: '404' },
     });
   });
 
@@ -31,6 +34,8 @@ describe('settingsFromEnv', () => {
     ['VESTREL_HOSTS', { VESTREL_HOSTS: 'lab.example.test=ftp://127.0.0.1' }],
     ['VESTREL_ALLOW_INSECURE_TRANSPORT', { VESTREL_ALLOW_INSECURE_TRANSPORT: 'maybe' }],
     ['VESTREL_PRIVACY_POLICY_URL', { VESTREL_PRIVACY_POLICY_URL: 'javascript:alert(1)' }],
+    ['VESTREL_DEMO_APPLICATION_EXPIRY', { VESTREL_DEMO_APPLICATION_EXPIRY: '500' }],
+    ['VESTREL_DEMO_IDLE_TIMEOUT_S', { VESTREL_DEMO_IDLE_TIMEOUT_S: '0' }],
   ])('refuses an unusable %s', (name, env) => {
     expect(() => settingsFromEnv(env)).toThrow(name);
   });

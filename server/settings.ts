@@ -1,3 +1,5 @@
+import type { DemoApplicationExpiry } from './ucwa-demo/types';
+
 /**
  * Settings of the local server (`npm start`), each with its default and the environment variable that
  * overrides it. `settingsFromEnv` reads them; tests and benchmarks build their own with
@@ -18,6 +20,17 @@ export interface DemoUserSettings {
   department: string;
   /** The user's own presence note at start. VESTREL_DEMO_NOTE; default "In the Vienna office today". */
   note: string;
+}
+
+/** How the embedded demo Enterprise server behaves where real servers differ. */
+export interface DemoServerBehaviour {
+  /** Idle time after which the server expires an application. VESTREL_DEMO_IDLE_TIMEOUT_S; default 900. */
+  idleTimeoutSeconds: number;
+  /**
+   * How an expired application answers. VESTREL_DEMO_APPLICATION_EXPIRY: "410" (Gone,
+   * InactiveApplicationExpired, as real servers) or "404" (ApplicationNotFound); default "410".
+   */
+  applicationExpiry: DemoApplicationExpiry;
 }
 
 export interface ServerSettings {
@@ -45,6 +58,7 @@ export interface ServerSettings {
    */
   allowHosts: string[];
   demoUser: DemoUserSettings;
+  demoServer: DemoServerBehaviour;
   /** VESTREL_TRANSLATION_BASE_URL; default "https://translations." + the demo domain. */
   translationBaseUrl: string;
   /** VESTREL_ENTERPRISE_ID; default "vestrel-demo". */
@@ -84,6 +98,7 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
     department: 'Customer Service',
     note: 'In the Vienna office today',
   },
+  demoServer: { idleTimeoutSeconds: 900, applicationExpiry: '410' },
   translationBaseUrl: `https://translations.${DEFAULT_DEMO_DOMAIN}`,
   enterpriseId: 'vestrel-demo',
   userAgent: 'test.vestrel.vestrels',
@@ -119,6 +134,21 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
       title: text(env, 'VESTREL_DEMO_TITLE', d.demoUser.title),
       department: text(env, 'VESTREL_DEMO_DEPARTMENT', d.demoUser.department),
       note: env.VESTREL_DEMO_NOTE ?? d.demoUser.note,
+    },
+    demoServer: {
+      idleTimeoutSeconds: integer(
+        env,
+        'VESTREL_DEMO_IDLE_TIMEOUT_S',
+        d.demoServer.idleTimeoutSeconds,
+        1,
+        86_400,
+      ),
+      applicationExpiry: choice(
+        env,
+        'VESTREL_DEMO_APPLICATION_EXPIRY',
+        ['410', '404'],
+        d.demoServer.applicationExpiry,
+      ),
     },
     translationBaseUrl: url(env, 'VESTREL_TRANSLATION_BASE_URL', `https://translations.${demoDomain}`),
     enterpriseId: text(env, 'VESTREL_ENTERPRISE_ID', d.enterpriseId),
@@ -188,6 +218,14 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (value === 'true' || value === '1' || value === 'yes') return true;
   if (value === 'false' || value === '0' || value === 'no') return false;
   throw new SettingsError(`${name}: "${value}" is not true or false`);
+}
+
+function choice<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const value = env[name]?.trim();
+  if (!value) return fallback;
+  const found = allowed.find((option) => option === value);
+  if (found === undefined) throw new SettingsError(`${name}: "${value}" is not one of ${allowed.join(', ')}`);
+  return found;
 }
 
 function url(env: Env, name: string, fallback: string): string {

@@ -19,6 +19,8 @@ export interface InMemoryUcwaOptions {
 }
 
 const ACCESS_TOKEN = 'bench-access-token';
+/** The lifetime of the token it issues, as a real server's eight hours. */
+export const TOKEN_LIFETIME_SECONDS = 28800;
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 const NO_CONTENT: HttpResponse = { status: 204, statusText: 'No Content', headers: {}, body: '' };
@@ -95,7 +97,7 @@ export class InMemoryUcwa implements HttpClient {
           headers: JSON_HEADERS,
           body: '{"error":"invalid_grant"}',
         };
-      return json({ access_token: ACCESS_TOKEN, token_type: 'Bearer', expires_in: 28800 });
+      return json({ access_token: ACCESS_TOKEN, token_type: 'Bearer', expires_in: TOKEN_LIFETIME_SECONDS });
     }
     if (!authorized) return { status: 401, statusText: 'Unauthorized', headers: {}, body: '' };
     if (path === APPLICATIONS_PATH && method === 'POST') {

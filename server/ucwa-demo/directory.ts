@@ -44,11 +44,19 @@ interface TokenRecord {
   expiresAt: number;
 }
 
+/** What the server knows of an application id: live, expired for want of activity, or unknown. */
+export type ApplicationLookup =
+  { state: 'live'; app: DemoApplication } | { state: 'expired'; user: DemoUserRecord } | { state: 'unknown' };
+
+/** How many expired application ids are remembered, so their requests answer as expired. */
+const EXPIRED_IDS_KEPT = 1000;
+
 /** Users, tokens and applications of the demo server, with the rules for expiry and availability. */
 export class DemoDirectory {
   private readonly users: DemoUserRecord[];
   private readonly tokens = new Map<string, TokenRecord>();
   private readonly applications = new Map<string, DemoApplication>();
+  private readonly expired = new Map<string, DemoUserRecord>();
 
   constructor(
     users: UcwaDemoUser[],
@@ -132,10 +140,13 @@ export class DemoDirectory {
     return app;
   }
 
-  /** A live application; one idle for longer than the timeout is gone. */
-  application(id: string): DemoApplication | undefined {
+  /** A live application, one the server expired after its idle time, or none it knows. */
+  application(id: string): ApplicationLookup {
     this.expireIdle();
-    return this.applications.get(id);
+    const app = this.applications.get(id);
+    if (app) return { state: 'live', app };
+    const user = this.expired.get(id);
+    return user ? { state: 'expired', user } : { state: 'unknown' };
   }
 
   touch(app: DemoApplication): void {
@@ -218,7 +229,10 @@ export class DemoDirectory {
   private expireIdle(): void {
     const now = this.now();
     for (const app of [...this.applications.values()]) {
-      if (now - app.lastActivity >= this.idleTimeoutMs) this.deleteApplication(app);
+      if (now - app.lastActivity < this.idleTimeoutMs) continue;
+      this.deleteApplication(app);
+      this.expired.set(app.id, app.user);
+      if (this.expired.size > EXPIRED_IDS_KEPT) this.expired.delete(this.expired.keys().next().value ?? '');
     }
   }
 

@@ -1,5 +1,6 @@
 export type { DemoListener } from './http-io';
 export type {
+  DemoApplicationExpiry,
   DemoApplicationState,
   DemoFault,
   DemoRequestLogEntry,

@@ -14,13 +14,21 @@ export interface UcwaDemoOptions {
   /** The SIP domain; the server answers for lyncdiscover, lyncdiscoverinternal and webpool of it. */
   domain: string;
   users: UcwaDemoUser[];
-  /** An application without requests for this long is deleted (default 900000 ms, 15 minutes). */
+  /** An application without requests for this long is expired (default 900000 ms, 15 minutes). */
   applicationIdleTimeoutMs?: number;
+  /**
+   * How requests on an expired application are answered: 410 Gone with subcode
+   * InactiveApplicationExpired, as Skype for Business servers do (the default), or 404 with
+   * ApplicationNotFound, as some older servers and proxies do.
+   */
+  applicationExpiry?: DemoApplicationExpiry;
   /** Lifetime of an issued token (default 28800 s, 8 hours). */
   tokenLifetimeSeconds?: number;
   /** Current time in ms since the epoch (default Date.now); tests pass a controllable one. */
   now?: () => number;
 }
+
+export type DemoApplicationExpiry = '410' | '404';
 
 /** The routes faults can be injected on. */
 export type DemoRoute =

@@ -4,6 +4,7 @@ import { RecordingLog } from '../../src/platform/fakes/recording-log';
 import type { HttpRequest, HttpResponse } from '../../src/platform/http';
 import { NodeHttpClient } from '../../src/platform/node/node-http-client';
 import type { DemoListener } from './http-io';
+import type { UcwaDemoOptions } from './types';
 import { UcwaDemoServer } from './ucwa-demo-server';
 
 const POOL = 'https://webpool.vestrel.test';
@@ -19,10 +20,13 @@ const TOKEN_SECONDS = 3600;
 let clock: number;
 let server: UcwaDemoServer;
 let listener: DemoListener;
+let running = false;
 let client: NodeHttpClient;
 let log: RecordingLog;
 
-beforeEach(async () => {
+/** Starts the server with the test defaults and these settings (replacing one already started). */
+async function start(options: Partial<UcwaDemoOptions> = {}): Promise<void> {
+  if (running) await stop();
   clock = Date.UTC(2026, 11, 23, 10, 0, 0);
   server = new UcwaDemoServer({
     domain: 'vestrel.test',
@@ -39,16 +43,22 @@ beforeEach(async () => {
     applicationIdleTimeoutMs: IDLE_MS,
     tokenLifetimeSeconds: TOKEN_SECONDS,
     now: () => clock,
+    ...options,
   });
   listener = await server.listen();
+  running = true;
   log = new RecordingLog();
   client = new NodeHttpClient({ hostMap: { 'vestrel.test': listener.origin }, log, timeoutMs: 5000 });
-});
+}
 
-afterEach(async () => {
+async function stop(): Promise<void> {
   client.close();
   await listener.close();
-});
+  running = false;
+}
+
+beforeEach(() => start());
+afterEach(() => stop());
 
 function send(request: HttpRequest): Promise<HttpResponse> {
   return client.request(request);
@@ -300,8 +310,30 @@ describe('UcwaDemoServer application lifecycle', () => {
     clock += IDLE_MS;
     expect(user()).toMatchObject({ applicationsAlive: 0, availability: 'Offline' });
     const gone = await authed(auth, 'POST', `${app}/me/reportMyActivity`);
-    expect(gone.status).toBe(404);
-    expect(member(gone, 'subcode')).toBe('ApplicationNotFound');
+    expect([gone.status, member(gone, 'code'), member(gone, 'subcode')]).toEqual([
+      410,
+      'Gone',
+      'InactiveApplicationExpired',
+    ]);
+  });
+
+  it.each([
+    ['expired, by default', {}, true, 410, 'InactiveApplicationExpired'],
+    ['expired, with 404 expiry', { applicationExpiry: '404' as const }, true, 404, 'ApplicationNotFound'],
+    ['deleted', {}, false, 404, 'ApplicationNotFound'],
+  ])('answers requests on an application %s with %#', async (_name, options, expire, status, subcode) => {
+    await start(options);
+    const { auth, app } = await signIn();
+    if (expire) clock += IDLE_MS;
+    else expect((await authed(auth, 'DELETE', app)).status).toBe(204);
+    for (const [method, path] of [
+      ['POST', '/me/presence'],
+      ['GET', ''],
+      ['DELETE', ''],
+    ] as const) {
+      const answer = await authed(auth, method, `${app}${path}`, method === 'POST' ? {} : undefined);
+      expect([answer.status, member(answer, 'subcode')]).toEqual([status, subcode]);
+    }
   });
 
   it('answers an application request with an expired token with 401', async () => {

@@ -32,7 +32,14 @@ import {
   XFRAME_HTML,
   XFRAME_PATH,
 } from './resources';
-import type { DemoFault, DemoRequestLogEntry, DemoRoute, DemoState, UcwaDemoOptions } from './types';
+import type {
+  DemoApplicationExpiry,
+  DemoFault,
+  DemoRequestLogEntry,
+  DemoRoute,
+  DemoState,
+  UcwaDemoOptions,
+} from './types';
 
 const DEFAULT_IDLE_TIMEOUT_MS = 15 * 60 * 1000;
 const DEFAULT_TOKEN_LIFETIME_SECONDS = 8 * 60 * 60;
@@ -72,6 +79,7 @@ export class UcwaDemoServer {
   readonly domain: string;
   private readonly now: () => number;
   private readonly directory: DemoDirectory;
+  private readonly applicationExpiry: DemoApplicationExpiry;
   private readonly faults = new FaultTable();
   private readonly log: DemoRequestLogEntry[] = [];
   private latencyMs = 0;
@@ -79,6 +87,7 @@ export class UcwaDemoServer {
   constructor(options: UcwaDemoOptions) {
     this.domain = options.domain.trim().toLowerCase();
     this.now = options.now ?? Date.now;
+    this.applicationExpiry = options.applicationExpiry ?? '410';
     this.directory = new DemoDirectory(
       options.users,
       this.now,
@@ -282,11 +291,16 @@ export class UcwaDemoServer {
       return;
     }
 
-    const app = this.directory.application(matched.applicationId ?? '');
-    if (!app) {
+    const lookup = this.directory.application(matched.applicationId ?? '');
+    if (lookup.state === 'expired' && lookup.user === user && this.applicationExpiry === '410') {
+      sendJson(res, 410, ucwaError('Gone', 'InactiveApplicationExpired'), UCWA_JSON);
+      return;
+    }
+    if (lookup.state !== 'live') {
       sendJson(res, 404, ucwaError('NotFound', 'ApplicationNotFound'), UCWA_JSON);
       return;
     }
+    const app = lookup.app;
     if (app.user !== user) {
       sendJson(res, 403, ucwaError('Forbidden'), UCWA_JSON);
       return;

@@ -1,3 +1,4 @@
+import type { HttpResponse } from '../../platform/http';
 import { isRecord } from '../utils/records';
 import { UcwaUtilities } from './ucwa-utilities';
 
@@ -99,4 +100,51 @@ export function readEmbeddedMeLinks(application: unknown): Record<string, unknow
 export function readEmbeddedMe(application: unknown): Record<string, unknown> | undefined {
   const me = member(member(application, '_embedded'), 'me');
   return isRecord(me) ? me : undefined;
+}
+
+/** The `code` and `subcode` of a UCWA error body, where it has them. */
+export interface UcwaErrorBody {
+  code?: string;
+  subcode?: string;
+}
+
+/** The layer of the session a rejection says the server no longer holds. */
+export type DroppedLayer = 'token' | 'application' | 'me';
+
+/** The error body of a failed answer; empty when the body is no UCWA error. */
+export function readUcwaError(body: string): UcwaErrorBody {
+  const parsed = parseJsonBody(body);
+  if (!parsed.ok) return {};
+  const code = member(parsed.value, 'code');
+  const subcode = member(parsed.value, 'subcode');
+  return {
+    ...(typeof code === 'string' ? { code } : {}),
+    ...(typeof subcode === 'string' ? { subcode } : {}),
+  };
+}
+
+/**
+ * What the server dropped, judged by a rejected answer: the token (401, 403), the application
+ * (400, 404, and 410 whatever its subcode: an expired, evicted or deleted application is gone for
+ * good) or only the user's availability (409). Other statuses, also no answer, drop nothing.
+ */
+export function droppedLayer(response: Pick<HttpResponse, 'status'>): DroppedLayer | undefined {
+  switch (response.status) {
+    case 401:
+    case 403:
+      return 'token';
+    case 400:
+    case 404:
+    case 410:
+      return 'application';
+    case 409:
+      return 'me';
+    default:
+      return undefined;
+  }
+}
+
+/** Whether a DELETE of the application answered that it no longer exists (so it counts as deleted). */
+export function isApplicationGone(response: Pick<HttpResponse, 'status'>): boolean {
+  return response.status === 404 || response.status === 410;
 }

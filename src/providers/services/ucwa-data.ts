@@ -333,6 +333,15 @@ export class UcwaData {
     );
   }
 
+  /**
+   * A token is held whose announced lifetime has ended. A token without a valid expiry is not
+   * taken for expired here: the server's 401 tells.
+   */
+  static hasExpiredToken(): boolean {
+    const expires = UcwaData.authExpires;
+    return Boolean(UcwaData.authToken) && expires !== undefined && expires <= UcwaData.ports.clock.now();
+  }
+
   static hasApplication(): boolean {
     return UcwaData.appJson !== undefined;
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DemoListener } from '../../../server/ucwa-demo';
+import type { DemoListener, UcwaDemoOptions } from '../../../server/ucwa-demo';
 import { UcwaDemoServer } from '../../../server/ucwa-demo';
 import { EventBus } from '../../platform/events';
 import { MemoryKeyValueStore, MemorySecureStore } from '../../platform/fakes/memory-stores';
@@ -20,8 +20,8 @@ const IDLE_MS = 60_000;
 
 let serverNow: number;
 let server: UcwaDemoServer;
-let listener: DemoListener;
-let http: NodeHttpClient;
+let listener: DemoListener | undefined;
+let http: NodeHttpClient | undefined;
 let clock: VirtualClock;
 let log: RecordingLog;
 let ucwa: UcwaSimple;
@@ -39,7 +39,9 @@ async function signIn(): Promise<unknown> {
   return login;
 }
 
-beforeEach(async () => {
+/** Starts the demo server with these settings (on top of the test defaults) and a fresh client process. */
+async function start(options: Partial<UcwaDemoOptions> = {}): Promise<void> {
+  await stop();
   serverNow = Date.UTC(2026, 11, 23, 10, 0, 0);
   server = new UcwaDemoServer({
     domain: 'vestrel.test',
@@ -55,18 +57,20 @@ beforeEach(async () => {
         note: 'In the lab',
       },
     ],
+    ...options,
   });
   listener = await server.listen();
   log = new RecordingLog();
   Logger.use(log);
   Logger.clearSecrets();
   clock = new VirtualClock(Date.now());
-  http = new NodeHttpClient({ hostMap: { 'vestrel.test': listener.origin }, log, timeoutMs: 5000 });
+  const client = new NodeHttpClient({ hostMap: { 'vestrel.test': listener.origin }, log, timeoutMs: 5000 });
+  http = client;
   Preferences.configure(new MemoryKeyValueStore());
   UcwaData.configure({ secure: new MemorySecureStore(), clock, userAgent: 'test.vestrel.integration' });
   UcwaData.resetMemory();
   ucwa = new UcwaSimple({
-    http,
+    http: client,
     clock,
     events: new EventBus(),
     settings: {
@@ -76,12 +80,15 @@ beforeEach(async () => {
     },
   });
   ucwa.setCredentials(SIP, PASSWORD);
-});
+}
 
-afterEach(async () => {
-  http.close();
-  await listener.close();
-});
+async function stop(): Promise<void> {
+  http?.close();
+  await listener?.close();
+}
+
+beforeEach(() => start());
+afterEach(() => stop());
 
 describe('UcwaSimple against the UCWA demo server', () => {
   it('signs in from nothing with exactly the chain requests', async () => {
@@ -138,31 +145,84 @@ describe('UcwaSimple against the UCWA demo server', () => {
     expect(demoUser().lastActivityReport).not.toBeNull();
   });
 
-  it('signs in again when the server has dropped an idle application, then writes the note', async () => {
+  it.each(['410', '404'] as const)(
+    'after the server expired the idle application (%s), a push makes a new one and goes out',
+    async (applicationExpiry) => {
+      await start({ applicationExpiry });
+      await signIn();
+      serverNow += IDLE_MS + 1;
+      server.clearRequestLog();
+
+      const answer = await ucwa.setPresence(UcwaSimple.AVAILABILITY_BUSY, UcwaSimple.MESSAGE_BUSY_ON_MOBILE);
+
+      expect(answer.status).toBe(204);
+      expect(demoUser()).toMatchObject({ availability: 'Busy', applicationsAlive: 1 });
+      expect(server.requestLog().map((r) => `${r.route} ${r.status}`)).toEqual([
+        // The rejected activity report recovers with a new application; the presence then goes out.
+        `reportMyActivity ${applicationExpiry}`,
+        'applications 201',
+        'makeMeAvailable 204',
+        'application 200',
+        'presence 204',
+      ]);
+    },
+  );
+
+  it.each(['410', '404'] as const)(
+    'a logout after the server expired the application (%s) drops the session, and the next sign-in proves the password',
+    async (applicationExpiry) => {
+      await start({ applicationExpiry });
+      await signIn();
+      serverNow += IDLE_MS + 1;
+
+      await expect(ucwa.logout()).resolves.toEqual({});
+
+      expect(UcwaData.isLoggedIn()).toBe(false);
+      server.clearRequestLog();
+      await ucwa.login();
+      expect(server.requestLog().map((r) => `${r.route} ${r.status}`)).toEqual([
+        'user 401',
+        'token 200',
+        'user 200',
+        'applications 201',
+        'makeMeAvailable 204',
+        'application 200',
+      ]);
+    },
+  );
+
+  it('a burst of server failures, then an expired application and an expired token, still recovers', async () => {
+    await start({ tokenLifetimeSeconds: 3600 });
     await signIn();
+    server.injectFault('reportMyActivity', { status: 503, times: 12 });
+    for (let i = 0; i < 2; i++) await expect(ucwa.reportMyActivity()).rejects.toBeDefined();
+
     serverNow += IDLE_MS + 1;
+    await expect(ucwa.setNote('after the 410')).resolves.toMatchObject({ status: 204 });
+    expect(demoUser().note).toBe('after the 410');
+
+    // The token's lifetime ends on both clocks: the client asks for a new token before it is refused.
+    serverNow += 3600 * 1000;
+    await clock.advance(3600 * 1000);
     server.clearRequestLog();
-
-    const answer = await ucwa.setNote('Busy on Mobile');
-
-    expect(answer.status).toBeGreaterThanOrEqual(200);
-    expect(answer.status).toBeLessThan(300);
-    expect(demoUser().note).toBe('Busy on Mobile');
+    await expect(ucwa.setNote('after the new token')).resolves.toMatchObject({ status: 204 });
     expect(server.requestLog().map((r) => `${r.route} ${r.status}`)).toEqual([
-      // The rejected activity report recovers with a new application; the note then goes out.
-      'reportMyActivity 404',
+      'user 401',
+      'token 200',
+      'user 200',
       'applications 201',
       'makeMeAvailable 204',
       'application 200',
       'note 204',
     ]);
+    expect(demoUser().note).toBe('after the new token');
   });
 
-  it('logout deletes the application on the server', async () => {
+  it('logout deletes the application on the server and drops the session here', async () => {
     await signIn();
     await expect(ucwa.logout()).resolves.toEqual({});
     expect(demoUser().applicationsAlive).toBe(0);
     expect(UcwaData.hasApplication()).toBe(false);
-    expect(UcwaData.hasAuthentication()).toBe(true);
+    expect(UcwaData.hasAuthentication()).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { json } from '../../platform/fakes/scripted-http';
-import type { HttpRequest } from '../../platform/http';
+import { type Answer, json } from '../../platform/fakes/scripted-http';
+import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { UcwaData } from './ucwa-data';
 import { UcwaSimple } from './ucwa-simple';
 import {
@@ -252,6 +252,59 @@ describe('UcwaSimple sign-in failures', () => {
     expect(UcwaData.isLoggedIn()).toBe(false);
   });
 
+  it.each<[string, Answer]>([
+    ['answered 503', { status: 503 }],
+    ['without answer', { status: 0 }],
+    ['with an empty body', { status: 200, body: '' }],
+    ['with only a redirect link', json({ _links: { redirect: { href: 'https://evil.test/' } } })],
+  ])(
+    'an authenticate %s leaves no half session: the next sign-in starts from discovery',
+    async (_name, answer) => {
+      const rig = aRig();
+      let user: Answer = answer;
+      scriptChain(rig.http, { user: (request) => (typeof user === 'function' ? user(request) : user) });
+      const failed = outcomeOf(rig.ucwa.login());
+      await rig.clock.advance(1000);
+      expect(failed.failure).toBeDefined();
+      expect([UcwaData.authToken, UcwaData.applicationsHref, UcwaData.discoveryHref]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+
+      user = aUserResource();
+      const before = rig.http.sent.length;
+      const clean = outcomeOf(rig.ucwa.login());
+      await rig.clock.advance(1000);
+      expect(clean.value).toMatchObject({ name: ME.name });
+      expect(rig.http.log.slice(before)).toEqual(FULL_CHAIN);
+    },
+  );
+
+  it.each<[string, Partial<HttpResponse>[], string]>([
+    ['403', [{ status: 403 }], `GET ${PROBES[0]}`],
+    ['502', [{ status: 502 }], `GET ${PROBES[0]}`],
+    ['500', [{ status: 500 }], `GET ${USER_HREF}`],
+    ['no answer once', [{ status: 0 }], `GET ${USER_HREF}`],
+    ['no answer twice', [{ status: 0 }, { status: 0 }], `GET ${PROBES[0]}`],
+  ])(
+    'the anonymous user resource answered %s: the next sign-in starts with %s',
+    async (_name, answers, next) => {
+      const rig = aRig();
+      stored.discovery();
+      const queue = [...answers];
+      scriptChain(rig.http, { challenge: () => queue.shift() ?? aChallenge() });
+      for (const _ of answers) {
+        outcomeOf(rig.ucwa.login());
+        await rig.clock.advance(1000);
+      }
+      const before = rig.http.sent.length;
+      outcomeOf(rig.ucwa.login());
+      await rig.clock.advance(1000);
+      expect(rig.http.log[before]).toBe(next);
+    },
+  );
+
   it('starts again at startAuthentication after a refused password, the discovery kept', async () => {
     const rig = aRig();
     scriptChain(rig.http, { token: json({ error: 'invalid_grant' }, 400) });
@@ -263,48 +316,68 @@ describe('UcwaSimple sign-in failures', () => {
     expect(rig.http.log.slice(before)).toEqual([`GET ${USER_HREF}`, `POST ${TOKEN_HREF}`]);
   });
 
-  it.each([
-    [
-      'with Root',
-      json({ Root: {} }),
-      'Login failed, unsupported server. This Vestrel-S require Lync/Skype server 2013 or newer with UCWA enabled.',
-      2000,
-    ],
-    [
-      'with neither _links nor Root',
-      json({ hello: 'world' }),
-      'Autodiscovery Failed, invalid response.',
-      1000,
-    ],
-  ])(
-    'a discovery answer %s fails and signs in again after the delay',
-    async (_name, answer, error, delay) => {
+  const UNSUPPORTED =
+    'Login failed, unsupported server. This Vestrel-S require Lync/Skype server 2013 or newer with UCWA enabled.';
+  const UNUSABLE_DISCOVERY_ANSWERS = [
+    ['with Root', json({ Root: {} }), UNSUPPORTED],
+    ['with neither _links nor Root', json({ hello: 'world' }), 'Autodiscovery Failed, invalid response.'],
+    ['that is not JSON', { body: 'not json' }, 'Autodiscovery Failed, invalid response.'],
+  ] as const;
+
+  it.each(UNUSABLE_DISCOVERY_ANSWERS)(
+    'a discovery answer %s fails and discovers again after 2 s, 4 s, 8 s …',
+    async (_name, answer, error) => {
       const rig = aRig();
       scriptChain(rig.http, { discovery: { [PROBES[0]]: answer } });
+      const start = rig.clock.now();
       const outcome = outcomeOf(rig.ucwa.login());
       await rig.clock.advance(10);
       expect(outcome.failure?.error).toBe(LOGIN + error);
-      expect(rig.http.log).toEqual([`GET ${PROBES[0]}`]);
-      await rig.clock.advance(delay - 10);
-      expect(rig.http.log).toHaveLength(1);
-      await rig.clock.advance(10);
-      expect(rig.http.log).toEqual([`GET ${PROBES[0]}`, `GET ${PROBES[0]}`]);
-      expect(rig.log.has(`UcwaSimple::autoDiscovery. Discover. Error: ${error.replace(/\.$/, '')}`)).toBe(
-        true,
-      );
+      const probeTimes: number[] = [];
+      rig.http.sent.length = 0;
+      const original = rig.http.request.bind(rig.http);
+      rig.http.request = (request) => {
+        probeTimes.push(rig.clock.now() - start);
+        return original(request);
+      };
+      await rig.clock.advance(15_000);
+      // Each retry's probe starts 1 ms after its timer: 1 + 2000, then 4000 and 8000 later.
+      expect(probeTimes).toEqual([2002, 6003, 14004]);
+      expect(UcwaData.hasDiscovery()).toBe(false);
     },
   );
 
-  it('publishes "loginStateChange" 2000 ms after a discovery answer that is not JSON', async () => {
+  it('re-discovery backs off to one try every 5 minutes: bounded probes over an hour, none after logout', async () => {
     const rig = aRig();
-    scriptChain(rig.http, { discovery: { [PROBES[0]]: { body: 'not json' } } });
-    const published: number[] = [];
-    rig.events.subscribe('loginStateChange', () => published.push(rig.clock.now()));
-    const start = rig.clock.now();
+    scriptChain(rig.http, { discovery: { [PROBES[3]]: json({ Root: {} }) } });
     outcomeOf(rig.ucwa.login());
-    await rig.clock.advance(5000);
-    expect(published).toEqual([start + 1 + 2000]);
-    expect(UcwaData.hasDiscovery()).toBe(false);
+    await rig.clock.advance(60 * 60 * 1000);
+    // The first, then after 2 + 4 + … + 256 s, then every 300 s: 19 discoveries of 4 probes in the hour.
+    const probes = rig.http.sent.filter((r) => PROBES.some((p) => p === r.url)).length;
+    expect(probes).toBe(4 * 19);
+    expect(rig.clock.pendingDelays().every((d) => d <= 5 * 60 * 1000)).toBe(true);
+
+    outcomeOf(rig.ucwa.logout());
+    await rig.clock.advance(60 * 60 * 1000);
+    expect(rig.http.sent.filter((r) => PROBES.some((p) => p === r.url))).toHaveLength(probes);
+    expect(rig.clock.liveTimers).toBe(0);
+  });
+
+  it('tells the session controller with "userLogin" when a re-discovery signs in', async () => {
+    const rig = aRig();
+    let answer: ReturnType<typeof json> = json({ Root: {} });
+    scriptChain(rig.http, { discovery: { [PROBES[0]]: (() => answer) as never } });
+    const logins: number[] = [];
+    rig.events.subscribe('userLogin', () => logins.push(rig.clock.now()));
+    const first = outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(10);
+    expect(first.failure).toBeDefined();
+    answer = aDiscoveryRoot() as ReturnType<typeof json>;
+    await rig.clock.advance(2100);
+    expect(logins).toHaveLength(1);
+    expect(UcwaData.isLoggedIn()).toBe(true);
+    await rig.clock.advance(60 * 60 * 1000);
+    expect(rig.http.log.filter((l) => l === `GET ${PROBES[0]}`)).toHaveLength(2);
   });
 
   it('fails at once with "Login failed, credentials missing." without credentials', async () => {
@@ -325,6 +398,7 @@ describe('UcwaSimple recovery', () => {
     [403, { token: false, application: false, me: false }, `GET ${USER_HREF}`],
     [400, { token: true, application: false, me: false }, `POST ${APPLICATIONS_HREF}`],
     [404, { token: true, application: false, me: false }, `POST ${APPLICATIONS_HREF}`],
+    [410, { token: true, application: false, me: false }, `POST ${APPLICATIONS_HREF}`],
     [409, { token: true, application: true, me: false }, `POST ${APP_HREF}/me/makeMeAvailable`],
     [500, { token: true, application: true, me: true }, ACTIVITY],
     [0, { token: true, application: true, me: true }, ACTIVITY],
@@ -332,8 +406,9 @@ describe('UcwaSimple recovery', () => {
     const rig = signedInRig();
     scriptChain(rig.http);
     rig.http.expect('POST', `${APP_HREF}/me/reportMyActivity`, { status: 204 });
-    const outcome = outcomeOf(rig.ucwa.onErrorResponse(response(status)));
-    expect(rig.ucwa.errorCount).toBe(1);
+    const attempt = { failures: 0, withinSignIn: false };
+    const outcome = outcomeOf(rig.ucwa.onErrorResponse(response(status), attempt));
+    expect(attempt.failures).toBe(1);
     expect({
       token: UcwaData.authToken !== undefined,
       application: UcwaData.hasApplication(),
@@ -347,34 +422,25 @@ describe('UcwaSimple recovery', () => {
     expect(UcwaData.self).toBe(SELF);
   });
 
-  it('bounds the nested sign-ins and then refuses with "Login failed, retried 5 times." until setCredentials', async () => {
+  it('bounds the nested sign-ins of one sign-in, and the next sign-in tries afresh', async () => {
     const rig = aRig();
     stored.application(rig.clock);
     scriptChain(rig.http, { self: { status: 500 } });
     const first = outcomeOf(rig.ucwa.login());
     await rig.clock.advance(100);
     // Three rounds of makeMeAvailable + getSelf: every failed getSelf counts once, every recovery once more.
-    expect(rig.http.log).toEqual(
-      Array(3)
-        .fill([`POST ${APP_HREF}/me/makeMeAvailable`, `GET ${APP_HREF}`])
-        .flat(),
-    );
-    expect(rig.ucwa.errorCount).toBe(5);
+    const round = [`POST ${APP_HREF}/me/makeMeAvailable`, `GET ${APP_HREF}`];
+    expect(rig.http.log).toEqual(Array(3).fill(round).flat());
     expect(first.failure?.error).toBe(
       'Login failed, Error: Login failed, Error: Login failed, Error: Login failed. Invalid response 500',
     );
 
-    const refused = outcomeOf(rig.ucwa.login());
+    // An earlier burst of failures never blocks a later sign-in: it makes its own attempt.
+    const second = outcomeOf(rig.ucwa.login());
     await rig.clock.advance(100);
-    expect(refused.failure).toEqual({ error: 'Login failed, retried 5 times.' });
-    expect(rig.http.sent).toHaveLength(6);
-
-    rig.ucwa.setCredentials(USER, PASSWORD);
-    expect(rig.ucwa.errorCount).toBe(0);
+    expect(rig.http.log.slice(6)).toEqual(Array(3).fill(round).flat());
+    expect(second.failure).toBeDefined();
     expect(UcwaData.hasApplication()).toBe(true);
-    outcomeOf(rig.ucwa.login());
-    await rig.clock.advance(100);
-    expect(rig.http.sent.length).toBeGreaterThan(6);
   });
 
   it('makes the kept application available again after a restart that followed a failed 409 recovery', async () => {
@@ -408,11 +474,10 @@ describe('UcwaSimple recovery', () => {
     expect(UcwaData.self).toBe(SELF);
   });
 
-  it('passes a failed activity report up without recovery once errorCount is above 3', async () => {
+  it('passes a failed activity report up without recovery once its operation failed four times', async () => {
     const rig = signedInRig();
     rig.http.expect('POST', `${APP_HREF}/me/reportMyActivity`, { status: 500 });
-    rig.ucwa.errorCount = 4;
-    const outcome = outcomeOf(rig.ucwa.reportMyActivity());
+    const outcome = outcomeOf(rig.ucwa.reportMyActivity({ failures: 4, withinSignIn: false }));
     await rig.clock.advance(100);
     expect(outcome.failure).toMatchObject({
       error: 'Login failed. Invalid response 500',
@@ -420,6 +485,56 @@ describe('UcwaSimple recovery', () => {
     });
     expect(rig.http.log).toEqual([ACTIVITY]);
   });
+
+  it('recovers from a 404 after a burst of failures that ended an earlier operation', async () => {
+    const rig = signedInRig();
+    scriptChain(rig.http);
+    rig.http.expect('POST', `${APP_HREF}/me/reportMyActivity`, { status: 503 }, { times: 6 });
+    const burst = outcomeOf(rig.ucwa.reportMyActivity());
+    await rig.clock.advance(100);
+    // The report and the sign-in that recovers it (which only reports activity) each give up.
+    expect(burst.failure?.error).toMatch(/^Login failed, Error: .*Invalid response 503$/);
+    expect(rig.http.log).toEqual(Array(6).fill(ACTIVITY));
+    rig.http.verify();
+
+    rig.http
+      .expect('POST', `${APP_HREF}/me/reportMyActivity`, { status: 204 }, always)
+      .expect('POST', NOTE, { status: 404 })
+      .expect('POST', NOTE, { status: 204 });
+    const note = outcomeOf(rig.ucwa.setNote('Busy on Mobile'));
+    await rig.clock.advance(100);
+    expect(note.value).toMatchObject({ status: 204 });
+    expect(rig.http.log.slice(6)).toEqual([
+      ACTIVITY,
+      `POST ${NOTE}`,
+      `POST ${APPLICATIONS_HREF}`,
+      `POST ${APP_HREF}/me/makeMeAvailable`,
+      `GET ${APP_HREF}`,
+      ACTIVITY,
+      `POST ${NOTE}`,
+    ]);
+  });
+
+  it.each([
+    ['login', (u: UcwaSimple) => u.login(), []],
+    ['setNote', (u: UcwaSimple) => u.setNote('Busy on Mobile'), [`POST ${NOTE}`]],
+    ['getNote', (u: UcwaSimple) => u.getNote(), [`GET ${NOTE}`]],
+    ['reportMyActivity', (u: UcwaSimple) => u.reportMyActivity(), []],
+  ])(
+    '%s after the token has expired gets a new token first, without a 401 round trip',
+    async (_name, operation, after) => {
+      const rig = signedInRig();
+      UcwaData.authExpires = rig.clock.now() - 1;
+      scriptChain(rig.http);
+      scriptMeResources(rig);
+      const outcome = outcomeOf(operation(rig.ucwa) as Promise<unknown>);
+      await rig.clock.advance(100);
+      expect(outcome.settled && !outcome.failure).toBe(true);
+      expect(rig.http.log).toEqual([...FROM_START_AUTHENTICATION, ...after]);
+      expect(UcwaData.authExpires).toBeGreaterThan(rig.clock.now());
+      rig.http.verify();
+    },
+  );
 
   it('clears only the credentials-bound state when the password changes, keeping endpointId', () => {
     const rig = signedInRig();
@@ -531,29 +646,31 @@ describe('UcwaSimple presence, note and location', () => {
       'setLocation',
       (u: UcwaSimple) => u.setLocation('1 2'),
       LOCATION,
-      'Operation ailed. Invalid response 404',
+      'Operation ailed. Invalid response 410',
     ],
     [
       'setPresence',
       (u: UcwaSimple) => u.setPresence('Busy'),
       PRESENCE,
-      'Operation ailed. Invalid response 404',
+      'Operation ailed. Invalid response 410',
     ],
-    ['getNote', (u: UcwaSimple) => u.getNote(), `GET ${NOTE}`, 'Login failed. Invalid response 404'],
+    ['getNote', (u: UcwaSimple) => u.getNote(), `GET ${NOTE}`, 'Login failed. Invalid response 410'],
   ])(
-    'with errorCount at 4, %s answered 404 fails without a recovery',
+    '%s answered 410 at every try makes four new applications, then fails',
     async (_name, operation, request, error) => {
       const rig = signedInRig();
-      rig.ucwa.errorCount = 4;
+      scriptChain(rig.http);
       const [method = '', url = ''] = request.split(' ');
+      const gone = json({ code: 'Gone', subcode: 'InactiveApplicationExpired' }, 410);
       rig.http
         .expect('POST', `${APP_HREF}/me/reportMyActivity`, { status: 204 }, always)
-        .expect(method as 'GET' | 'POST', url, { status: 404 });
+        .expect(method as 'GET' | 'POST', url, gone, always);
       const outcome = outcomeOf(operation(rig.ucwa) as Promise<unknown>);
-      await rig.clock.advance(100);
-      expect(outcome.failure).toMatchObject({ error, response: { status: 404 } });
-      expect(rig.http.log.filter((l) => l !== ACTIVITY)).toEqual([request]);
-      expect(UcwaData.isLoggedIn()).toBe(true);
+      await rig.clock.advance(1000);
+      expect(outcome.failure).toMatchObject({ error, response: { status: 410 } });
+      expect(rig.http.log.filter((l) => l === request)).toHaveLength(5);
+      expect(sent(rig, 'POST', APPLICATIONS_HREF)).toHaveLength(4);
+      expect(sent(rig, 'POST', TOKEN_HREF)).toHaveLength(0);
     },
   );
 
@@ -607,7 +724,7 @@ describe('UcwaSimple presence, note and location', () => {
 });
 
 describe('UcwaSimple application lifecycle', () => {
-  it('logout deletes the application and forgets it, keeping token and discovery', async () => {
+  it('logout deletes the application and forgets it and the token, keeping the discovery', async () => {
     const rig = signedInRig();
     rig.http.expect('DELETE', APP_HREF, { status: 204 });
     const outcome = outcomeOf(rig.ucwa.logout());
@@ -618,16 +735,36 @@ describe('UcwaSimple application lifecycle', () => {
       withCookies: false,
     });
     expect([UcwaData.hasApplication(), UcwaData.isLoggedIn()]).toEqual([false, false]);
-    expect([UcwaData.authToken, UcwaData.discoveryHref]).toEqual([AUTH_TOKEN, USER_HREF]);
+    expect([UcwaData.authToken, UcwaData.discoveryHref]).toEqual([undefined, USER_HREF]);
   });
 
-  it('a DELETE answered 404 fails and leaves the application stored', async () => {
+  it.each([
+    [404, 'ApplicationNotFound'],
+    [410, 'InactiveApplicationExpired'],
+  ])('a DELETE answered %i (%s) counts as deleted', async (status, subcode) => {
     const rig = signedInRig();
-    rig.http.expect('DELETE', APP_HREF, { status: 404 });
+    rig.http.expect('DELETE', APP_HREF, json({ code: 'Gone', subcode }, status));
     const outcome = outcomeOf(rig.ucwa.destroyApplication());
     await rig.clock.advance(10);
-    expect(outcome.failure).toMatchObject({ error: 'Invalid response 404', response: { status: 404 } });
-    expect(UcwaData.isLoggedIn()).toBe(true);
+    expect(outcome.value).toEqual({});
+    expect([UcwaData.hasApplication(), UcwaData.isLoggedIn()]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['answered 500', { status: 500 }],
+    ['without answer', { status: 0 }],
+  ])('logout with a DELETE %s still drops me, the application and the token here', async (_name, answer) => {
+    const rig = signedInRig();
+    rig.http.expect('DELETE', APP_HREF, answer);
+    const outcome = outcomeOf(rig.ucwa.logout());
+    await rig.clock.advance(10);
+    expect(outcome.failure).toMatchObject({ response: answer });
+    expect([UcwaData.isLoggedIn(), UcwaData.hasApplication(), UcwaData.authToken]).toEqual([
+      false,
+      false,
+      undefined,
+    ]);
+    expect(UcwaData.discoveryHref).toBe(USER_HREF);
   });
 
   it('an operation without stored URL sends nothing and fails as an exchange without answer', async () => {
@@ -706,7 +843,6 @@ describe('UcwaSimple single flight', () => {
     expect(sent(rig, 'POST', TOKEN_HREF)).toHaveLength(1);
     const afterToken = rig.http.sent.slice(rig.http.sent.findIndex((r) => r.url === TOKEN_HREF) + 1);
     expect(afterToken.every((r) => r.headers?.Authorization === AUTH_TOKEN)).toBe(true);
-    expect(rig.ucwa.errorCount).toBe(0);
   });
 });
 
@@ -771,7 +907,7 @@ describe('UcwaSimple transport safety', () => {
     ['a trusted server domain', ['hosting.test'], 'https://pool.hosting.test/user'],
   ])('accepts an answer over plain http pointing into %s', async (_name, trustedServerDomains, user) => {
     const rig = aRig({ trustedServerDomains });
-    rig.http.expect('GET', user, aChallenge(TOKEN_HREF), always);
+    rig.http.expect('GET', user, { status: 500 }, always);
     scriptChain(rig.http, { discovery: { [HTTP_PROBE]: aDiscoveryRoot(user, user) } });
     outcomeOf(rig.ucwa.login());
     await rig.clock.advance(1000);

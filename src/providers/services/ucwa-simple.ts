@@ -1,16 +1,21 @@
-import type { Clock } from '../../platform/clock';
+import type { Clock, TimerHandle } from '../../platform/clock';
 import type { EventBus } from '../../platform/events';
 import { type HttpClient, type HttpResponse, isSuccessStatus } from '../../platform/http';
 import { Logger } from '../utils/logger';
 import { isRecord } from '../utils/records';
 import {
+  type DroppedLayer,
+  droppedLayer,
+  isApplicationGone,
   parseJsonBody,
   readDiscoveryLinks,
   readEmbeddedMe,
   readEmbeddedMeLinks,
   readToken,
   readTokenServiceHref,
+  readUcwaError,
   readUserLinks,
+  type UserLinks,
 } from './ucwa-answers';
 import { type DiscoveryOutcome, UcwaAutoDiscovery } from './ucwa-auto-discovery';
 import { type UcwaApplicationResource, UcwaData } from './ucwa-data';
@@ -38,15 +43,34 @@ interface LoginStage {
   run: () => Promise<unknown>;
 }
 
+/**
+ * One operation (a sign-in, an activity report, a presence, note or location request) as it
+ * goes: the failures it has met bound its recoveries, so a burst of failures in one operation
+ * never blocks the recovery of a later one.
+ */
+export interface Attempt {
+  /** Failed exchanges and recoveries of this operation so far. */
+  failures: number;
+  /** Steps of a running sign-in: their recovery nests a fresh sign-in instead of joining it. */
+  withinSignIn: boolean;
+}
+
+/** How `login` treats what is stored: resume where it stopped, or prove the password first. */
+export type SignInMode = 'resume' | 'authenticate';
+
 const UNSUPPORTED_SERVER =
   'Login failed, unsupported server. This Vestrel-S require Lync/Skype server 2013 or newer with UCWA enabled.';
 const INVALID_DISCOVERY = 'Autodiscovery Failed, invalid response.';
 const CREDENTIALS_CHANGED = 'Credentials changed during the sign-in.';
 const MAX_LOGIN_ERRORS = 5;
 const MAX_RECOVERY_ERRORS = 3;
-const UNSUPPORTED_RETRY_MS = 2000;
-const INVALID_DISCOVERY_RETRY_MS = 1000;
-const UNREADABLE_DISCOVERY_REPUBLISH_MS = 2000;
+/** Re-discovery after an unusable answer: 2 s, doubling up to 5 minutes. */
+const FIRST_REDISCOVERY_MS = 2000;
+const MAX_REDISCOVERY_MS = 5 * 60 * 1000;
+/** Statuses of the anonymous user resource after which the discovered address is not trusted again. */
+const DISCOVERY_DROPPING_STATUSES = new Set([403, 502]);
+/** Connection failures in a row at the user resource after which the discovery is done again. */
+const MAX_USER_RESOURCE_CONNECTION_FAILURES = 2;
 
 const JSON_ACCEPT = { Accept: 'application/json' };
 
@@ -57,8 +81,8 @@ const JSON_ACCEPT = { Accept: 'application/json' };
  * recovery that clears stored state by the server's answer and signs in again. Everything it
  * knows lives in `UcwaData`. Every operation settles after it returns; failures are `UcwaFailure`s.
  *
- * Steps that take `withinSignIn` are called with true by a running sign-in: their recovery then
- * nests a fresh sign-in, where a call from outside joins the sign-in already under way.
+ * Each operation carries its `Attempt`: a step called by a running sign-in recovers by nesting a
+ * fresh sign-in, where a call from outside joins the sign-in already under way.
  */
 export class UcwaSimple {
   static readonly AVAILABILITY_ONLINE = 'Online';
@@ -71,8 +95,6 @@ export class UcwaSimple {
   static readonly AVAILABILITY_RESET: string | undefined = undefined;
   static readonly MESSAGE_BUSY_ON_MOBILE = 'Busy on Mobile';
 
-  /** Failures since the last successful `getSelf` or `setCredentials`; bounds the automatic re-sign-ins. */
-  errorCount = 0;
   readonly ucwaAutoDiscovery: UcwaAutoDiscovery;
   readonly events: EventBus;
 
@@ -84,6 +106,11 @@ export class UcwaSimple {
   private signIn: Promise<unknown> | undefined;
   /** Goes up with every change of credentials; a step answered for earlier credentials stops there. */
   private credentialsGeneration = 0;
+  /** The pending re-discovery after an unusable discovery answer, and the delay it waited. */
+  private rediscoveryTimer: TimerHandle | undefined;
+  private rediscoveryDelayMs = 0;
+  /** Consecutive exchanges without answer at the anonymous user resource. */
+  private userResourceConnectionFailures = 0;
 
   constructor({ http, clock, events, settings }: UcwaSimpleDeps) {
     this.clock = clock;
@@ -118,37 +145,36 @@ export class UcwaSimple {
   }
 
   /**
-   * Takes the credentials for the next sign-in and sets `errorCount` back to 0. Other (or
-   * missing) credentials than those stored make the client forget discovery, token and application.
+   * Takes the credentials for the next sign-in. Other (or missing) credentials than those stored
+   * make the client forget discovery, token and application.
    */
   setCredentials(username: string | undefined, password: string | undefined): void {
-    this.clearErrorCount();
     Logger.addSecret(password);
     if (!username || !password || username !== UcwaData.username || password !== UcwaData.password) {
       UcwaData.clear();
-      // A sign-in still under way belongs to the old credentials: the next login must not join it.
-      this.credentialsGeneration++;
-      this.signIn = undefined;
+      this.dropSignInUnderWay();
     }
     UcwaData.username = username;
     UcwaData.password = password;
   }
 
-  clearErrorCount(): void {
-    this.errorCount = 0;
-  }
-
   /**
-   * Signs in, resuming at the furthest stage the stored state allows: with `me` stored it only
-   * reports activity. Concurrent calls share one sign-in and each gets its outcome. Succeeds with
-   * the value of the chain's last step; fails with "Login failed, …".
+   * Signs in. `resume` (the silent sign-in) goes on at the furthest stage the stored state allows:
+   * with `me` stored it only reports activity. `authenticate` (credentials just typed) first drops
+   * the token, application and `me` held here, so the password grant proves the password before
+   * anything is reused. Concurrent resuming calls share one sign-in and each gets its outcome.
+   * Succeeds with the value of the chain's last step; fails with "Login failed, …".
    */
-  login(): Promise<unknown> {
+  login(mode: SignInMode = 'resume'): Promise<unknown> {
+    if (mode === 'authenticate') {
+      UcwaData.clearAuthetication();
+      this.dropSignInUnderWay();
+    }
     if (this.signIn) {
       Logger.info('UcwaSimple::login. A sign-in is under way, waiting for its outcome.');
       return this.signIn;
     }
-    const run = this.runLogin().finally(() => {
+    const run = this.runLogin(signInAttempt()).finally(() => {
       if (this.signIn === run) this.signIn = undefined;
     });
     this.signIn = run;
@@ -156,7 +182,7 @@ export class UcwaSimple {
   }
 
   /** Runs the Lync autodiscovery for the user's domain and continues the chain with what it found. */
-  async autoDiscovery(withinSignIn = false): Promise<unknown> {
+  async autoDiscovery(attempt: Attempt = signInAttempt()): Promise<unknown> {
     Logger.info('UcwaSimple::autoDiscovery.');
     const domain = UcwaUtilities.getUserDomain(UcwaData.username);
     const generation = this.credentialsGeneration;
@@ -174,8 +200,10 @@ export class UcwaSimple {
 
     const body = parseJsonBody(outcome.response.body);
     if (!body.ok) {
-      // Nothing is stored; the session controller decides again once the event arrives.
-      this.clock.setTimeout(() => this.events.publish('loginStateChange'), UNREADABLE_DISCOVERY_REPUBLISH_MS);
+      Logger.info(
+        'UcwaSimple::autoDiscovery. Discover. Error: Autodiscovery Failed, the answer is not JSON.',
+      );
+      this.scheduleRediscovery();
       throw { error: INVALID_DISCOVERY } satisfies UcwaFailure;
     }
     const root = body.value;
@@ -190,30 +218,32 @@ export class UcwaSimple {
         );
         throw { error: INVALID_DISCOVERY } satisfies UcwaFailure;
       }
+      this.stopRediscovery();
       UcwaData.discoveryHref = links.user;
       UcwaData.appDomain = UcwaUtilities.getOriginUrl(links.xframe);
-      return this.startAuthentication(withinSignIn);
+      return this.startAuthentication(attempt);
     }
     if (isRecord(root) && Object.hasOwn(root, 'Root')) {
       Logger.info(`UcwaSimple::autoDiscovery. Discover. Error: ${UNSUPPORTED_SERVER}`);
-      this.retryLoginLater(UNSUPPORTED_RETRY_MS);
+      this.scheduleRediscovery();
       throw { error: UNSUPPORTED_SERVER } satisfies UcwaFailure;
     }
     Logger.info(
       `UcwaSimple::autoDiscovery. Discover. Error: Autodiscovery Failed, invalid response: ${Logger.json(root)}`,
     );
-    this.retryLoginLater(INVALID_DISCOVERY_RETRY_MS);
+    this.scheduleRediscovery();
     throw { error: INVALID_DISCOVERY } satisfies UcwaFailure;
   }
 
   /** GETs the user resource without token; the expected 401 names the token service. */
-  async startAuthentication(withinSignIn = false): Promise<unknown> {
+  async startAuthentication(attempt: Attempt = signInAttempt()): Promise<unknown> {
     Logger.info('UcwaSimple::startAuthentication');
     const response = await this.send('UcwaSimple::startAuthentication', {
       method: 'GET',
       url: UcwaData.discoveryHref,
       withCookies: true,
     });
+    this.judgeDiscoveredServer(response);
     if (isSuccessStatus(response.status)) {
       const error = 'Authentication failed with OK status, should have been a 401';
       Logger.info(`UcwaSimple::startAuthentication::request: ${error}`);
@@ -234,11 +264,11 @@ export class UcwaSimple {
       throw { error: 'Invalid response.', response } satisfies UcwaFailure;
     }
     UcwaData.authHref = authHref;
-    return this.handleAuthentication(withinSignIn);
+    return this.handleAuthentication(attempt);
   }
 
   /** The OAuth password grant at the token service; stores the token and goes on to `authenticate`. */
-  async handleAuthentication(withinSignIn = false): Promise<unknown> {
+  async handleAuthentication(attempt: Attempt = signInAttempt()): Promise<unknown> {
     Logger.info('UcwaSimple::handleAuthentication');
     const response = await this.send('UcwaSimple::handleAuthentication', {
       method: 'POST',
@@ -262,12 +292,30 @@ export class UcwaSimple {
     Logger.addSecret(token.accessToken);
     UcwaData.authToken = `${token.tokenType} ${token.accessToken}`;
     UcwaData.authExpires = UcwaUtilities.getExpiry(token.expiresIn, this.clock.now());
-    return this.authenticate(withinSignIn);
+    return this.authenticate(attempt);
   }
 
-  /** GETs the user resource with the token; learns the applications resource and the server origin. */
-  async authenticate(withinSignIn = false): Promise<unknown> {
+  /**
+   * GETs the user resource with the token; learns the applications resource and the server origin.
+   * A failure leaves no half session: the token and the discovery it was got for are dropped, so
+   * the next sign-in starts from discovery instead of from a token without applications resource.
+   */
+  async authenticate(attempt: Attempt = signInAttempt()): Promise<unknown> {
     Logger.info('UcwaSimple::authenticate');
+    let links: UserLinks;
+    try {
+      links = await this.readUserResource();
+    } catch (reason) {
+      if (asFailure(reason).error !== CREDENTIALS_CHANGED) UcwaData.clear();
+      throw reason;
+    }
+    UcwaData.applicationsHref = links.applications;
+    UcwaData.appDomain = UcwaUtilities.getOriginUrl(links.xframe);
+    return this.createApplication(attempt);
+  }
+
+  /** The user resource's links, once the token is accepted and the links pass the trust rules. */
+  private async readUserResource(): Promise<UserLinks> {
     const discoveryHref = UcwaData.discoveryHref;
     const response = await this.send('UcwaSimple::authenticate', {
       method: 'GET',
@@ -290,13 +338,11 @@ export class UcwaSimple {
       Logger.error(`UcwaSimple::authenticate::request: error ${refusal}`);
       throw { error: 'Invalid response.' } satisfies UcwaFailure;
     }
-    UcwaData.applicationsHref = links.applications;
-    UcwaData.appDomain = UcwaUtilities.getOriginUrl(links.xframe);
-    return this.createApplication(withinSignIn);
+    return links;
   }
 
   /** POSTs the application record; goes on to `makeMeAvailable` when offered, else to `getSelf`. */
-  async createApplication(withinSignIn = false): Promise<unknown> {
+  async createApplication(attempt: Attempt = signInAttempt()): Promise<unknown> {
     Logger.info('UcwaSimple::createApplication');
     const response = await this.send('UcwaSimple::createApplication', {
       method: 'POST',
@@ -308,10 +354,7 @@ export class UcwaSimple {
     });
     if (!isSuccessStatus(response.status)) {
       Logger.info(`UcwaSimple::createApplication::request: error ${response.status}`);
-      return this.handleErrorResponse(
-        { error: `Invalid response ${response.status}`, response },
-        withinSignIn,
-      );
+      return this.handleErrorResponse({ error: `Invalid response ${response.status}`, response }, attempt);
     }
     Logger.info('UcwaSimple::createApplication::request: success.');
     UcwaSimple.debugResponse(response, 'UcwaSimple::createApplication::request');
@@ -319,13 +362,11 @@ export class UcwaSimple {
     const meLinks = body.ok ? readEmbeddedMeLinks(body.value) : undefined;
     if (!body.ok || !body.value || !meLinks) throw { error: 'Invalid response.' } satisfies UcwaFailure;
     UcwaData.appJson = body.value as UcwaApplicationResource;
-    return Object.hasOwn(meLinks, 'makeMeAvailable')
-      ? this.makeMeAvailable(withinSignIn)
-      : this.getSelf(withinSignIn);
+    return Object.hasOwn(meLinks, 'makeMeAvailable') ? this.makeMeAvailable(attempt) : this.getSelf(attempt);
   }
 
   /** Makes the user available for messaging; 409 (already available) counts as success. */
-  async makeMeAvailable(withinSignIn = false): Promise<unknown> {
+  async makeMeAvailable(attempt: Attempt = signInAttempt()): Promise<unknown> {
     Logger.info('UcwaSimple::makeMeAvailable');
     this.restoreSelf();
     const url = UcwaData.makeMeAvailableHref;
@@ -341,18 +382,18 @@ export class UcwaSimple {
     if (isSuccessStatus(response.status)) {
       Logger.info('UcwaSimple::makeMeAvailable::request: success.');
       UcwaSimple.debugResponse(response, 'UcwaSimple::makeMeAvailable::request');
-      return this.getSelf(withinSignIn);
+      return this.getSelf(attempt);
     }
     Logger.info(`UcwaSimple::makeMeAvailable::request: error ${response.status}`);
-    if (response.status === 409) return this.getSelf(withinSignIn);
-    return this.handleErrorResponse({ error: `Invalid response ${response.status}`, response }, withinSignIn);
+    if (response.status === 409) return this.getSelf(attempt);
+    return this.handleErrorResponse({ error: `Invalid response ${response.status}`, response }, attempt);
   }
 
   /**
    * GETs the application and stores the `me` resource it embeds; succeeds with `me` (after a
    * recovery, with the value of the re-sign-in).
    */
-  async getSelf(withinSignIn = false): Promise<unknown> {
+  async getSelf(attempt: Attempt = signInAttempt()): Promise<unknown> {
     Logger.info('UcwaSimple::getSelf');
     const url = UcwaData.selfHref;
     Logger.info(`UcwaSimple::getSelf url: ${url}`);
@@ -364,12 +405,11 @@ export class UcwaSimple {
       carries: this.token(),
     });
     if (!isSuccessStatus(response.status)) {
-      this.errorCount++;
+      attempt.failures++;
       Logger.info(`UcwaSimple::getSelf::request: error ${response.status}`);
       const failure = { error: `Login failed. Invalid response ${response.status}`, response };
-      return this.handleErrorResponse(failure, withinSignIn);
+      return this.handleErrorResponse(failure, attempt);
     }
-    this.clearErrorCount();
     Logger.info('UcwaSimple::getSelf::request: success.');
     UcwaSimple.debugResponse(response, 'UcwaSimple::getSelf::request');
     const body = parseJsonBody(response.body);
@@ -382,11 +422,13 @@ export class UcwaSimple {
 
   /**
    * The activity report that keeps the application alive. A rejected report recovers and
-   * succeeds or fails with that sign-in; the report itself is not sent again.
+   * succeeds or fails with that sign-in; the report itself is not sent again. A token whose
+   * lifetime has ended is renewed first, without waiting for the server's 401.
    */
-  async reportMyActivity(withinSignIn = false): Promise<unknown> {
+  async reportMyActivity(attempt: Attempt = operationAttempt()): Promise<unknown> {
     Logger.info('UcwaSimple::reportMyActivity.');
     if (!UcwaData.isLoggedIn()) throw { error: 'Not logged in.' } satisfies UcwaFailure;
+    if (UcwaData.hasExpiredToken()) return this.renewExpiredToken(attempt);
     const url = UcwaData.reportMyActivityHref;
     Logger.info(`UcwaSimple::reportMyActivity url: ${url}`);
     const response = await this.send('UcwaSimple::reportMyActivity', {
@@ -403,7 +445,7 @@ export class UcwaSimple {
     Logger.info(`UcwaSimple::reportMyActivity::request: Error Invalid response ${response.status}`);
     return this.handleErrorResponse(
       { error: `Login failed. Invalid response ${response.status}`, response },
-      withinSignIn,
+      attempt,
     );
   }
 
@@ -413,7 +455,10 @@ export class UcwaSimple {
     return {};
   }
 
-  /** DELETEs the application on the server; on success forgets it (token and discovery stay). */
+  /**
+   * DELETEs the application on the server and forgets it. An application the server no longer
+   * has (404, 410) counts as deleted; token and discovery stay.
+   */
   async destroyApplication(): Promise<Record<string, never>> {
     Logger.info('UcwaSimple::destroyApplication');
     const response = await this.send('UcwaSimple::destroyApplication', {
@@ -423,7 +468,7 @@ export class UcwaSimple {
       withCookies: false,
       carries: this.token(),
     });
-    if (!isSuccessStatus(response.status)) {
+    if (!isSuccessStatus(response.status) && !isApplicationGone(response)) {
       Logger.info(`UcwaSimple::destroyApplication::request: error ${response.status}`);
       throw { error: `Invalid response ${response.status}`, response } satisfies UcwaFailure;
     }
@@ -432,9 +477,18 @@ export class UcwaSimple {
     return {};
   }
 
-  /** Deletes the server application. */
-  logout(): Promise<Record<string, never>> {
-    return this.destroyApplication();
+  /**
+   * Deletes the server application, then drops `me`, the application and the token here whatever
+   * the server answered: the next sign-in proves the password again. Stops a pending re-discovery.
+   */
+  async logout(): Promise<Record<string, never>> {
+    this.stopRediscovery();
+    try {
+      return await this.destroyApplication();
+    } finally {
+      UcwaData.clearAuthetication();
+      this.dropSignInUnderWay();
+    }
   }
 
   /** The Azure AD logout request that follows an online logout. */
@@ -452,40 +506,43 @@ export class UcwaSimple {
   }
 
   /**
-   * Recovers from a rejected request: counts the failure, clears the stored state the status
-   * condemns and signs in again; succeeds or fails with that sign-in. A recovery from outside a
-   * sign-in that finds one under way joins it and clears nothing, so it cannot throw away what
-   * that sign-in is building.
+   * Recovers from a rejected request: counts the failure against the operation, clears what the
+   * server dropped (`droppedLayer`) and signs in again; succeeds or fails with that sign-in.
    */
-  onErrorResponse(response: HttpResponse, withinSignIn = false): Promise<unknown> {
-    this.errorCount++;
-    Logger.info(`UcwaSimple::onErrorResponse. status: ${response.status}`);
-    if (!withinSignIn && this.signIn) return this.signIn;
-    // Each clear takes the layers below it along: the token drags the application and `me` with it.
-    switch (response.status) {
-      case 401:
-      case 403:
-        UcwaData.clearAuthetication();
-        break;
-      case 400:
-      case 404:
-        UcwaData.clearApplication();
-        break;
-      case 409:
-        UcwaData.clearMe();
-        break;
-    }
-    return withinSignIn ? this.runLogin() : this.login();
+  onErrorResponse(response: HttpResponse, attempt: Attempt = operationAttempt()): Promise<unknown> {
+    attempt.failures++;
+    const { subcode } = readUcwaError(response.body);
+    Logger.info(`UcwaSimple::onErrorResponse. status: ${response.status}${subcode ? ` ${subcode}` : ''}`);
+    return this.recover(droppedLayer(response), attempt);
   }
 
   /**
-   * The error path of a step: with `errorCount` above 3 it fails at once with the step's
-   * failure; otherwise the outcome of `onErrorResponse` is the step's (the failed request is not
-   * sent again).
+   * The error path of a step: once its operation has failed more than 3 times it fails at once
+   * with the step's failure; otherwise the outcome of `onErrorResponse` is the step's (the failed
+   * request is not sent again).
    */
-  async handleErrorResponse(failure: Required<UcwaFailure>, withinSignIn = false): Promise<unknown> {
-    if (this.errorCount > MAX_RECOVERY_ERRORS) throw failure;
-    return this.onErrorResponse(failure.response, withinSignIn);
+  async handleErrorResponse(failure: Required<UcwaFailure>, attempt: Attempt): Promise<unknown> {
+    if (attempt.failures > MAX_RECOVERY_ERRORS) throw failure;
+    return this.onErrorResponse(failure.response, attempt);
+  }
+
+  /**
+   * Clears the layer the server dropped and signs in again. A recovery from outside a sign-in
+   * that finds one under way joins it and clears nothing, so it cannot throw away what that
+   * sign-in is building.
+   */
+  private recover(layer: DroppedLayer | undefined, attempt: Attempt): Promise<unknown> {
+    if (!attempt.withinSignIn && this.signIn) return this.signIn;
+    // Each clear takes the layers below it along: the token drags the application and `me` with it.
+    if (layer === 'token') UcwaData.clearAuthetication();
+    else if (layer === 'application') UcwaData.clearApplication();
+    else if (layer === 'me') UcwaData.clearMe();
+    return attempt.withinSignIn ? this.runLogin(attempt) : this.login();
+  }
+
+  private renewExpiredToken(attempt: Attempt): Promise<unknown> {
+    Logger.info('UcwaSimple::renewExpiredToken. The token has expired, signing in again.');
+    return this.recover('token', attempt);
   }
 
   /** Sets the availability (none resets it) and the activity, after an activity report. */
@@ -496,26 +553,37 @@ export class UcwaSimple {
       body.deviceType = 'Mobile';
       if (activity) body.activity = activity;
     }
-    return this.postMeResource('setPresence', () => UcwaData.presenceHref, body);
+    return this.postMeResource('setPresence', () => UcwaData.presenceHref, body, operationAttempt());
   }
 
   /** Sets the presence note (none or empty sends an empty record), after an activity report. */
   setNote(note?: string): Promise<HttpResponse> {
-    return this.postMeResource('setNote', () => UcwaData.noteHref, note ? { message: note } : {});
+    return this.postMeResource(
+      'setNote',
+      () => UcwaData.noteHref,
+      note ? { message: note } : {},
+      operationAttempt(),
+    );
   }
 
   /** Sets the presence location (none or empty sends an empty record), after an activity report. */
   setLocation(location?: string): Promise<HttpResponse> {
-    return this.postMeResource('setLocation', () => UcwaData.locationHref, location ? { location } : {});
+    return this.postMeResource(
+      'setLocation',
+      () => UcwaData.locationHref,
+      location ? { location } : {},
+      operationAttempt(),
+    );
   }
 
   /** Reads the note resource; its JSON body's `message` is the user's current note. */
   getNote(): Promise<HttpResponse> {
-    return this.readNote(0);
+    return this.readNote(operationAttempt());
   }
-  private async readNote(recoveries: number): Promise<HttpResponse> {
+  private async readNote(attempt: Attempt): Promise<HttpResponse> {
     Logger.info('UcwaSimple::getNote.');
     if (!UcwaData.isLoggedIn()) throw { error: 'Not logged in.' } satisfies UcwaFailure;
+    if (UcwaData.hasExpiredToken()) await this.renewExpiredToken(attempt);
     const url = UcwaData.noteHref;
     Logger.info(`UcwaSimple::getNote url: ${url}`);
     const response = await this.send('UcwaSimple::getNote', {
@@ -530,21 +598,21 @@ export class UcwaSimple {
       return response;
     }
     Logger.info(`UcwaSimple::getNote::request: Error Invalid response ${response.status}`);
-    if (this.operationMustEnd(recoveries)) {
+    if (attempt.failures > MAX_RECOVERY_ERRORS) {
       throw { error: `Login failed. Invalid response ${response.status}`, response } satisfies UcwaFailure;
     }
-    await this.onErrorResponse(response);
-    return this.readNote(recoveries + 1);
+    await this.onErrorResponse(response, attempt);
+    return this.readNote(attempt);
   }
 
-  private async runLogin(): Promise<unknown> {
+  private async runLogin(attempt: Attempt): Promise<unknown> {
     Logger.info('UcwaSimple::login.');
     const start = this.clock.now();
-    if (this.errorCount >= MAX_LOGIN_ERRORS)
+    if (attempt.failures >= MAX_LOGIN_ERRORS)
       throw { error: 'Login failed, retried 5 times.' } satisfies UcwaFailure;
     if (!UcwaData.hasCredentials())
       throw { error: 'Login failed, credentials missing.' } satisfies UcwaFailure;
-    const stage = this.resumeStage();
+    const stage = this.resumeStage(attempt);
     const elapsed = () => `UcwaSimple::login. ${stage.name}. Time...: ${this.clock.now() - start}ms.`;
     try {
       const value = await stage.run();
@@ -559,17 +627,23 @@ export class UcwaSimple {
     }
   }
 
-  private resumeStage(): LoginStage {
+  private resumeStage(attempt: Attempt): LoginStage {
+    if (UcwaData.hasExpiredToken()) {
+      // Whatever was built on the token goes with it; the discovery stays.
+      Logger.info('UcwaSimple::login. The token has expired.');
+      UcwaData.clearAuthetication();
+    }
     if (UcwaData.isLoggedIn()) {
       Logger.info('UcwaSimple::login. isLoggedIn.');
-      return { name: 'isLoggedIn. reportMyActivity', run: () => this.reportMyActivity(true) };
+      return { name: 'isLoggedIn. reportMyActivity', run: () => this.reportMyActivity(attempt) };
     }
-    if (UcwaData.hasApplication()) return { name: 'makeMeAvailable', run: () => this.makeMeAvailable(true) };
+    if (UcwaData.hasApplication())
+      return { name: 'makeMeAvailable', run: () => this.makeMeAvailable(attempt) };
     if (UcwaData.hasAuthentication())
-      return { name: 'authenticate', run: () => this.createApplication(true) };
+      return { name: 'authenticate', run: () => this.createApplication(attempt) };
     if (UcwaData.hasDiscovery())
-      return { name: 'startAuthentication', run: () => this.startAuthentication(true) };
-    return { name: 'autoDiscovery', run: () => this.autoDiscovery(true) };
+      return { name: 'startAuthentication', run: () => this.startAuthentication(attempt) };
+    return { name: 'autoDiscovery', run: () => this.autoDiscovery(attempt) };
   }
 
   /** Sends an activity report, then POSTs the record to the resource; recovers and runs again on failure. */
@@ -577,11 +651,11 @@ export class UcwaSimple {
     operation: 'setPresence' | 'setNote' | 'setLocation',
     resourceHref: () => string | undefined,
     body: Record<string, string>,
-    recoveries = 0,
+    attempt: Attempt,
   ): Promise<HttpResponse> {
     const title = `UcwaSimple::${operation}`;
     Logger.info(`${title}.`);
-    await this.reportMyActivity();
+    await this.reportMyActivity(attempt);
     const url = resourceHref();
     Logger.info(`${title} url: ${url}`);
     const response = await this.send(title, {
@@ -597,21 +671,60 @@ export class UcwaSimple {
       return response;
     }
     Logger.info(`${title}::request: Error Invalid response ${response.status}`);
-    if (this.operationMustEnd(recoveries)) {
+    if (attempt.failures > MAX_RECOVERY_ERRORS) {
       throw { error: `Operation ailed. Invalid response ${response.status}`, response } satisfies UcwaFailure;
     }
-    await this.onErrorResponse(response);
-    return this.postMeResource(operation, resourceHref, body, recoveries + 1);
+    await this.onErrorResponse(response, attempt);
+    return this.postMeResource(operation, resourceHref, body, attempt);
   }
 
   /**
-   * Whether a rejected presence, note or location request ends its operation instead of
-   * recovering once more. `errorCount` alone does not bound the re-runs: a re-sign-in that reaches
-   * `getSelf` sets it back to 0, so a resource the server keeps rejecting from a healthy session
-   * would loop for ever. Each operation therefore also counts its own recoveries, to the same bound.
+   * The anonymous user resource's answer says whether the discovered address still holds: a 403
+   * or 502, or repeated connection failures, send the next sign-in back to discovery.
    */
-  private operationMustEnd(recoveries: number): boolean {
-    return this.errorCount > MAX_RECOVERY_ERRORS || recoveries > MAX_RECOVERY_ERRORS;
+  private judgeDiscoveredServer(response: HttpResponse): void {
+    this.userResourceConnectionFailures = response.status === 0 ? this.userResourceConnectionFailures + 1 : 0;
+    const unreachable = this.userResourceConnectionFailures >= MAX_USER_RESOURCE_CONNECTION_FAILURES;
+    if (!DISCOVERY_DROPPING_STATUSES.has(response.status) && !unreachable) return;
+    Logger.info(
+      `UcwaSimple::startAuthentication. The discovered server answered ${response.status}, discovering again next time.`,
+    );
+    this.userResourceConnectionFailures = 0;
+    UcwaData.clear();
+  }
+
+  /**
+   * Signs in again after an unusable discovery answer, waiting 2 s, then twice as long each time
+   * up to 5 minutes; at most one waits at a time. A success tells the session controller with
+   * "userLogin"; a logout or a change of credentials stops it.
+   */
+  private scheduleRediscovery(): void {
+    if (this.rediscoveryTimer !== undefined) return;
+    this.rediscoveryDelayMs = Math.min(
+      this.rediscoveryDelayMs === 0 ? FIRST_REDISCOVERY_MS : this.rediscoveryDelayMs * 2,
+      MAX_REDISCOVERY_MS,
+    );
+    Logger.info(`UcwaSimple::autoDiscovery. Discovering again in ${this.rediscoveryDelayMs}ms.`);
+    this.rediscoveryTimer = this.clock.setTimeout(() => {
+      this.rediscoveryTimer = undefined;
+      this.login().then(
+        () => this.events.publish('userLogin'),
+        () => undefined,
+      );
+    }, this.rediscoveryDelayMs);
+  }
+
+  private stopRediscovery(): void {
+    this.clock.clearTimeout(this.rediscoveryTimer);
+    this.rediscoveryTimer = undefined;
+    this.rediscoveryDelayMs = 0;
+  }
+
+  /** Forgets the sign-in under way: it belongs to credentials or a session that no longer hold. */
+  private dropSignInUnderWay(): void {
+    this.credentialsGeneration++;
+    this.signIn = undefined;
+    this.stopRediscovery();
   }
 
   /**
@@ -624,12 +737,6 @@ export class UcwaSimple {
     if (!UcwaData.self && self) UcwaData.self = self;
   }
 
-  private retryLoginLater(ms: number): void {
-    this.clock.setTimeout(() => {
-      this.login().catch(() => undefined);
-    }, ms);
-  }
-
   /** "Accept" and the stored token as "Authorization" (left out while no token is stored), plus extras. */
   private authorized(extra: Record<string, string> = {}): Record<string, string> {
     const token = UcwaData.authToken;
@@ -640,6 +747,16 @@ export class UcwaSimple {
   private token(alsoTo?: string): CarriedSecret {
     return { kind: 'token', appDomain: UcwaData.appDomain, ...(alsoTo ? { alsoTo } : {}) };
   }
+}
+
+/** A sign-in's own attempt. */
+function signInAttempt(): Attempt {
+  return { failures: 0, withinSignIn: true };
+}
+
+/** The attempt of an operation called from outside a sign-in. */
+function operationAttempt(): Attempt {
+  return { failures: 0, withinSignIn: false };
 }
 
 /** The form body of the OAuth password grant; user name and password encoded as URI components. */
