@@ -17,6 +17,15 @@ const SIP = 'demo@vestrel.test';
 const PASSWORD = "p@ss wörd!*()~'-_.";
 
 const IDLE_MS = 60_000;
+/** The sign-in that starts again at the anonymous user resource, route by route. */
+const FROM_THE_TOKEN = [
+  'user 401',
+  'token 200',
+  'user 200',
+  'applications 201',
+  'makeMeAvailable 204',
+  'application 200',
+];
 
 let serverNow: number;
 let server: UcwaDemoServer;
@@ -180,14 +189,7 @@ describe('UcwaSimple against the UCWA demo server', () => {
       expect(UcwaData.isLoggedIn()).toBe(false);
       server.clearRequestLog();
       await ucwa.login();
-      expect(server.requestLog().map((r) => `${r.route} ${r.status}`)).toEqual([
-        'user 401',
-        'token 200',
-        'user 200',
-        'applications 201',
-        'makeMeAvailable 204',
-        'application 200',
-      ]);
+      expect(server.requestLog().map((r) => `${r.route} ${r.status}`)).toEqual(FROM_THE_TOKEN);
     },
   );
 
@@ -206,15 +208,7 @@ describe('UcwaSimple against the UCWA demo server', () => {
     await clock.advance(3600 * 1000);
     server.clearRequestLog();
     await expect(ucwa.setNote('after the new token')).resolves.toMatchObject({ status: 204 });
-    expect(server.requestLog().map((r) => `${r.route} ${r.status}`)).toEqual([
-      'user 401',
-      'token 200',
-      'user 200',
-      'applications 201',
-      'makeMeAvailable 204',
-      'application 200',
-      'note 204',
-    ]);
+    expect(server.requestLog().map((r) => `${r.route} ${r.status}`)).toEqual([...FROM_THE_TOKEN, 'note 204']);
     expect(demoUser().note).toBe('after the new token');
   });
 
