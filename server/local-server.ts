@@ -8,6 +8,7 @@ import { RELAY_PATH } from '../src/platform/browser/relay-protocol';
 import { ConsoleLog } from '../src/platform/console-log';
 import type { Log } from '../src/platform/log';
 import { RedactingLog } from '../src/platform/log-redaction';
+import type { ConnectionLimits } from './connection-limits';
 import { Dashboard } from './dashboard';
 import { DestinationPolicy } from './destination-policy';
 import { sendFailure, sendJson, sendText } from './http-util';
@@ -62,18 +63,23 @@ export async function startLocalServer(
     domain: settings.demoDomain,
     enterpriseId: settings.enterpriseId,
   });
-  const demoServer = await listenOn((req, res) => {
-    const host = req.headers.host ?? '';
-    // A throw here would end the whole process: answer 500 instead.
-    try {
-      if (demo.handles(host)) demo.handle(req, res);
-      else if (translations.handles(host)) translations.handle(req, res);
-      else sendText(res, 404, 'Not Found');
-    } catch (error) {
-      log.error(`LocalServer::demo. ${req.method} ${host}: Error: ${JSON.stringify(String(error))}`);
-      sendFailure(res);
-    }
-  });
+  const demoServer = await listenOn(
+    (req, res) => {
+      const host = req.headers.host ?? '';
+      // A throw here would end the whole process: answer 500 instead.
+      try {
+        if (demo.handles(host)) demo.handle(req, res);
+        else if (translations.handles(host)) translations.handle(req, res);
+        else sendText(res, 404, 'Not Found');
+      } catch (error) {
+        log.error(`LocalServer::demo. ${req.method} ${host}: Error: ${JSON.stringify(String(error))}`);
+        sendFailure(res);
+      }
+    },
+    0,
+    '127.0.0.1',
+    connectionLimits(settings),
+  );
   const hostMap = { [settings.demoDomain]: demoServer.origin, ...settings.hostMap };
   const translationHost = hostOf(settings.translationBaseUrl);
   const policy = new DestinationPolicy(Object.keys(hostMap), [
@@ -141,6 +147,7 @@ export async function startLocalServer(
       },
       settings.port,
       settings.host,
+      connectionLimits(settings),
     );
   } catch (error) {
     await demoServer.close();
@@ -158,6 +165,15 @@ export async function startLocalServer(
       relay.close();
       await Promise.all([listening.close(), demoServer.close()]);
     },
+  };
+}
+
+function connectionLimits(settings: ServerSettings): ConnectionLimits {
+  return {
+    maxConnections: settings.maxConnections,
+    headersTimeoutMs: settings.headersTimeoutMs,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
   };
 }
 

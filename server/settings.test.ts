@@ -36,6 +36,11 @@ describe('settingsFromEnv', () => {
     ['VESTREL_PRIVACY_POLICY_URL', { VESTREL_PRIVACY_POLICY_URL: 'javascript:alert(1)' }],
     ['VESTREL_DEMO_APPLICATION_EXPIRY', { VESTREL_DEMO_APPLICATION_EXPIRY: '500' }],
     ['VESTREL_DEMO_IDLE_TIMEOUT_S', { VESTREL_DEMO_IDLE_TIMEOUT_S: '0' }],
+    ['VESTREL_MAX_CONNECTIONS', { VESTREL_MAX_CONNECTIONS: '0' }],
+    [
+      'VESTREL_REQUEST_TIMEOUT_MS',
+      { VESTREL_HEADERS_TIMEOUT_MS: '20000', VESTREL_REQUEST_TIMEOUT_MS: '10000' },
+    ],
   ])('refuses an unusable %s', (name, env) => {
     expect(() => settingsFromEnv(env)).toThrow(name);
   });

@@ -77,6 +77,14 @@ export interface ServerSettings {
   relayTimeoutMs: number;
   /** Largest relayed response body (and request body). VESTREL_RELAY_MAX_BYTES; default 1048576. */
   relayMaxBodyBytes: number;
+  /** Connections the server holds open at once. VESTREL_MAX_CONNECTIONS; default 256. */
+  maxConnections: number;
+  /** Time for a client to send a request's headers. VESTREL_HEADERS_TIMEOUT_MS; default 10000. */
+  headersTimeoutMs: number;
+  /** Time for a client to send a whole request. VESTREL_REQUEST_TIMEOUT_MS; default 30000 (not less than the headers' time). */
+  requestTimeoutMs: number;
+  /** Time an idle keep-alive connection stays open. VESTREL_KEEP_ALIVE_TIMEOUT_MS; default 5000. */
+  keepAliveTimeoutMs: number;
   /** The production build of the app. VESTREL_DIST_DIR; default "dist" (relative to the working directory). */
   distDir: string;
 }
@@ -108,6 +116,10 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   allowInsecureTransport: false,
   relayTimeoutMs: 15000,
   relayMaxBodyBytes: 1024 * 1024,
+  maxConnections: 256,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5000,
   distDir: 'dist',
 };
 
@@ -120,6 +132,13 @@ type Env = Record<string, string | undefined>;
 export function settingsFromEnv(env: Env = process.env): ServerSettings {
   const d = DEFAULT_SERVER_SETTINGS;
   const demoDomain = domainName(env, 'VESTREL_DEMO_DOMAIN', d.demoDomain);
+  const headersTimeoutMs = integer(env, 'VESTREL_HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 100, 600_000);
+  const requestTimeoutMs = integer(env, 'VESTREL_REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 100, 3_600_000);
+  if (requestTimeoutMs < headersTimeoutMs) {
+    throw new SettingsError(
+      `VESTREL_REQUEST_TIMEOUT_MS: ${requestTimeoutMs} is less than VESTREL_HEADERS_TIMEOUT_MS (${headersTimeoutMs})`,
+    );
+  }
   return {
     host: text(env, 'HOST', d.host),
     port: integer(env, 'PORT', d.port, 0, 65535),
@@ -159,6 +178,10 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     allowInsecureTransport: flag(env, 'VESTREL_ALLOW_INSECURE_TRANSPORT', d.allowInsecureTransport),
     relayTimeoutMs: integer(env, 'VESTREL_RELAY_TIMEOUT_MS', d.relayTimeoutMs, 1, 600_000),
     relayMaxBodyBytes: integer(env, 'VESTREL_RELAY_MAX_BYTES', d.relayMaxBodyBytes, 1024, 64 * 1024 * 1024),
+    maxConnections: integer(env, 'VESTREL_MAX_CONNECTIONS', d.maxConnections, 16, 100_000),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: integer(env, 'VESTREL_KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 100, 600_000),
     distDir: text(env, 'VESTREL_DIST_DIR', d.distDir),
   };
 }

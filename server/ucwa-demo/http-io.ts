@@ -1,5 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { type ConnectionLimits, checkingIntervalMs, limitConnections } from '../connection-limits';
 import { readLimited } from '../http-util';
 
 /** A running listener of a demo server. */
@@ -21,8 +22,12 @@ export function listenOn(
   handler: (req: IncomingMessage, res: ServerResponse) => void,
   port = 0,
   host = '127.0.0.1',
+  limits?: ConnectionLimits,
 ): Promise<DemoListener> {
-  const server = http.createServer(handler);
+  const server = limits
+    ? http.createServer({ connectionsCheckingInterval: checkingIntervalMs(limits) }, handler)
+    : http.createServer(handler);
+  if (limits) limitConnections(server, limits);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
