@@ -4,8 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { INSTANCE_HEADER } from '../src/platform/browser/relay-protocol';
+import { INSTANCE_HEADER, parseRelayAnswer } from '../src/platform/browser/relay-protocol';
 import { RecordingLog } from '../src/platform/fakes/recording-log';
+import type { HttpResponse } from '../src/platform/http';
 import { type LocalServer, startLocalServer } from './local-server';
 import { DEFAULT_SERVER_SETTINGS } from './settings';
 
@@ -41,6 +42,13 @@ function startUpstream(): Promise<{ origin: string; opened: string[]; closed: st
       }),
     ),
   );
+}
+
+/** The answer the relay carries back. */
+function relayedAnswer(text: string): HttpResponse {
+  const answer = parseRelayAnswer(Buffer.from(text, 'utf8'));
+  if (!answer) throw new Error(`not a relay answer: ${text.slice(0, 80)}`);
+  return answer;
 }
 
 describe('the local server', () => {
@@ -121,7 +129,7 @@ describe('the local server', () => {
 
   it('relays to the demo server and to mapped hosts, with one cookie jar per app instance', async () => {
     const discovery = await relay({ method: 'GET', url: 'https://lyncdiscover.vestrel.test/', headers: {} });
-    expect(JSON.parse(discovery.body)).toMatchObject({
+    expect(relayedAnswer(discovery.body)).toMatchObject({
       status: 200,
       body: expect.stringContaining('_links'),
     });
@@ -136,7 +144,7 @@ describe('the local server', () => {
           withCookies: true,
         },
         { instance },
-      ).then((r) => JSON.parse(r.body));
+      ).then((r) => relayedAnswer(r.body));
     const first = await lab('instance-aaaa', 'a');
     expect(first.headers).not.toHaveProperty('Set-Cookie');
     expect(JSON.parse(first.body)).toEqual({ cookie: null, host: 'pool.lab.example.test', method: 'POST' });
@@ -157,7 +165,7 @@ describe('the local server', () => {
     log.clear();
     const answer = await relay({ headers: {}, ...envelope });
     expect(answer.status).toBe(200);
-    expect(JSON.parse(answer.body)).toEqual({
+    expect(relayedAnswer(answer.body)).toEqual({
       status: 0,
       statusText: expect.any(String),
       headers: {},
@@ -169,13 +177,13 @@ describe('the local server', () => {
 
   it('keeps serving after a relayed path that no URL parser takes', async () => {
     const odd = await relay({ method: 'GET', url: 'https://translations.vestrel.test//[/', headers: {} });
-    expect(JSON.parse(odd.body).status).toBe(404);
+    expect(relayedAnswer(odd.body).status).toBe(404);
     const table = await relay({
       method: 'GET',
       url: 'https://translations.vestrel.test/rest/translations/vestrel-demo',
       headers: {},
     });
-    expect(JSON.parse(table.body).status).toBe(200);
+    expect(relayedAnswer(table.body).status).toBe(200);
   });
 
   it.each([

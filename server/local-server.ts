@@ -37,7 +37,7 @@ export interface LocalServer {
 export interface LocalServerOptions {
   /** Where the server's own lines go (refused requests, relay failures); default the console. */
   log?: Log;
-  /** The clock that spaces out lines about refused requests (default `Date.now`). */
+  /** The clock for refused requests' log lines and app instances' idle time (default `Date.now`). */
   now?: () => number;
   /** Resolves the names of allowed hosts that are not mapped (default: the system resolver). */
   resolve?: (hostname: string) => Promise<LookupAddress[]>;
@@ -94,6 +94,13 @@ export async function startLocalServer(
     allowInsecureTransport: settings.allowInsecureTransport,
     log,
     refusals,
+    limits: {
+      maxInstances: settings.relayMaxInstances,
+      idleMs: settings.relayInstanceIdleMs,
+      maxInFlight: settings.relayMaxInFlight,
+      maxInFlightPerInstance: settings.relayMaxInFlightPerInstance,
+    },
+    ...(options.now ? { now: options.now } : {}),
     ...(options.resolve ? { resolve: options.resolve } : {}),
   });
   const dashboard = new Dashboard(demo);

@@ -3,17 +3,19 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   INSTANCE_HEADER,
   INSTANCE_ID_PATTERN,
+  RELAY_ANSWER_TYPE,
   type RelayRequest,
-  type RelayResponse,
+  relayAnswerHead,
 } from '../src/platform/browser/relay-protocol';
 import type { HttpMethod, HttpRequest } from '../src/platform/http';
 import { noAnswer } from '../src/platform/http';
 import type { Log } from '../src/platform/log';
 import { urlForLog } from '../src/platform/log-redaction';
-import { NodeHttpClient } from '../src/platform/node/node-http-client';
+import { type ByteResponse, NodeHttpClient } from '../src/platform/node/node-http-client';
 import type { DestinationPolicy } from './destination-policy';
-import { readLimited, sendJson, sendText } from './http-util';
+import { readLimited, sendText } from './http-util';
 import type { RefusalLog } from './refusal-log';
+import { RelayInstances, type RelayInstancesOptions } from './relay-instances';
 
 export interface RelayOptions {
   /** Domain → origin, handed to each instance's HTTP client. */
@@ -29,9 +31,16 @@ export interface RelayOptions {
   resolve?: (hostname: string) => Promise<LookupAddress[]>;
   /** Whether a redirect may lead a request from https to plain http. */
   allowInsecureTransport: boolean;
-  /** App instances whose cookie jars are kept (default 100); the least recently used goes first. */
-  maxInstances?: number;
+  /** How many app instances and relayed requests the relay holds at once. */
+  limits: RelayLimits;
+  /** The clock for instances' idle time (default `Date.now`). */
+  now?: () => number;
 }
+
+export type RelayLimits = Pick<
+  RelayInstancesOptions,
+  'maxInstances' | 'idleMs' | 'maxInFlight' | 'maxInFlightPerInstance'
+>;
 
 /** Request headers the relay does not pass on: the HTTP client sets them, or they belong to this hop. */
 const DROPPED_REQUEST_HEADERS = new Set([
@@ -62,11 +71,25 @@ const ENVELOPE_OVERHEAD_BYTES = 64 * 1024;
  * answers status 0, as the app's HTTP client port expects.
  */
 export class Relay {
-  private readonly clients = new Map<string, NodeHttpClient>();
-  private readonly maxInstances: number;
+  private readonly instances: RelayInstances;
 
   constructor(private readonly options: RelayOptions) {
-    this.maxInstances = options.maxInstances ?? 100;
+    this.instances = new RelayInstances({
+      ...options.limits,
+      create: () =>
+        new NodeHttpClient({
+          hostMap: options.hostMap,
+          timeoutMs: options.timeoutMs,
+          maxBodyBytes: options.maxBodyBytes,
+          log: options.log,
+          allowInsecureTransport: options.allowInsecureTransport,
+          // Checked again at every redirect, so an allowed host can't bounce the relay elsewhere.
+          allowUrl: (url) => options.policy.allows(url.href),
+          allowAddress: (address) => options.policy.allowsAddress(address),
+          ...(options.resolve ? { resolve: options.resolve } : {}),
+        }),
+      ...(options.now ? { now: options.now } : {}),
+    });
   }
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -81,6 +104,19 @@ export class Relay {
     if (typeof instance !== 'string' || !INSTANCE_ID_PATTERN.test(instance)) {
       return sendText(res, 400, `Missing or invalid ${INSTANCE_HEADER}`);
     }
+    // The place is taken before the body is read and given back once the answer is gone, so
+    // the requests held in memory at any time are bounded.
+    const lease = this.instances.acquire(instance);
+    if ('refused' in lease) {
+      this.options.refusals.refused(
+        lease.refused,
+        `Relay::request. ${instance}: Error: "${lease.refused === 'busy' ? 'too many relayed requests in flight' : 'too many app instances'}"`,
+      );
+      res.setHeader('Retry-After', String(lease.retryAfterSeconds));
+      return sendText(res, 503, 'Service Unavailable');
+    }
+    res.once('close', lease.release);
+
     const text = await readLimited(req, this.options.maxBodyBytes + ENVELOPE_OVERHEAD_BYTES);
     if (text === undefined) return sendText(res, 413, 'Payload Too Large');
     const envelope = parseRelayRequest(text);
@@ -91,7 +127,7 @@ export class Relay {
         'destination',
         `Relay::request. ${envelope.method} ${urlForLog(envelope.url)}: Error: "host not in the host map or allow-list"`,
       );
-      return sendJson(res, 200, noAnswer());
+      return sendAnswer(res, { ...noAnswer(), body: Buffer.alloc(0) });
     }
 
     const cancel = new AbortController();
@@ -107,43 +143,25 @@ export class Relay {
     };
     if (envelope.body !== undefined) request.body = envelope.body;
     if (envelope.redirect) request.redirect = envelope.redirect;
-    const answer = await this.clientFor(instance).request(request);
-    const response: RelayResponse = { ...answer, headers: withoutSetCookie(answer.headers) };
-    sendJson(res, 200, response);
+    sendAnswer(res, await lease.client.requestBytes(request));
   }
 
   /** Closes every instance's pooled connections. */
   close(): void {
-    for (const client of this.clients.values()) client.close();
-    this.clients.clear();
+    this.instances.close();
   }
+}
 
-  private clientFor(instance: string): NodeHttpClient {
-    let client = this.clients.get(instance);
-    if (client) {
-      // Most recently used last, so the first entry is the one to evict.
-      this.clients.delete(instance);
-    } else {
-      client = new NodeHttpClient({
-        hostMap: this.options.hostMap,
-        timeoutMs: this.options.timeoutMs,
-        maxBodyBytes: this.options.maxBodyBytes,
-        log: this.options.log,
-        allowInsecureTransport: this.options.allowInsecureTransport,
-        // Checked again at every redirect, so an allowed host can't bounce the relay elsewhere.
-        allowUrl: (url) => this.options.policy.allows(url.href),
-        allowAddress: (address) => this.options.policy.allowsAddress(address),
-        ...(this.options.resolve ? { resolve: this.options.resolve } : {}),
-      });
-      while (this.clients.size >= this.maxInstances) {
-        const [oldest, old] = this.clients.entries().next().value as [string, NodeHttpClient];
-        old.close();
-        this.clients.delete(oldest);
-      }
-    }
-    this.clients.set(instance, client);
-    return client;
-  }
+/** The answer as the relay gives it: its head, then its body's bytes as they came. */
+function sendAnswer(res: ServerResponse, answer: ByteResponse): void {
+  const head = Buffer.from(relayAnswerHead({ ...answer, headers: withoutSetCookie(answer.headers) }), 'utf8');
+  res.writeHead(200, {
+    'Content-Type': RELAY_ANSWER_TYPE,
+    'Content-Length': String(head.length + answer.body.length),
+    'Cache-Control': 'no-store',
+  });
+  res.write(head);
+  res.end(answer.body);
 }
 
 /** The envelope, or undefined when it is not a well-formed one. */

@@ -77,6 +77,14 @@ export interface ServerSettings {
   relayTimeoutMs: number;
   /** Largest relayed response body (and request body). VESTREL_RELAY_MAX_BYTES; default 1048576. */
   relayMaxBodyBytes: number;
+  /** Relayed requests in flight at once, over all app instances. VESTREL_RELAY_MAX_IN_FLIGHT; default 32. */
+  relayMaxInFlight: number;
+  /** Relayed requests in flight at once for one app instance. VESTREL_RELAY_MAX_IN_FLIGHT_PER_INSTANCE; default 8. */
+  relayMaxInFlightPerInstance: number;
+  /** App instances (cookie jars) kept at once; a new one past it is refused. VESTREL_RELAY_MAX_INSTANCES; default 100. */
+  relayMaxInstances: number;
+  /** Time without requests after which an instance's cookie jar is dropped. VESTREL_RELAY_INSTANCE_IDLE_MS; default 1800000 (30 min). */
+  relayInstanceIdleMs: number;
   /** Connections the server holds open at once. VESTREL_MAX_CONNECTIONS; default 256. */
   maxConnections: number;
   /** Time for a client to send a request's headers. VESTREL_HEADERS_TIMEOUT_MS; default 10000. */
@@ -116,6 +124,10 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   allowInsecureTransport: false,
   relayTimeoutMs: 15000,
   relayMaxBodyBytes: 1024 * 1024,
+  relayMaxInFlight: 32,
+  relayMaxInFlightPerInstance: 8,
+  relayMaxInstances: 100,
+  relayInstanceIdleMs: 30 * 60 * 1000,
   maxConnections: 256,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
@@ -178,6 +190,22 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     allowInsecureTransport: flag(env, 'VESTREL_ALLOW_INSECURE_TRANSPORT', d.allowInsecureTransport),
     relayTimeoutMs: integer(env, 'VESTREL_RELAY_TIMEOUT_MS', d.relayTimeoutMs, 1, 600_000),
     relayMaxBodyBytes: integer(env, 'VESTREL_RELAY_MAX_BYTES', d.relayMaxBodyBytes, 1024, 64 * 1024 * 1024),
+    relayMaxInFlight: integer(env, 'VESTREL_RELAY_MAX_IN_FLIGHT', d.relayMaxInFlight, 1, 10_000),
+    relayMaxInFlightPerInstance: integer(
+      env,
+      'VESTREL_RELAY_MAX_IN_FLIGHT_PER_INSTANCE',
+      d.relayMaxInFlightPerInstance,
+      1,
+      10_000,
+    ),
+    relayMaxInstances: integer(env, 'VESTREL_RELAY_MAX_INSTANCES', d.relayMaxInstances, 1, 100_000),
+    relayInstanceIdleMs: integer(
+      env,
+      'VESTREL_RELAY_INSTANCE_IDLE_MS',
+      d.relayInstanceIdleMs,
+      1000,
+      7 * 24 * 3_600_000,
+    ),
     maxConnections: integer(env, 'VESTREL_MAX_CONNECTIONS', d.maxConnections, 16, 100_000),
     headersTimeoutMs,
     requestTimeoutMs,

@@ -3,7 +3,12 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { INSTANCE_HEADER, RELAY_PATH, type RelayRequest } from '../../src/platform/browser/relay-protocol';
+import {
+  INSTANCE_HEADER,
+  parseRelayAnswer,
+  RELAY_PATH,
+  type RelayRequest,
+} from '../../src/platform/browser/relay-protocol';
 import { RecordingLog } from '../../src/platform/fakes/recording-log';
 import type { HttpResponse } from '../../src/platform/http';
 import { type LocalServer, type LocalServerOptions, startLocalServer } from '../local-server';
@@ -93,8 +98,9 @@ export async function relayed(
   instance?: string,
 ): Promise<HttpResponse> {
   const answer = await relayRaw(lab, envelope, instance);
-  if (answer.status !== 200) throw new Error(`relay answered ${answer.status}`);
-  return JSON.parse(answer.body.toString('utf8')) as HttpResponse;
+  const relayedAnswer = answer.status === 200 ? parseRelayAnswer(answer.body) : undefined;
+  if (!relayedAnswer) throw new Error(`relay answered ${answer.status}`);
+  return relayedAnswer;
 }
 
 /** A loopback server standing in for a host on the network; `seen` lists what reached it. */

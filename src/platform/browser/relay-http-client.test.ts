@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../fakes/virtual-clock';
 import type { HttpResponse } from '../http';
 import { RelayHttpClient } from './relay-http-client';
-import { INSTANCE_HEADER } from './relay-protocol';
+import { INSTANCE_HEADER, RELAY_ANSWER_TYPE, relayAnswerHead } from './relay-protocol';
 
 interface Sent {
   url: string;
@@ -22,6 +22,13 @@ function fakeFetch(answer: () => Promise<Response>): { fetch: typeof fetch; sent
   return { fetch, sent };
 }
 
+/** The relay's answer carrying `answer`, as the local server sends it. */
+function relayAnswer(answer: HttpResponse): Response {
+  return new Response(relayAnswerHead(answer) + answer.body, {
+    headers: { 'Content-Type': RELAY_ANSWER_TYPE },
+  });
+}
+
 const relayed = {
   status: 201,
   statusText: 'Created',
@@ -31,7 +38,7 @@ const relayed = {
 
 describe('RelayHttpClient', () => {
   it('posts the request as an envelope with the instance id and gives back the relayed answer', async () => {
-    const { fetch, sent } = fakeFetch(async () => new Response(JSON.stringify(relayed)));
+    const { fetch, sent } = fakeFetch(async () => relayAnswer(relayed));
     const client = new RelayHttpClient({ instanceId: 'instance-1234', fetch });
     const answer = await client.request({
       method: 'POST',
@@ -57,7 +64,16 @@ describe('RelayHttpClient', () => {
 
   it.each([
     ['the relay refuses the request', async () => new Response('Forbidden', { status: 403 })],
-    ['the relay answers something else than an envelope', async () => new Response('{"status":"200"}')],
+    ['the relay is busy', async () => new Response('busy', { status: 503, headers: { 'Retry-After': '1' } })],
+    [
+      'the relay answers something else than an envelope',
+      async () => new Response('{"status":"200"}\n', { headers: { 'Content-Type': RELAY_ANSWER_TYPE } }),
+    ],
+    [
+      'the relay answers no head line',
+      async () => new Response('{"status":200}', { headers: { 'Content-Type': RELAY_ANSWER_TYPE } }),
+    ],
+    ['the relay answers another type', async () => new Response(relayAnswerHead(relayed))],
     ['the relay answers no JSON', async () => new Response('<html>')],
     ['the connection to the relay fails', async () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('answers status 0 when %s', async (_case, answer) => {
@@ -67,6 +83,16 @@ describe('RelayHttpClient', () => {
       statusText: '',
       headers: {},
       body: '',
+    });
+  });
+
+  it('gives back the body byte for byte: control characters, line feeds, a byte order mark', async () => {
+    const body = '\uFEFF\u0000\u0001\n{"x":"\u001f"}\r\nBesetzt – ü';
+    const { fetch } = fakeFetch(async () => relayAnswer({ ...relayed, body }));
+    const client = new RelayHttpClient({ instanceId: 'instance-1234', fetch });
+    expect(await client.request({ method: 'GET', url: 'https://vestrel.test/' })).toEqual({
+      ...relayed,
+      body,
     });
   });
 
@@ -91,7 +117,7 @@ describe('RelayHttpClient', () => {
   });
 
   it('answers status 0 without sending while the device is offline', async () => {
-    const { fetch, sent } = fakeFetch(async () => new Response(JSON.stringify(relayed)));
+    const { fetch, sent } = fakeFetch(async () => relayAnswer(relayed));
     let online = false;
     const client = new RelayHttpClient({ instanceId: 'instance-1234', fetch, isOnline: () => online });
     expect((await client.request({ method: 'GET', url: 'https://vestrel.test/' })).status).toBe(0);

@@ -1,6 +1,12 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../http';
 import { noAnswer } from '../http';
-import { INSTANCE_HEADER, RELAY_PATH, type RelayRequest, type RelayResponse } from './relay-protocol';
+import {
+  INSTANCE_HEADER,
+  parseRelayAnswer,
+  RELAY_ANSWER_TYPE,
+  RELAY_PATH,
+  type RelayRequest,
+} from './relay-protocol';
 
 export interface RelayHttpClientOptions {
   /** Sent with every request so the server keeps this instance's cookies apart from others'. */
@@ -15,7 +21,8 @@ export interface RelayHttpClientOptions {
 /**
  * `HttpClient` for the browser. A page cannot talk to a UCWA server directly (CORS, cookies, names
  * like lyncdiscover.<domain> that only the local server can resolve), so each request goes as a
- * JSON envelope to the local server's relay, which sends it and answers with the response.
+ * JSON envelope to the local server's relay, which sends it and answers with the response (its
+ * head as JSON, its body as the bytes that came).
  */
 export class RelayHttpClient implements HttpClient {
   private readonly instanceId: string;
@@ -52,33 +59,17 @@ export class RelayHttpClient implements HttpClient {
       };
       if (signal) init.signal = signal;
       const answer = await this.fetch(this.endpoint, init);
-      const text = answer.ok ? await answer.text() : '';
+      // Anything but a relay answer — a refusal, a busy relay (503) — is an exchange without answer.
+      const relayed = answer.ok && answer.headers.get('Content-Type') === RELAY_ANSWER_TYPE;
+      const bytes = relayed ? new Uint8Array(await answer.arrayBuffer()) : undefined;
       if (signal?.aborted) return never();
-      return (answer.ok && parseRelayResponse(text)) || noAnswer();
+      return (bytes && parseRelayAnswer(bytes)) || noAnswer();
     } catch {
       // A failed fetch, or the abort that cancelled it: a cancelled request never settles.
       if (signal?.aborted) return never();
       return noAnswer();
     }
   }
-}
-
-/** The relay's answer, or undefined when it is not a well-formed one. */
-function parseRelayResponse(text: string): RelayResponse | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { status, statusText, headers, body } = value as Record<string, unknown>;
-  if (typeof status !== 'number' || !Number.isInteger(status) || status < 0 || status > 999) return undefined;
-  if (typeof statusText !== 'string' || typeof body !== 'string') return undefined;
-  if (typeof headers !== 'object' || headers === null || Array.isArray(headers)) return undefined;
-  const entries = Object.entries(headers);
-  if (!entries.every(([, v]) => typeof v === 'string')) return undefined;
-  return { status, statusText, headers: Object.fromEntries(entries) as Record<string, string>, body };
 }
 
 function never(): Promise<HttpResponse> {

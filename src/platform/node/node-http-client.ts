@@ -52,8 +52,11 @@ interface RawAnswer {
   status: number;
   statusText: string;
   rawHeaders: string[];
-  body: string;
+  body: Buffer;
 }
+
+/** An answer with its body as bytes. */
+export type ByteResponse = Omit<HttpResponse, 'body'> & { body: Buffer };
 
 /** Why a single exchange gave no answer. */
 type Failure = { failure: string };
@@ -88,6 +91,12 @@ export class NodeHttpClient implements HttpClient {
   }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
+    const answer = await this.requestBytes(request);
+    return { ...answer, body: answer.body.toString('utf8') };
+  }
+
+  /** As `request`, with the body as the bytes that came (decompressed), for a caller that passes them on. */
+  async requestBytes(request: HttpRequest): Promise<ByteResponse> {
     if (request.signal?.aborted) return never();
     const deadline = new AbortController();
     const timer = setTimeout(() => deadline.abort(), this.timeoutMs);
@@ -101,13 +110,13 @@ export class NodeHttpClient implements HttpClient {
         this.log.error(
           `NodeHttpClient::request. ${request.method} ${urlForLog(request.url)}: Error: ${reason}`,
         );
-        return noAnswer(deadline.signal.aborted ? 'Timeout' : '');
+        return noBytes(deadline.signal.aborted ? 'Timeout' : '');
       }
       return answer;
     } catch (error) {
       if (request.signal?.aborted) return never();
       this.log.error(`NodeHttpClient::request. ${request.method} ${urlForLog(request.url)}: Error: ${error}`);
-      return noAnswer();
+      return noBytes();
     } finally {
       clearTimeout(timer);
       request.signal?.removeEventListener('abort', onCancel);
@@ -120,7 +129,7 @@ export class NodeHttpClient implements HttpClient {
     this.httpsAgent.destroy();
   }
 
-  private async follow(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse | Failure> {
+  private async follow(request: HttpRequest, signal: AbortSignal): Promise<ByteResponse | Failure> {
     let url: URL;
     try {
       url = new URL(request.url);
@@ -227,7 +236,7 @@ export class NodeHttpClient implements HttpClient {
       };
       const outgoing = (secure ? https : http).request(options, (incoming) => {
         this.readBody(incoming).then((read) => {
-          if (typeof read !== 'string') {
+          if (!Buffer.isBuffer(read)) {
             outgoing.destroy();
             finish(read);
             return;
@@ -248,8 +257,8 @@ export class NodeHttpClient implements HttpClient {
     });
   }
 
-  /** The decoded body as text, or why it could not be read (too large, broken stream). */
-  private readBody(incoming: IncomingMessage): Promise<string | Failure> {
+  /** The decoded body, or why it could not be read (too large, broken stream). */
+  private readBody(incoming: IncomingMessage): Promise<Buffer | Failure> {
     const tooLarge = { failure: `response body larger than ${this.maxBodyBytes} bytes` };
     const declared = Number(incoming.headers['content-length']);
     if (Number.isFinite(declared) && declared > this.maxBodyBytes) {
@@ -261,7 +270,7 @@ export class NodeHttpClient implements HttpClient {
       const chunks: Buffer[] = [];
       let size = 0;
       let done = false;
-      const finish = (result: string | Failure) => {
+      const finish = (result: Buffer | Failure) => {
         if (done) return;
         done = true;
         resolve(result);
@@ -276,7 +285,7 @@ export class NodeHttpClient implements HttpClient {
         }
         chunks.push(chunk);
       });
-      stream.on('end', () => finish(Buffer.concat(chunks).toString('utf8')));
+      stream.on('end', () => finish(Buffer.concat(chunks)));
       stream.on('error', (error: Error) => finish({ failure: `response body: ${error.message}` }));
       incoming.on('aborted', () => finish({ failure: 'connection closed during the response' }));
       incoming.on('error', (error: Error) => finish({ failure: `response body: ${error.message}` }));
@@ -309,8 +318,12 @@ function checkedLookup(
   };
 }
 
-function never(): Promise<HttpResponse> {
-  return new Promise<HttpResponse>(() => {});
+function never(): Promise<ByteResponse> {
+  return new Promise<ByteResponse>(() => {});
+}
+
+function noBytes(statusText = ''): ByteResponse {
+  return { ...noAnswer(statusText), body: Buffer.alloc(0) };
 }
 
 function decoded(incoming: IncomingMessage): Readable {
