@@ -1,6 +1,7 @@
 import { callLatencyFigure } from './figures/call-latency';
 import { cpuPerCycleFigure } from './figures/cpu-per-cycle';
 import { longRunFigure } from './figures/long-run';
+import { relayFloodFigure } from './figures/relay-flood';
 import { requestsPerCycleFigure } from './figures/requests-per-cycle';
 import { signInFigure } from './figures/sign-in';
 import { webBuildFigure } from './figures/web-build';
@@ -14,4 +15,5 @@ export const allFigures: readonly Figure[] = [
   cpuPerCycleFigure,
   longRunFigure,
   webBuildFigure,
+  relayFloodFigure,
 ];
