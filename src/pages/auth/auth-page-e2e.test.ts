@@ -4,9 +4,10 @@ import { TranslationServices } from '../../providers/services/translation-servic
 import { UcwaData } from '../../providers/services/ucwa-data';
 import { UserData } from '../../providers/user-data/user-data';
 import { ProcessState } from '../../providers/utils/process-state';
+import { LOGIN_FAILED_MESSAGE } from '../prelogin/prelogin-page';
 import { AuthPage } from './auth-page';
 import { RecordingEventBus } from './auth-test-kit';
-import { DOMAIN, type E2eSession, signIn, startE2eSession } from './pipeline-e2e-kit';
+import { DOMAIN, type E2eSession, signIn, startE2eSession, submitSignInForm, USER } from './pipeline-e2e-kit';
 
 const OWN_NOTE = 'Working from the Zurich office';
 const BUSY = 'Busy on Mobile';
@@ -175,6 +176,32 @@ describe('AuthPage pipeline against the UCWA demo server', () => {
     expect(s.server.requestLog().filter((e) => e.route === 'applications')).toHaveLength(1);
     expect(s.platform.navigation.active?.page).toBe('page-member');
     expect(s.platform.background.calls).toEqual(['enable']);
+  });
+
+  it('after a logout whose DELETE failed, a wrong password is refused and another account signs in as itself', async () => {
+    const bob = { ...USER, sip: 'bob@vestrel.test', password: 'Bob-pass1', name: 'Bob Other' };
+    const s = await signedIn({ otherUsers: [bob] });
+    s.server.injectFault('application', { method: 'DELETE', status: 500, times: 1 });
+    s.events.publish('userLogout');
+    await s.idle();
+    expect(UcwaData.isLoggedIn()).toBe(false);
+
+    s.platform.navigation.entries.length = 0;
+    s.server.clearRequestLog();
+    submitSignInForm(s, USER.sip, 'not-the-password');
+    await s.driveUntil(() => s.platform.navigation.entries.length > 0, 'the failed sign-in');
+    await s.idle();
+    expect(s.platform.navigation.entries).toEqual([
+      { op: 'push', page: 'page-prelogin', params: { message: LOGIN_FAILED_MESSAGE }, options: undefined },
+    ]);
+    expect(s.server.requestLog().find((e) => e.route === 'token')?.status).toBe(400);
+    expect(UcwaData.isLoggedIn()).toBe(false);
+
+    await signIn(s, bob.sip, bob.password);
+    expect(UcwaData.me?.name).toBe('Bob Other');
+    const states = s.server.state().users;
+    expect(states.find((u) => u.sip === bob.sip)?.signedIn).toBe(true);
+    expect(UcwaData.me?.uri).toBe(`sip:${bob.sip}`);
   });
 
   it('deletes the previous run’s application at the next start', async () => {

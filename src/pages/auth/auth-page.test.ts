@@ -32,8 +32,18 @@ async function signInForm(isLoggedIn: boolean): Promise<void> {
     sip: 'user@vestrel.test',
     password: 'Secret-pass1',
   };
+  record.isVerified = false;
   UserData.setCurrentCredentials(record);
   record.isLoggedIn = isLoggedIn;
+}
+
+/** The session of the stored record, signed in and verified by the server. */
+async function signedInSession(): Promise<void> {
+  await signInForm(true);
+  const record = await UserData.getCurrentCredentials();
+  if (record) record.isVerified = true;
+  UcwaData.username = 'user@vestrel.test';
+  UcwaData.me = { name: 'Test User' };
 }
 
 beforeEach(() => {
@@ -123,18 +133,45 @@ describe('AuthPage sign-in decision', () => {
       'AuthPage::launchLoginPage 123.',
     ],
     [
-      'signing in',
+      'signing in with typed credentials',
       () => signInForm(true),
+      ['setRoot page-member'],
+      ['setCredentials user@vestrel.test (password)', 'login authenticate'],
+      'AuthPage::onUserLogin.',
+    ],
+    [
+      'typed credentials while a session is stored: authenticates, never reuses it',
+      async () => {
+        await signedInSession();
+        await signInForm(true);
+      },
+      ['setRoot page-member'],
+      ['setCredentials user@vestrel.test (password)', 'login authenticate'],
+      'AuthPage::onUserLogin.',
+    ],
+    [
+      'verified record, no session: signs in silently',
+      async () => {
+        await signedInSession();
+        UcwaData.me = undefined;
+      },
+      ['setRoot page-member'],
+      ['setCredentials user@vestrel.test (password)', 'login'],
+      'AuthPage::onUserLogin.',
+    ],
+    [
+      'verified record, session of another account: signs in first',
+      async () => {
+        await signedInSession();
+        UcwaData.username = 'other@vestrel.test';
+      },
       ['setRoot page-member'],
       ['setCredentials user@vestrel.test (password)', 'login'],
       'AuthPage::onUserLogin.',
     ],
     [
       'signed in',
-      async () => {
-        await signInForm(true);
-        UcwaData.me = { name: 'Test User' };
-      },
+      () => signedInSession(),
       ['setRoot page-member'],
       [],
       'AuthPage::onLoginStateChange. login.',
@@ -145,14 +182,15 @@ describe('AuthPage sign-in decision', () => {
     kit.events.publish('loginStateChange');
     await kit.platform.clock.flush();
     expect(kit.platform.navigation.log).toEqual(screens);
-    expect(ucwa.calls.filter((c) => c.startsWith('setCredentials') || c === 'login')).toEqual(serverCalls);
+    expect(ucwa.calls.filter((c) => c.startsWith('setCredentials') || c.startsWith('login'))).toEqual(
+      serverCalls,
+    );
     expect(kit.platform.log.infos).toContain(logLine);
   });
 
   it('opens the member screen between "startServices" and "pushCurrentState"', async () => {
     await startedPage();
-    await signInForm(true);
-    UcwaData.me = { name: 'Test User' };
+    await signedInSession();
     const order: string[] = [];
     kit.platform.navigation.onChange = (e) => order.push(e.op);
     kit.events.subscribe('startServices', () => order.push('startServices'));
@@ -271,8 +309,7 @@ describe('AuthPage network loss and return', () => {
   it('re-runs the decision 3000 ms after the network is back for an Enterprise user', async () => {
     await startedPage();
     const { clock, network, navigation } = kit.platform;
-    await signInForm(true);
-    UcwaData.me = { name: 'Test User' };
+    await signedInSession();
     network.disconnect();
     expect(UcwaData.lostConnection).toBe('0');
     await clock.advance(1000);

@@ -139,7 +139,7 @@ export class AuthPage {
           `AuthPage::onLoginStateChange. getCurrentCredentials: Success: ${Logger.json(withoutPassword(record))}`,
         );
         if (record?.isLoggedIn) {
-          if (UcwaData.isLoggedIn()) {
+          if (isSessionOf(record)) {
             Logger.info('AuthPage::onLoginStateChange. login.');
             this.launchMemberPage();
           } else {
@@ -156,7 +156,11 @@ export class AuthPage {
     );
   };
 
-  /** Signs in with the stored record; the fourth attempt after three failures starts the cool-down. */
+  /**
+   * Signs in with the stored record; the fourth attempt after three failures starts the cool-down.
+   * Credentials not yet verified (just typed into the form) are proven by a password grant before
+   * anything stored is reused.
+   */
   login(record: Credentials): void {
     if (this.loginErrorTimeout !== 0) return;
     if (this.loginErrorCount > MAX_LOGIN_ERRORS) {
@@ -171,7 +175,7 @@ export class AuthPage {
       return;
     }
     this.ucwa.setCredentials(record.sip, record.password);
-    this.ucwa.login().then(
+    this.ucwa.login(record.isVerified ? 'resume' : 'authenticate').then(
       () => {
         this.loginErrorCount = 0;
         Logger.info(`AuthPage::login. login: Success: ${Logger.json(withoutPassword(record))}`);
@@ -192,6 +196,7 @@ export class AuthPage {
       (record) => {
         if (record) {
           record.isLoggedIn = true;
+          record.isVerified = true;
           UserData.setCurrentCredentials(record);
           this.publish('startServices');
         }
@@ -520,6 +525,14 @@ export class AuthPage {
     if (this.platformReady) action();
     else void this.ready.then(action);
   }
+}
+
+/**
+ * Whether the session held is this record's: signed in with these very credentials, verified by
+ * the server since they were typed. Anything else signs in first.
+ */
+function isSessionOf(record: Credentials): boolean {
+  return UcwaData.isLoggedIn() && record.isVerified === true && UcwaData.username === record.sip;
 }
 
 /** The `message` of a note resource; missing or not a text counts as empty. */

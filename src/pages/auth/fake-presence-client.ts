@@ -1,5 +1,6 @@
 import type { HttpResponse } from '../../platform/http';
 import { UcwaData } from '../../providers/services/ucwa-data';
+import type { SignInMode } from '../../providers/services/ucwa-simple';
 import type { AuthPresenceClient } from './auth-page';
 
 type Outcome = 'ok' | 'fail';
@@ -33,10 +34,11 @@ export class FakePresenceClient implements AuthPresenceClient {
 
   setCredentials(user: string, pass: string): void {
     this.calls.push(`setCredentials ${user} ${pass ? '(password)' : '(none)'}`);
+    UcwaData.username = user;
   }
 
-  login(): Promise<unknown> {
-    this.calls.push('login');
+  login(mode: SignInMode = 'resume'): Promise<unknown> {
+    this.calls.push(mode === 'resume' ? 'login' : `login ${mode}`);
     const ok = (this.loginOutcomes.shift() ?? 'ok') === 'ok';
     return settle(
       ok,

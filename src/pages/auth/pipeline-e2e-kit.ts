@@ -57,12 +57,17 @@ export async function startE2eSession(
     language?: string;
     userNote?: string;
     extraHosts?: Record<string, string>;
+    /** Further users of the demo server besides `USER`. */
+    otherUsers?: UcwaDemoUser[];
   } = {},
 ): Promise<E2eSession> {
   const kit = makeSessionKit({ platformName: options.platformName ?? 'Android' });
   if (options.language) kit.platform.device.language = options.language;
   const { clock } = kit.platform;
-  const users = [{ ...USER, ...(options.userNote === undefined ? {} : { note: options.userNote }) }];
+  const users = [
+    { ...USER, ...(options.userNote === undefined ? {} : { note: options.userNote }) },
+    ...(options.otherUsers ?? []),
+  ];
   const server = new UcwaDemoServer({ domain: DOMAIN, users, now: () => clock.now() });
   const listener: DemoListener = await server.listen();
   const node = new NodeHttpClient({
@@ -120,12 +125,17 @@ export async function startE2eSession(
   };
 }
 
-/** Signs in as the sign-in form does and waits until the member screen's first push has ended. */
-export async function signIn(session: E2eSession): Promise<void> {
-  const record = { sip: USER.sip, password: USER.password, isVerified: false };
+/** Submits the sign-in form as the user does: the typed record stored and marked logged in. */
+export function submitSignInForm(session: E2eSession, sip: string, password: string): void {
+  const record = { sip, password, isVerified: false };
   UserData.setCurrentCredentials(record);
   Object.assign(record, { isLoggedIn: true });
   session.events.publish('loginStateChange');
+}
+
+/** Signs in as the sign-in form does and waits until the member screen's first push has ended. */
+export async function signIn(session: E2eSession, sip = USER.sip, password = USER.password): Promise<void> {
+  submitSignInForm(session, sip, password);
   await session.driveUntil(
     () => session.platform.navigation.active?.page === 'page-member',
     'the member screen',

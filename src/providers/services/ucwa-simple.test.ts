@@ -124,6 +124,20 @@ describe('UcwaSimple sign-in chain', () => {
     expect(outcome.value).toBeDefined();
   });
 
+  it('a sign-in with typed credentials proves the password even with me stored, and joins one like it', async () => {
+    const rig = signedInRig();
+    scriptChain(rig.http, { token: json({ error: 'invalid_grant' }, 400) });
+    const first = outcomeOf(rig.ucwa.login('authenticate'));
+    const second = outcomeOf(rig.ucwa.login('authenticate'));
+    await rig.clock.advance(100);
+    expect(rig.http.log).toEqual([`GET ${USER_HREF}`, `POST ${TOKEN_HREF}`]);
+    expect([first.failure?.error, second.failure?.error]).toEqual([
+      'Login failed, Error: Invalid response.',
+      'Login failed, Error: Invalid response.',
+    ]);
+    expect(UcwaData.isLoggedIn()).toBe(false);
+  });
+
   it.each([
     ['WWW-Authenticate', false],
     ['Www-Authenticate', true],

@@ -102,8 +102,9 @@ export class UcwaSimple {
   private readonly settings: UcwaSimpleSettings;
   private readonly trust: UcwaTrust;
   private readonly transport: UcwaTransport;
-  /** The sign-in under way, which concurrent `login` calls and recoveries share. */
+  /** The sign-in under way, which concurrent `login` calls and recoveries share, and how it began. */
   private signIn: Promise<unknown> | undefined;
+  private signInMode: SignInMode | undefined;
   /** Goes up with every change of credentials; a step answered for earlier credentials stops there. */
   private credentialsGeneration = 0;
   /** The pending re-discovery after an unusable discovery answer, and the delay it waited. */
@@ -166,7 +167,8 @@ export class UcwaSimple {
    * Succeeds with the value of the chain's last step; fails with "Login failed, …".
    */
   login(mode: SignInMode = 'resume'): Promise<unknown> {
-    if (mode === 'authenticate') {
+    if (mode === 'authenticate' && this.signInMode !== 'authenticate') {
+      // A sign-in under way that may reuse what is stored must not answer for typed credentials.
       UcwaData.clearAuthetication();
       this.dropSignInUnderWay();
     }
@@ -175,9 +177,12 @@ export class UcwaSimple {
       return this.signIn;
     }
     const run = this.runLogin(signInAttempt()).finally(() => {
-      if (this.signIn === run) this.signIn = undefined;
+      if (this.signIn !== run) return;
+      this.signIn = undefined;
+      this.signInMode = undefined;
     });
     this.signIn = run;
+    this.signInMode = mode;
     return run;
   }
 
@@ -724,6 +729,7 @@ export class UcwaSimple {
   private dropSignInUnderWay(): void {
     this.credentialsGeneration++;
     this.signIn = undefined;
+    this.signInMode = undefined;
     this.stopRediscovery();
   }
 
