@@ -1,3 +1,4 @@
+import { redactLine } from '../src/platform/log-redaction';
 import { startLocalServer } from './local-server';
 import { SettingsError, settingsFromEnv } from './settings';
 
@@ -26,9 +27,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof SettingsError) console.error(`Setting not usable: ${error.message}`);
+  if (error instanceof SettingsError) console.error(redactLine(`Setting not usable: ${error.message}`));
   else if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
     console.error('The port is in use: stop the other server or choose another port with PORT=…');
-  } else console.error(error);
+  } else console.error(redactLine(error instanceof Error ? (error.stack ?? error.message) : String(error)));
   process.exit(1);
 });

@@ -8,10 +8,9 @@ import {
   relayAnswerHead,
 } from '../src/platform/browser/relay-protocol';
 import type { HttpMethod, HttpRequest } from '../src/platform/http';
-import { noAnswer } from '../src/platform/http';
 import type { Log } from '../src/platform/log';
 import { urlForLog } from '../src/platform/log-redaction';
-import { type ByteResponse, NodeHttpClient } from '../src/platform/node/node-http-client';
+import { type ByteResponse, NodeHttpClient, noBytes } from '../src/platform/node/node-http-client';
 import type { DestinationPolicy } from './destination-policy';
 import { readLimited, sendText } from './http-util';
 import type { RefusalLog } from './refusal-log';
@@ -67,7 +66,7 @@ const ENVELOPE_OVERHEAD_BYTES = 64 * 1024;
 /**
  * The app's way onto the network: takes a request envelope from the page, sends it with the HTTP
  * client of that app instance (its own cookie jar) when the destination is allowed, and answers
- * with the response envelope. Anything that gets no answer — a refused destination included —
+ * with the response: its head as a JSON line, then its body's bytes. Anything that gets no answer — a refused destination included —
  * answers status 0, as the app's HTTP client port expects.
  */
 export class Relay {
@@ -127,7 +126,7 @@ export class Relay {
         'destination',
         `Relay::request. ${envelope.method} ${urlForLog(envelope.url)}: Error: "host not in the host map or allow-list"`,
       );
-      return sendAnswer(res, { ...noAnswer(), body: Buffer.alloc(0) });
+      return sendAnswer(res, noBytes());
     }
 
     const cancel = new AbortController();

@@ -322,7 +322,8 @@ function never(): Promise<ByteResponse> {
   return new Promise<ByteResponse>(() => {});
 }
 
-function noBytes(statusText = ''): ByteResponse {
+/** `noAnswer` with an empty body of bytes. */
+export function noBytes(statusText = ''): ByteResponse {
   return { ...noAnswer(statusText), body: Buffer.alloc(0) };
 }
 
