@@ -8,7 +8,7 @@ import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { CookieJar } from 'tough-cookie';
 import { ConsoleLog } from '../console-log';
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../http';
-import { noAnswer } from '../http';
+import { headerValue, noAnswer } from '../http';
 import type { Log } from '../log';
 import { RedactingLog, urlForLog } from '../log-redaction';
 import { type Hop, REDIRECT_STATUSES, redirectHop } from '../redirects';
@@ -363,11 +363,6 @@ function rawHeader(rawHeaders: string[], lowerName: string): string | undefined 
     if (rawHeaders[i]?.toLowerCase() === lowerName) return rawHeaders[i + 1];
   }
   return undefined;
-}
-
-function headerValue(headers: Record<string, string>, name: string): string | undefined {
-  const lower = name.toLowerCase();
-  return Object.entries(headers).find(([key]) => key.toLowerCase() === lower)?.[1];
 }
 
 /** Sets a header, replacing any spelling of the same name. */

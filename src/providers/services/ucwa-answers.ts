@@ -1,4 +1,5 @@
-import type { HttpResponse } from '../../platform/http';
+import { type HttpResponse, headerValue } from '../../platform/http';
+import { HttpResponseHeaders } from '../structures/http-response-headers';
 import { isRecord } from '../utils/records';
 import { UcwaUtilities } from './ucwa-utilities';
 
@@ -147,4 +148,16 @@ export function droppedLayer(response: Pick<HttpResponse, 'status'>): DroppedLay
 /** Whether a DELETE of the application answered that it no longer exists (so it counts as deleted). */
 export function isApplicationGone(response: Pick<HttpResponse, 'status'>): boolean {
   return response.status === 404 || response.status === 410;
+}
+
+/**
+ * The wait a Retry-After header asks for, in milliseconds from `now`: delay seconds or an HTTP
+ * date; undefined when absent or unreadable, 0 for a date already past.
+ */
+export function readRetryAfterMs(headers: Record<string, string>, now: number): number | undefined {
+  const value = headerValue(headers, HttpResponseHeaders.RETRY_AFTER)?.trim();
+  if (!value) return undefined;
+  if (/^\d+$/.test(value)) return Number(value) * 1000;
+  const date = Date.parse(value);
+  return Number.isNaN(date) ? undefined : Math.max(0, date - now);
 }

@@ -59,6 +59,7 @@ function scriptMeResources(rig: Rig): void {
     .expect('POST', `${APP_HREF}/me/presence`, { status: 204 }, always)
     .expect('POST', NOTE, { status: 204 }, always)
     .expect('GET', NOTE, json({ message: 'In the lab' }), always)
+    .expect('GET', `${APP_HREF}/me/presence`, json({ availability: 'DoNotDisturb' }), always)
     .expect('POST', `${APP_HREF}/me/location`, { status: 204 }, always);
 }
 
@@ -600,19 +601,28 @@ describe('UcwaSimple presence, note and location', () => {
     expect(rig.http.sent[0]).toMatchObject({ headers: { Authorization: AUTH_TOKEN }, withCookies: false });
   });
 
-  it('getNote reads the note without an activity report', async () => {
+  it.each([
+    ['getNote', (u: UcwaSimple) => u.getNote(), NOTE, { message: 'In the lab' }],
+    [
+      'getPresence',
+      (u: UcwaSimple) => u.getPresence(),
+      `${APP_HREF}/me/presence`,
+      { availability: 'DoNotDisturb' },
+    ],
+  ])('%s reads its resource without an activity report', async (_name, operation, url, body) => {
     const rig = signedInRig();
     scriptMeResources(rig);
-    const outcome = outcomeOf(rig.ucwa.getNote());
+    const outcome = outcomeOf(operation(rig.ucwa));
     await rig.clock.advance(10);
-    expect(JSON.parse(outcome.value?.body ?? '')).toEqual({ message: 'In the lab' });
-    expect(rig.http.log).toEqual([`GET ${NOTE}`]);
+    expect(JSON.parse(outcome.value?.body ?? '')).toEqual(body);
+    expect(rig.http.log).toEqual([`GET ${url}`]);
   });
 
   it.each([
     ['setPresence', (u: UcwaSimple) => u.setPresence('Busy')],
     ['setNote', (u: UcwaSimple) => u.setNote('x')],
     ['getNote', (u: UcwaSimple) => u.getNote()],
+    ['getPresence', (u: UcwaSimple) => u.getPresence()],
     ['setLocation', (u: UcwaSimple) => u.setLocation('1 2')],
     ['reportMyActivity', (u: UcwaSimple) => u.reportMyActivity()],
   ])('%s fails with "Not logged in." and sends nothing without me', async (_name, operation) => {

@@ -583,15 +583,27 @@ export class UcwaSimple {
 
   /** Reads the note resource; its JSON body's `message` is the user's current note. */
   getNote(): Promise<HttpResponse> {
-    return this.readNote(operationAttempt());
+    return this.readMeResource('getNote', () => UcwaData.noteHref, operationAttempt());
   }
-  private async readNote(attempt: Attempt): Promise<HttpResponse> {
-    Logger.info('UcwaSimple::getNote.');
+
+  /** Reads the presence resource; its JSON body's `availability` is what colleagues see. */
+  getPresence(): Promise<HttpResponse> {
+    return this.readMeResource('getPresence', () => UcwaData.presenceHref, operationAttempt());
+  }
+
+  /** GETs a resource below `me`, without an activity report first; recovers and reads again on failure. */
+  private async readMeResource(
+    operation: 'getNote' | 'getPresence',
+    resourceHref: () => string | undefined,
+    attempt: Attempt,
+  ): Promise<HttpResponse> {
+    const title = `UcwaSimple::${operation}`;
+    Logger.info(`${title}.`);
     if (!UcwaData.isLoggedIn()) throw { error: 'Not logged in.' } satisfies UcwaFailure;
     if (UcwaData.hasExpiredToken()) await this.renewExpiredToken(attempt);
-    const url = UcwaData.noteHref;
-    Logger.info(`UcwaSimple::getNote url: ${url}`);
-    const response = await this.send('UcwaSimple::getNote', {
+    const url = resourceHref();
+    Logger.info(`${title} url: ${url}`);
+    const response = await this.send(title, {
       method: 'GET',
       url,
       headers: this.authorized(),
@@ -599,15 +611,15 @@ export class UcwaSimple {
       carries: this.token(),
     });
     if (isSuccessStatus(response.status)) {
-      Logger.info('UcwaSimple::getNote::request: success.');
+      Logger.info(`${title}::request: success.`);
       return response;
     }
-    Logger.info(`UcwaSimple::getNote::request: Error Invalid response ${response.status}`);
+    Logger.info(`${title}::request: Error Invalid response ${response.status}`);
     if (attempt.failures > MAX_RECOVERY_ERRORS) {
       throw { error: `Login failed. Invalid response ${response.status}`, response } satisfies UcwaFailure;
     }
     await this.onErrorResponse(response, attempt);
-    return this.readNote(attempt);
+    return this.readMeResource(operation, resourceHref, attempt);
   }
 
   private async runLogin(attempt: Attempt): Promise<unknown> {
