@@ -1,0 +1,146 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../../platform/fakes/memory-stores';
+import { RecordingLog } from '../../platform/fakes/recording-log';
+import { VirtualClock } from '../../platform/fakes/virtual-clock';
+import { Logger } from '../utils/logger';
+import { Preferences } from '../utils/preferences';
+import {
+  CallPresence,
+  type CallPresencePhase,
+  type PresenceFailure,
+  type PresenceService,
+} from './call-presence';
+import type { DesiredPresence } from './call-presence-decision';
+
+const KEY = 'CallPresence::test';
+const BUSY = { availability: 'Busy', note: 'On a call' };
+const IN_CALL: DesiredPresence = { inCall: true, busy: BUSY };
+const IDLE: DesiredPresence = { inCall: false, busy: BUSY };
+
+/** A presence service over two fields; `down` makes every operation fail without an answer. */
+class FakeService implements PresenceService {
+  availability = 'DoNotDisturb';
+  note = 'Heads down';
+  down = false;
+  signIns = 0;
+  session = false;
+
+  async readAvailability(): Promise<string> {
+    this.check();
+    return this.availability;
+  }
+  async writeAvailability(availability: string | undefined): Promise<void> {
+    this.check();
+    this.availability = availability ?? 'Online';
+  }
+  async readNote(): Promise<string> {
+    this.check();
+    return this.note;
+  }
+  async writeNote(note: string): Promise<void> {
+    this.check();
+    this.note = note;
+  }
+  classify(): PresenceFailure {
+    return this.session
+      ? { cause: 'session', detail: 'signed out' }
+      : { cause: 'network', detail: 'no answer' };
+  }
+  requestSignIn(): void {
+    this.signIns++;
+  }
+  private check(): void {
+    if (this.down || this.session) throw new Error('down');
+  }
+}
+
+let clock: VirtualClock;
+let service: FakeService;
+let presence: CallPresence;
+let phases: CallPresencePhase[];
+
+beforeEach(() => {
+  Logger.use(new RecordingLog());
+  Preferences.configure(new MemoryKeyValueStore());
+  clock = new VirtualClock();
+  service = new FakeService();
+  presence = new CallPresence({ service, clock, storageKey: KEY });
+  phases = [];
+  presence.subscribe((state) => {
+    if (phases.at(-1) !== state.phase) phases.push(state.phase);
+  });
+  presence.open('dana@vestrel.test');
+});
+
+describe('CallPresence', () => {
+  it('tells its listeners each phase of a call and of its end', async () => {
+    presence.apply(IN_CALL);
+    await clock.flush();
+    presence.apply(IDLE);
+    await clock.flush();
+    expect(phases).toEqual(['idle', 'applying', 'busy-applied', 'restoring', 'restored']);
+    expect([service.availability, service.note]).toEqual(['DoNotDisturb', 'Heads down']);
+  });
+
+  it('stops telling a listener that unsubscribed, and survives one that throws', async () => {
+    const seen: CallPresencePhase[] = [];
+    const unsubscribe = presence.subscribe((state) => seen.push(state.phase));
+    presence.subscribe(() => {
+      throw new Error('broken screen');
+    });
+    unsubscribe();
+    presence.apply(IN_CALL);
+    await clock.flush();
+    expect(seen).toEqual(['idle']);
+    expect(presence.state.phase).toBe('busy-applied');
+  });
+
+  it('ignores call states before a sign-in and after a shut-down', async () => {
+    await presence.shutDown(5000);
+    presence.apply(IN_CALL);
+    await clock.flush();
+    expect(service.availability).toBe('DoNotDisturb');
+  });
+
+  it.each([
+    ['another account', { account: 'alex@vestrel.test', note: { before: 'x', wrote: 'On a call' } }],
+    ['an unreadable record', { account: 'dana@vestrel.test', note: { before: 3 } }],
+  ])('drops %s left in the store', async (_what, record) => {
+    Preferences.setJson(KEY, record);
+    service.note = 'On a call';
+    presence.open('dana@vestrel.test');
+    presence.apply(IDLE);
+    await clock.flush();
+    expect(service.note).toBe('On a call');
+    expect(Preferences.get(KEY)).toBeUndefined();
+  });
+
+  it('a shut-down while the service is down gives up after its limit and cancels the retry timer', async () => {
+    presence.apply(IN_CALL);
+    await clock.flush();
+    service.down = true;
+    let ended = false;
+    void presence.shutDown(5000).then(() => {
+      ended = true;
+    });
+    await clock.advance(4999);
+    expect(ended).toBe(false);
+    await clock.advance(1);
+    expect(ended).toBe(true);
+    expect(clock.liveTimers).toBe(0);
+    expect(presence.state).toMatchObject({ phase: 'idle', nextRetryAt: undefined });
+    expect(Preferences.getJson(KEY)).toMatchObject({ availability: { before: 'DoNotDisturb' } });
+  });
+
+  it('a failure that needs a sign-in asks for it once and goes on at the next push', async () => {
+    service.session = true;
+    presence.apply(IN_CALL);
+    await clock.advance(120000);
+    expect(service.signIns).toBe(1);
+    expect(presence.state).toMatchObject({ phase: 'retrying', lastFailure: { cause: 'session' } });
+    service.session = false;
+    presence.apply(IN_CALL);
+    await clock.flush();
+    expect(presence.state.phase).toBe('busy-applied');
+  });
+});

@@ -1,0 +1,412 @@
+import type { Clock, TimerHandle } from '../../platform/clock';
+import { Logger } from '../utils/logger';
+import { Preferences } from '../utils/preferences';
+import { isRecord } from '../utils/records';
+import {
+  coveredValue,
+  type DesiredPresence,
+  decide,
+  type ObservedPresence,
+  type OwnedPresence,
+  type OwnedValue,
+  type PresenceStep,
+  reassertedStatus,
+} from './call-presence-decision';
+
+/** Why a presence operation failed, as far as the call presence cares. */
+export type PresenceFailureCause =
+  /** No answer: no network, a refused connection, a timeout. */
+  | 'network'
+  /** 429: the server asked to slow down. */
+  | 'throttled'
+  /** 5xx: the server failed. */
+  | 'server'
+  /** Any other refusal of a signed-in session. */
+  | 'refused'
+  /** The session is gone; a new sign-in has to come first. */
+  | 'session';
+
+export interface PresenceFailure {
+  cause: PresenceFailureCause;
+  /** A short text for the log and the sync status (no secrets). */
+  detail: string;
+  /** The server's Retry-After, in milliseconds from now. */
+  retryAfterMs?: number;
+}
+
+/** The presence operations of one connection, as the call presence drives them. */
+export interface PresenceService {
+  /** The availability the server shows ("" for none). */
+  readAvailability(): Promise<string>;
+  /** Writes an availability (with an activity where the service has one); undefined resets it. */
+  writeAvailability(availability: string | undefined, activity?: string): Promise<void>;
+  /** The note the server shows ("" for none). */
+  readNote(): Promise<string>;
+  /** Writes the note; "" resets it. */
+  writeNote(note: string): Promise<void>;
+  /** What a failed operation means. */
+  classify(error: unknown): PresenceFailure;
+  /** Starts the connection's own recovery after a failure with the cause "session". */
+  requestSignIn(): void;
+}
+
+/**
+ * Where the call presence stands:
+ * - `idle`: nothing owed, nothing written since the sign-in;
+ * - `applying`: a call is on and Busy with the busy note is being written;
+ * - `busy-applied`: a call is on and the server shows what the app wrote;
+ * - `restoring`: the call ended and the user's own presence is being put back;
+ * - `restored`: the latest call's presence is handed back to the user;
+ * - `retrying`: a write failed; the next try is at `nextRetryAt` (undefined: after a new sign-in).
+ */
+export type CallPresencePhase = 'idle' | 'applying' | 'busy-applied' | 'restoring' | 'restored' | 'retrying';
+
+/** The observable state of the call presence; times are ms since the epoch of the clock. */
+export interface CallPresenceState {
+  phase: CallPresencePhase;
+  nextRetryAt: number | undefined;
+  lastSuccessAt: number | undefined;
+  lastFailure: { cause: PresenceFailureCause; detail: string; at: number } | undefined;
+}
+
+export type CallPresenceListener = (state: CallPresenceState) => void;
+
+export interface CallPresenceDeps {
+  service: PresenceService;
+  clock: Clock;
+  /** The `Preferences` key of the persisted record. */
+  storageKey: string;
+}
+
+const FIRST_RETRY_MS = 1000;
+const MAX_RETRY_MS = 60000;
+/** A Retry-After beyond this is taken as this. */
+const MAX_RETRY_AFTER_MS = 60 * 60 * 1000;
+
+/**
+ * Owns the presence the app sets for a call, as a reconciling controller: the desired state is the
+ * phone's call state, the observed one what the server shows, and the owned one the persisted
+ * record of what the app wrote and what it covered. One step runs at a time; a newer call state
+ * supersedes the steps still to come of an older one; a failed step is retried with backoff
+ * (1 s, doubling to 60 s, or the server's Retry-After) until it succeeds or is superseded. The
+ * app only ever puts back what the server still shows of its own writing.
+ */
+export class CallPresence {
+  private readonly service: PresenceService;
+  private readonly clock: Clock;
+  private readonly storageKey: string;
+  private readonly listeners = new Set<CallPresenceListener>();
+  private account: string | undefined;
+  private desired: DesiredPresence | undefined;
+  private observed: ObservedPresence = {};
+  private owned: OwnedPresence | undefined;
+  /** Goes up with every new desired state; a step's reads of an older one are dropped. */
+  private generation = 0;
+  private running = false;
+  /** A shut-down is putting back what a call left; newer call states wait for the next sign-in. */
+  private closing = false;
+  private retryTimer: TimerHandle = 0;
+  private failures = 0;
+  private waiters: Array<() => void> = [];
+  private current: CallPresenceState = {
+    phase: 'idle',
+    nextRetryAt: undefined,
+    lastSuccessAt: undefined,
+    lastFailure: undefined,
+  };
+
+  constructor({ service, clock, storageKey }: CallPresenceDeps) {
+    this.service = service;
+    this.clock = clock;
+    this.storageKey = storageKey;
+  }
+
+  /** The state now. */
+  get state(): CallPresenceState {
+    return { ...this.current };
+  }
+
+  /** Whether a signed-in account is attached (between `open` and `shutDown`). */
+  get isOpen(): boolean {
+    return this.account !== undefined;
+  }
+
+  /** Calls the listener with the state now and after every change; the answer unsubscribes. */
+  subscribe(listener: CallPresenceListener): () => void {
+    this.listeners.add(listener);
+    this.notify(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * Attaches the signed-in account and takes over a record an earlier run left for it (a crash or
+   * kill during a call): the next idle state puts back what the server still shows of it. A record
+   * of another account is dropped.
+   */
+  open(account: string): void {
+    this.account = account;
+    this.closing = false;
+    this.owned = this.loadRecord(account);
+    this.update({ phase: this.owned ? 'restoring' : 'idle', nextRetryAt: undefined });
+  }
+
+  /** The phone's call state: reconciles towards it, superseding the pending steps of an older one. */
+  apply(desired: DesiredPresence): void {
+    if (!this.isOpen || this.closing) {
+      Logger.info('CallPresence::apply. Not signed in, nothing applied.');
+      return;
+    }
+    if (!this.desired || !sameDesired(this.desired, desired)) {
+      this.desired = desired;
+      this.generation++;
+      this.observed = {};
+    }
+    this.cancelRetry();
+    void this.run();
+  }
+
+  /** Tries now what is still to do (after a new sign-in, say); does nothing when nothing is. */
+  resume(): void {
+    const waiting = this.retryTimer !== 0 || this.current.phase === 'retrying';
+    if (!this.isOpen || !this.desired || !waiting) return;
+    this.cancelRetry();
+    void this.run();
+  }
+
+  /**
+   * The status a keep-alive writes back for the one the server shows; undefined when it must
+   * write none (an ended call's Busy waits for its restore, which this starts at once).
+   */
+  reassertedStatus(shown: string): string | undefined {
+    const status = reassertedStatus(this.desired, shown, this.owned);
+    if (status === undefined) this.resume();
+    return status;
+  }
+
+  /**
+   * Ends the call presence for a logout or a stop: puts back what a call left (waiting at most
+   * `limitMs`), then cancels the retry timer and detaches the account. What could not be put back
+   * stays recorded for the next sign-in of the same account.
+   */
+  async shutDown(limitMs: number): Promise<void> {
+    if (this.isOpen && this.desired && this.owned) {
+      if (this.desired.inCall) this.apply({ ...this.desired, inCall: false });
+      else this.resume();
+      this.closing = true;
+      await this.settledWithin(limitMs);
+    }
+    this.closing = false;
+    this.cancelRetry();
+    this.account = undefined;
+    this.desired = undefined;
+    this.generation++;
+    this.update({ phase: 'idle', nextRetryAt: undefined });
+  }
+
+  // ---- Reconcile --------------------------------------------------------------------------------
+
+  private async run(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      while (this.isOpen && this.desired) {
+        const generation = this.generation;
+        const desired = this.desired;
+        const step = decide(desired, this.observed, this.owned);
+        if (step.kind === 'done') {
+          this.settle(desired.inCall ? 'busy-applied' : this.current.phase === 'idle' ? 'idle' : 'restored');
+          return;
+        }
+        this.update({ phase: desired.inCall ? 'applying' : 'restoring', nextRetryAt: undefined });
+        try {
+          await this.runStep(step, generation);
+        } catch (error) {
+          // A newer call state decides again at once; an error of the one in force waits.
+          if (generation !== this.generation) continue;
+          this.failed(step, error);
+          return;
+        }
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async runStep(step: PresenceStep, generation: number): Promise<void> {
+    const fresh = () => generation === this.generation;
+    switch (step.kind) {
+      case 'claimAvailability': {
+        const earlier = this.owned?.availability;
+        // Recorded before the write goes out, so a crash right after it still knows what to undo.
+        this.own('availability', { before: earlier?.before ?? '', wrote: step.availability, applied: false });
+        const read = this.service.readAvailability();
+        const write = this.service.writeAvailability(step.availability, step.activity);
+        const [shown, written] = await Promise.allSettled([read, write]);
+        const before =
+          shown.status === 'fulfilled'
+            ? coveredValue(shown.value, step.availability, earlier)
+            : earlier?.before;
+        if (shown.status === 'rejected') {
+          Logger.error(`CallPresence::claimAvailability. read: Error: ${Logger.json(shown.reason)}`);
+        }
+        const applied = written.status === 'fulfilled';
+        this.own('availability', { before: before ?? '', wrote: step.availability, applied });
+        if (!applied) throw written.reason;
+        break;
+      }
+      case 'readNote': {
+        const note = await this.service.readNote();
+        if (fresh()) this.observed.note = note;
+        break;
+      }
+      case 'claimNote': {
+        this.own('note', { before: step.before, wrote: step.note, applied: false });
+        await this.service.writeNote(step.note);
+        this.own('note', { before: step.before, wrote: step.note, applied: true });
+        if (fresh()) this.observed.note = step.note;
+        break;
+      }
+      case 'observe': {
+        const [availability, note] = await Promise.all([
+          this.service.readAvailability(),
+          this.service.readNote(),
+        ]);
+        if (fresh()) this.observed = { availability, note };
+        break;
+      }
+      case 'restoreAvailability':
+        await this.service.writeAvailability(step.availability);
+        this.own('availability', undefined);
+        break;
+      case 'restoreNote':
+        await this.service.writeNote(step.note);
+        this.own('note', undefined);
+        break;
+      case 'releaseAvailability':
+      case 'releaseNote':
+        Logger.info(`CallPresence::${step.kind}. The user changed it meanwhile: left as it is.`);
+        this.own(step.kind === 'releaseAvailability' ? 'availability' : 'note', undefined);
+        return;
+    }
+    this.failures = 0;
+    this.update({ lastSuccessAt: this.clock.now() });
+  }
+
+  private failed(step: PresenceStep, error: unknown): void {
+    const failure = this.service.classify(error);
+    Logger.error(`CallPresence::${step.kind}. Error: ${Logger.json(failure)}`);
+    const lastFailure = { cause: failure.cause, detail: failure.detail, at: this.clock.now() };
+    if (failure.cause === 'session') {
+      // The connection signs in again; the push after that sign-in goes on from here.
+      this.update({ phase: 'retrying', nextRetryAt: undefined, lastFailure });
+      this.releaseWaiters();
+      this.service.requestSignIn();
+      return;
+    }
+    const backoff = Math.min(FIRST_RETRY_MS * 2 ** this.failures, MAX_RETRY_MS);
+    const delay = Math.max(backoff, Math.min(failure.retryAfterMs ?? 0, MAX_RETRY_AFTER_MS));
+    this.failures++;
+    this.retryTimer = this.clock.setTimeout(() => {
+      this.retryTimer = 0;
+      void this.run();
+    }, delay);
+    this.update({ phase: 'retrying', nextRetryAt: this.clock.now() + delay, lastFailure });
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer === 0) return;
+    this.clock.clearTimeout(this.retryTimer);
+    this.retryTimer = 0;
+  }
+
+  private settle(phase: CallPresencePhase): void {
+    this.update({ phase, nextRetryAt: undefined });
+    this.releaseWaiters();
+  }
+
+  private releaseWaiters(): void {
+    for (const resolve of this.waiters.splice(0)) resolve();
+  }
+
+  /** Resolves when the reconcile has settled (or waits for a sign-in), or after `limitMs`. */
+  private settledWithin(limitMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      const waiter = (): void => {
+        this.clock.clearTimeout(timer);
+        this.waiters = this.waiters.filter((w) => w !== waiter);
+        resolve();
+      };
+      const timer = this.clock.setTimeout(waiter, limitMs);
+      this.waiters.push(waiter);
+    });
+  }
+
+  // ---- Record -----------------------------------------------------------------------------------
+
+  private own(field: 'availability' | 'note', value: OwnedValue | undefined): void {
+    const account = this.account ?? this.owned?.account;
+    if (account === undefined) return;
+    const next: OwnedPresence = { account, ...this.owned };
+    if (value) next[field] = value;
+    else delete next[field];
+    this.owned = next.availability || next.note ? next : undefined;
+    Preferences.setJson(this.storageKey, this.owned);
+  }
+
+  private loadRecord(account: string): OwnedPresence | undefined {
+    const stored = Preferences.getJson<unknown>(this.storageKey);
+    if (stored === undefined) return undefined;
+    const record = readRecord(stored);
+    if (!record || record.account !== account) {
+      Logger.info('CallPresence::open. A record of another account or an unreadable one: dropped.');
+      Preferences.remove(this.storageKey);
+      return undefined;
+    }
+    Logger.info(`CallPresence::open. A call of an earlier run left: ${Logger.json(record)}`);
+    return record;
+  }
+
+  private update(change: Partial<CallPresenceState>): void {
+    const next = { ...this.current, ...change };
+    const same = (Object.keys(next) as Array<keyof CallPresenceState>).every(
+      (k) => next[k] === this.current[k],
+    );
+    if (same) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) this.notify(listener);
+  }
+
+  /** A listener that throws is logged; it stops neither the others nor the reconcile. */
+  private notify(listener: CallPresenceListener): void {
+    try {
+      listener(this.state);
+    } catch (error) {
+      Logger.error(`CallPresence::notify. listener: Error: ${Logger.json(String(error))}`);
+    }
+  }
+}
+
+function sameDesired(a: DesiredPresence, b: DesiredPresence): boolean {
+  return (
+    a.inCall === b.inCall &&
+    a.busy.availability === b.busy.availability &&
+    a.busy.activity === b.busy.activity &&
+    a.busy.note === b.busy.note
+  );
+}
+
+/** A stored record, every value marked as not applied in this process; undefined when unreadable. */
+function readRecord(stored: unknown): OwnedPresence | undefined {
+  if (!isRecord(stored) || typeof stored.account !== 'string') return undefined;
+  const record: OwnedPresence = { account: stored.account };
+  for (const field of ['availability', 'note'] as const) {
+    const value = stored[field];
+    if (value === undefined) continue;
+    if (!isRecord(value) || typeof value.before !== 'string' || typeof value.wrote !== 'string')
+      return undefined;
+    record[field] = { before: value.before, wrote: value.wrote, applied: false };
+  }
+  return record.availability || record.note ? record : undefined;
+}
