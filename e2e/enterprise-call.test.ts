@@ -11,7 +11,7 @@ import {
   titleOf,
   useBrowser,
 } from './support/app';
-import { DEMO_USER, demoRequests, demoUser, openDashboard, setNoteOnDashboard } from './support/demo';
+import { DEMO_USER, demoUser, openDashboard, setNoteOnDashboard } from './support/demo';
 
 /** The busy note of the demo translation table for a language. */
 function busyNote(locale: string): string {
@@ -35,8 +35,10 @@ describe('an Enterprise user on the demo server', () => {
     for (const name of ['Idle', 'Busy', 'Logout']) {
       expect(await member.getByRole('button', { name, exact: true }).isVisible()).toBe(true);
     }
-    // Entering the member screen pushes the idle state, which resets a note that no call saved.
-    await expect.poll(demoUser).toMatchObject({ applicationsAlive: 1, availability: 'Online', note: '' });
+    // Entering the member screen with the phone idle leaves the user's own note alone.
+    await expect
+      .poll(demoUser)
+      .toMatchObject({ applicationsAlive: 1, availability: 'Online', note: DEMO_USER.note });
     await screenshot(page, 'enterprise-member');
 
     // The user sets their own note in another client (the dashboard stands in for their desktop client).
@@ -85,9 +87,10 @@ describe('an Enterprise user on the demo server', () => {
     await context.close();
   });
 
-  it('writes the busy note in the device language, and pushes the state again when the network returns', async () => {
+  it('writes the busy note in the device language, and keeps it when the network returns', async () => {
     const { page, context, problems } = await openApp(browser(), '?lang=de-AT&permission=granted');
     await signInEnterprise(page, DEMO_USER.sip, DEMO_USER.password);
+    const { note } = await demoUser();
     await page.evaluate(() => window.vestrelDevice?.startCall());
     await expect
       .poll(demoUser, { timeout: 10_000 })
@@ -101,22 +104,16 @@ describe('an Enterprise user on the demo server', () => {
     await toggle.click();
     await page.getByRole('button', { name: 'Go offline' }).click();
     await expect.poll(() => deviceLog(page)).toContain('onDisconnect');
-    const backOnline = Date.now();
     await page.getByRole('button', { name: 'Go online' }).click();
     await toggle.click();
-    await expect
-      .poll(async () => (await demoRequests()).some((r) => r.at >= backOnline && r.route === 'presence'), {
-        timeout: 15_000,
-      })
-      .toBe(true);
     const member = await activeScreen(page, 'page-member');
-    await expect.poll(() => member.getAttribute('data-before-offline')).toBeNull();
+    await expect.poll(() => member.getAttribute('data-before-offline'), { timeout: 15_000 }).toBeNull();
     expect(await screenStack(page)).toEqual(['page-member']);
     expect(await member.locator('.profile-name').innerText()).toBe(DEMO_USER.name);
     await expect.poll(demoUser).toMatchObject({ availability: 'Busy', note: busyNote('de') });
 
     await page.evaluate(() => window.vestrelDevice?.endCall());
-    await expect.poll(demoUser, { timeout: 10_000 }).toMatchObject({ availability: 'Online', note: '' });
+    await expect.poll(demoUser, { timeout: 10_000 }).toMatchObject({ availability: 'Online', note });
     await member.getByRole('button', { name: 'Logout', exact: true }).click();
     await activeScreen(page, 'page-prelogin');
     await expect.poll(demoUser).toMatchObject({ applicationsAlive: 0 });

@@ -44,10 +44,10 @@ describe('an online (Office 365) user on the simulated service', () => {
       .toMatchObject({ signInState: 'SignedIn', signedInAddress: ADDRESS });
     await screenshot(page, 'online-member');
 
-    // The user changes their note in another client; the app keeps it as the note to restore.
+    // The user changes their note in another client; a call covers it and gives it back.
     const ownNote = 'On the road until noon';
     await page.evaluate((text) => window.vestrelDevice?.online?.changeNote(text), ownNote);
-    await expect.poll(() => deviceLog(page)).toContain(ownNote);
+    await expect.poll(async () => (await onlineState(page)).person.note).toBe(ownNote);
 
     await page.evaluate(() => window.vestrelDevice?.startCall());
     await expect
@@ -62,8 +62,8 @@ describe('an online (Office 365) user on the simulated service', () => {
     await expect
       .poll(async () => (await onlineState(page)).person, { timeout: 10_000 })
       .toMatchObject({ status: 'Online', note: ownNote });
-    // The note is written back at once and again 3000 ms later; it stays the user's own.
-    await expect.poll(restores, { timeout: 10_000 }).toBeGreaterThanOrEqual(restoresBefore + 2);
+    // The note is written back once; it stays the user's own.
+    await expect.poll(restores, { timeout: 10_000 }).toBe(restoresBefore + 1);
     expect((await onlineState(page)).person).toMatchObject({ status: 'Online', note: ownNote });
 
     const log = await deviceLog(page);

@@ -7,11 +7,11 @@ import { BareRoundTrip } from '../support/bare-round-trip';
 import { CountingLog, errorNote } from '../support/counting-log';
 import { type BenchSession, callDriver, nextTurn, signedInSession, waitFor } from '../support/session';
 import { BENCH_DOMAIN, BENCH_USER } from '../support/ucwa-process';
-import { PUSH_REQUESTS } from './requests-per-cycle';
+import { IDLE_PUSH_REQUESTS, IDLE_PUSH_ROUND_TRIPS } from './requests-per-cycle';
 
 const DELAY_MS = 25;
 const MAX_RATIO = 1.05;
-/** Requests from the phone's report to "Busy" applied: the activity report, then the presence POST. */
+/** Round trips from the phone's report to "Busy" applied: the activity report (beside the presence read), then the presence POST. */
 const BUSY_REQUESTS = 2;
 /** The user's own note, which has to be back on the server after each call. */
 const USER_NOTE = 'Working from the Zurich office';
@@ -85,7 +85,7 @@ function rowsFor(cycles: CycleTimes[], bareMs: number, errors: string): FigureRo
   const busy = cycles.map((c) => Number(c.busyMs.toFixed(2)));
   const end = cycles.map((c) => Number(c.endMs.toFixed(2)));
   const counts = cycles.map((c) => c.endRequests);
-  const wrongCount = counts.find((n) => n !== PUSH_REQUESTS.length);
+  const wrongCount = counts.find((n) => n !== IDLE_PUSH_REQUESTS.length);
   const busyMs = median(busy);
   const endMs = median(end);
   const bareNote = `bare Node client round trip ${bareMs.toFixed(2)} ms (d + ${(bareMs - DELAY_MS).toFixed(2)} ms), same run`;
@@ -97,7 +97,7 @@ function rowsFor(cycles: CycleTimes[], bareMs: number, errors: string): FigureRo
         measured: busyMs,
         unit: 'ms',
         samples: busy,
-        note: `median of ${cycles.length}; limit ${BUSY_REQUESTS} requests × d${errors}`,
+        note: `median of ${cycles.length}; limit ${BUSY_REQUESTS} round trips × d${errors}`,
       },
       BUSY_REQUESTS * DELAY_MS,
       MAX_RATIO,
@@ -120,9 +120,9 @@ function rowsFor(cycles: CycleTimes[], bareMs: number, errors: string): FigureRo
         measured: endMs,
         unit: 'ms',
         samples: end,
-        note: `median of ${cycles.length}; limit ${PUSH_REQUESTS.length} requests × d`,
+        note: `median of ${cycles.length}; limit ${IDLE_PUSH_ROUND_TRIPS} round trips × d (the two reads travel together)`,
       },
-      PUSH_REQUESTS.length * DELAY_MS,
+      IDLE_PUSH_ROUND_TRIPS * DELAY_MS,
       MAX_RATIO,
     ),
     ratioRow(
@@ -133,18 +133,18 @@ function rowsFor(cycles: CycleTimes[], bareMs: number, errors: string): FigureRo
         unit: 'ms',
         note: bareNote,
       },
-      PUSH_REQUESTS.length * bareMs,
+      IDLE_PUSH_ROUND_TRIPS * bareMs,
       MAX_RATIO,
     ),
     exactRow(
       {
         figure: '2',
         name: "call end → user's note back: requests",
-        measured: wrongCount ?? PUSH_REQUESTS.length,
+        measured: wrongCount ?? IDLE_PUSH_REQUESTS.length,
         unit: 'req',
         samples: counts,
       },
-      PUSH_REQUESTS.length,
+      IDLE_PUSH_REQUESTS.length,
     ),
   ];
 }

@@ -6,21 +6,39 @@ import { callDriver, signedInSession } from '../support/session';
 import { BENCH_DOMAIN, BENCH_USER } from '../support/ucwa-process';
 import { tally, type UcwaRoute } from '../support/ucwa-routes';
 
-/** One push: availability (after an activity report), the note read, the note write (after a report). */
-export const PUSH_REQUESTS: readonly UcwaRoute[] = [
+/**
+ * The busy push: the availability read beside the activity report that goes before Busy, then the
+ * note read and the busy note (after a report).
+ */
+export const BUSY_PUSH_REQUESTS: readonly UcwaRoute[] = [
+  'GET presence',
   'POST reportMyActivity',
   'POST presence',
   'GET note',
   'POST reportMyActivity',
   'POST note',
 ];
+/**
+ * The idle push after a call: availability and note read together, then what the app still owns
+ * put back, each after an activity report.
+ */
+export const IDLE_PUSH_REQUESTS: readonly UcwaRoute[] = [
+  'GET presence',
+  'GET note',
+  'POST reportMyActivity',
+  'POST presence',
+  'POST reportMyActivity',
+  'POST note',
+];
+/** Round trips of the idle push one after another: the two reads travel together. */
+export const IDLE_PUSH_ROUND_TRIPS = IDLE_PUSH_REQUESTS.length - 1;
 /** What a position adds to a push: the location write, after an activity report. */
 export const POSITION_REQUESTS: readonly UcwaRoute[] = ['POST reportMyActivity', 'POST location'];
 
-/** The requests of one call cycle (a busy push, then an idle push) as the pipeline specifies them. */
+/** The requests of one call cycle (a busy push, then an idle push). */
 export function cycleRequests(withPosition: boolean): UcwaRoute[] {
-  const push = withPosition ? [...PUSH_REQUESTS, ...POSITION_REQUESTS] : [...PUSH_REQUESTS];
-  return [...push, ...push];
+  const position = withPosition ? POSITION_REQUESTS : [];
+  return [...BUSY_PUSH_REQUESTS, ...position, ...IDLE_PUSH_REQUESTS, ...position];
 }
 
 /** Requests per call cycle, by route, with the in-memory server and the virtual clock. */

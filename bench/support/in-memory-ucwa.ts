@@ -120,6 +120,11 @@ export class InMemoryUcwa implements HttpClient {
         return NO_CONTENT;
       case 'POST /me/reportMyActivity':
         return NO_CONTENT;
+      case 'GET /me/presence':
+        return json({
+          availability: this.availability,
+          ...(this.activity ? { activity: this.activity } : {}),
+        });
       case 'POST /me/presence':
         this.availability = typeof body.availability === 'string' ? body.availability : 'Online';
         this.activity = typeof body.activity === 'string' ? body.activity : undefined;

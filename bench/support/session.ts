@@ -41,7 +41,8 @@ const WAIT_TIMEOUT_MS = 15000;
 
 /**
  * Starts the app's session controller over `http` as at every start (its own logout first), signs
- * in as the sign-in form would, and waits until the member screen's first push has written the note.
+ * in as the sign-in form would, and waits until the member screen is shown and the monitor runs (the
+ * member screen's first push writes nothing while the phone is idle).
  * The device is an iPhone, so that positions reach the controller through the location service.
  */
 export async function signedInSession(inner: HttpClient, clock: Clock): Promise<BenchSession> {
@@ -84,11 +85,9 @@ export async function signedInSession(inner: HttpClient, clock: Clock): Promise<
     isLoggedIn: true,
   });
   events.publish('loginStateChange');
-  await waitFor(http.answered('POST note', 1), clock, 'the first push after the sign-in');
+  const signedIn = () => navigation.active?.page === 'page-member' && phone.monitoring;
+  await waitFor(until(signedIn), clock, 'the member screen and the monitor after the sign-in');
   await settle();
-  if (!phone.monitoring) throw new Error('the phone-state monitor did not start after the sign-in');
-  if (navigation.active?.page !== 'page-member')
-    throw new Error('the member screen is not shown after the sign-in');
   return { ucwa, http, phone, geolocation, clock, log, settle };
 }
 
@@ -114,6 +113,14 @@ export async function waitFor<T>(done: Promise<T>, clock: Clock, what: string): 
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Resolves once `check` holds, looking again at every macrotask turn. */
+function until(check: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const look = (): void => (check() ? resolve() : void setImmediate(look));
+    look();
+  });
 }
 
 /** One macrotask turn. */

@@ -11,6 +11,7 @@ export type UcwaRoute =
   | 'GET application'
   | 'DELETE application'
   | 'POST reportMyActivity'
+  | 'GET presence'
   | 'POST presence'
   | 'GET note'
   | 'POST note'
@@ -40,6 +41,7 @@ export function routeOf(request: HttpRequest): UcwaRoute {
   switch (route) {
     case 'POST makeMeAvailable':
     case 'POST reportMyActivity':
+    case 'GET presence':
     case 'POST presence':
     case 'GET note':
     case 'POST note':

@@ -3,7 +3,6 @@ import { TranslationsDemo } from '../../../server/translations-demo';
 import { TranslationServices } from '../../providers/services/translation-services';
 import { UcwaData } from '../../providers/services/ucwa-data';
 import { UserData } from '../../providers/user-data/user-data';
-import { ProcessState } from '../../providers/utils/process-state';
 import { LOGIN_FAILED_MESSAGE } from '../prelogin/prelogin-page';
 import { AuthPage } from './auth-page';
 import { RecordingEventBus } from './auth-test-kit';
@@ -51,7 +50,6 @@ describe('AuthPage pipeline against the UCWA demo server', () => {
       deviceType: 'Mobile',
       note: BUSY,
     });
-    expect(ProcessState.savedNote).toBe(OWN_NOTE);
     s.platform.phoneState.reportCall(0);
     await s.idle();
     expect(s.user().availability).not.toBe('Busy');
@@ -78,19 +76,22 @@ describe('AuthPage pipeline against the UCWA demo server', () => {
     s.platform.geolocation.reportLocation({ latitude: 10.5, longitude: -20.25 });
     await s.idle();
     expect(s.user()).toMatchObject({ availability: 'Busy', note: BUSY, location: '10.5 -20.25' });
-    expect(ProcessState.savedNote).toBe(OWN_NOTE);
     s.platform.phoneState.reportCall(0);
     await s.idle();
     expect(s.user().note).toBe(OWN_NOTE);
     expect(s.platform.geolocation.finished).toHaveLength(1);
   });
 
-  it('resets a note that no busy push saved at the first idle push after a sign-in', async () => {
+  it('keeps a note that the user had before the sign-in through the sign-in and a call', async () => {
     session = await startE2eSession({ userNote: OWN_NOTE });
-    expect(session.user().note).toBe(OWN_NOTE);
     await signIn(session);
-    expect(ProcessState.savedNote).toBe('');
-    expect(session.user().note).toBe('');
+    expect(session.user().note).toBe(OWN_NOTE);
+    session.platform.phoneState.reportCall(1);
+    await session.idle();
+    expect(session.user()).toMatchObject({ availability: 'Busy', note: BUSY });
+    session.platform.phoneState.reportCall(0);
+    await session.idle();
+    expect(session.user()).toMatchObject({ availability: 'Online', note: OWN_NOTE });
   });
 
   it('sets Busy from the test button with the phone idle, without a heartbeat, and restores with Idle', async () => {

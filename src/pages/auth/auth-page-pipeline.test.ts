@@ -1,9 +1,14 @@
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { UcwaData } from '../../providers/services/ucwa-data';
-import { ProcessState } from '../../providers/utils/process-state';
-import { AuthPage } from './auth-page';
-import { makeSessionKit, type SessionKit } from './auth-test-kit';
+import { UserData } from '../../providers/user-data/user-data';
+import { Preferences } from '../../providers/utils/preferences';
+import { AuthPage, CALL_PRESENCE_KEY } from './auth-page';
+import { makeSessionKit, RecordingEventBus, type SessionKit } from './auth-test-kit';
 import { FakePresenceClient } from './fake-presence-client';
+
+const BUSY = 'Busy on Mobile';
+const HEARTBEAT_MS = 210000;
 
 let kit: SessionKit;
 let ucwa: FakePresenceClient;
@@ -14,6 +19,7 @@ async function signedInPage(): Promise<AuthPage> {
   const created = new AuthPage({ events: kit.events, ucwa, platform: kit.platform });
   await kit.platform.clock.flush();
   UcwaData.me = { name: 'Test User' };
+  created.callPresence.open('user@vestrel.test');
   kit.events.publish('startServices');
   await kit.platform.clock.flush();
   ucwa.calls.length = 0;
@@ -22,157 +28,163 @@ async function signedInPage(): Promise<AuthPage> {
   return created;
 }
 
+/** The user's own presence, as another client of theirs set it. */
+function userSets(availability: string, note: string): void {
+  ucwa.availability = availability;
+  ucwa.note = note;
+}
+
+/** Lets every held answer arrive, newest first, until no request waits any more. */
+async function drain(): Promise<void> {
+  for (let turn = 0; turn < 50; turn++) {
+    await kit.platform.clock.flush();
+    if (ucwa.held.length === 0) return;
+    ucwa.releaseAllNewestFirst();
+  }
+}
+
+function writes(): string[] {
+  return ucwa.calls.filter((c) => c.startsWith('set'));
+}
+
 beforeEach(async () => {
   kit = makeSessionKit();
   ucwa = new FakePresenceClient();
   page = await signedInPage();
 });
 
-describe('AuthPage call-state pipeline', () => {
-  it('hands a report to setPresence at once and calls finish right after', () => {
-    kit.platform.phoneState.reportCall(1);
-    expect(ucwa.calls).toEqual(['setPresence Busy Busy on Mobile']);
-    expect(kit.platform.phoneState.calls.slice(-1)).toEqual(['finish']);
-    expect(kit.platform.clock.liveTimers).toBe(0);
-  });
-
-  it('pushes nothing for "OK" but still calls finish', async () => {
-    kit.platform.phoneState.sendOk();
-    await kit.platform.clock.flush();
-    expect(ucwa.calls).toEqual([]);
-    expect(kit.platform.phoneState.count('finish')).toBe(1);
-    expect(kit.platform.log.infos).toEqual(['AuthPage::_handlePhoneStateUpdate. Success: "OK"']);
-  });
-
-  it('writes the busy note during a call and the own note back after it', async () => {
+describe('AuthPage call presence', () => {
+  it('reads the availability beside the write of Busy, then writes the busy note, and calls finish at once', async () => {
     const { phoneState, clock, log } = kit.platform;
-    ucwa.note = 'In the lab';
+    userSets('Online', 'In the lab');
+    phoneState.reportCall(1);
+    expect(ucwa.calls).toEqual(['getPresence', `setPresence Busy ${BUSY}`]);
+    expect(phoneState.calls.slice(-1)).toEqual(['finish']);
+    await clock.flush();
+    expect(ucwa.calls.slice(2)).toEqual(['getNote', `setNote ${BUSY}`, 'verifyApplication']);
+    expect(log.infos).toContain(`AuthPage::pushPhoneState. updating: activity 2: ${BUSY}`);
+    expect(Preferences.getJson(CALL_PRESENCE_KEY)).toEqual({
+      account: 'user@vestrel.test',
+      availability: { before: 'Online', wrote: 'Busy', applied: true },
+      note: { before: 'In the lab', wrote: BUSY, applied: true },
+    });
+    expect(page.callPresence.state.phase).toBe('busy-applied');
+  });
+
+  it.each([
+    // before the call               → what puts it back
+    ['DoNotDisturb', 'Heads down', 'setPresence DoNotDisturb', 'setNote Heads down'],
+    ['BeRightBack', 'Back at 3', 'setPresence BeRightBack', 'setNote Back at 3'],
+    ['Offwork', '', 'setPresence Offwork', 'setNote (reset)'],
+    ['Away', 'In the lab', 'setPresence (reset)', 'setNote In the lab'],
+    ['Online', '', 'setPresence (reset)', 'setNote (reset)'],
+  ])('after a call with %s and note %j: %s, %s', async (availability, note, availabilityWrite, noteWrite) => {
+    const { phoneState, clock } = kit.platform;
+    userSets(availability, note);
     phoneState.reportCall(1);
     await clock.flush();
-    expect(ucwa.calls).toEqual([
-      'setPresence Busy Busy on Mobile',
-      'getNote',
-      'setNote Busy on Mobile',
-      'verifyApplication',
-    ]);
-    expect(ProcessState.savedNote).toBe('In the lab');
-    expect(log.infos).toContain('AuthPage::pushPhoneState. updating: activity 2: Busy on Mobile');
+    expect([ucwa.availability, ucwa.note]).toEqual(['Busy', BUSY]);
     ucwa.calls.length = 0;
     phoneState.reportCall(0);
     await clock.flush();
-    expect(ucwa.calls).toEqual(['setPresence (reset)', 'getNote', 'setNote In the lab', 'verifyApplication']);
-    expect(page.currentNote).toBe('In the lab');
-    expect(page.previousState.lineState).toBe(0);
+    expect(ucwa.calls).toEqual(['getPresence', 'getNote', availabilityWrite, noteWrite, 'verifyApplication']);
+    expect(ucwa.availability).toBe(availability === 'Away' ? 'Online' : availability);
+    expect(ucwa.note).toBe(note);
+    expect(Preferences.get(CALL_PRESENCE_KEY)).toBeUndefined();
+    expect(page.callPresence.state.phase).toBe('restored');
   });
 
-  it('resets the note at an idle push when the server shows none, even with a saved note', async () => {
-    const { phoneState, clock } = kit.platform;
-    ucwa.note = 'In the lab';
-    phoneState.reportCall(1);
-    await clock.flush();
-    // The note was cleared elsewhere during the call.
-    ucwa.note = '';
-    ucwa.calls.length = 0;
-    phoneState.reportCall(0);
-    await clock.flush();
-    expect(ucwa.calls).toEqual(['setPresence (reset)', 'getNote', 'setNote (reset)', 'verifyApplication']);
-    expect(page.currentNote).toBeUndefined();
-    expect(ProcessState.savedNote).toBe('In the lab');
-  });
-
-  it('verifies the application also when the note could not be written', async () => {
-    ucwa.setNote = (note?: string) => {
-      ucwa.calls.push(`setNote ${note ?? '(reset)'}`);
-      return Promise.reject({ error: 'Operation failed' });
-    };
-    kit.platform.phoneState.reportCall(1);
-    await kit.platform.clock.flush();
-    expect(ucwa.calls).toEqual([
-      'setPresence Busy Busy on Mobile',
-      'getNote',
-      'setNote Busy on Mobile',
-      'verifyApplication',
-    ]);
-  });
-
-  it('runs one heartbeat every 210000 ms while a call lasts and none after the idle push', async () => {
-    const { phoneState, clock } = kit.platform;
-    phoneState.reportCall(1);
-    await clock.flush();
-    expect(page.heartbeatInterval).toBeDefined();
-    await clock.advance(209999);
-    expect(ucwa.count('reportMyActivity')).toBe(0);
-    await clock.advance(1);
-    expect(ucwa.count('reportMyActivity')).toBe(1);
-    await clock.advance(420000);
-    expect(ucwa.count('reportMyActivity')).toBe(3);
-    phoneState.reportCall(0);
-    await clock.flush();
-    expect(page.heartbeatInterval).toBeUndefined();
-    await clock.advance(630000);
-    expect(ucwa.count('reportMyActivity')).toBe(3);
-    expect(clock.liveTimers).toBe(0);
-  });
-
-  it('keeps at most one heartbeat after any number of overlapping busy pushes', async () => {
-    const { phoneState, clock, geolocation } = kit.platform;
-    for (let i = 0; i < 25; i++) {
+  it.each([
+    ['availability', 'Away', BUSY, ['setNote In the lab']],
+    ['note', 'Busy', 'At lunch', ['setPresence (reset)']],
+    ['both', 'Away', 'At lunch', []],
+  ])(
+    'a change of the %s made elsewhere during the call survives its end',
+    async (_what, availability, note, restores) => {
+      const { phoneState, clock } = kit.platform;
+      userSets('Online', 'In the lab');
       phoneState.reportCall(1);
-      page._handleGeolocationUpdate({ latitude: i, longitude: 1 });
-      kit.events.publish('setStatus', 1);
-    }
-    await clock.flush();
-    expect(clock.liveTimers).toBe(1);
-    await clock.advance(210000);
-    expect(ucwa.count('reportMyActivity')).toBe(1);
-    expect(geolocation.calls).toEqual([]);
+      await clock.flush();
+      userSets(availability, note);
+      ucwa.calls.length = 0;
+      phoneState.reportCall(0);
+      await clock.flush();
+      expect(writes()).toEqual(restores);
+      expect(ucwa.availability).toBe(availability === 'Busy' ? 'Online' : availability);
+      expect(ucwa.note).toBe(note === BUSY ? 'In the lab' : note);
+    },
+  );
+
+  it.each([
+    ['the member screen entry', () => kit.events.publish('pushCurrentState')],
+    ['the Idle test button', () => kit.events.publish('setStatus', 0)],
+    ['a position', () => page._handleGeolocationUpdate({ latitude: 1, longitude: 2 })],
+    ['a monitor report', () => kit.platform.phoneState.reportCall(0)],
+  ])('%s outside a call leaves the availability and the note alone', async (_entry, trigger) => {
+    userSets('DoNotDisturb', 'Heads down');
+    trigger();
+    await kit.platform.clock.flush();
+    expect(ucwa.calls.filter((c) => !c.startsWith('setLocation'))).toEqual([]);
+    expect([ucwa.availability, ucwa.note]).toEqual(['DoNotDisturb', 'Heads down']);
   });
 
-  it('starts no heartbeat when the fresh state shows the call already ended (Busy test button)', async () => {
-    const { clock, log, phoneState } = kit.platform;
+  it('a position during a call writes only the location', async () => {
+    const { phoneState, clock } = kit.platform;
+    phoneState.reportCall(1);
+    await clock.flush();
+    ucwa.calls.length = 0;
+    page._handleGeolocationUpdate({ latitude: 10.5, longitude: -20.25 });
+    await clock.flush();
+    expect(ucwa.calls).toEqual(['setLocation 10.5 -20.25']);
+  });
+
+  it('two busy pushes in one call bring the note from before the first back', async () => {
+    const { phoneState, clock } = kit.platform;
+    userSets('Online', 'In the lab');
+    phoneState.reportCall(1);
+    await clock.flush();
     kit.events.publish('setStatus', 1);
     await clock.flush();
-    // The line logged after the presence is the pushed record, not the fresh idle state.
-    const pushed = JSON.stringify({ ...phoneState.state, connState: 1, lineState: 1 });
-    expect(log.infos).toContain(`AuthPage::pushPhoneState. setPresence. getState: Success: ${pushed}`);
-    expect(ucwa.calls).toEqual([
-      'setPresence Busy Busy on Mobile',
-      'getNote',
-      'setNote Busy on Mobile',
-      'verifyApplication',
-    ]);
-    expect(clock.liveTimers).toBe(0);
+    phoneState.reportCall(0);
+    await clock.flush();
+    expect(ucwa.note).toBe('In the lab');
+    expect(ucwa.count('setNote')).toBe(2);
   });
 
-  it('sends the position as location text with the push', async () => {
-    page._handleGeolocationUpdate({ latitude: 10.5, longitude: -20.25 });
-    await kit.platform.clock.flush();
-    expect(ucwa.calls).toContain('setLocation 10.5 -20.25');
-    expect(ucwa.calls[0]).toBe('setPresence (reset)');
+  it('the Busy test button while idle sets Busy without a heartbeat; Idle restores as after a call', async () => {
+    const { clock, log, phoneState } = kit.platform;
+    userSets('Online', 'In the lab');
+    kit.events.publish('setStatus', 1);
+    await clock.flush();
+    const pushed = JSON.stringify({ ...phoneState.state, connState: 1, lineState: 1 });
+    expect(log.infos).toContain(`AuthPage::pushPhoneState. setPresence. getState: Success: ${pushed}`);
+    expect([ucwa.availability, ucwa.note]).toEqual(['Busy', BUSY]);
+    expect(clock.liveTimers).toBe(0);
+    kit.events.publish('setStatus', 0);
+    await clock.flush();
+    expect([ucwa.availability, ucwa.note]).toEqual(['Online', 'In the lab']);
   });
 
   it('pushes the current state on "pushCurrentState" only while the services run', async () => {
+    kit.platform.phoneState.state.lineState = 1;
+    kit.events.publish('stopServices');
     kit.events.publish('pushCurrentState');
     await kit.platform.clock.flush();
-    expect(ucwa.count('setPresence')).toBe(1);
-    kit.events.publish('stopServices');
+    expect(ucwa.calls).toEqual([]);
+    kit.events.publish('startServices');
     kit.events.publish('pushCurrentState');
     await kit.platform.clock.flush();
     expect(ucwa.count('setPresence')).toBe(1);
   });
 
   it('skips an unforced push with the same line and connection state', async () => {
-    page.pushPhoneState(false, { ...kit.platform.phoneState.state });
-    page.pushPhoneState(false, { ...kit.platform.phoneState.state });
-    page.pushPhoneState(false);
+    const state = { ...kit.platform.phoneState.state, lineState: 1 };
+    page.pushPhoneState(false, state);
+    page.pushPhoneState(false, { ...state });
     await kit.platform.clock.flush();
     expect(ucwa.count('setPresence')).toBe(1);
+    page.pushPhoneState(false);
     expect(kit.platform.log.infos).toContain('AuthPage::pushPhoneState: No Phonestate, retrieving it');
-    // A push that is skipped still ends the busy heartbeat.
-    page._startBusyHeartbeat();
-    page.pushPhoneState(false, { ...kit.platform.phoneState.state });
-    expect(page.heartbeatInterval).toBeUndefined();
-    expect(kit.platform.clock.liveTimers).toBe(0);
   });
 
   it.each([
@@ -186,58 +198,238 @@ describe('AuthPage call-state pipeline', () => {
     expect(ucwa.calls).toEqual([]);
     expect(kit.platform.log.errors).toEqual([`AuthPage::${entry}. getState: Error: "no state"`]);
   });
+});
 
-  it('writes availability and location but no note when getState fails after the presence', async () => {
-    const { phoneState, clock, log } = kit.platform;
-    page.pushPhoneState(true, { ...phoneState.state, lineState: 1, location: { latitude: 1, longitude: 2 } });
-    phoneState.getStateError = 'no state';
-    await clock.flush();
-    expect(ucwa.calls).toEqual(['setPresence Busy Busy on Mobile', 'setLocation 1 2']);
-    expect(log.errors).toEqual(['AuthPage::pushPhoneState. setPresence. getState: Error: "no state"']);
-    expect(clock.liveTimers).toBe(0);
-  });
+describe('AuthPage call presence races', () => {
+  it.each([0, 1, 2, 3, 4])(
+    'a call that ends after %i answers of its busy push, the rest released newest first, ends with the own presence',
+    async (answered) => {
+      const { phoneState, clock } = kit.platform;
+      userSets('DoNotDisturb', 'Heads down');
+      ucwa.hold = true;
+      phoneState.reportCall(1);
+      for (let i = 0; i < answered; i++) {
+        await clock.flush();
+        ucwa.release(ucwa.held[0]?.call ?? '');
+      }
+      phoneState.reportCall(0);
+      await drain();
+      expect(ucwa.held).toEqual([]);
+      expect([ucwa.availability, ucwa.note]).toEqual(['DoNotDisturb', 'Heads down']);
+      expect(Preferences.get(CALL_PRESENCE_KEY)).toBeUndefined();
+    },
+  );
 
-  it('leaves the note alone and skips verifyApplication when the note cannot be read', async () => {
-    ucwa.getNote = () => Promise.reject({ error: 'Not logged in.' });
-    kit.platform.phoneState.reportCall(1);
-    await kit.platform.clock.flush();
-    expect(ucwa.calls).toEqual(['setPresence Busy Busy on Mobile']);
-    ucwa.getNote = () => Promise.resolve({ status: 200, statusText: 'OK', headers: {}, body: '<html>' });
-    kit.platform.phoneState.reportCall(0);
-    await kit.platform.clock.flush();
-    expect(ucwa.count('setNote') + ucwa.count('verifyApplication')).toBe(0);
+  it('whatever the order of call states and answers, the final presence is the last call state', async () => {
+    const command = fc.oneof(
+      fc.record({ call: fc.constantFrom(0, 1) }),
+      fc.record({ release: fc.nat({ max: 5 }) }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(command, { maxLength: 12 }), async (commands) => {
+        kit = makeSessionKit();
+        ucwa = new FakePresenceClient();
+        page = await signedInPage();
+        const { phoneState, clock } = kit.platform;
+        userSets('BeRightBack', 'Back at 3');
+        ucwa.hold = true;
+        let last = 0;
+        for (const c of commands) {
+          if ('call' in c) {
+            last = c.call;
+            phoneState.reportCall(c.call);
+          } else if (ucwa.held.length > 0) {
+            ucwa.held.splice(c.release % ucwa.held.length, 1)[0]?.deliver();
+          }
+          await clock.flush();
+        }
+        await drain();
+        const expected = last === 1 ? ['Busy', BUSY] : ['BeRightBack', 'Back at 3'];
+        expect([ucwa.availability, ucwa.note]).toEqual(expected);
+      }),
+      { numRuns: 150 },
+    );
   });
 });
 
-describe('AuthPage refused presence updates', () => {
-  it('signs in again at once when the client dropped the session', async () => {
-    ucwa.presenceOutcomes = ['fail'];
-    kit.platform.phoneState.reportCall(1);
-    UcwaData.me = undefined;
-    await kit.platform.clock.flush();
-    expect(kit.events.published).toEqual(['loginStateChange']);
-    expect(ucwa.calls).toEqual(['setPresence Busy Busy on Mobile']);
-  });
-
-  it('spaces the decisions out while the session still looks signed in, and starts over after a success', async () => {
-    const { clock, phoneState } = kit.platform;
-    ucwa.presenceOutcomes = Array<'fail'>(9).fill('fail');
-    const decisions: number[] = [];
-    const start = clock.now();
-    kit.events.subscribe('loginStateChange', () => {
-      decisions.push(clock.now() - start);
-      phoneState.reportCall(1);
-    });
-    phoneState.reportCall(1);
-    await clock.advance(200000);
-    expect(decisions).toEqual([1000, 3000, 7000, 15000, 31000, 63000, 123000, 183000]);
-    await clock.advance(60000);
-    expect(decisions.at(-1)).toBe(243000);
-    // The ninth failure was the last: the tenth push succeeds and the spacing starts again.
-    expect(clock.liveTimers).toBe(1);
-    ucwa.presenceOutcomes = ['fail'];
+describe('AuthPage call presence retries', () => {
+  it('retries failed end-of-call writes after 1 s and 2 s, then restores', async () => {
+    const { phoneState, clock } = kit.platform;
+    userSets('DoNotDisturb', 'Heads down');
     phoneState.reportCall(1);
     await clock.flush();
-    expect(clock.pendingDelays()).toContain(1000);
+    ucwa.outcomes.setPresence = [0, 503];
+    const start = clock.now();
+    phoneState.reportCall(0);
+    await clock.flush();
+    expect(page.callPresence.state).toMatchObject({
+      phase: 'retrying',
+      nextRetryAt: start + 1000,
+      lastFailure: { cause: 'network' },
+    });
+    expect(clock.pendingDelays()).toEqual([1000]);
+    await clock.advance(1000);
+    expect(page.callPresence.state).toMatchObject({
+      nextRetryAt: start + 3000,
+      lastFailure: { cause: 'server' },
+    });
+    expect(ucwa.availability).toBe('Busy');
+    await clock.advance(2000);
+    expect([ucwa.availability, ucwa.note]).toEqual(['DoNotDisturb', 'Heads down']);
+    expect(page.callPresence.state).toMatchObject({ phase: 'restored', lastSuccessAt: start + 3000 });
+    expect(clock.liveTimers).toBe(0);
+  });
+
+  it('doubles the wait up to 60 s, honours Retry-After and keeps one retry timer', async () => {
+    const { phoneState, clock } = kit.platform;
+    ucwa.outcomes.setPresence = Array<number>(9).fill(503);
+    phoneState.reportCall(1);
+    const waits: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      await clock.flush();
+      expect(clock.liveTimers).toBe(1);
+      const [wait = 0] = clock.pendingDelays();
+      waits.push(wait);
+      await clock.advance(wait);
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000]);
+    ucwa.failureHeaders = { 'retry-after': '90' };
+    ucwa.outcomes.setPresence = [429];
+    await clock.advance(60000);
+    expect(clock.pendingDelays()).toEqual([90000]);
+    await clock.advance(90000);
+    expect(ucwa.availability).toBe('Busy');
+  });
+
+  it('a newer call state supersedes a waiting retry at once', async () => {
+    const { phoneState, clock } = kit.platform;
+    ucwa.outcomes.setPresence = [503];
+    phoneState.reportCall(1);
+    await clock.flush();
+    expect(clock.liveTimers).toBe(1);
+    phoneState.reportCall(0);
+    await clock.flush();
+    expect(clock.liveTimers).toBe(0);
+    expect(writes()).toEqual([`setPresence Busy ${BUSY}`]);
+    expect(ucwa.availability).toBe('Online');
+  });
+
+  it('a session the client dropped asks for a new sign-in and waits for the next push', async () => {
+    const { phoneState, clock } = kit.platform;
+    UcwaData.me = undefined;
+    phoneState.reportCall(1);
+    await clock.flush();
+    expect(kit.events.published).toEqual(['loginStateChange']);
+    expect(page.callPresence.state).toMatchObject({ phase: 'retrying', nextRetryAt: undefined });
+    expect(clock.liveTimers).toBe(0);
+  });
+});
+
+describe('AuthPage busy heartbeat', () => {
+  it('runs one heartbeat every 210000 ms while a call lasts and none after the idle push', async () => {
+    const { phoneState, clock } = kit.platform;
+    phoneState.reportCall(1);
+    await clock.flush();
+    expect(page.heartbeatInterval).toBeDefined();
+    await clock.advance(HEARTBEAT_MS - 1);
+    expect(ucwa.count('reportMyActivity')).toBe(0);
+    await clock.advance(1);
+    expect(ucwa.count('reportMyActivity')).toBe(1);
+    await clock.advance(2 * HEARTBEAT_MS);
+    expect(ucwa.count('reportMyActivity')).toBe(3);
+    phoneState.reportCall(0);
+    await clock.flush();
+    expect(page.heartbeatInterval).toBeUndefined();
+    await clock.advance(3 * HEARTBEAT_MS);
+    expect(ucwa.count('reportMyActivity')).toBe(3);
+    expect(clock.liveTimers).toBe(0);
+  });
+
+  it('keeps at most one heartbeat after any number of overlapping busy pushes', async () => {
+    const { phoneState, clock } = kit.platform;
+    for (let i = 0; i < 25; i++) {
+      phoneState.reportCall(1);
+      page._handleGeolocationUpdate({ latitude: i, longitude: 1 });
+      kit.events.publish('setStatus', 1);
+    }
+    await clock.flush();
+    expect(clock.liveTimers).toBe(1);
+    await clock.advance(HEARTBEAT_MS);
+    expect(ucwa.count('reportMyActivity')).toBe(1);
+  });
+
+  it('stops with the services', async () => {
+    const { phoneState, clock } = kit.platform;
+    phoneState.reportCall(1);
+    await clock.flush();
+    kit.events.publish('stopServices');
+    await clock.advance(3 * HEARTBEAT_MS);
+    expect(ucwa.count('reportMyActivity')).toBe(0);
+    expect(clock.liveTimers).toBe(0);
+  });
+});
+
+describe('AuthPage logout and restart during a call', () => {
+  it('a logout during a call restores first, clears the location, then deletes the application; no report follows', async () => {
+    const { phoneState, clock } = kit.platform;
+    userSets('DoNotDisturb', 'Heads down');
+    phoneState.reportCall(1);
+    page._handleGeolocationUpdate({ latitude: 1, longitude: 2 });
+    await clock.flush();
+    ucwa.calls.length = 0;
+    kit.events.publish('userLogout');
+    await clock.flush();
+    expect(ucwa.calls).toEqual([
+      'getPresence',
+      'getNote',
+      'setPresence DoNotDisturb',
+      'setNote Heads down',
+      'verifyApplication',
+      'setLocation ',
+      'logout',
+    ]);
+    expect([ucwa.availability, ucwa.note, ucwa.location]).toEqual(['DoNotDisturb', 'Heads down', '']);
+    await clock.advance(3 * HEARTBEAT_MS);
+    expect(ucwa.count('reportMyActivity')).toBe(0);
+    expect(clock.liveTimers).toBe(0);
+  });
+
+  it('a logout waits a few seconds at most for the restore, then keeps the record for the next sign-in', async () => {
+    const { phoneState, clock } = kit.platform;
+    phoneState.reportCall(1);
+    await clock.flush();
+    ucwa.outcomes.getPresence = Array<number>(20).fill(0);
+    kit.events.publish('userLogout');
+    await clock.advance(4999);
+    expect(ucwa.count('logout')).toBe(0);
+    await clock.advance(1);
+    expect(ucwa.count('logout')).toBe(1);
+    expect(Preferences.getJson(CALL_PRESENCE_KEY)).toMatchObject({ availability: { wrote: 'Busy' } });
+    expect(clock.liveTimers).toBe(0);
+  });
+
+  it('a restart during a call leaves a record; the first push after the next sign-in restores', async () => {
+    const { phoneState, clock, records, secure } = kit.platform;
+    userSets('DoNotDisturb', 'Heads down');
+    phoneState.reportCall(1);
+    await clock.flush();
+    // The process ends during the call: memory is gone, the stores and the server keep theirs.
+    phoneState.state.lineState = 0;
+    UcwaData.resetMemory();
+    UserData.reset();
+    UcwaData.me = undefined;
+    const events = new RecordingEventBus();
+    const restarted = new AuthPage({ events, ucwa, platform: kit.platform });
+    await clock.flush();
+    expect([ucwa.availability, ucwa.note]).toEqual(['Busy', BUSY]);
+    await records.set(UserData.STORAGE_KEY, JSON.stringify({ sip: 'user@vestrel.test', isLoggedIn: true }));
+    secure.set(UserData.STORAGE_KEY, 'Secret-pass1');
+    UserData.reset();
+    events.publish('loginStateChange');
+    await clock.flush();
+    expect(kit.platform.navigation.active?.page).toBe('page-member');
+    expect([ucwa.availability, ucwa.note]).toEqual(['DoNotDisturb', 'Heads down']);
+    expect(Preferences.get(CALL_PRESENCE_KEY)).toBeUndefined();
+    expect(restarted.callPresence.state.phase).toBe('restored');
   });
 });

@@ -3,6 +3,8 @@ import { isIos } from '../../platform/device';
 import type { EventBus, EventHandler, Topic } from '../../platform/events';
 import type { Coordinates, PhoneStateRecord, PhoneStateUpdate } from '../../platform/phone-state';
 import type { Platform } from '../../platform/platform';
+import { CallPresence } from '../../providers/services/call-presence';
+import type { DesiredPresence } from '../../providers/services/call-presence-decision';
 import { LocationServices } from '../../providers/services/location-services';
 import { PhoneStateListener } from '../../providers/services/phone-state-listener';
 import { UcwaData } from '../../providers/services/ucwa-data';
@@ -11,10 +13,11 @@ import { type Credentials, withoutPassword } from '../../providers/user-data/cre
 import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
 import { ProcessState } from '../../providers/utils/process-state';
+import { withTimeLimit } from '../../providers/utils/time-limit';
 import { SIGNED_IN } from '../logino365/online-texts';
 import { LOGIN_FAILED_MESSAGE } from '../prelogin/prelogin-page';
+import { EnterprisePresence } from './enterprise-presence';
 import { locationText } from './location-text';
-import { PublicationSpacing } from './publication-spacing';
 
 /** What the controller uses of the Enterprise presence client. */
 export type AuthPresenceClient = Pick<
@@ -23,6 +26,7 @@ export type AuthPresenceClient = Pick<
   | 'login'
   | 'logout'
   | 'setPresence'
+  | 'getPresence'
   | 'getNote'
   | 'setNote'
   | 'setLocation'
@@ -48,6 +52,10 @@ const LOGIN_COOL_DOWN_MS = 10000;
 const LOST_CONNECTION_MS = 1000;
 const RECONNECT_DECISION_MS = 3000;
 const BUSY_HEARTBEAT_MS = 210000;
+/** How long a logout waits for the presence of a call to be put back. */
+const LOGOUT_RESTORE_LIMIT_MS = 5000;
+/** The `Preferences` key of what the app owes the Enterprise user after a call. */
+export const CALL_PRESENCE_KEY = 'CallPresence::enterprise';
 
 /**
  * The session controller: made once at start and alive for the whole process, also after the
@@ -58,12 +66,12 @@ const BUSY_HEARTBEAT_MS = 210000;
 export class AuthPage {
   /** The last record that was pushed. */
   previousState: PhoneStateRecord = { lineState: -1, connState: -1, mcc: '0', mnc: '0', lac: '0' };
-  /** The note to restore after a call, worked out at each idle push. */
-  currentNote: string | undefined = '';
   /** The busy heartbeat while a call lasts. */
   heartbeatInterval: TimerHandle | undefined = undefined;
   /** Whether the background services were started (not that each of them answered). */
   isServicesEnabled = false;
+  /** The presence the app sets for a call, and what it owes the user after it. */
+  readonly callPresence: CallPresence;
   /** Consecutive failed sign-ins with the stored credentials. */
   loginErrorCount = 0;
   /** The running sign-in cool-down; 0 while none runs. */
@@ -74,8 +82,8 @@ export class AuthPage {
   private readonly platform: AuthPlatform;
   private readonly ready: Promise<void>;
   private platformReady = false;
-  /** Keeps a refused presence update from re-running the decision back to back. */
-  private readonly refusedPushSpacing: PublicationSpacing;
+  /** A position was written as presence location since the sign-in; the logout clears it. */
+  private locationWritten = false;
   private readonly phoneStateListener: PhoneStateListener;
 
   constructor({ events, ucwa, platform }: AuthPageDeps) {
@@ -85,7 +93,11 @@ export class AuthPage {
     this.ready = platform.lifecycle.ready().then(() => {
       this.platformReady = true;
     });
-    this.refusedPushSpacing = new PublicationSpacing(platform.clock, () => this.publish('loginStateChange'));
+    const service = new EnterprisePresence(ucwa, platform.clock, UcwaSimple.AVAILABILITY_BUSY, {
+      onBusyWritten: () => this._startHeartbeatIfStillInCall(),
+      requestSignIn: () => this.publish('loginStateChange'),
+    });
+    this.callPresence = new CallPresence({ service, clock: platform.clock, storageKey: CALL_PRESENCE_KEY });
     this.phoneStateListener = new PhoneStateListener(
       platform.phoneState,
       (action) => this.whenReady(action),
@@ -179,6 +191,7 @@ export class AuthPage {
       () => {
         this.loginErrorCount = 0;
         Logger.info(`AuthPage::login. login: Success: ${Logger.json(withoutPassword(record))}`);
+        if (!this.callPresence.isOpen) this.callPresence.open(record.sip);
         this.publish('userLogin');
       },
       (error: unknown) => {
@@ -206,17 +219,23 @@ export class AuthPage {
     );
   };
 
-  /** Logout: stops the services, marks the record logged out and deletes the server application. */
+  /**
+   * Logout: marks the record logged out, puts back what a call left on the server (a few seconds
+   * at most), then stops the services, clears the location the app wrote and deletes the server
+   * application.
+   */
   readonly onUserLogout = (): void => {
     Logger.info('AuthPage::onUserLogout');
     UserData.getCurrentCredentials().then(
-      (record) => {
-        this.publish('stopServices');
+      async (record) => {
         if (record) {
           // Address and password stay, so the sign-in form is pre-filled next time.
           record.isLoggedIn = false;
           UserData.setCurrentCredentials(record);
         }
+        await this.callPresence.shutDown(LOGOUT_RESTORE_LIMIT_MS);
+        this.publish('stopServices');
+        await this.clearLocation();
         const decide = (): void => this.publish('loginStateChange');
         this.ucwa.logout().then(decide, decide);
       },
@@ -294,7 +313,7 @@ export class AuthPage {
     this.initPhoneStateListener();
   };
 
-  /** Stops what `onStartServices` started; the busy heartbeat is left to the next push. */
+  /** Stops what `onStartServices` started, and the busy heartbeat. */
   readonly onStopServices = (): void => {
     Logger.info('AuthPage::onStopServices');
     if (!this.isServicesEnabled) {
@@ -303,6 +322,7 @@ export class AuthPage {
     }
     Logger.info('AuthPage::onStopServices. Services stopping.');
     this.isServicesEnabled = false;
+    this.stopBusyHeartbeat();
     this.platform.background.disable();
     if (isIos(this.platform.device)) this.stopGeolocationService();
     this.stopPhoneStateListener();
@@ -392,9 +412,10 @@ export class AuthPage {
   };
 
   /**
-   * Writes a record to the presence: "Busy" with the busy text while in a call, a reset after it.
-   * Without a record the current state is fetched first. Unless forced, a record with the same
-   * line and connection state as the previous one is not pushed.
+   * Hands a record's call state to the call presence: Busy with the busy text while in a call,
+   * the user's own presence back after it, nothing outside a call. A position in the record is
+   * written as the location. Without a record the current state is fetched first. Unless
+   * forced, a record with the same line and connection state as the previous one is not pushed.
    */
   pushPhoneState(forced = true, record?: PhoneStateRecord): void {
     Logger.info('AuthPage::pushPhoneState');
@@ -409,60 +430,40 @@ export class AuthPage {
       );
       return;
     }
-    this.stopBusyHeartbeat();
+    const inCall = record.lineState !== 0;
+    if (!inCall) this.stopBusyHeartbeat();
     const previous = this.previousState;
     if (!forced && record.lineState === previous.lineState && record.connState === previous.connState) return;
     Logger.info(`AuthPage::pushPhoneState: ${Logger.json(record)}`);
     this.previousState = record;
     this.whenReady(() => {
       Logger.info(`AuthPage::pushPhoneState. updating: ${Logger.json(record)}`);
-      if (record.lineState === 0) {
-        this._pushPresence(undefined, undefined, record);
-        return;
-      }
-      let activity = UserData.getCurrentBusyNote();
-      Logger.info(`AuthPage::pushPhoneState. updating: activity 1: ${activity}`);
-      if (!activity) activity = UcwaSimple.MESSAGE_BUSY_ON_MOBILE;
-      Logger.info(`AuthPage::pushPhoneState. updating: activity 2: ${activity}`);
-      this._pushPresence(UcwaSimple.AVAILABILITY_BUSY, activity, record);
+      if (record.location) this.writeLocation(record.location);
+      this.callPresence.apply(this.desiredPresence(inCall));
     });
   }
 
-  /** Sets the availability; then note and location, or a new decision when the server refused. */
-  _pushPresence(
-    availability: string | undefined,
-    activity: string | undefined,
-    record: PhoneStateRecord,
-  ): void {
-    this.ucwa.setPresence(availability, activity).then(
-      () => {
-        this.refusedPushSpacing.reset();
-        this._setNoteAndLocation(record, activity);
-      },
-      (error: unknown) => {
-        Logger.error(`AuthPage::_pushPresence. setPresence: Error: ${Logger.json(error)}`);
-        if (UcwaData.isLoggedIn()) {
-          // The session still looks signed in, so the decision would only push again at once.
-          this.refusedPushSpacing.schedule();
-        } else {
-          this.publish('loginStateChange');
-        }
-      },
-    );
+  /** The presence a call state wants, with the busy text of the user's language. */
+  private desiredPresence(inCall: boolean): DesiredPresence {
+    let activity = UserData.getCurrentBusyNote();
+    if (inCall) Logger.info(`AuthPage::pushPhoneState. updating: activity 1: ${activity}`);
+    if (!activity) activity = UcwaSimple.MESSAGE_BUSY_ON_MOBILE;
+    if (inCall) Logger.info(`AuthPage::pushPhoneState. updating: activity 2: ${activity}`);
+    return { inCall, busy: { availability: UcwaSimple.AVAILABILITY_BUSY, activity, note: activity } };
   }
 
-  /** After the presence is set: the location (when the record has one), the heartbeat and the note. */
-  _setNoteAndLocation(record: PhoneStateRecord, activity: string | undefined): void {
+  /** Once Busy is written: the busy heartbeat starts when the fresh state still shows the call. */
+  _startHeartbeatIfStillInCall(): void {
+    const pushed = this.previousState;
     this.platform.phoneState.getState(
       (fresh) => {
-        Logger.info(`AuthPage::pushPhoneState. setPresence. getState: Success: ${Logger.json(record)}`);
-        if (fresh.lineState === record.lineState && record.lineState !== 0) this._startBusyHeartbeat();
-        this._setNoteBusyMessage(record, activity);
+        Logger.info(`AuthPage::pushPhoneState. setPresence. getState: Success: ${Logger.json(pushed)}`);
+        const stillOn = fresh.lineState === pushed.lineState && pushed.lineState !== 0;
+        if (stillOn && this.heartbeatInterval === undefined) this._startBusyHeartbeat();
       },
       (error) =>
         Logger.error(`AuthPage::pushPhoneState. setPresence. getState: Error: ${Logger.json(error)}`),
     );
-    if (record.location) this.ucwa.setLocation(locationText(record.location)).catch(() => {});
   }
 
   /** Keeps the server application alive while a call lasts; at most one runs. */
@@ -473,38 +474,22 @@ export class AuthPage {
     }, BUSY_HEARTBEAT_MS);
   }
 
-  /**
-   * Busy push: keeps the user's own note in `savedNote` and writes the busy text. Idle push:
-   * writes back `savedNote` when the server shows a note, else resets the note.
-   */
-  _setNoteBusyMessage(record: PhoneStateRecord, note: string | undefined): void {
-    this.ucwa.getNote().then(
-      (response) => {
-        let resource: unknown;
-        try {
-          resource = JSON.parse(response.body);
-        } catch (error) {
-          Logger.error(`AuthPage::_setNoteBusyMessage. getNote: Error: ${Logger.json(error)}`);
-          return;
-        }
-        const serverNote = noteMessage(resource);
-        Logger.info(`AuthPage::_setNoteBusyMessage. getNote: Success: ${Logger.json(serverNote)}`);
-        let text: string | undefined;
-        if (record.lineState !== 0) {
-          if (serverNote !== note) ProcessState.savedNote = serverNote;
-          text = note;
-        } else {
-          this.currentNote = serverNote ? ProcessState.savedNote : undefined;
-          text = this.currentNote;
-        }
-        Logger.info(`AuthPage::_setNoteBusyMessage. setNote: ${Logger.json(text ?? null)}`);
-        const verify = (): void => {
-          this.ucwa.verifyApplication().catch(() => {});
-        };
-        this.ucwa.setNote(text).then(verify, verify);
+  private writeLocation(coords: Coordinates): void {
+    this.ucwa.setLocation(locationText(coords)).then(
+      () => {
+        this.locationWritten = true;
       },
-      (error: unknown) =>
-        Logger.error(`AuthPage::_setNoteBusyMessage. getNote: Error: ${Logger.json(error)}`),
+      () => {},
+    );
+  }
+
+  /** Clears the location the app wrote (a few seconds at most), before the application goes. */
+  private async clearLocation(): Promise<void> {
+    if (!this.locationWritten) return;
+    this.locationWritten = false;
+    const cleared = this.ucwa.setLocation(undefined);
+    await withTimeLimit(this.platform.clock, LOGOUT_RESTORE_LIMIT_MS, 'setLocation', cleared).catch(
+      (error: unknown) => Logger.error(`AuthPage::onUserLogout. setLocation: Error: ${Logger.json(error)}`),
     );
   }
 
@@ -533,11 +518,4 @@ export class AuthPage {
  */
 function isSessionOf(record: Credentials): boolean {
   return UcwaData.isLoggedIn() && record.isVerified === true && UcwaData.username === record.sip;
-}
-
-/** The `message` of a note resource; missing or not a text counts as empty. */
-function noteMessage(resource: unknown): string {
-  if (typeof resource !== 'object' || resource === null) return '';
-  const message = (resource as { message?: unknown }).message;
-  return typeof message === 'string' ? message : '';
 }

@@ -3,33 +3,66 @@ import { UcwaData } from '../../providers/services/ucwa-data';
 import type { SignInMode } from '../../providers/services/ucwa-simple';
 import type { AuthPresenceClient } from './auth-page';
 
-type Outcome = 'ok' | 'fail';
+/** How a request ends: answered, refused with a status (0: no answer at all), or the default 500. */
+export type Outcome = 'ok' | 'fail' | number;
 
-function answer(body: unknown = {}): HttpResponse {
+/** The presence resources whose answers a test can script and hold. */
+export type PresenceOperation = 'getPresence' | 'setPresence' | 'getNote' | 'setNote' | 'setLocation';
+
+/** An answer the server has given but the test has not yet let arrive. */
+interface HeldAnswer {
+  call: string;
+  deliver: () => void;
+}
+
+function answer(body: unknown = {}, status = 200, headers: Record<string, string> = {}): HttpResponse {
   return {
-    status: 200,
-    statusText: 'OK',
-    headers: { 'Content-Type': 'application/json' },
+    status,
+    statusText: status === 200 ? 'OK' : 'Failed',
+    headers: { 'Content-Type': 'application/json', ...headers },
     body: JSON.stringify(body),
   };
 }
 
 /**
- * A stand-in for the presence client in controller tests: each call is recorded in `calls`, and
- * every operation settles on a later turn. A successful `login` stores a `me` record in the
- * session store and `logout` drops it, as the real client does; the note lives in `note`.
+ * A stand-in for the presence client in controller tests, with a server's presence behind it:
+ * `availability`, `note` and `location` are what colleagues see. Each call is recorded in
+ * `calls`; a request takes effect on the server when it is made, and its answer comes on a later
+ * turn. With `hold` on, the answers of presence operations wait in `held` until the test lets
+ * them arrive with `release`, in any order. A successful `login` stores a `me` record in the
+ * session store and `logout` drops it, as the real client does.
  */
 export class FakePresenceClient implements AuthPresenceClient {
   readonly calls: string[] = [];
   /** Outcomes of the next sign-ins, in order; `ok` once they are used up. */
   loginOutcomes: Outcome[] = [];
-  /** Outcomes of the next presence updates, in order; `ok` once they are used up. */
-  presenceOutcomes: Outcome[] = [];
+  /** Outcomes of the next requests of each operation, in order; `ok` once they are used up. */
+  outcomes: Partial<Record<PresenceOperation, Outcome[]>> = {};
+  /** Headers of every refused answer (a Retry-After, say). */
+  failureHeaders: Record<string, string> = {};
   logoutOutcome: Outcome = 'ok';
+  availability = 'Online';
   note = '';
+  location = '';
+  hold = false;
+  readonly held: HeldAnswer[] = [];
 
   count(prefix: string): number {
     return this.calls.filter((c) => c === prefix || c.startsWith(`${prefix} `)).length;
+  }
+
+  /** Lets the held answer of the first call that starts with `call` arrive. */
+  release(call: string): void {
+    const index = this.held.findIndex((h) => h.call === call || h.call.startsWith(`${call} `));
+    const [held] = index < 0 ? [] : this.held.splice(index, 1);
+    if (!held)
+      throw new Error(`no held answer for ${call}; held: ${this.held.map((h) => h.call).join(', ')}`);
+    held.deliver();
+  }
+
+  /** Lets every held answer arrive, the newest first. */
+  releaseAllNewestFirst(): void {
+    while (this.held.length > 0) this.held.pop()?.deliver();
   }
 
   setCredentials(user: string, pass: string): void {
@@ -62,28 +95,31 @@ export class FakePresenceClient implements AuthPresenceClient {
     );
   }
 
+  getPresence(): Promise<HttpResponse> {
+    return this.request('getPresence', 'getPresence', () => ({ availability: this.availability }));
+  }
+
   setPresence(availability?: string, activity?: string): Promise<HttpResponse> {
-    this.calls.push(`setPresence ${availability ?? '(reset)'}${activity ? ` ${activity}` : ''}`);
-    const ok = (this.presenceOutcomes.shift() ?? 'ok') === 'ok';
-    return settle(ok, () => answer(), { error: 'Operation ailed. Invalid response 500' });
+    const call = `setPresence ${availability ?? '(reset)'}${activity ? ` ${activity}` : ''}`;
+    return this.request('setPresence', call, () => {
+      this.availability = availability ?? 'Online';
+    });
   }
 
   getNote(): Promise<HttpResponse> {
-    this.calls.push('getNote');
-    return settle(true, () => answer(this.note ? { message: this.note } : {}));
+    return this.request('getNote', 'getNote', () => (this.note ? { message: this.note } : {}));
   }
 
   setNote(note?: string): Promise<HttpResponse> {
-    this.calls.push(`setNote ${note || '(reset)'}`);
-    return settle(true, () => {
+    return this.request('setNote', `setNote ${note || '(reset)'}`, () => {
       this.note = note ?? '';
-      return answer();
     });
   }
 
   setLocation(text?: string): Promise<HttpResponse> {
-    this.calls.push(`setLocation ${text ?? ''}`);
-    return settle(true, () => answer());
+    return this.request('setLocation', `setLocation ${text ?? ''}`, () => {
+      this.location = text ?? '';
+    });
   }
 
   reportMyActivity(): Promise<unknown> {
@@ -94,6 +130,31 @@ export class FakePresenceClient implements AuthPresenceClient {
   verifyApplication(): Promise<Record<string, never>> {
     this.calls.push('verifyApplication');
     return settle(true, () => ({}));
+  }
+
+  /** One request: the server acts on it at once (unless refused); the answer comes later. */
+  private request(operation: PresenceOperation, call: string, act: () => unknown): Promise<HttpResponse> {
+    this.calls.push(call);
+    const outcome = this.outcomes[operation]?.shift() ?? 'ok';
+    if (!UcwaData.isLoggedIn()) return this.later(call, false, () => answer(), { error: 'Not logged in.' });
+    if (outcome !== 'ok') {
+      const status = outcome === 'fail' ? 500 : outcome;
+      const response =
+        status === 0 ? answer('', 0) : answer({ code: 'ServiceFailure' }, status, this.failureHeaders);
+      return this.later(call, false, () => response, {
+        error: `Operation ailed. Invalid response ${status}`,
+        response: { ...response, body: '' },
+      });
+    }
+    const body = act();
+    return this.later(call, true, () => answer(body ?? {}));
+  }
+
+  private later<T>(call: string, ok: boolean, value: () => T, failure?: unknown): Promise<T> {
+    if (!this.hold) return settle(ok, value, failure);
+    return new Promise((resolve, reject) => {
+      this.held.push({ call, deliver: () => (ok ? resolve(value()) : reject(failure)) });
+    });
   }
 }
 

@@ -74,7 +74,8 @@ describe('Logino365Page heartbeat', () => {
     expect(kit.log.infos).toEqual(expect.arrayContaining(['HeartBeat Signed Out', 'relogin']));
     expect(ProcessState.onlineApplication).not.toBe(before);
     expect(kit.webSdk.signedInApplication).toBe(ProcessState.onlineApplication);
-    expect(kit.phoneState.count('getState')).toBe(0);
+    // Only the sign-in's own read of the call state.
+    expect(kit.phoneState.count('getState')).toBe(1);
     expect(kit.webSdk.writesOf('status')).toEqual([]);
     expect(kit.webSdk.writesOf('note')).toEqual([]);
   });
@@ -97,8 +98,18 @@ describe('Logino365Page heartbeat', () => {
     expect(kit.webSdk.applications[0]?.signOutCount).toBe(0);
   });
 
+  it('a tick that finds the SDK signed out runs the re-login instead of the writes', async () => {
+    kit.webSdk.dropSession();
+    await kit.clock.advance(HEARTBEAT);
+    expect(kit.adal.silentRequests).toHaveLength(1);
+    expect(kit.webSdk.signedInApplication).toBe(kit.webSdk.latest);
+    expect(kit.position.callCount).toBe(0);
+    await kit.clock.advance(HEARTBEAT);
+    expect(kit.position.callCount).toBe(1);
+  });
+
   it('stops at the online logout', async () => {
-    Logino365Page.endOnlineSession();
+    await Logino365Page.endOnlineSession();
     await kit.clock.advance(3 * HEARTBEAT);
     expect(kit.position.callCount).toBe(0);
     expect(kit.clock.liveTimers).toBe(0);
@@ -143,13 +154,13 @@ describe('Logino365Page pause and resume', () => {
     expect(kit.adal.silentRequests).toHaveLength(1);
     expect(kit.webSdk.signedInApplication).toBe(kit.webSdk.latest);
     expect(kit.webSdk.writes).toEqual([]);
-    expect(kit.phoneState.count('getState')).toBe(0);
+    expect(kit.phoneState.count('getState')).toBe(1);
   });
 
   it('after the online logout, a resume signs nobody in again', async () => {
     await kit.signedIn();
+    await Logino365Page.endOnlineSession();
     await kit.webSdk.latest?.signOut();
-    Logino365Page.endOnlineSession();
     kit.lifecycle.resume();
     await kit.clock.flush();
     expect(kit.nav.log.at(-1)).toBe('reannounce');

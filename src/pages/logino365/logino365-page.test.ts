@@ -145,13 +145,6 @@ describe('Logino365Page sign-in', () => {
       logged: undefined,
     },
     {
-      stage: 'the translation fetch fails',
-      arrange: (k: OnlineKit) => {
-        k.translations.error = { error: 'HTTP 503' };
-      },
-      logged: /retrieveTranslations: Error: .*HTTP 503/,
-    },
-    {
       stage: 'the read-back of the stored address fails',
       arrange: (k: OnlineKit) => {
         k.records.failReads = 'storage locked';
@@ -230,50 +223,45 @@ describe('Logino365Page sign-in', () => {
   });
 });
 
-describe('Logino365Page note tracking', () => {
+describe('Logino365Page sign-in stages', () => {
   let kit: OnlineKit;
 
   beforeEach(() => {
     kit = onlineKit();
   });
 
-  it.each(['', 'Busy On Mobile', 'Driving to Basel'])(
-    'takes the note read at sign-in as the user note: "%s"',
-    async (note) => {
-      kit.webSdk.account.note = note;
-      ProcessState.originalNoteChanged = 'from an earlier session';
-      await kit.signedIn();
-      expect(ProcessState.originalNoteChanged).toBe(note);
-      expect(ProcessState.savedNote).toBe(note);
-      expect(kit.log.infos).toContain('Current note temp Save from an earlier session');
-    },
-  );
-
-  it('keeps the earlier note and logs when the note read fails', async () => {
-    ProcessState.originalNoteChanged = 'kept';
-    kit.webSdk.noteReadError = '';
+  it('goes on without translations when their fetch fails; the busy note keeps its default', async () => {
+    kit.translations.error = { error: 'HTTP 503' };
     await kit.signedIn();
-    expect(ProcessState.originalNoteChanged).toBe('kept');
-    expect(kit.log.errors).toContain('The server has rejected this note change.');
+    expect(kit.nav.pushed).toEqual(['page-member']);
+    expect(kit.log.errors.some((l) => /retrieveTranslations: Error: .*HTTP 503/.test(l))).toBe(true);
+    kit.phoneState.reportCall(1);
+    await kit.clock.flush();
+    expect(kit.webSdk.account.note).toBe('Busy On Mobile');
   });
 
-  it('follows note changes except to the busy note and the empty note', async () => {
-    kit.webSdk.account.note = 'At the Zurich site';
+  it('a translation fetch that never ends: the sign-in goes on without it after 30 s', async () => {
+    kit.translations.hold = true;
     await kit.signedIn();
+    await kit.clock.advance(29999);
+    expect(kit.nav.pushed).toEqual([]);
+    await kit.clock.advance(1);
+    expect(kit.nav.pushed).toEqual(['page-member']);
+  });
 
-    kit.webSdk.changeNoteElsewhere('Busy On Mobile');
+  it('an Azure AD dialog that never ends fails the sign-in after 3 minutes, and the button is free again', async () => {
+    kit.adal.interactive = 'hold';
+    const page = await kit.signedIn();
+    await kit.clock.advance(179999);
+    expect(page.loginTxt).toBe(CONNECTING_CAPTION);
+    await kit.clock.advance(1);
+    expect([page.loginTxt, page.error]).toEqual(['Login', LOGIN_FAILED_MESSAGE]);
+    // A late answer of the timed-out stage changes nothing.
+    kit.adal.completeInteractive();
     await kit.clock.flush();
-    expect(ProcessState.originalNoteChanged).toBe('At the Zurich site');
-    expect(kit.log.infos).toContain('Note changed Login O365 Busy On Mobile');
-
-    kit.webSdk.changeNoteElsewhere('');
+    expect(kit.webSdk.applications).toEqual([]);
+    page.signIn();
     await kit.clock.flush();
-    expect(ProcessState.originalNoteChanged).toBe('At the Zurich site');
-    expect(kit.log.infos.filter((l) => l.startsWith('Note changed Login O365'))).toHaveLength(1);
-
-    kit.webSdk.changeNoteElsewhere('busy on mobile');
-    await kit.clock.flush();
-    expect(ProcessState.originalNoteChanged).toBe('busy on mobile');
-    expect(ProcessState.savedNote).toBe('busy on mobile');
+    expect(kit.adal.interactiveRequests).toHaveLength(2);
   });
 });

@@ -6,6 +6,7 @@ import type { Navigation, NavParams } from '../../platform/navigation';
 import type { Coordinates, PhoneStateRecord, PhoneStateUpdate } from '../../platform/phone-state';
 import type { Platform } from '../../platform/platform';
 import type { OnlineApplication, OnlinePerson, OnlineSignInOptions } from '../../platform/web-sdk';
+import { CallPresence } from '../../providers/services/call-presence';
 import { LocationServices } from '../../providers/services/location-services';
 import { PhoneStateListener } from '../../providers/services/phone-state-listener';
 import type { TranslationServices } from '../../providers/services/translation-services';
@@ -13,14 +14,15 @@ import type { ClientCredentials } from '../../providers/user-data/credentials';
 import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
 import { ProcessState } from '../../providers/utils/process-state';
+import { withTimeLimit } from '../../providers/utils/time-limit';
 import { LOGIN_FAILED_MESSAGE, openingError } from '../prelogin/prelogin-page';
+import { BUSY_STATUS, OnlinePresence } from './online-presence';
 import {
   CONNECTING_CAPTION,
   errorText,
   isEmptyError,
   LOGIN_CAPTION,
   ONLINE_BUSY_NOTE,
-  SIGNED_IN,
   SIGNED_OUT,
   timestamp,
 } from './online-texts';
@@ -53,9 +55,15 @@ export interface Logino365Deps {
 }
 
 const HEARTBEAT_MS = 180000;
-const NOTE_RESTORE_DELAY_MS = 3000;
 const LINE_STATE_IN_CALL = 1;
 const MOVING_SPEED = 3;
+/** Time limits of the sign-in stages: the Azure AD dialog waits for the user, the rest for the service. */
+const INTERACTIVE_TOKEN_LIMIT_MS = 180000;
+const SERVICE_STAGE_LIMIT_MS = 30000;
+/** How long the online logout waits for the presence of a call to be put back. */
+const LOGOUT_RESTORE_LIMIT_MS = 5000;
+/** The `Preferences` key of what the app owes the online user after a call. */
+export const ONLINE_CALL_PRESENCE_KEY = 'CallPresence::online';
 
 /** Re-login modes: 0 signs in again only; 1 then writes the current call state. */
 export type ReloginMode = 0 | 1;
@@ -80,14 +88,18 @@ export class Logino365Page {
   loginTxt = LOGIN_CAPTION;
   /** Handle of the heartbeat timer; 0 while none runs. */
   availableheartbeatInterval: TimerHandle = 0;
-  /** Handle of the pending delayed note restore; 0 while none is pending. */
-  noteResetInterval: TimerHandle = 0;
   /** Settles once the stored client credentials have been read (or the read failed). */
   readonly ready: Promise<void>;
+  /** The presence the app sets for a call on the online account, and what it owes the user after it. */
+  readonly callPresence: CallPresence;
 
   private attemptRunning = false;
-  /** Counts in-call updates, so the restores of an earlier not-in-call update know a call began. */
-  private inCallUpdates = 0;
+  /** Goes up with every sign-in attempt; the stages of an attempt that timed out stop there. */
+  private attempt = 0;
+  /** The re-login under way, which further triggers join. */
+  private reloginRun: Promise<boolean> | undefined;
+  /** The heartbeat wrote a location since the sign-in; the logout clears it. */
+  private locationWritten = false;
   private readonly platform: Logino365Platform;
   private readonly settings: OnlineSettings;
   private readonly onChange: () => void;
@@ -102,6 +114,11 @@ export class Logino365Page {
       (action) => void this.platform.lifecycle.ready().then(action),
       (value) => this.handlePhoneStateUpdate(value),
     );
+    this.callPresence = new CallPresence({
+      service: new OnlinePresence(this.platform.network, () => this.relogin(1)),
+      clock: this.platform.clock,
+      storageKey: ONLINE_CALL_PRESENCE_KEY,
+    });
     this.error = openingError(deps.params);
     Logino365Page.latest = this;
 
@@ -128,14 +145,42 @@ export class Logino365Page {
   }
 
   /**
-   * Ends the online session at the member screen's logout: stops the heartbeat and a pending note
-   * restore and releases the account, so no later resume signs the user in again.
+   * Ends the online session at the member screen's logout, before the SDK signs out: puts back
+   * what a call left (a few seconds at most), stops the heartbeat and the retry timer, clears the
+   * location the heartbeat wrote and releases the account, so no later resume signs in again.
    */
-  static endOnlineSession(): void {
+  static async endOnlineSession(): Promise<Logino365Page | undefined> {
     const owner = Logino365Page.owner;
     Logino365Page.owner = undefined;
-    owner?.stopHeartbeat();
-    owner?.cancelNoteRestore();
+    if (!owner) return undefined;
+    owner.stopHeartbeat();
+    await owner.callPresence.shutDown(LOGOUT_RESTORE_LIMIT_MS);
+    await owner.clearLocation();
+    return owner;
+  }
+
+  /** Takes the online account back after a logout whose sign-out failed: the user stays signed in. */
+  resumeOnlineSession(): void {
+    const person = ProcessState.onlineApplication?.mePerson();
+    if (!person) return;
+    Logino365Page.owner = this;
+    this.callPresence.open(person.id);
+    this.setHeartbeat();
+    this.pushPhoneState();
+  }
+
+  /**
+   * The member screen's test buttons on the online account: Busy (1) as a call starting, Idle (0)
+   * as it ending. Answers false when no page owns the online account.
+   */
+  static testCallState(lineState: number): boolean {
+    const owner = Logino365Page.owner;
+    if (!owner) return false;
+    owner.platform.phoneState.getState(
+      (record) => owner.pushPhoneState({ ...record, lineState }),
+      (error) => Logger.error(`Logino365Page::testCallState. getState: Error: ${Logger.json(error)}`),
+    );
+    return true;
   }
 
   /** Forgets which pages own the session and answer resumes (tests; a fresh process). */
@@ -164,15 +209,18 @@ export class Logino365Page {
     context.clearTokenCache();
     UserData.setCurrentClientCredentials({ sip: address });
     this.attemptRunning = true;
+    const attempt = ++this.attempt;
     this.loginTxt = CONNECTING_CAPTION;
     this.onChange();
 
     UserData.getCurrentClientCredentials().then(
       () => {
         const { resource, clientId, redirectUri } = this.settings;
-        context.acquireTokenAsync(resource, clientId, redirectUri, address).then(
-          () => this.loginwitho365(),
+        const token = context.acquireTokenAsync(resource, clientId, redirectUri, address);
+        this.stage(INTERACTIVE_TOKEN_LIMIT_MS, 'acquireTokenAsync', token).then(
+          () => this.current(attempt) && this.loginwitho365(),
           (error: unknown) => {
+            if (!this.current(attempt)) return;
             Logger.error(`${this.stamp()}Failed to authenticate: ${errorText(error)}`);
             this.attemptFailed();
           },
@@ -192,12 +240,19 @@ export class Logino365Page {
 
   /** Initialises the SDK, keeps its application as the process's online application and signs in. */
   ConfigAndSignIn(options: OnlineSignInOptions): void {
-    this.platform.webSdk.initialize(this.settings.apiKey).then(
+    const attempt = this.attempt;
+    this.stage(
+      SERVICE_STAGE_LIMIT_MS,
+      'initialize',
+      this.platform.webSdk.initialize(this.settings.apiKey),
+    ).then(
       (api) => {
+        if (!this.current(attempt)) return;
         ProcessState.onlineApplication = api.application;
         this.signin(options);
       },
       (error: unknown) => {
+        if (!this.current(attempt)) return;
         Logger.error(errorText(error));
         this.attemptFailed();
       },
@@ -207,85 +262,89 @@ export class Logino365Page {
   /** The SDK sign-in and, once it has succeeded, everything that completes the online sign-in. */
   signin(options: OnlineSignInOptions): void {
     const application = ProcessState.onlineApplication;
+    const attempt = this.attempt;
     if (!application) {
       this.attemptFailed();
       return;
     }
-    application.signIn(options).then(
+    this.stage(SERVICE_STAGE_LIMIT_MS, 'signIn', application.signIn(options)).then(
       () => {
+        if (!this.current(attempt)) return;
         const person = application.mePerson();
         if (!person) {
           Logger.error('Cannot sign in');
           this.attemptFailed();
           return;
         }
-        this.afterSignIn(person);
+        this.afterSignIn(person, attempt);
       },
       (error: unknown) => {
+        if (!this.current(attempt)) return;
         Logger.error(isEmptyError(error) ? 'Cannot sign in' : errorText(error));
         this.attemptFailed();
       },
     );
   }
 
-  /** Stores the user's own note (the one written back after a call). */
-  setcurrentNote(note: string): void {
-    Logger.info(`Current note temp Save ${ProcessState.originalNoteChanged ?? ''}`);
-    ProcessState.savedNote = note;
-    ProcessState.originalNoteChanged = note;
-  }
-
-  private afterSignIn(person: OnlinePerson): void {
+  private afterSignIn(person: OnlinePerson, attempt: number): void {
     const { background } = this.platform;
     background.disable();
     background.disableWebViewOptimizations();
 
-    person.getNoteText().then(
-      (note) => this.setcurrentNote(note),
-      (error: unknown) =>
-        Logger.error(isEmptyError(error) ? 'The server has rejected this note change.' : errorText(error)),
-    );
-
-    person.onNoteTextChanged((text) => {
-      if (text === '') return;
-      Logger.info(`Note changed Login O365 ${text}`);
-      // The busy note is the app's own writing, never the user's note.
-      if (text !== ONLINE_BUSY_NOTE) this.setcurrentNote(text);
-    });
-
-    person.readIdentity().then(
-      () =>
-        this.deps.translations.retrieveTranslations().then(
-          () => this.completeSignIn(),
-          (error: unknown) => {
-            Logger.error(`Logino365Page::signin. retrieveTranslations: Error: ${Logger.json(error)}`);
-            this.attemptFailed();
-          },
-        ),
-      () => this.attemptFailed(),
+    this.stage(SERVICE_STAGE_LIMIT_MS, 'readIdentity', person.readIdentity()).then(
+      () => {
+        if (!this.current(attempt)) return;
+        // Without translations the busy note keeps its default; the sign-in goes on.
+        const translations = this.deps.translations.retrieveTranslations();
+        this.stage(SERVICE_STAGE_LIMIT_MS, 'retrieveTranslations', translations)
+          .catch((error: unknown) =>
+            Logger.error(
+              `Logino365Page::signin. retrieveTranslations: Error: ${Logger.json(errorText(error))}`,
+            ),
+          )
+          .then(() => this.current(attempt) && this.completeSignIn(person));
+      },
+      (error: unknown) => {
+        if (!this.current(attempt)) return;
+        Logger.error(`Logino365Page::signin. readIdentity: Error: ${errorText(error)}`);
+        this.attemptFailed();
+      },
     );
 
     Logger.info(`${this.stamp()}Signed in as ${person.displayName}`);
   }
 
-  private completeSignIn(): void {
+  private completeSignIn(person: OnlinePerson): void {
     this.attemptRunning = false;
     this.loginTxt = LOGIN_CAPTION;
     this.onChange();
     const previous = Logino365Page.owner;
     if (previous && previous !== this) previous.stopHeartbeat();
     Logino365Page.owner = this;
+    this.callPresence.open(person.id);
     this.onStartServices();
     this.deps.navigation.push('page-member', undefined, { animate: false });
     this.setHeartbeat();
+    // A call already on shows Busy; a call an earlier run left is put back.
+    this.pushPhoneState();
   }
 
-  /** Any stage failed: the user sees the failure and may try again. */
+  /** Any stage failed or ran out of time: the user sees the failure and may try again. */
   private attemptFailed(): void {
     this.attemptRunning = false;
     this.loginTxt = LOGIN_CAPTION;
     this.error = LOGIN_FAILED_MESSAGE;
     this.onChange();
+  }
+
+  /** A stage of the sign-in, failing when it takes longer than its time limit. */
+  private stage<T>(limitMs: number, what: string, promise: Promise<T>): Promise<T> {
+    return withTimeLimit(this.platform.clock, limitMs, what, promise);
+  }
+
+  /** Whether the attempt is still the one running (not overtaken by a time-out or a newer one). */
+  private current(attempt: number): boolean {
+    return attempt === this.attempt && this.attemptRunning;
   }
 
   // ---- Services and the phone-state listener --------------------------------------------------
@@ -341,62 +400,23 @@ export class Logino365Page {
     this.platform.lifecycle.ready().then(() => this._pushPresence(record));
   }
 
-  /** Writes the record when signed in and connected, re-logs in when signed out, else drops it. */
+  /**
+   * Hands the record's call state to the call presence (only the page that owns the online
+   * account does): Busy and the busy note in a call, the user's own status and note back after it.
+   */
   _pushPresence(record: PhoneStateRecord): void {
     this.platform.background.disableWebViewOptimizations();
     const application = ProcessState.onlineApplication;
-    if (!application) return;
+    if (!this.ownsOnlineAccount || !application) return;
+    const apply = (): void =>
+      this.callPresence.apply({
+        inCall: record.lineState === LINE_STATE_IN_CALL,
+        busy: { availability: BUSY_STATUS, note: ONLINE_BUSY_NOTE },
+      });
     application.signInState().then(
-      (state) => {
-        if (state === SIGNED_IN) {
-          // Without network the update is dropped; the next one writes the state current then.
-          if (this.platform.network.connectionType() !== 'none') this._setNoteBusyMessage(record);
-        } else if (state === SIGNED_OUT) {
-          this.relogin(1);
-        }
-      },
-      () => undefined,
-    );
-  }
-
-  /** Busy and the busy note in a call; otherwise Online and the user's note, twice, 3000 ms apart. */
-  _setNoteBusyMessage(record: PhoneStateRecord): void {
-    const person = ProcessState.onlineApplication?.mePerson();
-    if (!person) return;
-    if (record.lineState === LINE_STATE_IN_CALL) {
-      // A restore of the previous call's end must not overwrite this call's busy note.
-      this.inCallUpdates++;
-      this.cancelNoteRestore();
-      person.setStatus('Busy').then(
-        () => {
-          Logger.info('Marked As Busy 1');
-          person.setNoteText(ONLINE_BUSY_NOTE).then(
-            () => Logger.info('done Busy On Mobile'),
-            () => undefined,
-          );
-        },
-        (error: unknown) =>
-          Logger.error(`Logino365Page::_setNoteBusyMessage. Busy: Error: ${errorText(error)}`),
-      );
-      return;
-    }
-    const callsBefore = this.inCallUpdates;
-    person.setStatus('Online').then(
-      () => {
-        Logger.info('Marked As Online 11234');
-        if (this.inCallUpdates !== callsBefore) return;
-        this.restoreNote(person);
-        // The latest restore covers an earlier pending one: it writes the same note, later.
-        this.cancelNoteRestore();
-        this.noteResetInterval = this.platform.clock.setTimeout(() => {
-          this.noteResetInterval = 0;
-          // A re-login may have replaced the application meanwhile: write through the current one.
-          const current = ProcessState.onlineApplication?.mePerson();
-          if (current) this.restoreNote(current);
-        }, NOTE_RESTORE_DELAY_MS);
-      },
-      (error: unknown) =>
-        Logger.error(`Logino365Page::_setNoteBusyMessage. Online: Error: ${errorText(error)}`),
+      // Signed out: the re-login signs in again and then applies the call state current then.
+      (state) => (state === SIGNED_OUT ? void this.relogin(1) : apply()),
+      apply,
     );
   }
 
@@ -415,7 +435,7 @@ export class Logino365Page {
     LocationServices.stop();
   }
 
-  /** A new position: the current call state is written again (the position itself is not). */
+  /** A new position: the current call state is pushed again, which writes only what it still lacks. */
   _handleGeolocationUpdate(coords: Coordinates): void {
     Logger.info(`AuthPage::_handleGeolocationUpdate. ${Logger.json(coords)}`);
     this.platform.phoneState.getState(
@@ -426,60 +446,76 @@ export class Logino365Page {
 
   // ---- Re-login -------------------------------------------------------------------------------
 
-  /** Signs the SDK in again with a silent token; mode 1 then writes the current call state. */
-  relogin(mode: ReloginMode = 0): void {
+  /**
+   * Signs the SDK in again with a silent token (interactively when that fails); mode 1 then writes
+   * the current call state. One re-login runs at a time: a trigger while one runs joins it.
+   */
+  relogin(mode: ReloginMode = 0): Promise<boolean> {
+    if (this.reloginRun) {
+      Logger.info('Logino365Page::relogin. A re-login is under way, joining it.');
+      if (mode === 1) void this.reloginRun.then((signedIn) => signedIn && this.applyCurrentState());
+      return this.reloginRun;
+    }
     Logger.info('relogin');
+    const run = this.runRelogin(mode).finally(() => {
+      if (this.reloginRun === run) this.reloginRun = undefined;
+    });
+    this.reloginRun = run;
+    return run;
+  }
+
+  /** Answers whether the SDK is signed in again. */
+  private async runRelogin(mode: ReloginMode): Promise<boolean> {
     const context = this.authenticationContext();
-    const { resource, clientId } = this.settings;
-    context.acquireTokenSilentAsync(resource, clientId).then(
-      () => this.reinitialise(mode),
-      (error: unknown) => this.reloginInteractively(context, error),
-    );
+    const { resource, clientId, redirectUri } = this.settings;
+    try {
+      await context.acquireTokenSilentAsync(resource, clientId);
+    } catch (silentError) {
+      await this.platform.dialogs.alert(`Silent Failed! : ${errorText(silentError)}`);
+      this.platform.background.disableWebViewOptimizations();
+      try {
+        await context.acquireTokenAsync(resource, clientId, redirectUri);
+      } catch (error) {
+        Logger.error(`${this.stamp()}Failed to authenticate: ${errorText(error)}`);
+        return false;
+      }
+      this.platform.documentAccess.setCaption('login_with_office', CONNECTING_CAPTION);
+    }
+    if (!(await this.reinitialise())) return false;
+    Logger.info(`${this.stamp()}done`);
+    if (mode === 1) this.applyCurrentState();
+    else this.callPresence.resume();
+    return true;
   }
 
-  private reinitialise(mode: ReloginMode): void {
+  /** A fresh SDK application, signed in; undefined when initialisation or sign-in failed. */
+  private async reinitialise(): Promise<OnlineApplication | undefined> {
     this.platform.background.disableWebViewOptimizations();
-    this.platform.webSdk.initialize(this.settings.apiKey).then(
-      (api) => {
-        // The previous object is dropped without a sign-out; its note listener goes with it.
-        ProcessState.onlineApplication = api.application;
-        api.application.signIn(this.signInOptions()).then(
-          () => {
-            Logger.info(`${this.stamp()}done`);
-            if (mode === 1) this.applyCurrentState(api.application);
-          },
-          () => undefined,
-        );
-      },
-      (error: unknown) => Logger.error(errorText(error)),
-    );
+    let application: OnlineApplication;
+    try {
+      application = (await this.platform.webSdk.initialize(this.settings.apiKey)).application;
+    } catch (error) {
+      Logger.error(errorText(error));
+      return undefined;
+    }
+    // The previous object is dropped without a sign-out.
+    ProcessState.onlineApplication = application;
+    try {
+      await application.signIn(this.signInOptions());
+    } catch {
+      return undefined;
+    }
+    return application;
   }
 
-  private applyCurrentState(application: OnlineApplication): void {
+  private applyCurrentState(): void {
     this.platform.phoneState.getState(
       (record) => {
-        const inCall = record.lineState === LINE_STATE_IN_CALL;
-        Logger.info(inCall ? 'Relogin Busy' : 'Relogin Idle');
-        application
-          .mePerson()
-          ?.setStatus(inCall ? 'Busy' : 'Online')
-          .catch(() => undefined);
-        this._setNoteBusyMessage(record);
+        Logger.info(record.lineState === LINE_STATE_IN_CALL ? 'Relogin Busy' : 'Relogin Idle');
+        this._pushPresence(record);
       },
       (error) => Logger.error(`Logino365Page::relogin. getState: Error: ${Logger.json(error)}`),
     );
-  }
-
-  private reloginInteractively(context: AuthenticationContext, silentError: unknown): void {
-    const { resource, clientId, redirectUri } = this.settings;
-    this.platform.dialogs.alert(`Silent Failed! : ${errorText(silentError)}`).then(() => {
-      this.platform.background.disableWebViewOptimizations();
-      context.acquireTokenAsync(resource, clientId, redirectUri).then(
-        // No SDK sign-in here: the next trigger's silent acquisition finds this token.
-        () => this.platform.documentAccess.setCaption('login_with_office', CONNECTING_CAPTION),
-        (error: unknown) => Logger.error(`${this.stamp()}Failed to authenticate: ${errorText(error)}`),
-      );
-    });
   }
 
   // ---- Keep-alive -----------------------------------------------------------------------------
@@ -501,8 +537,20 @@ export class Logino365Page {
   private heartbeatTick(): void {
     this.platform.background.disableWebViewOptimizations();
     const application = ProcessState.onlineApplication;
-    const person = application?.mePerson();
+    if (!application) return;
+    application.signInState().then(
+      (state) => {
+        // Signed out (by the reconnect handling, say): the re-login brings the account back.
+        if (state === SIGNED_OUT) void this.relogin(0);
+        else this.keepAlive(application);
+      },
+      () => this.keepAlive(application),
+    );
+  }
 
+  /** Writes the movement text as location and writes the status back, as the app wants it. */
+  private keepAlive(application: OnlineApplication): void {
+    const person = application.mePerson();
     Logger.info('Hey !!! Getting Position');
     this.platform.position.getCurrentPosition().then(
       (position) => {
@@ -510,24 +558,28 @@ export class Logino365Page {
         const text =
           typeof speed === 'number' && speed > MOVING_SPEED ? 'On mobile - Moving' : 'On mobile - Stationary';
         person?.setLocation(text).then(
-          () => Logger.info('Location changed'),
+          () => {
+            this.locationWritten = true;
+            Logger.info('Location changed');
+          },
           () => undefined,
         );
       },
       () => undefined,
     );
 
-    if (!application || !person) return;
+    if (!person) return;
     person.getStatus().then(
       (status) => {
-        const value = status === 'Offline' || status === 'Idle' ? 'Online' : status;
+        const value = this.callPresence.reassertedStatus(status);
+        if (value === undefined) return;
         person.setStatus(value).then(
           () => Logger.info('status interval set'),
           () =>
             application.signOut().then(
               () => {
                 Logger.info('HeartBeat Signed Out');
-                this.relogin(0);
+                void this.relogin(0);
               },
               () => undefined,
             ),
@@ -552,7 +604,7 @@ export class Logino365Page {
     if (!this.ownsOnlineAccount || !application) return;
     application.signInState().then(
       (state) => {
-        if (state === SIGNED_OUT) this.relogin(0);
+        if (state === SIGNED_OUT) void this.relogin(0);
       },
       () => undefined,
     );
@@ -565,21 +617,16 @@ export class Logino365Page {
 
   // ---- Helpers --------------------------------------------------------------------------------
 
-  private restoreNote(person: OnlinePerson): void {
-    // Read at the moment of writing: a note the user set meanwhile is the one that comes back.
-    const note = ProcessState.originalNoteChanged ?? '';
-    person.setNoteText(note).then(
-      () => Logger.info(`done Online ${note}`),
-      (reason: unknown) => {
-        Logger.error(`Logino365Page::restoreNote. Error: ${errorText(reason)}`);
-        person.setNoteText(note).catch(() => undefined);
-      },
+  /** Clears the location the heartbeat wrote (a few seconds at most). */
+  private async clearLocation(): Promise<void> {
+    const person = ProcessState.onlineApplication?.mePerson();
+    if (!this.locationWritten || !person) return;
+    this.locationWritten = false;
+    const cleared = person.setLocation('');
+    await withTimeLimit(this.platform.clock, LOGOUT_RESTORE_LIMIT_MS, 'setLocation', cleared).catch(
+      (error: unknown) =>
+        Logger.error(`Logino365Page::endOnlineSession. setLocation: Error: ${errorText(error)}`),
     );
-  }
-
-  private cancelNoteRestore(): void {
-    this.platform.clock.clearTimeout(this.noteResetInterval);
-    this.noteResetInterval = 0;
   }
 
   private authenticationContext(): AuthenticationContext {

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeDialogs } from '../../platform/fakes/fake-dialogs';
+import { Preferences } from '../../providers/utils/preferences';
 import { ProcessState } from '../../providers/utils/process-state';
-import type { Logino365Page } from './logino365-page';
+import { Logino365Page, ONLINE_CALL_PRESENCE_KEY } from './logino365-page';
 import { type OnlineKit, onlineKit, TEST_ONLINE_SETTINGS } from './online-test-kit';
 
 const USER_NOTE = 'At the Zurich site';
@@ -24,135 +25,123 @@ describe('Logino365Page call-state pipeline', () => {
     ({ kit, page } = await signedInKit());
   });
 
-  it('in a call: Busy first, then the busy note once the status is written', async () => {
+  /** The user's own status and note, as another client of theirs set them. */
+  function userSets(status: string, note: string): void {
+    kit.webSdk.account.status = status;
+    kit.webSdk.account.note = note;
+  }
+
+  function shown(): [string, string] {
+    return [kit.webSdk.account.status, kit.webSdk.account.note];
+  }
+
+  it('the sign-in writes nothing while the phone is idle', async () => {
+    const fresh = onlineKit();
+    fresh.webSdk.account.status = 'DoNotDisturb';
+    await fresh.signedIn();
+    expect(fresh.webSdk.writes).toEqual([]);
+    expect(fresh.webSdk.account).toMatchObject({ status: 'DoNotDisturb', note: USER_NOTE });
+  });
+
+  it('in a call: Busy first, then the busy note; after it the own status and note come back', async () => {
+    userSets('DoNotDisturb', 'Heads down');
     kit.phoneState.reportCall(1);
     expect(kit.phoneState.count('finish')).toBe(1);
     await kit.clock.flush();
     expect(kit.webSdk.writes).toEqual(['status Busy', 'note Busy On Mobile']);
     expect(kit.log.infos).toEqual(expect.arrayContaining(['Marked As Busy 1', 'done Busy On Mobile']));
     expect(kit.background.calls).toContain('disableWebViewOptimizations');
-  });
-
-  it.each([0, 2])(
-    'line state %i: Online, then the user note at once and again 3000 ms later',
-    async (lineState) => {
-      kit.phoneState.reportCall(lineState);
-      await kit.clock.flush();
-      expect(kit.webSdk.writes).toEqual(['status Online', `note ${USER_NOTE}`]);
-      expect(kit.log.infos).toEqual(
-        expect.arrayContaining(['Marked As Online 11234', `done Online ${USER_NOTE}`]),
-      );
-      expect(page.noteResetInterval).not.toBe(0);
-
-      // The delayed restore writes the note the user has at that moment.
-      ProcessState.originalNoteChanged = 'Back in the office';
-      await kit.clock.advance(2999);
-      expect(kit.webSdk.writesOf('note')).toEqual([USER_NOTE]);
-      await kit.clock.advance(1);
-      expect(kit.webSdk.writesOf('note')).toEqual([USER_NOTE, 'Back in the office']);
-      expect(kit.clock.liveTimers).toBe(1); // the heartbeat only
-    },
-  );
-
-  it('a call that starts while a restore is pending keeps its busy note', async () => {
+    kit.webSdk.writes.length = 0;
     kit.phoneState.reportCall(0);
-    await kit.clock.advance(1000);
-    kit.phoneState.reportCall(1);
     await kit.clock.advance(5000);
-    expect(kit.webSdk.writesOf('note')).toEqual([USER_NOTE, 'Busy On Mobile']);
-    expect(kit.webSdk.account.note).toBe('Busy On Mobile');
-    expect(page.noteResetInterval).toBe(0);
+    expect(kit.webSdk.writes).toEqual(['status DoNotDisturb', 'note Heads down']);
+    expect(shown()).toEqual(['DoNotDisturb', 'Heads down']);
+    expect(kit.clock.liveTimers).toBe(1); // the heartbeat only
   });
 
-  it('two quick ends of calls leave one restore, and a call after them keeps the busy note', async () => {
-    kit.phoneState.reportCall(0);
-    await kit.clock.advance(1000);
-    kit.phoneState.reportCall(0);
-    await kit.clock.advance(1000);
-    kit.phoneState.reportCall(1);
-    await kit.clock.advance(10000);
-    expect(kit.webSdk.account.note).toBe('Busy On Mobile');
-  });
-
-  it('the delayed restore writes through the application that a re-login brought in meanwhile', async () => {
-    kit.phoneState.reportCall(0);
-    await kit.clock.advance(1000);
-    const before = kit.webSdk.latest;
-    kit.webSdk.dropSession();
-    kit.lifecycle.resume();
-    await kit.clock.flush();
-    const after = kit.webSdk.latest;
-    if (!before || !after || after === before) throw new Error('no re-login happened');
-    const written = {
-      before: vi.spyOn(before.person, 'setNoteText'),
-      after: vi.spyOn(after.person, 'setNoteText'),
-    };
-
-    await kit.clock.advance(2000);
-    expect(written.before).not.toHaveBeenCalled();
-    expect(written.after.mock.calls).toEqual([[USER_NOTE]]);
-  });
-
-  it('a note the user sets during a call is the one written back after it', async () => {
+  it.each([
+    ['Away', USER_NOTE, 'status Online'],
+    ['Online', '', 'status Online'],
+  ])('after a call with %s and note %j: %s and the note back', async (status, note, statusWrite) => {
+    userSets(status, note);
     kit.phoneState.reportCall(1);
     await kit.clock.flush();
+    kit.webSdk.writes.length = 0;
+    kit.phoneState.reportCall(0);
+    await kit.clock.flush();
+    expect(kit.webSdk.writes).toEqual([statusWrite, `note ${note}`]);
+    expect(kit.log.infos).toContain('Marked As Online 11234');
+  });
+
+  it('line state 2 counts as no call', async () => {
+    kit.phoneState.reportCall(2);
+    await kit.clock.flush();
+    expect(kit.webSdk.writes).toEqual([]);
+  });
+
+  it('a status and a note set elsewhere during a call survive its end', async () => {
+    kit.phoneState.reportCall(1);
+    await kit.clock.flush();
+    kit.webSdk.account.status = 'Away';
     kit.webSdk.changeNoteElsewhere('Call me after 5');
-    await kit.clock.flush();
+    kit.webSdk.writes.length = 0;
     kit.phoneState.reportCall(0);
-    await kit.clock.advance(3000);
-    expect(kit.webSdk.writesOf('note').slice(-2)).toEqual(['Call me after 5', 'Call me after 5']);
-  });
-
-  it('"OK" from the monitor writes nothing and is acknowledged', async () => {
-    kit.phoneState.sendOk();
-    await kit.clock.flush();
-    expect(kit.webSdk.writes).toEqual([]);
-    expect(kit.phoneState.count('finish')).toBe(1);
-    expect(kit.phoneState.count('getState')).toBe(0);
-  });
-
-  it.each([1, 0])('a refused status write (line state %i) writes no note', async (lineState) => {
-    kit.webSdk.failStatusWrites = 1;
-    kit.phoneState.reportCall(lineState);
     await kit.clock.advance(5000);
     expect(kit.webSdk.writes).toEqual([]);
-    expect(kit.webSdk.refusedWrites).toHaveLength(1);
+    expect(shown()).toEqual(['Away', 'Call me after 5']);
   });
 
-  it('a refused note restore is written once more at once, and the delayed restore still follows', async () => {
-    kit.webSdk.failNoteWrites = 1;
+  it('a call that ends while the busy answers are held, released newest first, ends with the own presence', async () => {
+    userSets('BeRightBack', 'Back at 3');
+    kit.webSdk.hold = true;
+    kit.phoneState.reportCall(1);
+    await kit.clock.flush();
+    kit.phoneState.reportCall(0);
+    for (let turn = 0; turn < 20; turn++) {
+      await kit.clock.flush();
+      if (kit.webSdk.held.length === 0) break;
+      kit.webSdk.releaseAllNewestFirst();
+    }
+    expect(shown()).toEqual(['BeRightBack', 'Back at 3']);
+  });
+
+  it('a refused status write at the end of a call is retried after 1 s and 2 s', async () => {
+    kit.phoneState.reportCall(1);
+    await kit.clock.flush();
+    kit.webSdk.failStatusWrites = 2;
     kit.phoneState.reportCall(0);
     await kit.clock.flush();
-    expect(kit.webSdk.refusedWrites).toEqual([`note ${USER_NOTE}`]);
-    expect(kit.webSdk.writesOf('note')).toEqual([USER_NOTE]);
-    await kit.clock.advance(3000);
-    expect(kit.webSdk.writesOf('note')).toEqual([USER_NOTE, USER_NOTE]);
+    expect(page.callPresence.state).toMatchObject({ phase: 'retrying', lastFailure: { cause: 'refused' } });
+    await kit.clock.advance(1000);
+    expect(kit.webSdk.account.status).toBe('Busy');
+    await kit.clock.advance(2000);
+    expect(shown()).toEqual(['Online', USER_NOTE]);
+    expect(kit.webSdk.refusedWrites).toEqual(['status Online', 'status Online']);
   });
 
-  it('drops updates without network; the next one after the return writes the state current then', async () => {
+  it('the heartbeat never copies back the Busy of an ended call while its restore keeps failing', async () => {
+    kit.phoneState.reportCall(1);
+    await kit.clock.flush();
+    kit.webSdk.failStatusWrites = 1000;
+    kit.phoneState.reportCall(0);
+    await kit.clock.advance(180000);
+    expect(kit.position.callCount).toBe(1);
+    expect(kit.webSdk.writesOf('status')).toEqual(['Busy']);
+    expect(kit.webSdk.refusedWrites.every((w) => w === 'status Online')).toBe(true);
+    kit.webSdk.failStatusWrites = 0;
+    await kit.clock.advance(60000);
+    expect(shown()).toEqual(['Online', USER_NOTE]);
+  });
+
+  it('waits without network and writes once the network is back', async () => {
     kit.network.disconnect();
     kit.phoneState.reportCall(1);
     await kit.clock.flush();
-    kit.phoneState.reportCall(0);
-    await kit.clock.advance(5000);
     expect(kit.webSdk.writes).toEqual([]);
-
+    expect(page.callPresence.state.lastFailure?.cause).toBe('network');
     kit.network.connect();
-    kit.phoneState.reportCall(1);
-    await kit.clock.flush();
+    await kit.clock.advance(1000);
     expect(kit.webSdk.writes).toEqual(['status Busy', 'note Busy On Mobile']);
-  });
-
-  it('drops an update while the SDK is signing in, or when its state cannot be read', async () => {
-    const application = kit.webSdk.latest;
-    if (application) application.state = 'SigningIn';
-    kit.phoneState.reportCall(1);
-    await kit.clock.flush();
-    kit.webSdk.stateError = 'no state';
-    kit.phoneState.reportCall(0);
-    await kit.clock.advance(5000);
-    expect(kit.webSdk.writes).toEqual([]);
-    expect(kit.adal.silentRequests).toEqual([]);
   });
 
   it('logs a failed state read of a push without a record', async () => {
@@ -161,6 +150,39 @@ describe('Logino365Page call-state pipeline', () => {
     await kit.clock.flush();
     expect(kit.log.errors).toContain('AuthPage::pushPhoneState. getState: Error: "monitor busy"');
     expect(kit.webSdk.writes).toEqual([]);
+  });
+
+  it('"OK" from the monitor writes nothing and is acknowledged', async () => {
+    kit.phoneState.sendOk();
+    await kit.clock.flush();
+    expect(kit.webSdk.writes).toEqual([]);
+    expect(kit.phoneState.count('finish')).toBe(1);
+  });
+
+  it('the online logout during a call restores first and clears the heartbeat location', async () => {
+    await kit.clock.advance(180000);
+    kit.phoneState.reportCall(1);
+    await kit.clock.flush();
+    kit.webSdk.writes.length = 0;
+    await Logino365Page.endOnlineSession();
+    expect(kit.webSdk.writes).toEqual(['status Online', `note ${USER_NOTE}`, 'location ']);
+    await kit.clock.advance(3 * 180000);
+    expect(kit.clock.liveTimers).toBe(0);
+  });
+
+  it('a restart during a call leaves a record that the next sign-in puts back', async () => {
+    kit.phoneState.reportCall(1);
+    await kit.clock.flush();
+    expect(Preferences.getJson(ONLINE_CALL_PRESENCE_KEY)).toMatchObject({ note: { before: USER_NOTE } });
+    // A new process with the same device store and the same online account.
+    kit.phoneState.state = { ...kit.phoneState.state, lineState: 0 };
+    Logino365Page.reset();
+    ProcessState.reset();
+    const restarted = await kit.signedIn();
+    await kit.clock.flush();
+    expect(shown()).toEqual(['Online', USER_NOTE]);
+    expect(Preferences.get(ONLINE_CALL_PRESENCE_KEY)).toBeUndefined();
+    expect(restarted.callPresence.state.phase).toBe('restored');
   });
 });
 
@@ -171,7 +193,7 @@ describe('Logino365Page re-login from the pipeline', () => {
     ({ kit } = await signedInKit());
   });
 
-  it('signed out: re-logs in silently and writes the call state current after the sign-in', async () => {
+  it('signed out: re-logs in silently, then writes the call state current after the sign-in', async () => {
     const before = ProcessState.onlineApplication;
     kit.webSdk.dropSession();
     kit.phoneState.reportCall(0);
@@ -189,23 +211,34 @@ describe('Logino365Page re-login from the pipeline', () => {
     expect(kit.adal.cacheClears).toBe(1); // only the sign-in's own
     expect(ProcessState.onlineApplication).not.toBe(before);
     expect(ProcessState.onlineApplication).toBe(kit.webSdk.latest);
-    expect(kit.webSdk.latest?.signInOptions).toHaveLength(1);
     expect(kit.log.infos).toEqual(expect.arrayContaining(['relogin', 'Relogin Busy', 'Marked As Busy 1']));
     expect(kit.log.infos.some((l) => / done$/.test(l))).toBe(true);
-    expect(kit.webSdk.writes).toEqual(['status Busy', 'status Busy', 'note Busy On Mobile']);
+    expect(kit.webSdk.writes).toEqual(['status Busy', 'note Busy On Mobile']);
   });
 
-  it('signed out outside a call: Online twice, then the user note twice, 3000 ms apart', async () => {
+  it('signed out outside a call: signs in again and writes nothing', async () => {
     kit.webSdk.dropSession();
     kit.phoneState.reportCall(0);
     await kit.clock.advance(3000);
     expect(kit.log.infos).toContain('Relogin Idle');
-    expect(kit.webSdk.writes).toEqual([
-      'status Online',
-      'status Online',
-      `note ${USER_NOTE}`,
-      `note ${USER_NOTE}`,
-    ]);
+    expect(kit.webSdk.writes).toEqual([]);
+  });
+
+  it('triggers while a re-login runs join it: one silent acquisition, one alert', async () => {
+    kit.adal.expireTokens();
+    kit.adal.interactive = 'hold';
+    kit.webSdk.dropSession();
+    kit.phoneState.reportCall(1);
+    kit.lifecycle.resume();
+    await kit.clock.advance(180000);
+    kit.phoneState.reportCall(1);
+    await kit.clock.flush();
+    expect(kit.adal.silentRequests).toHaveLength(1);
+    expect(kit.dialogs.alerts).toHaveLength(1);
+    expect(kit.adal.completeInteractive()).toBe(true);
+    await kit.clock.flush();
+    expect(kit.webSdk.signedInApplication).toBe(kit.webSdk.latest);
+    expect(kit.webSdk.writes).toEqual(['status Busy', 'note Busy On Mobile']);
   });
 
   it('logs a failed state read after the re-login and writes nothing', async () => {
@@ -218,35 +251,27 @@ describe('Logino365Page re-login from the pipeline', () => {
     expect(kit.webSdk.signedInApplication).toBe(kit.webSdk.latest);
   });
 
-  it('after a re-login, a note changed elsewhere no longer becomes the user note', async () => {
-    kit.webSdk.dropSession();
-    kit.phoneState.reportCall(0);
-    await kit.clock.advance(3000);
-    kit.webSdk.changeNoteElsewhere('Lunch');
-    await kit.clock.flush();
-    expect(ProcessState.originalNoteChanged).toBe(USER_NOTE);
-  });
-
   it.each([
     { failing: 'initialisation', arrange: (k: OnlineKit) => (k.webSdk.initError = 'sdk down') },
     { failing: 'sign-in', arrange: (k: OnlineKit) => (k.webSdk.signInError = 'refused') },
   ])('a failing SDK $failing ends the re-login; the next trigger tries again', async ({ arrange }) => {
     kit.webSdk.dropSession();
     arrange(kit);
+    const statesRead = kit.phoneState.count('getState');
     kit.phoneState.reportCall(1);
     await kit.clock.flush();
     expect(kit.webSdk.writes).toEqual([]);
-    expect(kit.phoneState.count('getState')).toBe(0);
+    expect(kit.phoneState.count('getState')).toBe(statesRead);
 
     Object.assign(kit.webSdk, { initError: undefined, signInError: undefined });
     kit.phoneState.reportCall(1);
     await kit.clock.flush();
-    expect(kit.webSdk.writes).toEqual(['status Busy', 'status Busy', 'note Busy On Mobile']);
+    expect(kit.webSdk.writes).toEqual(['status Busy', 'note Busy On Mobile']);
   });
 });
 
 describe('Logino365Page re-login when the silent acquisition fails', () => {
-  it('alerts, then asks interactively once the alert is dismissed; the next trigger signs in', async () => {
+  it('alerts, then asks interactively once the alert is dismissed, and signs in with that token', async () => {
     const kit = onlineKit();
     const dialogs = new FakeDialogs(false);
     kit.platform.dialogs = dialogs;
@@ -273,12 +298,9 @@ describe('Logino365Page re-login when the silent acquisition fails', () => {
       },
     ]);
     expect(kit.documentAccess.captions.get('login_with_office')).toBe('Please wait \u2026 Connecting');
-    expect(kit.webSdk.signedInApplication).toBeUndefined();
-    expect(kit.webSdk.applications).toHaveLength(1);
-
-    kit.phoneState.reportCall(1);
-    await kit.clock.flush();
+    // The token goes straight on to the SDK sign-in and the call state waiting for it.
     expect(kit.webSdk.signedInApplication).toBe(kit.webSdk.latest);
+    expect(kit.webSdk.applications).toHaveLength(2);
     expect(kit.webSdk.writesOf('note').at(-1)).toBe('Busy On Mobile');
   });
 
@@ -302,7 +324,11 @@ describe('Logino365Page services', () => {
     const kit = onlineKit();
     kit.phoneState.permission = 'ask';
     await kit.signedIn();
-    expect(kit.phoneState.calls.slice(0, 3)).toEqual(['hasReadPermission', 'requestReadPermission', 'start']);
+    expect(kit.phoneState.calls.filter((c) => c !== 'getState').slice(0, 3)).toEqual([
+      'hasReadPermission',
+      'requestReadPermission',
+      'start',
+    ]);
     expect(kit.phoneState.monitoring).toBe(true);
   });
 

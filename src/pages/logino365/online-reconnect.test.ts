@@ -35,6 +35,6 @@ describe('online session across a network loss', () => {
     await kit.clock.flush();
     expect(ProcessState.onlineApplication).not.toBe(before);
     expect(kit.webSdk.signedInApplication).toBe(ProcessState.onlineApplication);
-    expect(kit.webSdk.writes).toEqual(['status Busy', 'status Busy', 'note Busy On Mobile']);
+    expect(kit.webSdk.writes).toEqual(['status Busy', 'note Busy On Mobile']);
   });
 });

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EventBus, type Topic } from '../../platform/events';
-import { ProcessState } from '../../providers/utils/process-state';
 import {
   emptyUcwaSession,
   type OnlineKit,
@@ -67,52 +66,48 @@ describe('MemberPage on the online connection', () => {
     });
   });
 
-  it('Busy then Idle: the busy note and Busy, then the earlier note and Online', async () => {
+  it('Busy then Idle: Busy and the busy note as a call starting, then the own status and note back', async () => {
     const page = await signedIn();
+    kit.webSdk.account.status = 'DoNotDisturb';
     await page.setStatus(1);
-    expect(kit.webSdk.writes).toEqual(['note Busy On Mobile', 'status Busy']);
+    await kit.clock.flush();
+    expect(kit.webSdk.writes).toEqual(['status Busy', 'note Busy On Mobile']);
     await page.setStatus(0);
-    expect(kit.webSdk.writes.slice(2)).toEqual([`note ${USER_NOTE}`, 'status Online']);
+    await kit.clock.flush();
+    expect(kit.webSdk.writes.slice(2)).toEqual(['status DoNotDisturb', `note ${USER_NOTE}`]);
     expect(published).toEqual([]);
   });
 
   it('Busy twice then Idle brings back the note from before the first Busy', async () => {
     const page = await signedIn();
     await page.setStatus(1);
-    await page.setStatus(1);
-    await page.setStatus(0);
-    expect(ProcessState.savedNote).toBe(USER_NOTE);
-    expect(kit.webSdk.account.note).toBe(USER_NOTE);
-  });
-
-  it('a call that ended through the pipeline does not make the busy note the saved note', async () => {
-    const page = await signedIn();
-    kit.phoneState.reportCall(1);
     await kit.clock.flush();
     await page.setStatus(1);
+    await kit.clock.flush();
     await page.setStatus(0);
-    expect(kit.webSdk.account.note).toBe(USER_NOTE);
+    await kit.clock.flush();
+    expect(kit.webSdk.account).toMatchObject({ status: 'Online', note: USER_NOTE });
   });
 
-  it.each([
-    { note: 'Busy On Mobile', writes: ['note ', 'status Online'] },
-    { note: 'Lunch', writes: [] },
-  ])('Idle with no saved note and the note "$note"', async ({ note, writes }) => {
-    kit = onlineKit();
-    kit.webSdk.account.note = '';
-    await kit.signedIn();
-    const page = aMemberPage();
-    kit.webSdk.account.note = note;
-    kit.webSdk.writes.length = 0;
-    await page.setStatus(0);
-    expect(kit.webSdk.writes).toEqual(writes);
-  });
+  it.each(['Busy On Mobile', 'Lunch'])(
+    'Idle outside a call writes nothing, whatever the note ("%s")',
+    async (note) => {
+      const page = await signedIn();
+      kit.webSdk.account.note = note;
+      await page.setStatus(0);
+      await kit.clock.flush();
+      expect(kit.webSdk.writes).toEqual([]);
+    },
+  );
 
-  it('skips the availability when the note write is refused', async () => {
+  it('a refused write of the Busy test is retried a second later', async () => {
     const page = await signedIn();
     kit.webSdk.failNoteWrites = 1;
     await page.setStatus(1);
-    expect(kit.webSdk.writes).toEqual([]);
+    await kit.clock.flush();
+    expect(kit.webSdk.writes).toEqual(['status Busy']);
+    await kit.clock.advance(1000);
+    expect(kit.webSdk.writes).toEqual(['status Busy', 'note Busy On Mobile']);
   });
 
   it('does nothing while the application is signed out and there is no Enterprise authentication', async () => {
@@ -170,6 +165,11 @@ describe('MemberPage on the online connection', () => {
     expect(kit.nav.pushed).toEqual(['page-member']);
     expect(kit.phoneState.monitoring).toBe(true);
     expect(logouts).toBe(0);
+    // The account is still served: the heartbeat runs and a call still shows Busy.
+    expect(kit.clock.pendingDelays()).toContain(180000);
+    kit.phoneState.reportCall(1);
+    await kit.clock.flush();
+    expect(kit.webSdk.account.status).toBe('Busy');
   });
 
   it.each([

@@ -11,9 +11,7 @@ import { UcwaData, type UcwaMe } from '../../providers/services/ucwa-data';
 import { Logger } from '../../providers/utils/logger';
 import { ProcessState } from '../../providers/utils/process-state';
 import { Logino365Page } from '../logino365/logino365-page';
-import { isEmptyError, ONLINE_BUSY_NOTE, SIGNED_IN } from '../logino365/online-texts';
-
-const LINE_STATE_BUSY = 1;
+import { isEmptyError, SIGNED_IN } from '../logino365/online-texts';
 
 export interface MemberDeps {
   events: EventBus;
@@ -99,12 +97,8 @@ export class MemberPage {
       Logger.error(`MemberPage::setStatus. signInState: Error: ${Logger.json(error)}`);
       return;
     }
-    if (state === SIGNED_IN) {
-      const person = app.mePerson();
-      if (person) await this.setOnlineStatus(person, lineState === LINE_STATE_BUSY);
-    } else if (UcwaData.hasAuthentication()) {
-      this.deps.events.publish('setStatus', lineState);
-    }
+    if (state === SIGNED_IN && Logino365Page.testCallState(lineState)) return;
+    if (state !== SIGNED_IN && UcwaData.hasAuthentication()) this.deps.events.publish('setStatus', lineState);
   }
 
   /**
@@ -130,36 +124,18 @@ export class MemberPage {
     else this.deps.events.publish('userLogout');
   }
 
-  private async setOnlineStatus(person: OnlinePerson, busy: boolean): Promise<void> {
-    try {
-      if (busy) {
-        const note = await person.getNoteText();
-        // A second Busy must not save the busy note as the user's own.
-        if (note !== ONLINE_BUSY_NOTE) ProcessState.savedNote = note;
-        await person.setNoteText(ONLINE_BUSY_NOTE);
-        await person.setStatus('Busy');
-      } else if (ProcessState.savedNote !== '') {
-        await person.setNoteText(ProcessState.savedNote);
-        await person.setStatus('Online');
-      } else if ((await person.getNoteText()) === ONLINE_BUSY_NOTE) {
-        await person.setNoteText('');
-        await person.setStatus('Online');
-      }
-    } catch (error) {
-      Logger.error(`MemberPage::setStatus. online: Error: ${Logger.json(error)}`);
-    }
-  }
-
   private async signOutOnline(app: OnlineApplication): Promise<void> {
+    // First what a call left is put back and the timers stop, while the SDK can still write;
+    // without this the online heartbeat or the next resume would also sign the user in again.
+    const session = await Logino365Page.endOnlineSession();
     try {
       await app.signOut();
     } catch (error) {
       Logger.error(isEmptyError(error) ? 'Cannot sign out' : Logger.json(error));
+      session?.resumeOnlineSession();
       return;
     }
     Logger.info('Signed out');
-    // Without this the online heartbeat or the next resume would sign the user in again.
-    Logino365Page.endOnlineSession();
     this.deps.adal.createAuthenticationContext(this.deps.settings.online.authority).clearTokenCache();
     this.stopDeviceServices();
     // The Azure AD logout request is fire-and-forget: the user is signed out locally either way.

@@ -160,6 +160,22 @@ export class FakeWebSdk implements WebSdk {
   failStatusWrites = 0;
   failNoteWrites = 0;
   failLocationWrites = 0;
+  /** With `hold` on, the answers of status and note reads and writes wait in `held` until released. */
+  hold = false;
+  readonly held: Array<{ what: string; deliver: () => void }> = [];
+
+  /** Lets every held answer arrive, the newest first. */
+  releaseAllNewestFirst(): void {
+    while (this.held.length > 0) this.held.pop()?.deliver();
+  }
+
+  /** @internal An answer of the service, held back while `hold` is on. */
+  answer<T>(what: string, outcome: () => Promise<T>): Promise<T> {
+    if (!this.hold) return outcome();
+    return new Promise<T>((resolve, reject) => {
+      this.held.push({ what, deliver: () => void outcome().then(resolve, reject) });
+    });
+  }
 
   initialize(apiKey: string): Promise<{ application: OnlineApplication }> {
     this.apiKeys.push(apiKey);
@@ -195,18 +211,18 @@ export class FakeWebSdk implements WebSdk {
     for (const application of this.applications) application.state = 'SignedOut';
   }
 
-  /** @internal A write from a person object; answers the promise the SDK would give. */
+  /** @internal A write from a person object; the service acts on it at once, its answer may be held. */
   write(kind: FakeWriteKind, value: string): Promise<void> {
     const entry: FakeWrite = `${kind} ${value}`;
     if (this.consumeFailure(kind)) {
       this.refusedWrites.push(entry);
-      return Promise.reject(`The service refused the ${kind} change`);
+      return this.answer(entry, () => Promise.reject(`The service refused the ${kind} change`));
     }
     this.writes.push(entry);
     if (kind === 'status') this.account.status = value;
     else if (kind === 'location') this.account.location = value;
     else this.changeNote(value);
-    return Promise.resolve();
+    return this.answer(entry, () => Promise.resolve());
   }
 
   /** @internal An application takes the session over. */
@@ -299,7 +315,8 @@ export class FakePerson implements OnlinePerson {
 
   getNoteText(): Promise<string> {
     if (this.sdk.noteReadError !== undefined) return Promise.reject(this.sdk.noteReadError);
-    return Promise.resolve(this.sdk.account.note);
+    const note = this.sdk.account.note;
+    return this.sdk.answer('read note', () => Promise.resolve(note));
   }
 
   setNoteText(text: string): Promise<void> {
@@ -312,7 +329,8 @@ export class FakePerson implements OnlinePerson {
 
   getStatus(): Promise<string> {
     if (this.sdk.statusReadError !== undefined) return Promise.reject(this.sdk.statusReadError);
-    return Promise.resolve(this.sdk.account.status);
+    const status = this.sdk.account.status;
+    return this.sdk.answer('read status', () => Promise.resolve(status));
   }
 
   setStatus(status: string): Promise<void> {
