@@ -58,6 +58,7 @@ export async function startLocalServer(
     users: [settings.demoUser],
     applicationIdleTimeoutMs: settings.demoServer.idleTimeoutSeconds * 1000,
     applicationExpiry: settings.demoServer.applicationExpiry,
+    challenge: settings.demoServer.challenge,
   });
   const translations = new TranslationsDemo({
     domain: settings.demoDomain,

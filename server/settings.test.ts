@@ -13,6 +13,7 @@ describe('settingsFromEnv', () => {
       VESTREL_ALLOW_INSECURE_TRANSPORT: 'true',
       VESTREL_DEMO_IDLE_TIMEOUT_S: '60',
       VESTREL_DEMO_APPLICATION_EXPIRY: '404',
+      VESTREL_DEMO_CHALLENGE: 'unquoted',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -23,7 +24,7 @@ describe('settingsFromEnv', () => {
       hostMap: { 'lab.example.test': 'http://127.0.0.1:9000', 'other.test': 'https://10.0.0.5:8443' },
       allowHosts: ['pool.corp.example', '.corp.example'],
       allowInsecureTransport: true,
-      demoServer: { idleTimeoutSeconds: 60, applicationExpiry: '404' },
+      demoServer: { idleTimeoutSeconds: 60, applicationExpiry: '404', challenge: 'unquoted' },
     });
   });
 
@@ -36,6 +37,7 @@ describe('settingsFromEnv', () => {
     ['VESTREL_PRIVACY_POLICY_URL', { VESTREL_PRIVACY_POLICY_URL: 'javascript:alert(1)' }],
     ['VESTREL_DEMO_APPLICATION_EXPIRY', { VESTREL_DEMO_APPLICATION_EXPIRY: '500' }],
     ['VESTREL_DEMO_IDLE_TIMEOUT_S', { VESTREL_DEMO_IDLE_TIMEOUT_S: '0' }],
+    ['VESTREL_DEMO_CHALLENGE', { VESTREL_DEMO_CHALLENGE: 'basic' }],
     ['VESTREL_MAX_CONNECTIONS', { VESTREL_MAX_CONNECTIONS: '0' }],
     [
       'VESTREL_REQUEST_TIMEOUT_MS',

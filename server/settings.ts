@@ -1,4 +1,8 @@
-import type { DemoApplicationExpiry } from './ucwa-demo/types';
+import {
+  DEMO_CHALLENGE_STYLES,
+  type DemoApplicationExpiry,
+  type DemoChallengeStyle,
+} from './ucwa-demo/types';
 
 /**
  * Settings of the local server (`npm start`), each with its default and the environment variable that
@@ -31,6 +35,12 @@ export interface DemoServerBehaviour {
    * InactiveApplicationExpired, as real servers) or "404" (ApplicationNotFound); default "410".
    */
   applicationExpiry: DemoApplicationExpiry;
+  /**
+   * The 401's challenge form. VESTREL_DEMO_CHALLENGE: "two-lines" (Bearer and MsRtcOAuth lines),
+   * "one-line" (both on one), "unquoted" (the MsRtcOAuth href unquoted), "negotiate-first"
+   * (Negotiate and NTLM lines first); default "two-lines".
+   */
+  challenge: DemoChallengeStyle;
 }
 
 export interface ServerSettings {
@@ -114,7 +124,7 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
     department: 'Customer Service',
     note: 'In the Vienna office today',
   },
-  demoServer: { idleTimeoutSeconds: 900, applicationExpiry: '410' },
+  demoServer: { idleTimeoutSeconds: 900, applicationExpiry: '410', challenge: 'two-lines' },
   translationBaseUrl: `https://translations.${DEFAULT_DEMO_DOMAIN}`,
   enterpriseId: 'vestrel-demo',
   userAgent: 'test.vestrel.vestrels',
@@ -180,6 +190,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
         ['410', '404'],
         d.demoServer.applicationExpiry,
       ),
+      challenge: choice(env, 'VESTREL_DEMO_CHALLENGE', DEMO_CHALLENGE_STYLES, d.demoServer.challenge),
     },
     translationBaseUrl: url(env, 'VESTREL_TRANSLATION_BASE_URL', `https://translations.${demoDomain}`),
     enterpriseId: text(env, 'VESTREL_ENTERPRISE_ID', d.enterpriseId),

@@ -1,4 +1,5 @@
 import { applicationPath, type DemoApplication, type DemoUserRecord } from './directory';
+import type { DemoChallengeStyle } from './types';
 
 /** Paths on the pool host. */
 export const USER_PATH = '/Autodiscover/AutodiscoverService.svc/root/oauth/user';
@@ -15,12 +16,25 @@ export const DISCOVERY_JSON = 'application/vnd.microsoft.rtc.autodiscover+json; 
 
 type Links = Record<string, { href: string }>;
 
-/** The two challenge lines of a 401 from the pool: the Bearer one first, then the server's own OAuth. */
-export function challenges(poolOrigin: string): string[] {
-  return [
-    `Bearer trusted_issuers="", client_id="${CLIENT_ID}"`,
-    `MsRtcOAuth href="${poolOrigin}${TOKEN_PATH}",grant_type="${GRANT_TYPES}"`,
-  ];
+/**
+ * The challenge lines of a 401 from the pool, in the forms servers send them: by default the
+ * Bearer line, then the server's own OAuth line; or both on one line; or the OAuth href unquoted,
+ * as in Microsoft's own example; or led by the Windows schemes that IIS adds.
+ */
+export function challenges(poolOrigin: string, style: DemoChallengeStyle = 'two-lines'): string[] {
+  const bearer = `Bearer trusted_issuers="", client_id="${CLIENT_ID}"`;
+  const tokenService = `${poolOrigin}${TOKEN_PATH}`;
+  const oauth = `MsRtcOAuth href="${tokenService}",grant_type="${GRANT_TYPES}"`;
+  switch (style) {
+    case 'one-line':
+      return [`${bearer}, ${oauth}`];
+    case 'unquoted':
+      return [bearer, `MsRtcOAuth href=${tokenService},grant_type="${GRANT_TYPES}"`];
+    case 'negotiate-first':
+      return ['Negotiate', 'NTLM', bearer, oauth];
+    default:
+      return [bearer, oauth];
+  }
 }
 
 export function discoveryRoot(selfHref: string, poolOrigin: string, domain: string): { _links: Links } {

@@ -22,6 +22,8 @@ export interface UcwaDemoOptions {
    * ApplicationNotFound, as some older servers and proxies do.
    */
   applicationExpiry?: DemoApplicationExpiry;
+  /** How the 401 of the user resource states its challenges (default: two lines, quoted). */
+  challenge?: DemoChallengeStyle;
   /** Lifetime of an issued token (default 28800 s, 8 hours). */
   tokenLifetimeSeconds?: number;
   /** Current time in ms since the epoch (default Date.now); tests pass a controllable one. */
@@ -29,6 +31,10 @@ export interface UcwaDemoOptions {
 }
 
 export type DemoApplicationExpiry = '410' | '404';
+
+/** The challenge forms of a 401: see `challenges` of resources.ts. */
+export const DEMO_CHALLENGE_STYLES = ['two-lines', 'one-line', 'unquoted', 'negotiate-first'] as const;
+export type DemoChallengeStyle = (typeof DEMO_CHALLENGE_STYLES)[number];
 
 /** The routes faults can be injected on. */
 export type DemoRoute =

@@ -169,31 +169,46 @@ describe('UcwaDemoServer discovery and challenge', () => {
     const answer = await send({ method: 'GET', url: USER_HREF });
     expect(answer.status).toBe(401);
     expect(answer.headers['WWW-Authenticate']).toBe(CHALLENGE);
-
-    const raw = await new Promise<string[]>((resolve, reject) => {
-      const port = new URL(listener.origin).port;
-      http
-        .get(
-          {
-            host: '127.0.0.1',
-            port,
-            path: new URL(USER_HREF).pathname,
-            headers: { Host: 'webpool.vestrel.test' },
-          },
-          (res) => {
-            res.resume();
-            resolve(res.rawHeaders);
-          },
-        )
-        .on('error', reject);
-    });
-    const lines = raw.filter((_v, i) => i % 2 === 1 && raw[i - 1]?.toLowerCase() === 'www-authenticate');
-    expect(lines).toEqual([
+    expect(await rawChallengeLines()).toEqual([
       'Bearer trusted_issuers="", client_id="00000004-0000-0ff1-ce00-000000000000"',
       'MsRtcOAuth href="http://webpool.vestrel.test/WebTicket/oauthtoken",grant_type="urn:microsoft.rtc:windows,urn:microsoft.rtc:anonmeeting,password"',
     ]);
   });
+
+  const BEARER_LINE = 'Bearer trusted_issuers="", client_id="00000004-0000-0ff1-ce00-000000000000"';
+  const GRANTS = 'grant_type="urn:microsoft.rtc:windows,urn:microsoft.rtc:anonmeeting,password"';
+  const TOKEN_SERVICE = 'http://webpool.vestrel.test/WebTicket/oauthtoken';
+  it.each([
+    ['one-line', [`${BEARER_LINE}, MsRtcOAuth href="${TOKEN_SERVICE}",${GRANTS}`]],
+    ['unquoted', [BEARER_LINE, `MsRtcOAuth href=${TOKEN_SERVICE},${GRANTS}`]],
+    ['negotiate-first', ['Negotiate', 'NTLM', BEARER_LINE, `MsRtcOAuth href="${TOKEN_SERVICE}",${GRANTS}`]],
+  ] as const)('states the challenges in the %s form when set so', async (challenge, lines) => {
+    await start({ challenge });
+    expect(await rawChallengeLines()).toEqual(lines);
+  });
 });
+
+/** The WWW-Authenticate lines of the anonymous user resource's 401, as they stand on the wire. */
+async function rawChallengeLines(): Promise<string[]> {
+  const raw = await new Promise<string[]>((resolve, reject) => {
+    const port = new URL(listener.origin).port;
+    http
+      .get(
+        {
+          host: '127.0.0.1',
+          port,
+          path: new URL(USER_HREF).pathname,
+          headers: { Host: 'webpool.vestrel.test' },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.rawHeaders);
+        },
+      )
+      .on('error', reject);
+  });
+  return raw.filter((_v, i) => i % 2 === 1 && raw[i - 1]?.toLowerCase() === 'www-authenticate');
+}
 
 describe('UcwaDemoServer token service', () => {
   it('grants a Bearer token for the right password and opens the user resource with it', async () => {

@@ -34,6 +34,7 @@ import {
 } from './resources';
 import type {
   DemoApplicationExpiry,
+  DemoChallengeStyle,
   DemoFault,
   DemoRequestLogEntry,
   DemoRoute,
@@ -80,6 +81,7 @@ export class UcwaDemoServer {
   private readonly now: () => number;
   private readonly directory: DemoDirectory;
   private readonly applicationExpiry: DemoApplicationExpiry;
+  private readonly challenge: DemoChallengeStyle;
   private readonly faults = new FaultTable();
   private readonly log: DemoRequestLogEntry[] = [];
   private latencyMs = 0;
@@ -88,6 +90,7 @@ export class UcwaDemoServer {
     this.domain = options.domain.trim().toLowerCase();
     this.now = options.now ?? Date.now;
     this.applicationExpiry = options.applicationExpiry ?? '410';
+    this.challenge = options.challenge ?? 'two-lines';
     this.directory = new DemoDirectory(
       options.users,
       this.now,
@@ -271,7 +274,7 @@ export class UcwaDemoServer {
     const user = this.directory.userForAuthorization(req.headers.authorization);
     if (!user) {
       sendJson(res, 401, ucwaError('Unauthorized', undefined, 'No valid token.'), UCWA_JSON, {
-        'WWW-Authenticate': challenges(this.poolOrigin(req)),
+        'WWW-Authenticate': challenges(this.poolOrigin(req), this.challenge),
       });
       return;
     }

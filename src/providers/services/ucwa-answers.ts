@@ -27,8 +27,7 @@ export interface TokenAnswer {
   expiresIn: unknown;
 }
 
-/** The spellings under which the sign-in challenge is looked up, in this order. */
-const CHALLENGE_HEADER_NAMES = ['WWW-Authenticate', 'Www-Authenticate', 'www-authenticate'] as const;
+const CHALLENGE_HEADER = 'www-authenticate';
 
 export function parseJsonBody(body: string): JsonBody {
   try {
@@ -57,15 +56,21 @@ export function readDiscoveryLinks(links: unknown): DiscoveryLinks | undefined {
 }
 
 /**
- * The token service named by the `MsRtcOAuth` challenge of a 401 answer. The first spelling of
- * the challenge header present is the one read; without a usable `href` there is none.
+ * The token service named by the `MsRtcOAuth` challenge of a 401 answer, wherever it stands: in
+ * any spelling of the challenge header, on its own line or in a list led by other schemes
+ * (Negotiate, NTLM, Bearer), its href quoted or not. Without a usable `href` there is none.
  */
 export function readTokenServiceHref(headers: Record<string, string>): string | undefined {
-  const name = CHALLENGE_HEADER_NAMES.find((candidate) => Object.hasOwn(headers, candidate));
-  if (name === undefined) return undefined;
-  const groups = UcwaUtilities.getHeaderObject(headers, name)?.[name];
-  const href = typeof groups === 'object' ? groups.MsRtcOAuth?.href : undefined;
-  return typeof href === 'string' && href !== '' ? href : undefined;
+  for (const name of Object.keys(headers)) {
+    if (name.toLowerCase() !== CHALLENGE_HEADER) continue;
+    const groups = UcwaUtilities.getHeaderObject(headers, name)?.[name];
+    if (typeof groups !== 'object') continue;
+    for (const [scheme, parameters] of Object.entries(groups)) {
+      const href = scheme.toLowerCase() === 'msrtcoauth' ? parameters.href : undefined;
+      if (typeof href === 'string' && href !== '') return href;
+    }
+  }
+  return undefined;
 }
 
 /** The token of a password-grant answer; undefined unless both its type and value are texts. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoListener, UcwaDemoOptions } from '../../../server/ucwa-demo';
 import { UcwaDemoServer } from '../../../server/ucwa-demo';
+import { DEMO_CHALLENGE_STYLES } from '../../../server/ucwa-demo/types';
 import { EventBus } from '../../platform/events';
 import { MemoryKeyValueStore, MemorySecureStore } from '../../platform/fakes/memory-stores';
 import { RecordingLog } from '../../platform/fakes/recording-log';
@@ -117,6 +118,12 @@ describe('UcwaSimple against the UCWA demo server', () => {
     expect(UcwaData.isLoggedIn()).toBe(true);
     expect(log.text).not.toContain(PASSWORD);
     expect(log.text).not.toContain(UcwaData.authToken?.split(' ')[1]);
+  });
+
+  it.each(DEMO_CHALLENGE_STYLES)('signs in when the server states its challenges %s', async (challenge) => {
+    await start({ challenge });
+    await expect(signIn()).resolves.toMatchObject({ name: 'Dana Demo' });
+    expect(UcwaData.authHref).toBe('https://webpool.vestrel.test/WebTicket/oauthtoken');
   });
 
   it('round-trips presence, note and location, each after an activity report', async () => {

@@ -41,12 +41,45 @@ describe('UcwaUtilities.parseHeaders', () => {
     });
   });
 
-  it('finds no MsRtcOAuth group with an href when parameterless schemes lead the list', () => {
-    const parsed = UcwaUtilities.parseHeaders(`WWW-Authenticate: Negotiate, NTLM, ${BEARER}, ${MSRTC}`);
-    const groups = parsed['WWW-Authenticate'];
-    expect(typeof groups).toBe('object');
-    const msRtc = typeof groups === 'object' ? groups.MsRtcOAuth : undefined;
-    expect(msRtc?.href).toBeUndefined();
+  it.each([
+    [
+      'parameterless schemes lead the list',
+      `Negotiate, NTLM, ${BEARER}, ${MSRTC}`,
+      { Negotiate: {}, NTLM: {}, ...GROUPS },
+    ],
+    [
+      'the href is unquoted, as in the server documentation',
+      `MsRtcOAuth href=${TOKEN_URL},grant_type="${GRANTS}"`,
+      { MsRtcOAuth: GROUPS.MsRtcOAuth },
+    ],
+    [
+      'unquoted values and blanks around "="',
+      `Bearer client_id = 00000004-0000-0ff1-ce00-000000000000, trusted_issuers="", MsRtcOAuth href = ${TOKEN_URL}`,
+      {
+        Bearer: { client_id: '00000004-0000-0ff1-ce00-000000000000', trusted_issuers: '' },
+        MsRtcOAuth: { href: TOKEN_URL },
+      },
+    ],
+    [
+      'a quoted value with an escaped quote',
+      'Basic realm="the \\"lab\\""',
+      { Basic: { realm: 'the "lab"' } },
+    ],
+    [
+      'a token68 after its scheme',
+      `Negotiate oYIB+mTC/CAZWgAw==, ${MSRTC}`,
+      { Negotiate: {}, MsRtcOAuth: GROUPS.MsRtcOAuth },
+    ],
+  ])('reads the challenges when %s', (_name, value, groups) => {
+    expect(UcwaUtilities.parseHeaders(`WWW-Authenticate: ${value}`)).toEqual({ 'WWW-Authenticate': groups });
+  });
+
+  it.each([
+    ['Cache-Control: private, max-age=0', { 'Cache-Control': 'private, max-age=0' }],
+    ['WWW-Authenticate: Negotiate, NTLM', { 'WWW-Authenticate': 'Negotiate, NTLM' }],
+    ['Content-Type: text/html; charset=utf-8', { 'Content-Type': 'text/html; charset=utf-8' }],
+  ])('keeps a value that is no challenge list with parameters as text: %s', (line, parsed) => {
+    expect(UcwaUtilities.parseHeaders(line)).toEqual(parsed);
   });
 
   it('keeps one entry per name: a later simple value replaces, a later compound value extends', () => {

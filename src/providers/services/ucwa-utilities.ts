@@ -18,73 +18,112 @@ export type HeaderGroups = Record<string, Record<string, string | string[]>>;
 /** Header name to its simple value, or to the groups of a value with quoted parameters. */
 export type ParsedHeaders = Record<string, string | HeaderGroups>;
 
-/** `="…"`: an "=" directly followed by a double-quoted text (possibly empty). */
-const QUOTED_PARAMETER = /="[^"]*"/g;
-const WORD_CHARACTER = /[A-Za-z0-9_]/;
+const WHITE_SPACE = /\s/;
+/** An HTTP token: what a scheme or a parameter name is made of. */
+const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
-function firstSeparator(text: string): string | undefined {
-  for (const character of text) {
-    if (!WORD_CHARACTER.test(character)) return character;
+/** The text of the quoted string that opens at `start` (backslash escapes undone) and where it ends. */
+function readQuoted(value: string, start: number): { text: string; end: number } {
+  let text = '';
+  let at = start + 1;
+  while (at < value.length && value[at] !== '"') {
+    if (value[at] === '\\' && at + 1 < value.length) at++;
+    text += value[at];
+    at++;
   }
-  return undefined;
+  return { text, end: at + 1 };
 }
 
-/** Reads the groups and parameters of a value that holds quoted parameters into `groups`. */
-function parseCompound(value: string, quoted: string[], firstIndex: number, groups: HeaderGroups): void {
-  const head = value.slice(0, firstIndex);
-  const separator = firstSeparator(head);
-  const firstGroupName = (separator === undefined ? head : head.slice(0, head.indexOf(separator))).trim();
-  let remainder = value.slice(firstGroupName.length + 1);
+function skipWhiteSpace(value: string, from: number): number {
+  let at = from;
+  while (at < value.length && WHITE_SPACE.test(value[at] ?? '')) at++;
+  return at;
+}
 
-  const groupNamed = (name: string): Record<string, string | string[]> => {
-    let group = own(groups, name);
-    if (group === undefined) {
-      group = {};
-      put(groups, name, group);
-    }
-    return group;
-  };
-  let group = groupNamed(firstGroupName);
+/** Where a word (scheme, parameter name, unquoted value) that starts at `start` ends. */
+function wordEnd(value: string, start: number, stops: string): number {
+  let at = start;
+  while (at < value.length && !WHITE_SPACE.test(value[at] ?? '') && !stops.includes(value[at] ?? '')) at++;
+  return at;
+}
 
-  for (const parameter of quoted) {
-    for (;;) {
-      // A leading "," or separator goes, and one more character when the first "," or the
-      // first separator stands second: ", " between two parameters is dropped whole.
-      const comma = remainder.indexOf(',');
-      const sep = separator === undefined ? -1 : remainder.indexOf(separator);
-      let drop = 0;
-      if (comma === 0 || sep === 0) drop++;
-      if (comma === 1 || sep === 1) drop++;
-      remainder = remainder.slice(drop);
-
-      const at = remainder.indexOf(parameter);
-      if (at < 0) break; // the parameter no longer stands in what is left: skip it
-      const nameArea = remainder.slice(0, at).trimEnd();
-      const name = nameArea.trim();
-
-      if (separator !== undefined && name.includes(separator)) {
-        // "<group><separator><name>": a new group starts (or an earlier one goes on).
-        const last = nameArea.lastIndexOf(separator);
-        group = groupNamed(nameArea.slice(0, last).trim());
-        remainder = remainder.slice(last + 1);
+/**
+ * A list of authentication challenges ("scheme param=value, param=value, scheme …"), values
+ * quoted or not, as one group of parameters per scheme; a scheme without parameters gets an empty
+ * group. Undefined when the value holds no parameter, or one that belongs to no scheme: then it is
+ * no challenge list.
+ */
+function parseChallenges(value: string): HeaderGroups | undefined {
+  const groups: HeaderGroups = {};
+  let group: Record<string, string | string[]> | undefined;
+  let groupHasParameters = false;
+  let afterComma = true;
+  let anyParameter = false;
+  let at = 0;
+  while (at < value.length) {
+    const character = value[at] ?? '';
+    if (WHITE_SPACE.test(character)) {
+      at++;
+    } else if (character === ',') {
+      afterComma = true;
+      at++;
+    } else if (character === '"' || character === '=') {
+      // A quoted text or "=" that no parameter name leads: not part of anything read here.
+      at = character === '"' ? readQuoted(value, at).end : at + 1;
+      afterComma = false;
+    } else {
+      const end = wordEnd(value, at, ',="');
+      const word = value.slice(at, end);
+      const equals = skipWhiteSpace(value, end);
+      if (value[equals] !== '=' || value[equals + 1] === '=') {
+        // A scheme opens a challenge after a comma (or first); elsewhere a word is a token68, skipped.
+        if (afterComma) {
+          if (!TOKEN.test(word)) return undefined;
+          group = own(groups, word) ?? {};
+          put(groups, word, group);
+          groupHasParameters = false;
+        }
+        afterComma = false;
+        at = end;
         continue;
       }
-
-      remainder = remainder.slice(at + parameter.length);
-      const text = parameter.slice(1).replaceAll('"', '');
-      put(group, name, text.includes(',') ? text.split(',') : text);
-      break;
+      // The first parameter follows its scheme after a blank; later ones follow a comma.
+      if (!TOKEN.test(word) || group === undefined || (afterComma && !groupHasParameters)) return undefined;
+      const valueStart = skipWhiteSpace(value, equals + 1);
+      let text: string;
+      if (value[valueStart] === '"') {
+        const quoted = readQuoted(value, valueStart);
+        text = quoted.text;
+        at = quoted.end;
+      } else {
+        at = wordEnd(value, valueStart, ',');
+        text = value.slice(valueStart, at);
+      }
+      put(group, word, text.includes(',') ? text.split(',') : text);
+      groupHasParameters = true;
+      anyParameter = true;
+      afterComma = false;
     }
+  }
+  return anyParameter ? groups : undefined;
+}
+
+/** Adds the groups of a later header line of the same name to the earlier ones. */
+function mergeGroups(into: HeaderGroups, from: HeaderGroups): void {
+  for (const [scheme, parameters] of Object.entries(from)) {
+    const group = own(into, scheme) ?? {};
+    for (const [name, value] of Object.entries(parameters)) put(group, name, value);
+    put(into, scheme, group);
   }
 }
 
 /** Helpers of the UCWA client: header parsing, address and URL splitting, token expiry. */
 export class UcwaUtilities {
   /**
-   * Turns header lines (separated by CR LF) into a map. A value without quoted parameters is
-   * kept as text (double quotes removed; a later line of the same name replaces it). A value
-   * with quoted parameters, such as a list of authentication challenges, becomes groups of
-   * parameters (`Bearer` → `client_id` …); later lines of the same name extend those groups.
+   * Turns header lines (separated by CR LF) into a map. A list of authentication challenges
+   * becomes groups of parameters (`Bearer` → `client_id` …), values quoted or not, wherever each
+   * challenge stands in the list; later lines of the same name extend those groups. Any other
+   * value is kept as text (double quotes removed; a later line of the same name replaces it).
    * Never throws: lines it cannot read are skipped.
    */
   static parseHeaders(text: string): ParsedHeaders {
@@ -99,20 +138,15 @@ export class UcwaUtilities {
       }
       const name = line.slice(0, colon).trim();
       const value = line.slice(colon + 1).trim();
-      const quoted: string[] = [];
-      let firstIndex = -1;
-      for (const match of value.matchAll(QUOTED_PARAMETER)) {
-        if (firstIndex < 0) firstIndex = match.index;
-        quoted.push(match[0]);
-      }
-      if (quoted.length === 0) {
+      const challenges = parseChallenges(value);
+      if (challenges === undefined) {
         put(headers, name, value.replaceAll('"', ''));
         continue;
       }
       const earlier = own(headers, name);
       const groups: HeaderGroups = typeof earlier === 'object' ? earlier : {};
+      mergeGroups(groups, challenges);
       put(headers, name, groups);
-      parseCompound(value, quoted, firstIndex, groups);
     }
     return headers;
   }
