@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_TRANSLATIONS } from '../server/translations-demo';
+import { Messages } from '../src/providers/i18n/messages';
 import {
   activeScreen,
   deviceLog,
@@ -89,7 +90,15 @@ describe('an Enterprise user on the demo server', () => {
 
   it('writes the busy note in the device language, and keeps it when the network returns', async () => {
     const { page, context, problems } = await openApp(browser(), '?lang=de-AT&permission=granted');
-    await signInEnterprise(page, DEMO_USER.sip, DEMO_USER.password);
+    const german = new Messages('de');
+    const signedIn = await signInEnterprise(page, DEMO_USER.sip, DEMO_USER.password, german);
+    // The whole interface follows the device language, and so does the document's language.
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
+    for (const key of ['member.idle', 'member.busy', 'member.logout', 'member.settings'] as const) {
+      expect(await signedIn.getByRole('button', { name: german.t(key), exact: true }).isVisible()).toBe(true);
+    }
+    expect(await signedIn.getByText(german.t('member.test'), { exact: true }).isVisible()).toBe(true);
+    await screenshot(page, 'enterprise-member-de');
     const { note } = await demoUser();
     await page.evaluate(() => window.vestrelDevice?.startCall());
     await expect
@@ -114,7 +123,7 @@ describe('an Enterprise user on the demo server', () => {
 
     await page.evaluate(() => window.vestrelDevice?.endCall());
     await expect.poll(demoUser, { timeout: 10_000 }).toMatchObject({ availability: 'Online', note });
-    await member.getByRole('button', { name: 'Logout', exact: true }).click();
+    await member.getByRole('button', { name: german.t('member.logout'), exact: true }).click();
     await activeScreen(page, 'page-prelogin');
     await expect.poll(demoUser).toMatchObject({ applicationsAlive: 0 });
     expect(problems).toEqual([]);
@@ -124,7 +133,7 @@ describe('an Enterprise user on the demo server', () => {
   it('asks for the phone-state permission at sign-in when the device says ask, and monitors once allowed', async () => {
     const { page, context, problems } = await openApp(browser(), '?permission=ask');
     await signInEnterprise(page, DEMO_USER.sip, DEMO_USER.password);
-    const prompt = page.getByRole('dialog', { name: 'Allow vestrel-S to read the phone state?' });
+    const prompt = page.getByRole('dialog', { name: 'Allow Vestrel-S to read the phone state?' });
     await expect.poll(() => prompt.isVisible(), { timeout: 20_000 }).toBe(true);
     await screenshot(page, 'permission-prompt');
     expect(await page.evaluate(() => window.vestrelDevice?.state().monitoring)).toBe(false);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Messages } from '../src/providers/i18n/messages';
 import { openApp, screenshot, useBrowser, visibleButton } from './support/app';
 
 describe('the app in the browser', () => {
@@ -9,14 +10,19 @@ describe('the app in the browser', () => {
     const toggle = page.getByRole('button', { name: 'Device', exact: true });
     await expect.poll(() => toggle.isVisible()).toBe(true);
     await expect.poll(() => page.evaluate(() => typeof window.vestrelDevice?.startCall)).toBe('function');
-    await expect.poll(() => page.getByText('Welcome to').first().isVisible(), { timeout: 15_000 }).toBe(true);
-    await expect.poll(() => page.getByText('Please wait...').isVisible()).toBe(false);
+    // A German device: the screens speak German, and the document says so.
+    const german = new Messages('de');
+    await expect
+      .poll(() => page.getByText(german.t('welcome.line')).first().isVisible(), { timeout: 15_000 })
+      .toBe(true);
+    await expect.poll(() => page.getByText(german.t('wait.text')).isVisible()).toBe(false);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
     await screenshot(page, 'smoke-start');
 
     // The privacy policy opens in a new tab that has no handle on the app.
     const [policy] = await Promise.all([
       context.waitForEvent('page'),
-      (await visibleButton(page, 'Privacy Policy')).click(),
+      (await visibleButton(page, german.t('prelogin.privacyPolicy'))).click(),
     ]);
     await policy.waitForLoadState();
     expect(new URL(policy.url()).pathname).toBe('/privacy-policy/');

@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
+import type { PageName } from '../../src/platform/navigation';
+import { Messages } from '../../src/providers/i18n/messages';
 import { chromiumArgs, PHONE_CONTEXT } from './chromium';
 
 const SCREENSHOT_DIR = path.resolve('e2e/screenshots');
@@ -37,10 +39,14 @@ export interface AppPage {
 
 /**
  * A fresh browser profile (empty storage) on the app, at phone size; `query` presets the simulated
- * device, for example "?platform=iOS&lang=de-AT".
+ * device, for example "?platform=iOS&lang=de-AT", and `colorScheme` is the system's light or dark mode.
  */
-export async function openApp(browser: Browser, query = ''): Promise<AppPage> {
-  const context = await browser.newContext(PHONE_CONTEXT);
+export async function openApp(
+  browser: Browser,
+  query = '',
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<AppPage> {
+  const context = await browser.newContext({ ...PHONE_CONTEXT, colorScheme });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
@@ -86,7 +92,7 @@ export async function visibleButton(page: Page, name: string, timeout = 15_000) 
 }
 
 /** The tags of the app's screens, as ion-nav holds them. */
-export type ScreenTag = 'page-auth' | 'page-prelogin' | 'page-login' | 'page-logino365' | 'page-member';
+export type ScreenTag = PageName;
 
 /** The screens ion-nav shows: every one on the stack that is not hidden (two while a transition runs). */
 const SHOWN_SCREENS = 'ion-nav > .ion-page:not(.ion-page-hidden)';
@@ -125,21 +131,31 @@ export async function titleOf(screen: Locator): Promise<string> {
 
 /**
  * From the pre-login screen: opens the Enterprise sign-in form, types the address and password and
- * presses Login. Answers the form's screen.
+ * presses Login, finding everything by its text in the device's language. Answers the form's screen.
  */
-export async function submitEnterpriseSignIn(page: Page, sip: string, password: string): Promise<Locator> {
+export async function submitEnterpriseSignIn(
+  page: Page,
+  sip: string,
+  password: string,
+  messages = new Messages(),
+): Promise<Locator> {
   const prelogin = await activeScreen(page, 'page-prelogin');
-  await prelogin.getByRole('button', { name: 'Login to SfB Enterprise Server', exact: true }).click();
+  await prelogin.getByRole('button', { name: messages.t('prelogin.enterpriseButton'), exact: true }).click();
   const form = await activeScreen(page, 'page-login');
-  await form.getByLabel('Sign-In Address').fill(sip);
-  await form.getByLabel('Password').fill(password);
-  await form.getByRole('button', { name: 'Login', exact: true }).click();
+  await form.getByLabel(messages.t('login.sipLabel')).fill(sip);
+  await form.getByLabel(messages.t('login.passwordLabel')).fill(password);
+  await form.getByRole('button', { name: messages.t('login.submit'), exact: true }).click();
   return form;
 }
 
 /** Signs in on the Enterprise form and answers the member screen. */
-export async function signInEnterprise(page: Page, sip: string, password: string): Promise<Locator> {
-  await submitEnterpriseSignIn(page, sip, password);
+export async function signInEnterprise(
+  page: Page,
+  sip: string,
+  password: string,
+  messages = new Messages(),
+): Promise<Locator> {
+  await submitEnterpriseSignIn(page, sip, password, messages);
   return activeScreen(page, 'page-member', 20_000);
 }
 

@@ -1,8 +1,10 @@
 import { createContext } from '@lit/context';
 import type { EventBus } from '../platform/events';
 import type { Platform } from '../platform/platform';
+import type { Messages } from '../providers/i18n/messages';
 import type { TranslationServices } from '../providers/services/translation-services';
 import type { UcwaSimple } from '../providers/services/ucwa-simple';
+import type { UserChoices } from '../providers/user-data/user-choices';
 import type { UserData } from '../providers/user-data/user-data';
 import type { AppSettings } from './app-settings';
 
@@ -14,6 +16,10 @@ export interface AppServices {
   userData: UserData;
   translations: TranslationServices;
   settings: AppSettings;
+  /** How the user wants the app to sync. */
+  choices: UserChoices;
+  /** The interface's texts in the device's language. */
+  messages: Messages;
 }
 
 /** Context through which the shell hands `AppServices` down to the screens. */

@@ -9,6 +9,17 @@ class FakeNavStack implements NavStack {
   readonly calls: Array<[string, string, NavScreen | undefined, unknown]> = [];
   failWith: unknown = undefined;
   active: { element?: HTMLElement } | undefined = undefined;
+  private changeListener: (() => void) | undefined;
+
+  addEventListener(_type: 'ionNavDidChange', listener: () => void): void {
+    this.changeListener = listener;
+  }
+
+  /** ion-nav's active screen changed to the element's, as after a back button's pop. */
+  changeActive(element: HTMLElement): void {
+    this.active = { element };
+    this.changeListener?.();
+  }
 
   push(component: string, props?: NavScreen, options?: { animated?: boolean }): Promise<boolean> {
     this.calls.push(['push', component, props, options]);
@@ -36,6 +47,19 @@ class FakeNavStack implements NavStack {
 
 describe('IonNavNavigation', () => {
   afterEach(() => Logger.use(new RecordingLog()));
+
+  it('knows the top screen at once after a push or a new root, and after a pop once ion-nav tells', async () => {
+    const stack = new FakeNavStack();
+    const navigation = new IonNavNavigation(stack);
+    expect(navigation.activePage()).toBeUndefined();
+    navigation.setRoot('page-auth');
+    navigation.push('page-prelogin');
+    expect(navigation.activePage()).toBe('page-prelogin');
+    navigation.push('page-login');
+    stack.changeActive({ localName: 'page-prelogin' } as HTMLElement);
+    await flushMicrotasks();
+    expect(navigation.activePage()).toBe('page-prelogin');
+  });
 
   it('hands the parameters to the screen as navParams and turns animate:false into no transition', () => {
     const stack = new FakeNavStack();

@@ -13,22 +13,51 @@ export interface NavStack {
   setRoot(component: string, props?: NavScreen): Promise<boolean>;
   getActive(): Promise<{ element?: HTMLElement } | undefined>;
   pop(): Promise<boolean>;
+  /** ion-nav tells of every change of its active screen (also a back button's pop) with this event. */
+  addEventListener(type: 'ionNavDidChange', listener: () => void): void;
 }
 
 /** `Navigation` on ion-nav: screens are pushed by tag name with their parameters as `navParams`. */
 export class IonNavNavigation implements Navigation {
-  constructor(private readonly nav: NavStack) {}
+  /** The top of the stack: set at each push and new root, else taken from ion-nav's own report. */
+  private top: PageName | undefined;
+  /** Pushes and new roots under way: ion-nav's report of an earlier one would be out of date. */
+  private underWay = 0;
+
+  constructor(private readonly nav: NavStack) {
+    nav.addEventListener('ionNavDidChange', () => {
+      nav.getActive().then(
+        (view) => {
+          const tag = view?.element?.localName;
+          if (this.underWay === 0 && tag && isPageName(tag)) this.top = tag;
+        },
+        () => {},
+      );
+    });
+  }
+
+  activePage(): PageName | undefined {
+    return this.top;
+  }
 
   push(page: PageName, params: NavParams = {}, options: PushOptions = {}): void {
     const transition = options.animate === false ? { animated: false } : undefined;
-    this.nav.push(page, { navParams: params }, transition).catch((error: unknown) => {
+    this.track(page, this.nav.push(page, { navParams: params }, transition)).catch((error: unknown) => {
       Logger.error(`IonNavNavigation::push. ${page}: Error: ${Logger.json(error)}`);
     });
   }
 
   setRoot(page: PageName, params: NavParams = {}): void {
-    this.nav.setRoot(page, { navParams: params }).catch((error: unknown) => {
+    this.track(page, this.nav.setRoot(page, { navParams: params })).catch((error: unknown) => {
       Logger.error(`IonNavNavigation::setRoot. ${page}: Error: ${Logger.json(error)}`);
+    });
+  }
+
+  private track(page: PageName, change: Promise<boolean>): Promise<boolean> {
+    this.top = page;
+    this.underWay++;
+    return change.finally(() => {
+      this.underWay--;
     });
   }
 
@@ -49,4 +78,17 @@ export class IonNavNavigation implements Navigation {
       (error: unknown) => Logger.error(`IonNavNavigation::reannounceActive. Error: ${Logger.json(error)}`),
     );
   }
+}
+
+const PAGE_NAMES: ReadonlySet<string> = new Set<PageName>([
+  'page-auth',
+  'page-prelogin',
+  'page-login',
+  'page-logino365',
+  'page-member',
+  'page-settings',
+]);
+
+function isPageName(tag: string): tag is PageName {
+  return PAGE_NAMES.has(tag);
 }

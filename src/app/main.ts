@@ -3,10 +3,12 @@ import { createSimulatedOnline } from '../platform/browser/online/index';
 import { ConsoleLog } from '../platform/console-log';
 import { EventBus } from '../platform/events';
 import type { Platform } from '../platform/platform';
+import { Messages } from '../providers/i18n/messages';
 import { LocationServices } from '../providers/services/location-services';
 import { TranslationServices } from '../providers/services/translation-services';
 import { UcwaData } from '../providers/services/ucwa-data';
 import { UcwaSimple } from '../providers/services/ucwa-simple';
+import { UserChoices } from '../providers/user-data/user-choices';
 import { UserData } from '../providers/user-data/user-data';
 import { Logger } from '../providers/utils/logger';
 import { Preferences } from '../providers/utils/preferences';
@@ -57,6 +59,7 @@ async function main(): Promise<void> {
   });
   LocationServices.configure(platform.geolocation);
 
+  const choices = new UserChoices();
   const events = new EventBus();
   const ucwa = new UcwaSimple({
     http: platform.http,
@@ -68,12 +71,14 @@ async function main(): Promise<void> {
       azureAuthority: settings.online.authority,
     },
   });
+  const messages = Messages.forTag(platform.device.languageTag());
+  document.documentElement.lang = messages.language;
   const userData = new UserData();
   const translations = new TranslationServices({ http: platform.http, settings });
   new VestrelApp({ events, ucwa, platform });
   // In the same turn as the controller's creation: its first screen pushes come only after its
   // first store read, and the wait screen needs no services.
-  shell.services = { platform, events, ucwa, userData, translations, settings };
+  shell.services = { platform, events, ucwa, userData, translations, settings, messages, choices };
 }
 
 main().catch((error: unknown) => {

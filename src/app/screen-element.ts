@@ -1,6 +1,7 @@
 import { ContextConsumer } from '@lit/context';
 import { LitElement } from 'lit';
 import type { NavParams } from '../platform/navigation';
+import type { MessageKey, MessageValues } from '../providers/i18n/messages';
 import { type AppServices, appServicesContext } from './app-services';
 import type { NavScreen } from './ion-nav-navigation';
 
@@ -19,6 +20,11 @@ export abstract class ScreenElement extends LitElement implements NavScreen {
     const services = this.servicesConsumer.value;
     if (!services) throw new Error(`${this.localName}: no app services above this screen`);
     return services;
+  }
+
+  /** The screen's text for the key, in the device's language. */
+  protected t(key: MessageKey, values?: MessageValues): string {
+    return this.services.messages.t(key, values);
   }
 
   protected override createRenderRoot(): HTMLElement {

@@ -36,7 +36,7 @@ describe('VestrelApp start', () => {
       log.infos.indexOf('AuthPage::onUserLogout'),
     );
     expect(background.defaults).toEqual({
-      title: 'vestrel-S',
+      title: 'Vestrel-S',
       text: 'Active in background...',
       icon: 'ic_notification',
       color: '81C3E7',

@@ -21,7 +21,7 @@ const LEGACY_KEYS = [
 
 /** The background-execution notification's fixed defaults. */
 const BACKGROUND_NOTIFICATION: Readonly<BackgroundNotification> = Object.freeze({
-  title: 'vestrel-S',
+  title: 'Vestrel-S',
   text: 'Active in background...',
   icon: 'ic_notification',
   color: '81C3E7',

@@ -23,3 +23,23 @@ export interface AuthenticationContext {
 export interface Adal {
   createAuthenticationContext(authority: string): AuthenticationContext;
 }
+
+/** The codes with which Azure AD libraries report a sign-in dialog that the user closed. */
+const CANCELLED_CODES = [
+  'authentication_canceled',
+  'user_cancelled',
+  'AD_ERROR_UI_USER_CANCEL',
+  'AUTH_FAILED_CANCELLED',
+];
+
+/**
+ * Whether an interactive acquisition failed because the user cancelled the dialog: by the error's
+ * `code` or `errorCode`, or by a message that begins with such a code (as ADAL's errors carry it).
+ */
+export function isCancelledSignIn(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, errorCode, message } = error as { code?: unknown; errorCode?: unknown; message?: unknown };
+  const codes = [code, errorCode].filter((value): value is string => typeof value === 'string');
+  if (codes.some((value) => CANCELLED_CODES.includes(value))) return true;
+  return typeof message === 'string' && CANCELLED_CODES.some((value) => message.startsWith(value));
+}

@@ -1,5 +1,6 @@
 /** The app's screens, by the tag name of their element. */
-export type PageName = 'page-auth' | 'page-prelogin' | 'page-login' | 'page-logino365' | 'page-member';
+export type PageName =
+  'page-auth' | 'page-prelogin' | 'page-login' | 'page-logino365' | 'page-member' | 'page-settings';
 
 export type NavParams = Record<string, unknown>;
 
@@ -15,4 +16,6 @@ export interface Navigation {
   setRoot(page: PageName, params?: NavParams): void;
   /** Re-runs the entered-screen step of the active screen. */
   reannounceActive(): void;
+  /** The screen on top of the stack, counting pushes and new roots that are still under way. */
+  activePage(): PageName | undefined;
 }

@@ -1,4 +1,7 @@
+import { ContextConsumer } from '@lit/context';
 import { css, html, LitElement } from 'lit';
+import { appServicesContext } from '../../app/app-services';
+import { Messages } from '../../providers/i18n/messages';
 import { CopyrightLine } from './copyright-line';
 
 const WIDE_GAP = '\u00a0'.repeat(8);
@@ -10,15 +13,18 @@ export class CopyrightLineView extends LitElement {
       display: block;
       text-align: center;
       font-size: 12px;
-      color: var(--ion-color-medium, #666);
+      color: var(--ion-color-medium, #636469);
       padding: 4px 8px;
     }
   `;
 
   private readonly line = new CopyrightLine();
+  private readonly servicesConsumer = new ContextConsumer(this, { context: appServicesContext });
 
   protected override render() {
-    return html`<span>${this.line.copyright}${WIDE_GAP}Build: ${this.line.appVersion}</span>`;
+    const messages = this.servicesConsumer.value?.messages ?? new Messages();
+    const build = messages.t('footer.build', { version: this.line.appVersion });
+    return html`<span>${this.line.copyright}${WIDE_GAP}${build}</span>`;
   }
 }
 

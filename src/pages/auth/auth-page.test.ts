@@ -220,17 +220,30 @@ describe('AuthPage sign-in decision', () => {
     expect(kit.platform.log.text).not.toContain('Secret-pass1');
   });
 
-  it('shows the failure text on a new pre-login screen after a failed sign-in', async () => {
+  it.each([
+    ['a refused password', { reason: 'refused' }, 'wifi', 'refused'],
+    ['no server found', { reason: 'notFound' }, 'wifi', 'notFound'],
+    ['no answer', { reason: 'unreachable' }, 'wifi', 'unreachable'],
+    ['a failure without a reason', {}, 'wifi', 'other'],
+    ['the network lost during the sign-in', { reason: 'unreachable' }, 'none', 'offline'],
+  ] as const)('reports %s on a new pre-login screen', async (_case, reason, network, failure) => {
     await startedPage();
     await signInForm(true);
     ucwa.loginOutcomes = ['fail'];
+    ucwa.loginFailure = { error: 'Login failed, Error: Invalid response.', ...reason };
     kit.events.publish('loginStateChange');
+    kit.platform.network.type = network;
     await kit.platform.clock.flush();
     expect(kit.platform.navigation.entries).toEqual([
-      { op: 'push', page: 'page-prelogin', params: { message: LOGIN_FAILED_MESSAGE }, options: undefined },
+      {
+        op: 'push',
+        page: 'page-prelogin',
+        params: { message: LOGIN_FAILED_MESSAGE, failure, domain: 'vestrel.test' },
+        options: undefined,
+      },
     ]);
     expect(kit.platform.log.errors).toEqual([
-      'AuthPage::login. login: Error: {"error":"Login failed, Error: Invalid response."}',
+      `AuthPage::login. login: Error: ${JSON.stringify(ucwa.loginFailure)}`,
     ]);
   });
 
@@ -258,11 +271,8 @@ describe('AuthPage sign-in cool-down', () => {
       kit.events.publish('loginStateChange');
       await clock.flush();
     }
-    expect(navigation.entries.map((e) => (e.op === 'push' ? e.params : e))).toEqual([
-      { message: LOGIN_FAILED_MESSAGE },
-      { message: LOGIN_FAILED_MESSAGE },
-      { message: LOGIN_FAILED_MESSAGE },
-    ]);
+    const failed = { message: LOGIN_FAILED_MESSAGE, failure: 'other', domain: 'vestrel.test' };
+    expect(navigation.entries.map((e) => (e.op === 'push' ? e.params : e))).toEqual([failed, failed, failed]);
     expect(page.loginErrorCount).toBe(3);
 
     kit.events.publish('loginStateChange');

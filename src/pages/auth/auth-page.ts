@@ -9,6 +9,7 @@ import { LocationServices } from '../../providers/services/location-services';
 import { PhoneStateListener } from '../../providers/services/phone-state-listener';
 import { UcwaData } from '../../providers/services/ucwa-data';
 import { UcwaSimple } from '../../providers/services/ucwa-simple';
+import { UcwaUtilities } from '../../providers/services/ucwa-utilities';
 import { type Credentials, withoutPassword } from '../../providers/user-data/credentials';
 import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
@@ -16,6 +17,7 @@ import { ProcessState } from '../../providers/utils/process-state';
 import { withTimeLimit } from '../../providers/utils/time-limit';
 import { SIGNED_IN } from '../logino365/online-texts';
 import { LOGIN_FAILED_MESSAGE } from '../prelogin/prelogin-page';
+import { type FailureParams, signInFailureOf } from '../prelogin/sign-in-failure';
 import { EnterprisePresence } from './enterprise-presence';
 import { locationText } from './location-text';
 
@@ -197,7 +199,10 @@ export class AuthPage {
       (error: unknown) => {
         this.loginErrorCount++;
         Logger.error(`AuthPage::login. login: Error: ${Logger.json(error)}`);
-        this.launchLoginPage(LOGIN_FAILED_MESSAGE);
+        this.launchLoginPage(LOGIN_FAILED_MESSAGE, {
+          failure: signInFailureOf(error, this.platform.network),
+          domain: UcwaUtilities.getUserDomain(record.sip),
+        });
       },
     );
   }
@@ -243,10 +248,13 @@ export class AuthPage {
     );
   };
 
-  /** Pushes a new pre-login screen, with the failure text when a message is given. */
-  launchLoginPage(message?: string): void {
+  /** Pushes a new pre-login screen, reporting the failure when a message is given. */
+  launchLoginPage(message?: string, report?: Omit<FailureParams, 'message'>): void {
     Logger.info('AuthPage::launchLoginPage 123.');
-    this.platform.navigation.push('page-prelogin', message === undefined ? undefined : { message });
+    this.platform.navigation.push(
+      'page-prelogin',
+      message === undefined ? undefined : { message, ...report },
+    );
   }
 
   /** Makes the member screen the only screen, with the services running and the call state pushed. */

@@ -1,6 +1,7 @@
 import type { HttpResponse } from '../../platform/http';
 import { UcwaData } from '../../providers/services/ucwa-data';
 import type { SignInMode } from '../../providers/services/ucwa-simple';
+import type { UcwaSignInFailure } from '../../providers/services/ucwa-utilities';
 import type { AuthPresenceClient } from './auth-page';
 
 /** How a request ends: answered, refused with a status (0: no answer at all), or the default 500. */
@@ -42,6 +43,8 @@ export class FakePresenceClient implements AuthPresenceClient {
   failureHeaders: Record<string, string> = {};
   logoutOutcome: Outcome = 'ok';
   availability = 'Online';
+  /** What a failing sign-in fails with. */
+  loginFailure: UcwaSignInFailure = { error: 'Login failed, Error: Invalid response.' };
   note = '';
   location = '';
   hold = false;
@@ -79,7 +82,7 @@ export class FakePresenceClient implements AuthPresenceClient {
         UcwaData.me = { name: 'Test User', uri: 'sip:user@vestrel.test' };
         return UcwaData.me;
       },
-      { error: 'Login failed, Error: Invalid response.' },
+      this.loginFailure,
     );
   }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '../../platform/events';
 import { FakeDevice } from '../../platform/fakes/fake-device';
+import { FakeNetwork } from '../../platform/fakes/fake-network';
 import { MemoryRecordStore, MemorySecureStore } from '../../platform/fakes/memory-stores';
 import { RecordingLog } from '../../platform/fakes/recording-log';
 import { flushMicrotasks } from '../../platform/fakes/virtual-clock';
@@ -38,8 +39,10 @@ describe('LoginPage', () => {
   /** The shared record as the sign-in decision sees it at each "loginStateChange". */
   let decisions: Array<Credentials | undefined>;
 
+  let network: FakeNetwork;
+
   function aLoginPage(): LoginPage {
-    return new LoginPage({ events, translations });
+    return new LoginPage({ events, translations, network });
   }
 
   async function storedRecord(): Promise<Record<string, unknown> | undefined> {
@@ -56,6 +59,7 @@ describe('LoginPage', () => {
     UserData.configure({ records, secure, device: new FakeDevice(), copyright: '© Test' });
     UserData.reset();
     events = new EventBus();
+    network = new FakeNetwork();
     translations = new ManualTranslations();
     decisions = [];
     events.subscribe('loginStateChange', () => {
@@ -157,17 +161,39 @@ describe('LoginPage', () => {
       },
     );
 
-    it('runs the whole submission again when pressed while busy', async () => {
+    it('takes one submission per press: a press while busy does nothing, a press after re-entering the form submits again', async () => {
       const page = await submitted();
       page.credentials.sip = 'bob@vestrel.test ';
       page.onLogin();
+      expect(translations.calls).toBe(1);
+      translations.end(0, 'fails');
+      await flushMicrotasks();
+      expect(decisions).toHaveLength(1);
+
+      // A failed sign-in put the pre-login screen over the form; the user comes back to it.
+      page.enter();
+      expect(page.isBusy).toBe(false);
+      page.onLogin();
       expect(translations.calls).toBe(2);
       expect((await storedRecord())?.sip).toBe('bob@vestrel.test');
-      translations.end(1, 'fails');
-      translations.end(0, 'succeeds');
-      await flushMicrotasks();
-      expect(decisions).toHaveLength(2);
-      expect(log.infos.filter((line) => line === 'LoginPage::onLogin.')).toHaveLength(2);
+      expect(log.infos.filter((line) => line === 'LoginPage::onLogin.')).toHaveLength(3);
+    });
+
+    it('says at once that there is no network, and stores and publishes nothing', async () => {
+      const page = aLoginPage();
+      await page.ready;
+      network.type = 'none';
+      page.credentials = { sip: 'alice@vestrel.test', password: 'secret' };
+      page.onLogin();
+      expect(page.error).toBe('Login failed: there is no network connection.');
+      expect(page.isBusy).toBe(false);
+      expect(translations.calls).toBe(0);
+      expect(await storedRecord()).toBeUndefined();
+
+      network.type = 'wifi';
+      page.onLogin();
+      expect(page.error).toBe('');
+      expect(page.isBusy).toBe(true);
     });
   });
 });

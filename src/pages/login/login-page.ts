@@ -1,12 +1,18 @@
 import type { EventBus } from '../../platform/events';
+import type { Network } from '../../platform/network';
+import { Messages } from '../../providers/i18n/messages';
 import type { TranslationServices } from '../../providers/services/translation-services';
 import { type Credentials, withoutPassword } from '../../providers/user-data/credentials';
 import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
+import { failureText } from '../prelogin/sign-in-failure';
 
 export interface LoginDeps {
   events: EventBus;
   translations: Pick<TranslationServices, 'retrieveTranslations'>;
+  network: Pick<Network, 'connectionType'>;
+  /** The texts to show; English when not given. */
+  messages?: Messages;
   /** Called after every change the screen should show. */
   onChange?: () => void;
 }
@@ -22,6 +28,8 @@ export class LoginPage {
   isBusy = false;
   /** True after the first press of Login: the validation lines may show from then on. */
   submitted = false;
+  /** Why the last press did not submit (no network); empty otherwise. */
+  error = '';
   /** Settles once the stored record has been read (or the read failed). */
   readonly ready: Promise<void>;
 
@@ -61,13 +69,21 @@ export class LoginPage {
   /**
    * Validates and submits the form: stores the record, marks it logged in, fetches the
    * busy-note translations and then, whatever their outcome, asks for a sign-in decision.
-   * Every press runs the whole submission, also while a previous one is busy.
+   * A press while a submission runs does nothing: one sign-in per press.
    */
   onLogin(): void {
     Logger.info('LoginPage::onLogin.');
+    if (this.isBusy) return;
     this.submitted = true;
+    this.error = '';
     const record = this.credentials;
     if (record.sip === '' || record.password === '') {
+      this.onChange();
+      return;
+    }
+    // The decision would wait silently for the network; the user is told at once instead.
+    if (this.deps.network.connectionType() === 'none') {
+      this.error = failureText(this.deps.messages ?? new Messages(), 'offline');
       this.onChange();
       return;
     }
@@ -81,6 +97,16 @@ export class LoginPage {
     this.onChange();
     const publish = (): void => this.deps.events.publish('loginStateChange');
     this.deps.translations.retrieveTranslations().then(publish, publish);
+  }
+
+  /**
+   * Entering the form again: the sign-in it started has ended (a failure put the pre-login
+   * screen over it), so Login works again.
+   */
+  enter(): void {
+    if (!this.isBusy) return;
+    this.isBusy = false;
+    this.onChange();
   }
 
   private isPristine(): boolean {

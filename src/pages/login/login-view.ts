@@ -1,5 +1,8 @@
 import type { InputCustomEvent } from '@ionic/core';
 import { html } from 'lit';
+import { invalidField } from '../../app/field-validity';
+import { FocusFirstFieldController } from '../../app/focus-first-field';
+import { PageEnterController } from '../../app/page-lifecycle';
 import { ScreenElement } from '../../app/screen-element';
 import '../../components/copyright-line/copyright-line-view';
 import { LoginPage } from './login-page';
@@ -8,10 +11,22 @@ import { LoginPage } from './login-page';
 export class LoginView extends ScreenElement {
   private page?: LoginPage;
 
+  constructor() {
+    super();
+    new PageEnterController(this, () => this.page?.enter());
+    new FocusFirstFieldController(this);
+  }
+
   override connectedCallback(): void {
     super.connectedCallback();
-    const { events, translations } = this.services;
-    this.page ??= new LoginPage({ events, translations, onChange: () => this.requestUpdate() });
+    const { events, translations, platform, messages } = this.services;
+    this.page ??= new LoginPage({
+      events,
+      translations,
+      network: platform.network,
+      messages,
+      onChange: () => this.requestUpdate(),
+    });
   }
 
   private _onSipInput(event: InputCustomEvent): void {
@@ -43,24 +58,27 @@ export class LoginView extends ScreenElement {
           <ion-buttons slot="start">
             <ion-back-button></ion-back-button>
           </ion-buttons>
-          <ion-title>Login to SfB Enterprise Server</ion-title>
+          <ion-title><span class="title-text">${this.t('prelogin.enterpriseButton')}</span></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
-        <h1 class="welcome">Welcome to<br />Vestrel-S</h1>
+        <h1 class="welcome">${this.t('welcome.line')}<br />Vestrel-S</h1>
         ${
           page.isBusy
-            ? html`<div class="busy-line" role="status"><ion-spinner name="crescent"></ion-spinner><span>Authenticating...</span></div>`
+            ? html`<div class="busy-line" role="status"><ion-spinner name="crescent" aria-hidden="true"></ion-spinner><span>${this.t('login.authenticating')}</span></div>`
             : ''
         }
+        ${page.error ? html`<ion-text color="danger"><p class="error" role="alert">${page.error}</p></ion-text>` : ''}
         <form novalidate @submit=${this._onSubmit} @keydown=${this._onKeyDown}>
           <ion-list lines="full">
             <ion-item>
               <ion-input
+                class=${invalidField(page.sipMissing)}
                 name="sip"
-                label="Sign-In Address"
+                label=${this.t('login.sipLabel')}
                 label-placement="stacked"
-                placeholder="Skype for Business Sign-in"
+                placeholder=${this.t('login.sipPlaceholder')}
+                error-text=${this.t('login.sipRequired')}
                 type="text"
                 inputmode="email"
                 autocomplete="username"
@@ -72,13 +90,14 @@ export class LoginView extends ScreenElement {
                 @ionInput=${this._onSipInput}
               ></ion-input>
             </ion-item>
-            ${page.sipMissing ? html`<ion-text color="danger"><p class="validation">Sign-in address is required</p></ion-text>` : ''}
             <ion-item>
               <ion-input
+                class=${invalidField(page.passwordMissing)}
                 name="password"
-                label="Password"
+                label=${this.t('login.passwordLabel')}
                 label-placement="stacked"
-                placeholder="Your password"
+                placeholder=${this.t('login.passwordPlaceholder')}
+                error-text=${this.t('login.passwordRequired')}
                 type="password"
                 autocomplete="current-password"
                 required
@@ -86,9 +105,8 @@ export class LoginView extends ScreenElement {
                 @ionInput=${this._onPasswordInput}
               ></ion-input>
             </ion-item>
-            ${page.passwordMissing ? html`<ion-text color="danger"><p class="validation">Password is required</p></ion-text>` : ''}
           </ion-list>
-          <ion-button type="submit" expand="block" class="ion-margin-top">Login</ion-button>
+          <ion-button type="submit" expand="block" class="ion-margin-top" ?disabled=${page.isBusy}>${this.t('login.submit')}</ion-button>
         </form>
       </ion-content>
       <ion-footer>

@@ -5,6 +5,9 @@ import { LOGIN_FAILED_MESSAGE } from '../prelogin/prelogin-page';
 import { type OnlineKit, onlineKit, TEST_ONLINE_SETTINGS } from './online-test-kit';
 import { CONNECTING_CAPTION } from './online-texts';
 
+/** What the user is told of a failure that is neither a cancel nor a lost network. */
+const OTHER_FAILURE = 'Login failed: the server did not complete the sign-in. Please try again later.';
+
 /** The local date and time and a blank, in the machine's own date format (12/23/2026, 23.12.2026, 2026/12/23 …). */
 const STAMP = /^\d[\d./-]*,? \d{1,2}:\d{2}:\d{2}([ \u202f][AP]M)? /;
 
@@ -17,7 +20,8 @@ describe('Logino365Page sign-in', () => {
 
   describe('opening the screen', () => {
     it('shows the failed-sign-in text only for a non-empty "message" parameter', async () => {
-      expect(kit.open({ message: 'x' }).error).toBe(LOGIN_FAILED_MESSAGE);
+      expect(kit.open({ message: 'x' }).error).toBe(OTHER_FAILURE);
+      expect(kit.open({ message: 'x', failure: 'refused' }).error).toBe(LOGIN_FAILED_MESSAGE);
       expect(kit.open({ message: '' }).error).toBe('');
       const plain = kit.open();
       expect(plain.error).toBe('');
@@ -122,6 +126,7 @@ describe('Logino365Page sign-in', () => {
         k.adal.interactive = 'cancel';
       },
       logged: /Failed to authenticate: User cancelled the sign-in/,
+      shown: 'Sign-in cancelled.',
     },
     {
       stage: 'the SDK initialisation fails',
@@ -129,6 +134,7 @@ describe('Logino365Page sign-in', () => {
         k.webSdk.initError = new Error('bootstrap not reachable');
       },
       logged: /bootstrap not reachable/,
+      shown: OTHER_FAILURE,
     },
     {
       stage: 'the SDK sign-in fails without a reason',
@@ -136,6 +142,7 @@ describe('Logino365Page sign-in', () => {
         k.webSdk.signInError = '';
       },
       logged: /^Cannot sign in$/,
+      shown: OTHER_FAILURE,
     },
     {
       stage: 'the identity read fails',
@@ -143,6 +150,7 @@ describe('Logino365Page sign-in', () => {
         k.webSdk.identityError = 'no identity';
       },
       logged: undefined,
+      shown: OTHER_FAILURE,
     },
     {
       stage: 'the read-back of the stored address fails',
@@ -150,15 +158,16 @@ describe('Logino365Page sign-in', () => {
         k.records.failReads = 'storage locked';
       },
       logged: /getCurrentClientCredentials: Error: "storage locked"/,
+      shown: OTHER_FAILURE,
     },
   ])(
     'when $stage: no member screen, the caption is back and the failure text shows',
-    async ({ arrange, logged }) => {
+    async ({ arrange, logged, shown }) => {
       arrange(kit);
       const page = await kit.signedIn();
       expect(kit.nav.entries).toEqual([]);
       expect(page.loginTxt).toBe('Login');
-      expect(page.error).toBe(LOGIN_FAILED_MESSAGE);
+      expect(page.error).toBe(shown);
       expect(kit.phoneState.monitoring).toBe(false);
       expect(kit.clock.liveTimers).toBe(0);
       if (logged) expect(kit.log.errors.some((l) => logged.test(l.replace(STAMP, '')))).toBe(true);
@@ -179,7 +188,9 @@ describe('Logino365Page sign-in', () => {
     kit.adal.interactive = 'hold';
     const page = kit.open();
     await kit.clock.flush();
+    page.credentials.sip = 'alex.muster@vestrel.test';
     page.signIn();
+    expect(page.isBusy).toBe(true);
     await kit.clock.flush();
     page.signIn();
     await kit.clock.flush();
@@ -197,10 +208,20 @@ describe('Logino365Page sign-in', () => {
     expect(kit.nav.pushed).toEqual(['page-member']);
   });
 
-  it('passes an empty address on as an empty login hint', async () => {
-    await kit.signedIn('');
-    expect(await UserData.getCurrentClientCredentials()).toEqual({ sip: '' });
-    expect(kit.adal.interactiveRequests[0]?.loginHint).toBe('');
+  it.each([[''], ['   ']])('refuses the address %j before the Azure AD dialog opens', async (address) => {
+    const page = await kit.signedIn(address);
+    expect(page.sipMissing).toBe(true);
+    expect(page.isBusy).toBe(false);
+    expect(kit.adal.interactiveRequests).toEqual([]);
+    expect(await UserData.getCurrentClientCredentials()).toBeUndefined();
+  });
+
+  it('says there is no network instead of opening the Azure AD dialog', async () => {
+    kit.network.type = 'none';
+    const page = await kit.signedIn();
+    expect(page.error).toBe('Login failed: there is no network connection.');
+    expect(kit.adal.interactiveRequests).toEqual([]);
+    expect(page.loginTxt).toBe('Login');
   });
 
   it('clears the token cache at every attempt, so each acquisition is interactive', async () => {

@@ -1,11 +1,12 @@
 import type { OnlineSettings } from '../../app/app-settings';
-import type { AuthenticationContext } from '../../platform/adal';
+import { type AuthenticationContext, isCancelledSignIn } from '../../platform/adal';
 import type { TimerHandle } from '../../platform/clock';
 import { isIos } from '../../platform/device';
 import type { Navigation, NavParams } from '../../platform/navigation';
 import type { Coordinates, PhoneStateRecord, PhoneStateUpdate } from '../../platform/phone-state';
 import type { Platform } from '../../platform/platform';
 import type { OnlineApplication, OnlinePerson, OnlineSignInOptions } from '../../platform/web-sdk';
+import { Messages } from '../../providers/i18n/messages';
 import { CallPresence } from '../../providers/services/call-presence';
 import { LocationServices } from '../../providers/services/location-services';
 import { PhoneStateListener } from '../../providers/services/phone-state-listener';
@@ -15,7 +16,7 @@ import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
 import { ProcessState } from '../../providers/utils/process-state';
 import { withTimeLimit } from '../../providers/utils/time-limit';
-import { LOGIN_FAILED_MESSAGE, openingError } from '../prelogin/prelogin-page';
+import { failureText, openingError, type SignInFailure } from '../prelogin/sign-in-failure';
 import { BUSY_STATUS, OnlinePresence } from './online-presence';
 import {
   CONNECTING_CAPTION,
@@ -50,6 +51,8 @@ export interface Logino365Deps {
   translations: Pick<TranslationServices, 'retrieveTranslations'>;
   platform: Logino365Platform;
   settings: OnlineSettings;
+  /** The texts to show; English when not given. */
+  messages?: Messages;
   /** Called after every change the screen should show. */
   onChange?: () => void;
 }
@@ -84,6 +87,8 @@ export class Logino365Page {
   credentials: ClientCredentials = { sip: '' };
   /** Shown under the field while not empty. */
   error = '';
+  /** The last press found the address empty ("Sign-in address is required" shows at the field). */
+  sipMissing = false;
   /** Caption of the sign-in button. */
   loginTxt = LOGIN_CAPTION;
   /** Handle of the heartbeat timer; 0 while none runs. */
@@ -104,9 +109,11 @@ export class Logino365Page {
   private readonly settings: OnlineSettings;
   private readonly onChange: () => void;
   private readonly phoneStateListener: PhoneStateListener;
+  private readonly messages: Messages;
 
   constructor(private readonly deps: Logino365Deps) {
     this.platform = deps.platform;
+    this.messages = deps.messages ?? new Messages();
     this.settings = deps.settings;
     this.onChange = deps.onChange ?? (() => {});
     this.phoneStateListener = new PhoneStateListener(
@@ -119,7 +126,7 @@ export class Logino365Page {
       clock: this.platform.clock,
       storageKey: ONLINE_CALL_PRESENCE_KEY,
     });
-    this.error = openingError(deps.params);
+    this.error = openingError(this.messages, deps.params);
     Logino365Page.latest = this;
 
     this.ready = UserData.getCurrentClientCredentials().then(
@@ -190,6 +197,11 @@ export class Logino365Page {
     Logino365Page.latest = undefined;
   }
 
+  /** Whether a sign-in attempt runs (the sign-in button is off meanwhile). */
+  get isBusy(): boolean {
+    return this.attemptRunning;
+  }
+
   /** Whether this page owns the online account. */
   get ownsOnlineAccount(): boolean {
     return Logino365Page.owner === this;
@@ -205,6 +217,17 @@ export class Logino365Page {
     }
     this.error = '';
     const address = this.credentials.sip;
+    // Refused here, before the Azure AD dialog opens for nobody.
+    this.sipMissing = address.trim() === '';
+    if (this.sipMissing) {
+      this.onChange();
+      return;
+    }
+    if (this.platform.network.connectionType() === 'none') {
+      this.error = failureText(this.messages, 'offline');
+      this.onChange();
+      return;
+    }
     const context = this.authenticationContext();
     context.clearTokenCache();
     UserData.setCurrentClientCredentials({ sip: address });
@@ -222,7 +245,7 @@ export class Logino365Page {
           (error: unknown) => {
             if (!this.current(attempt)) return;
             Logger.error(`${this.stamp()}Failed to authenticate: ${errorText(error)}`);
-            this.attemptFailed();
+            this.attemptFailed(isCancelledSignIn(error) ? 'cancelled' : 'other');
           },
         );
       },
@@ -329,11 +352,12 @@ export class Logino365Page {
     this.pushPhoneState();
   }
 
-  /** Any stage failed or ran out of time: the user sees the failure and may try again. */
-  private attemptFailed(): void {
+  /** Any stage failed or ran out of time: the user sees why and may try again. */
+  private attemptFailed(failure: SignInFailure = 'other'): void {
     this.attemptRunning = false;
     this.loginTxt = LOGIN_CAPTION;
-    this.error = LOGIN_FAILED_MESSAGE;
+    const offline = this.platform.network.connectionType() === 'none';
+    this.error = failureText(this.messages, offline ? 'offline' : failure);
     this.onChange();
   }
 

@@ -1,22 +1,31 @@
 import type { InputCustomEvent } from '@ionic/core';
 import { html } from 'lit';
+import { invalidField } from '../../app/field-validity';
+import { FocusFirstFieldController } from '../../app/focus-first-field';
 import { ScreenElement } from '../../app/screen-element';
 import '../../components/copyright-line/copyright-line-view';
 import { Logino365Page } from './logino365-page';
+import { CONNECTING_CAPTION } from './online-texts';
 
 /** The online sign-in screen; its page object stays alive as the online session's controller. */
 export class Logino365View extends ScreenElement {
   private page?: Logino365Page;
 
+  constructor() {
+    super();
+    new FocusFirstFieldController(this);
+  }
+
   override connectedCallback(): void {
     super.connectedCallback();
-    const { platform, translations, settings } = this.services;
+    const { platform, translations, settings, messages } = this.services;
     this.page ??= new Logino365Page({
       navigation: platform.navigation,
       params: this.navParams,
       translations,
       platform,
       settings: settings.online,
+      messages,
       onChange: () => this.requestUpdate(),
     });
   }
@@ -33,38 +42,42 @@ export class Logino365View extends ScreenElement {
   protected override render() {
     const page = this.page;
     if (!page) return html``;
+    const caption =
+      page.loginTxt === CONNECTING_CAPTION ? this.t('online.connecting') : this.t('login.submit');
     return html`
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
             <ion-back-button></ion-back-button>
           </ion-buttons>
-          <ion-title>Login to SfB Online (O365)</ion-title>
+          <ion-title><span class="title-text">${this.t('prelogin.onlineButton')}</span></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
-        <h1 class="welcome">Welcome to<br />Vestrel-S</h1>
+        <h1 class="welcome">${this.t('welcome.line')}<br />Vestrel-S</h1>
         <form novalidate @submit=${this._onSubmit}>
           <ion-list lines="full">
             <ion-item>
               <ion-input
                 name="emailo365"
-                label="Sign-In Address"
+                label=${this.t('login.sipLabel')}
                 label-placement="stacked"
-                placeholder="Skype for Business Sign-in"
+                placeholder=${this.t('login.sipPlaceholder')}
                 type="email"
                 inputmode="email"
                 autocomplete="username"
                 autocapitalize="off"
                 autocorrect="off"
                 spellcheck="false"
+                class=${invalidField(page.sipMissing)}
+                error-text=${this.t('login.sipRequired')}
                 .value=${page.credentials.sip}
                 @ionInput=${this._onSipInput}
               ></ion-input>
             </ion-item>
           </ion-list>
           ${page.error ? html`<ion-text color="danger"><p class="error" role="alert">${page.error}</p></ion-text>` : ''}
-          <ion-button id="loginO365btn" type="submit" expand="block" class="ion-margin-top">${page.loginTxt}</ion-button>
+          <ion-button id="loginO365btn" type="submit" expand="block" class="ion-margin-top" ?disabled=${page.isBusy}>${caption}</ion-button>
         </form>
       </ion-content>
       <ion-footer>

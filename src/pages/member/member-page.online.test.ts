@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EventBus, type Topic } from '../../platform/events';
+import { UserChoices } from '../../providers/user-data/user-choices';
+import { ProcessState } from '../../providers/utils/process-state';
 import {
   emptyUcwaSession,
   type OnlineKit,
@@ -32,6 +34,7 @@ describe('MemberPage on the online connection', () => {
       phoneState: kit.phoneState,
       device: kit.device,
       settings: { online: TEST_ONLINE_SETTINGS },
+      choices: new UserChoices(),
     });
   }
 

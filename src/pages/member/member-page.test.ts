@@ -12,6 +12,7 @@ import { VirtualClock } from '../../platform/fakes/virtual-clock';
 import type { OnlineApplication, OnlinePerson } from '../../platform/web-sdk';
 import { LocationServices } from '../../providers/services/location-services';
 import { UcwaData } from '../../providers/services/ucwa-data';
+import { UserChoices } from '../../providers/user-data/user-choices';
 import { Logger } from '../../providers/utils/logger';
 import { ProcessState } from '../../providers/utils/process-state';
 import { emptyUcwaSession } from '../logino365/online-test-kit';
@@ -55,6 +56,7 @@ describe('MemberPage on the Enterprise connection', () => {
       phoneState,
       device: new FakeDevice('iOS'),
       settings: DEFAULT_APP_SETTINGS,
+      choices: new UserChoices(),
       onChange: () => changes++,
     });
   }

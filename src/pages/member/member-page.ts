@@ -8,6 +8,7 @@ import type { PhoneState } from '../../platform/phone-state';
 import type { OnlineApplication, OnlinePerson } from '../../platform/web-sdk';
 import { LocationServices } from '../../providers/services/location-services';
 import { UcwaData, type UcwaMe } from '../../providers/services/ucwa-data';
+import type { UserChoices } from '../../providers/user-data/user-choices';
 import { Logger } from '../../providers/utils/logger';
 import { ProcessState } from '../../providers/utils/process-state';
 import { Logino365Page } from '../logino365/logino365-page';
@@ -23,6 +24,7 @@ export interface MemberDeps {
   phoneState: PhoneState;
   device: DeviceInfo;
   settings: Pick<AppSettings, 'online'>;
+  choices: UserChoices;
   /** Called after every change the screen should show. */
   onChange?: () => void;
 }
@@ -76,6 +78,21 @@ export class MemberPage {
       this.department = '';
     }
     this.onChange();
+  }
+
+  /** Whether the screen asks once for the location (iOS, where the app can report it). */
+  get asksForLocation(): boolean {
+    return isIos(this.deps.device) && this.deps.choices.current.location === 'unasked';
+  }
+
+  /** The answer to the location question; the settings screen can change it later. */
+  answerLocation(share: boolean): void {
+    this.deps.choices.update({ location: share ? 'on' : 'off' });
+    this.onChange();
+  }
+
+  openSettings(): void {
+    this.deps.navigation.push('page-settings');
   }
 
   /**

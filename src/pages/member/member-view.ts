@@ -18,7 +18,7 @@ export class MemberView extends ScreenElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const { platform, events, ucwa, settings } = this.services;
+    const { platform, events, ucwa, settings, choices } = this.services;
     this.page ??= new MemberPage({
       events,
       navigation: platform.navigation,
@@ -28,6 +28,7 @@ export class MemberView extends ScreenElement {
       phoneState: platform.phoneState,
       device: platform.device,
       settings,
+      choices,
       onChange: () => this.requestUpdate(),
     });
   }
@@ -44,10 +45,37 @@ export class MemberView extends ScreenElement {
     void this.page?.onLogout();
   }
 
+  private _onSettings(): void {
+    // The settings screen is its own chunk, loaded the first time it opens.
+    void import('../settings/settings-view').then(() => this.page?.openSettings());
+  }
+
+  private _onShareLocation(): void {
+    this.page?.answerLocation(true);
+  }
+
+  private _onDeclineLocation(): void {
+    this.page?.answerLocation(false);
+  }
+
   private _onPictureError(event: Event): void {
     const picture = event.currentTarget as HTMLImageElement;
     // Once only: should the blank picture itself fail, don't loop.
     if (!picture.src.endsWith(BLANK_USER_PICTURE.slice(1))) picture.src = BLANK_USER_PICTURE;
+  }
+
+  private renderLocationQuestion() {
+    return html`
+      <ion-card class="location-question">
+        <ion-card-content>
+          <p>${this.t('member.locationQuestion')}</p>
+          <div class="question-buttons">
+            <ion-button @click=${this._onShareLocation}>${this.t('member.locationShare')}</ion-button>
+            <ion-button fill="outline" @click=${this._onDeclineLocation}>${this.t('member.locationDecline')}</ion-button>
+          </div>
+        </ion-card-content>
+      </ion-card>
+    `;
   }
 
   protected override render() {
@@ -57,7 +85,10 @@ export class MemberView extends ScreenElement {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-title>Vestrel-S</ion-title>
+          <ion-title><span class="title-text">Vestrel-S</span></ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="settings-button" @click=${this._onSettings}>${this.t('member.settings')}</ion-button>
+          </ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
@@ -65,20 +96,21 @@ export class MemberView extends ScreenElement {
           <ion-card-content class="ion-text-center">
             <img
               class="profile-picture"
-              alt="Profile picture"
+              alt=${this.t('member.picture')}
               src=${page?.photoHref || BLANK_USER_PICTURE}
               @error=${this._onPictureError}
             />
-            ${name ? html`<p class="profile-name"><b>${name}</b></p>` : ''}
+            ${name ? html`<h1 class="profile-name">${name}</h1>` : ''}
             ${title ? html`<p class="profile-title">${title}</p>` : ''}
           </ion-card-content>
         </ion-card>
-        <p class="ion-text-center">Test Connection</p>
+        ${page?.asksForLocation ? this.renderLocationQuestion() : ''}
+        <p class="ion-text-center">${this.t('member.test')}</p>
         <div class="test-buttons">
-          <ion-button class="idle-button" @click=${this._onIdle}>Idle</ion-button>
-          <ion-button class="busy-button" @click=${this._onBusy}>Busy</ion-button>
+          <ion-button class="idle-button" @click=${this._onIdle}>${this.t('member.idle')}</ion-button>
+          <ion-button class="busy-button" @click=${this._onBusy}>${this.t('member.busy')}</ion-button>
         </div>
-        <ion-button expand="block" class="logout-button" @click=${this._onLogout}>Logout</ion-button>
+        <ion-button expand="block" class="logout-button" @click=${this._onLogout}>${this.t('member.logout')}</ion-button>
       </ion-content>
       <ion-footer>
         <copyright-line></copyright-line>

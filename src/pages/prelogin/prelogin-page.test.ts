@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeBrowser } from '../../platform/fakes/fake-dialogs';
 import { RecordingNav } from '../../platform/fakes/recording-nav';
 import type { NavParams } from '../../platform/navigation';
+import { Messages } from '../../providers/i18n/messages';
 import { LOGIN_FAILED_MESSAGE, PreLoginPage } from './prelogin-page';
 
 const PRIVACY = 'https://www.vestrel.test/privacy-policy/';
@@ -15,13 +16,46 @@ function aPreLoginPage(params?: NavParams) {
 
 describe('PreLoginPage', () => {
   it.each([
-    ['a controller message', { message: 'Login failed, Error: Invalid response.' }, LOGIN_FAILED_MESSAGE],
-    ['any non-empty message', { message: 'x' }, LOGIN_FAILED_MESSAGE],
-    ['an empty message', { message: '' }, ''],
+    ['a refused password', { message: 'x', failure: 'refused' }, LOGIN_FAILED_MESSAGE],
+    [
+      'no server found',
+      { message: 'x', failure: 'notFound', domain: 'contoso.test' },
+      'Login failed: no Skype for Business server was found for contoso.test.',
+    ],
+    ['no network', { message: 'x', failure: 'offline' }, 'Login failed: there is no network connection.'],
+    [
+      'no answer',
+      { message: 'x', failure: 'unreachable' },
+      'Login failed: the server could not be reached. Please try again later.',
+    ],
+    [
+      'a message alone',
+      { message: 'Login failed, Error: Invalid response.' },
+      'Login failed: the server did not complete the sign-in. Please try again later.',
+    ],
+    [
+      'a failure it does not know',
+      { message: 'x', failure: 'gremlins' },
+      'Login failed: the server did not complete the sign-in. Please try again later.',
+    ],
+    ['an empty message', { message: '', failure: 'refused' }, ''],
     ['no message', {}, ''],
     ['no parameters', undefined, ''],
   ])('opened with %s shows error %j', (_case, params, error) => {
     expect(aPreLoginPage(params).page.error).toBe(error);
+  });
+
+  it('tells the failure in the device language', () => {
+    const page = new PreLoginPage(
+      {
+        navigation: new RecordingNav(),
+        browser: new FakeBrowser(),
+        privacyPolicyUrl: PRIVACY,
+        messages: new Messages('de'),
+      },
+      { message: 'x', failure: 'refused' },
+    );
+    expect(page.error).toBe('Anmeldung fehlgeschlagen: Anmeldeadresse oder Kennwort ist falsch.');
   });
 
   it('opens the Enterprise form and the online screen by pushing them', () => {

@@ -1,23 +1,18 @@
 import type { SystemBrowser } from '../../platform/dialogs';
 import type { Navigation, NavParams } from '../../platform/navigation';
+import { Messages } from '../../providers/i18n/messages';
+import { openingError } from './sign-in-failure';
 
-/** The only text a user sees of a failed sign-in, on the pre-login and the online sign-in screen. */
+/** The controller's report of a failed sign-in, and what a refused password tells the user. */
 export const LOGIN_FAILED_MESSAGE = 'Login failed: Incorrect sign-in or password.';
-
-/**
- * The error a sign-in screen starts with: the failure text when it was opened with a non-empty
- * `message` of any content (the controller's own failure text never reaches the user), else empty.
- */
-export function openingError(params: NavParams | undefined): string {
-  const message = params?.message;
-  return message !== undefined && message !== null && message !== '' ? LOGIN_FAILED_MESSAGE : '';
-}
 
 export interface PreLoginDeps {
   navigation: Navigation;
   browser: SystemBrowser;
   /** Address of the maker's privacy-policy page. */
   privacyPolicyUrl: string;
+  /** The texts to show; English when not given. */
+  messages?: Messages;
 }
 
 /**
@@ -25,7 +20,7 @@ export interface PreLoginDeps {
  * and where a failed sign-in with stored credentials is reported.
  */
 export class PreLoginPage {
-  /** Shown under the buttons; empty unless the screen was opened with a non-empty `message`. */
+  /** Why the last sign-in failed; empty unless the screen was opened with a non-empty `message`. */
   readonly error: string;
   readonly privacyPolicyUrl: string;
 
@@ -33,7 +28,7 @@ export class PreLoginPage {
     private readonly deps: PreLoginDeps,
     params: NavParams = {},
   ) {
-    this.error = openingError(params);
+    this.error = openingError(deps.messages ?? new Messages(), params);
     this.privacyPolicyUrl = deps.privacyPolicyUrl;
   }
 

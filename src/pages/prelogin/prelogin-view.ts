@@ -3,21 +3,19 @@ import { ScreenElement } from '../../app/screen-element';
 import '../../components/copyright-line/copyright-line-view';
 import { PreLoginPage } from './prelogin-page';
 
-const ENTERPRISE_CAPTION = 'Login to SfB Enterprise Server';
-const ONLINE_CAPTION = 'Login to SfB Online (O365)';
-
 /** The pre-login screen: Enterprise or online sign-in, and the failed sign-in message. */
 export class PreLoginView extends ScreenElement {
   private page?: PreLoginPage;
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const { platform, settings } = this.services;
+    const { platform, settings, messages } = this.services;
     this.page ??= new PreLoginPage(
       {
         navigation: platform.navigation,
         browser: platform.browser,
         privacyPolicyUrl: settings.privacyPolicyUrl,
+        messages,
       },
       this.navParams,
     );
@@ -37,23 +35,26 @@ export class PreLoginView extends ScreenElement {
 
   protected override render() {
     const error = this.page?.error ?? '';
-    // The online button's caption is plain static text: the online re-login rewrites it by element id.
+    const enterprise = this.t('prelogin.enterpriseButton');
+    const online = this.t('prelogin.onlineButton');
+    const press = this.t('prelogin.press');
+    // The online button's caption is set as a property: the online re-login rewrites it by element id.
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-title>Login</ion-title>
+          <ion-title><span class="title-text">${this.t('prelogin.title')}</span></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
-        <h1 class="welcome">Welcome to<br />Vestrel-S</h1>
-        <p class="press-line">To login to Skype for Business Enterprise Server<br />press  "${ENTERPRISE_CAPTION}"</p>
-        <ion-button id="login_with_skype" expand="block" @click=${this._onEnterprise}>${ENTERPRISE_CAPTION}</ion-button>
-        <p class="press-line">To login to Skype for Business Online (O365)<br />press  "${ONLINE_CAPTION}"</p>
-        <ion-button id="login_with_office" expand="block" @click=${this._onOnline}>Login to SfB Online (O365)</ion-button>
+        <h1 class="welcome">${this.t('welcome.line')}<br />Vestrel-S</h1>
         ${error ? html`<ion-text color="danger"><p class="error" role="alert">${error}</p></ion-text>` : ''}
+        <p class="press-line">${this.t('prelogin.enterpriseIntro')}<br />${press}  "${enterprise}"</p>
+        <ion-button id="login_with_skype" expand="block" @click=${this._onEnterprise}>${enterprise}</ion-button>
+        <p class="press-line">${this.t('prelogin.onlineIntro')}<br />${press}  "${online}"</p>
+        <ion-button id="login_with_office" expand="block" .textContent=${online} @click=${this._onOnline}></ion-button>
       </ion-content>
       <ion-footer class="ion-text-center">
-        <ion-button fill="clear" size="small" @click=${this._onPrivacyPolicy}>Privacy Policy</ion-button>
+        <ion-button fill="clear" @click=${this._onPrivacyPolicy}>${this.t('prelogin.privacyPolicy')}</ion-button>
         <copyright-line></copyright-line>
       </ion-footer>
     `;

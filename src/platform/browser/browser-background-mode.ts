@@ -8,7 +8,7 @@ export interface BackgroundIndicator {
 }
 
 const DEFAULT_NOTIFICATION: BackgroundNotification = {
-  title: 'vestrel-S',
+  title: 'Vestrel-S',
   text: 'Active in background...',
   icon: 'ic_notification',
   color: '81C3E7',

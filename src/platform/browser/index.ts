@@ -75,8 +75,8 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
     askPermission: () =>
       showModal(document, {
         role: 'dialog',
-        title: 'Allow vestrel-S to read the phone state?',
-        message: 'vestrel-S uses the call state to set your presence to Busy during calls.',
+        title: 'Allow Vestrel-S to read the phone state?',
+        message: 'Vestrel-S uses the call state to set your presence to Busy during calls.',
         buttons: [
           { label: 'Allow', value: true, primary: true },
           { label: 'Deny', value: false },

@@ -87,14 +87,14 @@ export class FakeAdal implements Adal {
   }
 
   /** The user cancels the oldest held dialog; answers whether one was held. */
-  cancelInteractive(error: unknown = 'User cancelled the sign-in'): boolean {
+  cancelInteractive(error: unknown = cancelledSignIn()): boolean {
     const request = this.held.shift();
     request?.reject(error);
     return request !== undefined;
   }
 
   private acquireInteractive(resource: string, loginHint: string | undefined): Promise<TokenResult> {
-    if (this.interactive === 'cancel') return Promise.reject('User cancelled the sign-in');
+    if (this.interactive === 'cancel') return Promise.reject(cancelledSignIn());
     if (this.interactive === 'hold') {
       return new Promise((resolve, reject) => this.held.push({ resource, resolve, reject }));
     }
@@ -345,4 +345,9 @@ export class FakePerson implements OnlinePerson {
   notifyNote(text: string): void {
     for (const handler of [...this.noteHandlers]) handler(text);
   }
+}
+
+/** How Azure AD libraries fail an interactive acquisition that the user cancelled: an error with its code. */
+function cancelledSignIn(): Error {
+  return Object.assign(new Error('User cancelled the sign-in'), { code: 'authentication_canceled' });
 }

@@ -31,6 +31,10 @@ export class RecordingNav implements Navigation {
     this.record({ op: 'reannounce' });
   }
 
+  activePage(): PageName | undefined {
+    return this.active?.page;
+  }
+
   /** The screen on top of the stack. */
   get active(): StackEntry | undefined {
     return this.stack[this.stack.length - 1];

@@ -33,6 +33,7 @@ import {
   USER,
   USER_HREF,
 } from './ucwa-simple.fixtures';
+import type { UcwaSignInFailure } from './ucwa-utilities';
 
 const ACTIVITY = `POST ${APP_HREF}/me/reportMyActivity`;
 const PRESENCE = `POST ${APP_HREF}/me/presence`;
@@ -263,7 +264,7 @@ describe('UcwaSimple sign-in failures', () => {
     scriptChain(rig.http, answers);
     const outcome = outcomeOf(rig.ucwa.login());
     await rig.clock.advance(1000);
-    expect(outcome.failure).toEqual({ error: LOGIN + error });
+    expect(outcome.failure?.error).toBe(LOGIN + error);
     expect(UcwaData.isLoggedIn()).toBe(false);
   });
 
@@ -319,6 +320,26 @@ describe('UcwaSimple sign-in failures', () => {
       expect(rig.http.log[before]).toBe(next);
     },
   );
+
+  it.each([
+    ['all four probes fail', { discovery: {} }, 'notFound'],
+    ['a discovery answer without user link', discovery(json({ _links: {} })), 'notFound'],
+    [
+      'the token service refuses the password (400)',
+      { token: json({ error: 'invalid_grant' }, 400) },
+      'refused',
+    ],
+    ['the token service answers 401', { token: { status: 401 } }, 'refused'],
+    ['the token service answers 503', { token: { status: 503 } }, undefined],
+    ['the anonymous user resource gives no answer', { challenge: { status: 0 } }, 'unreachable'],
+    ['the user resource answers 403 with the token', { user: { status: 403 } }, undefined],
+  ] as const)('tells why the sign-in failed when %s: %s', async (_name, answers, reason) => {
+    const rig = aRig();
+    scriptChain(rig.http, answers);
+    const outcome = outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(1000);
+    expect((outcome.failure as UcwaSignInFailure | undefined)?.reason).toBe(reason);
+  });
 
   it('starts again at startAuthentication after a refused password, the discovery kept', async () => {
     const rig = aRig();
@@ -743,7 +764,7 @@ describe('UcwaSimple presence, note and location', () => {
       .expect('POST', `${APP_HREF}/me/presence`, { status: 401 });
     const outcome = outcomeOf(rig.ucwa.setPresence('Busy'));
     await rig.clock.advance(100);
-    expect(outcome.failure).toEqual({ error: 'Login failed, Error: Invalid response.' });
+    expect(outcome.failure).toEqual({ error: 'Login failed, Error: Invalid response.', reason: 'refused' });
   });
 });
 
@@ -920,6 +941,7 @@ describe('UcwaSimple transport safety', () => {
     await rig.clock.advance(1000);
     expect(outcome.failure).toEqual({
       error: 'Login failed, Error: Autodiscovery Failed, invalid response.',
+      reason: 'notFound',
     });
     expect(rig.log.has(`an answer over plain http names ${host}`)).toBe(true);
     expect(UcwaData.hasDiscovery()).toBe(false);

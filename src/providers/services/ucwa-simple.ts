@@ -22,7 +22,7 @@ import { type UcwaApplicationResource, UcwaData } from './ucwa-data';
 import { asFailure, redactForLog } from './ucwa-failures';
 import { type CarriedSecret, type UcwaRequest, UcwaTransport } from './ucwa-transport';
 import { type TransportSettings, UcwaTrust } from './ucwa-trust';
-import { type UcwaFailure, UcwaUtilities } from './ucwa-utilities';
+import { type UcwaFailure, type UcwaSignInFailure, UcwaUtilities } from './ucwa-utilities';
 
 /** Deployment settings of the Enterprise client. */
 export interface UcwaSimpleSettings extends TransportSettings {
@@ -61,6 +61,8 @@ export type SignInMode = 'resume' | 'authenticate';
 const UNSUPPORTED_SERVER =
   'Login failed, unsupported server. This Vestrel-S require Lync/Skype server 2013 or newer with UCWA enabled.';
 const INVALID_DISCOVERY = 'Autodiscovery Failed, invalid response.';
+/** The token service's answers to a password grant it refuses (invalid_grant is a 400). */
+const PASSWORD_REFUSED_STATUSES = new Set([400, 401, 403]);
 const CREDENTIALS_CHANGED = 'Credentials changed during the sign-in.';
 const MAX_LOGIN_ERRORS = 5;
 const MAX_RECOVERY_ERRORS = 3;
@@ -198,7 +200,7 @@ export class UcwaSimple {
       this.ensureSameCredentials(generation, 'UcwaSimple::autoDiscovery');
       const { error } = asFailure(reason);
       Logger.info(`UcwaSimple::autoDiscovery. Discover. Error: ${error}`);
-      throw { error } satisfies UcwaFailure;
+      throw { error, reason: 'notFound' } satisfies UcwaSignInFailure;
     }
     this.ensureSameCredentials(generation, 'UcwaSimple::autoDiscovery');
     Logger.info('UcwaSimple::autoDiscovery. Discover. Success.');
@@ -209,7 +211,7 @@ export class UcwaSimple {
         'UcwaSimple::autoDiscovery. Discover. Error: Autodiscovery Failed, the answer is not JSON.',
       );
       this.scheduleRediscovery();
-      throw { error: INVALID_DISCOVERY } satisfies UcwaFailure;
+      throw { error: INVALID_DISCOVERY, reason: 'notFound' } satisfies UcwaSignInFailure;
     }
     const root = body.value;
     if (isRecord(root) && Object.hasOwn(root, '_links')) {
@@ -221,7 +223,7 @@ export class UcwaSimple {
         Logger.info(
           `UcwaSimple::autoDiscovery. Discover. Error: Autodiscovery Failed, invalid response: ${refusal}`,
         );
-        throw { error: INVALID_DISCOVERY } satisfies UcwaFailure;
+        throw { error: INVALID_DISCOVERY, reason: 'notFound' } satisfies UcwaSignInFailure;
       }
       this.stopRediscovery();
       UcwaData.discoveryHref = links.user;
@@ -237,7 +239,7 @@ export class UcwaSimple {
       `UcwaSimple::autoDiscovery. Discover. Error: Autodiscovery Failed, invalid response: ${Logger.json(root)}`,
     );
     this.scheduleRediscovery();
-    throw { error: INVALID_DISCOVERY } satisfies UcwaFailure;
+    throw { error: INVALID_DISCOVERY, reason: 'notFound' } satisfies UcwaSignInFailure;
   }
 
   /** GETs the user resource without token; the expected 401 names the token service. */
@@ -285,7 +287,8 @@ export class UcwaSimple {
     });
     if (!isSuccessStatus(response.status)) {
       Logger.info(`UcwaSimple::handleAuthentication::request: error ${response.status}`);
-      throw { error: 'Invalid response.', response } satisfies UcwaFailure;
+      const reason = PASSWORD_REFUSED_STATUSES.has(response.status) ? 'refused' : undefined;
+      throw { error: 'Invalid response.', response, ...(reason && { reason }) } satisfies UcwaSignInFailure;
     }
     Logger.info('UcwaSimple::handleAuthentication::request: success.');
     UcwaSimple.debugResponse(response, 'UcwaSimple::handleAuthentication::request');
@@ -636,11 +639,15 @@ export class UcwaSimple {
       Logger.info(`UcwaSimple::login. ${stage.name}. Success: ${Logger.json(redactForLog(value))}`);
       Logger.info(elapsed());
       return value;
-    } catch (reason) {
-      const failure = asFailure(reason);
+    } catch (rejection) {
+      const failure: UcwaSignInFailure = asFailure(rejection);
       Logger.info(`UcwaSimple::login. ${stage.name}. Error: ${Logger.json(redactForLog(failure))}`);
       Logger.info(elapsed());
-      throw { error: `Login failed, Error: ${failure.error}` } satisfies UcwaFailure;
+      const reason = failure.reason ?? (failure.response?.status === 0 ? 'unreachable' : undefined);
+      throw {
+        error: `Login failed, Error: ${failure.error}`,
+        ...(reason && { reason }),
+      } satisfies UcwaSignInFailure;
     }
   }
 

@@ -5,11 +5,19 @@ import { own, put } from '../utils/records';
 export type { HttpResponse } from '../../platform/http';
 
 /** The value with which every UCWA operation fails. */
+/** Why a sign-in failed, where the client can tell: no server found, credentials refused, no answer. */
+export type SignInFailureReason = 'notFound' | 'refused' | 'unreachable';
+
 export interface UcwaFailure {
   /** What went wrong. */
   error: string;
   /** The failed or unexpected answer, where an HTTP exchange caused the failure. */
   response?: HttpResponse;
+}
+
+/** A failure of a sign-in step, with why it failed where the step can tell. */
+export interface UcwaSignInFailure extends UcwaFailure {
+  reason?: SignInFailureReason;
 }
 
 /** Parameters of one group (one challenge scheme): name to text, or to the pieces of a text holding ",". */

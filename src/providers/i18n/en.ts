@@ -1,0 +1,94 @@
+/**
+ * The interface's texts in English, the catalogue's reference language: every other language
+ * gives a text for each of these keys. `{name}` marks a value filled in when the text is shown.
+ */
+export const en = {
+  'wait.title': 'Authenticating...',
+  'wait.text': 'Please wait...',
+
+  'welcome.line': 'Welcome to',
+  'prelogin.title': 'Login',
+  'prelogin.enterpriseIntro': 'To login to Skype for Business Enterprise Server',
+  'prelogin.onlineIntro': 'To login to Skype for Business Online (O365)',
+  'prelogin.press': 'press',
+  'prelogin.enterpriseButton': 'Login to SfB Enterprise Server',
+  'prelogin.onlineButton': 'Login to SfB Online (O365)',
+  'prelogin.privacyPolicy': 'Privacy Policy',
+
+  'login.authenticating': 'Authenticating...',
+  'login.sipLabel': 'Sign-In Address',
+  'login.sipPlaceholder': 'Skype for Business Sign-in',
+  'login.sipRequired': 'Sign-in address is required',
+  'login.passwordLabel': 'Password',
+  'login.passwordPlaceholder': 'Your password',
+  'login.passwordRequired': 'Password is required',
+  'login.submit': 'Login',
+  'online.connecting': 'Please wait \u2026 Connecting',
+
+  'failure.refused': 'Login failed: Incorrect sign-in or password.',
+  'failure.notFound': 'Login failed: no Skype for Business server was found for {domain}.',
+  'failure.offline': 'Login failed: there is no network connection.',
+  'failure.unreachable': 'Login failed: the server could not be reached. Please try again later.',
+  'failure.other': 'Login failed: the server did not complete the sign-in. Please try again later.',
+  'failure.cancelled': 'Sign-in cancelled.',
+
+  'footer.build': 'Build: {version}',
+
+  'member.picture': 'Profile picture',
+  'member.test': 'Test Connection',
+  'member.idle': 'Idle',
+  'member.busy': 'Busy',
+  'member.logout': 'Logout',
+  'member.settings': 'Settings',
+  'member.locationQuestion':
+    'Show colleagues where you are? Your position is rounded to about 1 km and cleared when you log out.',
+  'member.locationShare': 'Share location',
+  'member.locationDecline': 'Not now',
+
+  'status.heading': 'What colleagues see',
+  'status.starting': 'Starting sync…',
+  'status.busyInCall': 'Busy — in a call',
+  'status.dndInCall': 'Do not disturb — in a call',
+  'status.own': 'Your own status',
+  'status.paused': 'Paused — nothing is written until you resume',
+  'status.offline': 'Not synced: no network',
+  'status.permission': 'Not synced: phone-state permission refused',
+  'status.retrying': 'Not synced: server not reachable, retrying in {seconds} s',
+  'status.unreachable': 'Not synced: server not reachable',
+  'status.sessionLost': 'Online session lost — signing in again',
+  'status.signedInAgain': 'Signed in again automatically',
+  'status.syncedAt': 'synced at {time}',
+  'status.neverSynced': 'not synced yet',
+  'status.recent': 'Recent events',
+  'event.callStarted': 'call started',
+  'event.callEnded': 'call ended',
+  'event.busyApplied': 'Busy applied',
+  'event.dndApplied': 'Do not disturb applied',
+  'event.restored': 'status restored',
+  'event.writeFailed': 'write failed',
+  'event.paused': 'syncing paused',
+  'event.resumed': 'syncing resumed',
+
+  'settings.title': 'Settings',
+  'settings.duringCalls': 'During calls, show',
+  'settings.showBusy': 'Busy',
+  'settings.showDnd': 'Do not disturb',
+  'settings.note': 'Busy note',
+  'settings.noteDefault': 'The default ("{note}")',
+  'settings.noteOwn': 'My own text',
+  'settings.noteOwnLabel': 'Own busy note',
+  'settings.noteOwnRequired': 'Type the note, or choose the default',
+  'settings.pause': 'Pause syncing',
+  'settings.pauseHint': 'Nothing is written to your presence until you resume.',
+  'settings.location': 'Share location',
+  'settings.locationHint': 'Rounded to about 1 km, and cleared at logout and when turned off.',
+  'settings.autoSignIn': 'Sign in again automatically when the app starts',
+  'settings.autoSignInHint': 'Off: every start ends at the sign-in screens.',
+
+  'notification.permission': 'Not synced: phone-state permission refused',
+  'notification.sessionLost': 'Not synced: signed out of the server',
+  'notification.failing': 'Not synced: the server has not been reachable for a minute',
+} as const;
+
+/** A text of the catalogue, by key. */
+export type MessageKey = keyof typeof en;

@@ -1,0 +1,43 @@
+import { de } from './de';
+import { en, type MessageKey } from './en';
+
+export type { MessageKey } from './en';
+
+/** The languages the interface speaks; the first is the fallback. */
+export const LANGUAGES = ['en', 'de'] as const;
+export type Language = (typeof LANGUAGES)[number];
+
+const CATALOGUE: Readonly<Record<Language, Readonly<Record<MessageKey, string>>>> = { en, de };
+
+/** Values filled into a text's `{name}` marks. */
+export type MessageValues = Readonly<Record<string, string | number>>;
+
+/** The interface language for a BCP 47 tag ("de-AT" → de); English for any language not offered. */
+export function languageFor(tag: string): Language {
+  const primary = tag.split('-')[0]?.toLowerCase() ?? '';
+  return LANGUAGES.find((language) => language === primary) ?? 'en';
+}
+
+/** The interface's texts in one language. */
+export class Messages {
+  constructor(readonly language: Language = 'en') {}
+
+  /** The messages for the device's language tag. */
+  static forTag(tag: string): Messages {
+    return new Messages(languageFor(tag));
+  }
+
+  /** The text for the key, with `{name}` marks filled from `values` (a mark without a value stays). */
+  t(key: MessageKey, values?: MessageValues): string {
+    const text = CATALOGUE[this.language][key];
+    if (!values) return text;
+    return text.replace(/\{(\w+)\}/g, (mark, name: string) =>
+      Object.hasOwn(values, name) ? String(values[name]) : mark,
+    );
+  }
+
+  /** A time of day as this language writes it (hours, minutes, seconds). */
+  time(epochMs: number): string {
+    return new Date(epochMs).toLocaleTimeString(this.language, { hour12: false });
+  }
+}
