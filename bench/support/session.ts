@@ -15,6 +15,7 @@ import type { Coordinates } from '../../src/platform/phone-state';
 import { LocationServices } from '../../src/providers/services/location-services';
 import { TranslationServices } from '../../src/providers/services/translation-services';
 import { UcwaSimple } from '../../src/providers/services/ucwa-simple';
+import { UserChoices } from '../../src/providers/user-data/user-choices';
 import { UserData } from '../../src/providers/user-data/user-data';
 import { ProcessState } from '../../src/providers/utils/process-state';
 import type { CountingLog } from './counting-log';
@@ -61,10 +62,13 @@ export async function signedInSession(inner: HttpClient, clock: Clock): Promise<
   const phone = new FakePhoneState();
   const ucwa = new UcwaSimple({ http, clock, events, settings: UCWA_SETTINGS });
   const navigation = new RecordingNav();
+  const choices = new UserChoices();
+  choices.update({ location: 'on' });
   // The controller stays alive through its subscriptions to the bus and the phone's monitor.
   new AuthPage({
     events,
     ucwa,
+    choices,
     platform: {
       network: new FakeNetwork(),
       clock,

@@ -75,7 +75,7 @@ async function main(): Promise<void> {
   document.documentElement.lang = messages.language;
   const userData = new UserData();
   const translations = new TranslationServices({ http: platform.http, settings });
-  new VestrelApp({ events, ucwa, platform });
+  new VestrelApp({ events, ucwa, platform, choices });
   // In the same turn as the controller's creation: its first screen pushes come only after its
   // first store read, and the wait screen needs no services.
   shell.services = { platform, events, ucwa, userData, translations, settings, messages, choices };

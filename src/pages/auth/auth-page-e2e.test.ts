@@ -69,7 +69,7 @@ describe('AuthPage pipeline against the UCWA demo server', () => {
   });
 
   it('keeps the note from before the call through a second busy push with a position (iOS)', async () => {
-    const s = await signedIn({ platformName: 'iOS' });
+    const s = await signedIn({ platformName: 'iOS', location: 'on' });
     await ownNote(s, OWN_NOTE);
     s.platform.phoneState.reportCall(1);
     await s.idle();

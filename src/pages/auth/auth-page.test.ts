@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { OnlineApplication } from '../../platform/web-sdk';
 import { UcwaData } from '../../providers/services/ucwa-data';
+import { UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
 import { ProcessState } from '../../providers/utils/process-state';
 import { LOGIN_FAILED_MESSAGE } from '../prelogin/prelogin-page';
@@ -454,22 +455,29 @@ describe('AuthPage background services', () => {
   });
 
   it.each([
-    ['iOS', 2],
-    ['ios', 2],
-    ['Android', 0],
-  ])('location service on %s', async (platformName, expected) => {
-    kit = makeSessionKit({ platformName });
-    await startedPage();
-    const { geolocation } = kit.platform;
-    kit.events.publish('startServices');
-    await kit.platform.clock.flush();
-    kit.events.publish('stopServices');
-    await kit.platform.clock.flush();
-    expect(geolocation.count('configure') + geolocation.count('stop')).toBe(expected);
-  });
+    ['iOS', 'on', 2],
+    ['ios', 'on', 2],
+    ['iOS', 'unasked', 1],
+    ['iOS', 'off', 1],
+    ['Android', 'on', 0],
+  ] as const)(
+    'location service on %s with sharing %s: %i calls',
+    async (platformName, location, expected) => {
+      kit = makeSessionKit({ platformName });
+      new UserChoices().update({ location });
+      await startedPage();
+      const { geolocation } = kit.platform;
+      kit.events.publish('startServices');
+      await kit.platform.clock.flush();
+      kit.events.publish('stopServices');
+      await kit.platform.clock.flush();
+      expect(geolocation.count('configure') + geolocation.count('stop')).toBe(expected);
+    },
+  );
 
   it('leaves the monitor and the location service alone until the platform is ready', async () => {
     kit = makeSessionKit({ platformName: 'iOS', readyAtOnce: false });
+    new UserChoices().update({ location: 'on' });
     await startedPage();
     const { phoneState, geolocation, lifecycle, background } = kit.platform;
     kit.events.publish('startServices');

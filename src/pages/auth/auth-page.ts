@@ -11,6 +11,7 @@ import { UcwaData } from '../../providers/services/ucwa-data';
 import { UcwaSimple } from '../../providers/services/ucwa-simple';
 import { UcwaUtilities } from '../../providers/services/ucwa-utilities';
 import { type Credentials, withoutPassword } from '../../providers/user-data/credentials';
+import { UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
 import { ProcessState } from '../../providers/utils/process-state';
@@ -46,6 +47,8 @@ export interface AuthPageDeps {
   events: EventBus;
   ucwa: AuthPresenceClient;
   platform: AuthPlatform;
+  /** The user's choices; those stored with `Preferences` when not given. */
+  choices?: UserChoices;
 }
 
 /** Consecutive failed sign-ins after which the next attempt starts the cool-down. */
@@ -82,13 +85,15 @@ export class AuthPage {
   private readonly events: EventBus;
   private readonly ucwa: AuthPresenceClient;
   private readonly platform: AuthPlatform;
+  private readonly choices: UserChoices;
   private readonly ready: Promise<void>;
   private platformReady = false;
   /** A position was written as presence location since the sign-in; the logout clears it. */
   private locationWritten = false;
   private readonly phoneStateListener: PhoneStateListener;
 
-  constructor({ events, ucwa, platform }: AuthPageDeps) {
+  constructor({ events, ucwa, platform, choices }: AuthPageDeps) {
+    this.choices = choices ?? new UserChoices();
     this.events = events;
     this.ucwa = ucwa;
     this.platform = platform;
@@ -317,7 +322,7 @@ export class AuthPage {
     Logger.info('AuthPage::onStartServices. Services starting.');
     this.isServicesEnabled = true;
     this.platform.background.enable();
-    if (isIos(this.platform.device)) this.startGeolocationService();
+    if (this.sharesLocation()) this.startGeolocationService();
     this.initPhoneStateListener();
   };
 
@@ -508,6 +513,11 @@ export class AuthPage {
   }
 
   // --- Helpers -----------------------------------------------------------------------------------
+
+  /** The position is reported on iOS only, and only once the user has agreed. */
+  private sharesLocation(): boolean {
+    return isIos(this.platform.device) && this.choices.current.location === 'on';
+  }
 
   private publish(topic: Topic): void {
     this.events.publish(topic);

@@ -4,6 +4,7 @@ import { UcwaDemoServer } from '../../../server/ucwa-demo';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
 import { NodeHttpClient } from '../../platform/node/node-http-client';
 import { UcwaSimple } from '../../providers/services/ucwa-simple';
+import { type LocationSharing, UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
 import { AuthPage } from './auth-page';
 import { makeSessionKit, type SessionKit } from './auth-test-kit';
@@ -54,6 +55,8 @@ const MAX_TURNS = 20000;
 export async function startE2eSession(
   options: {
     platformName?: string;
+    /** Whether the user agreed to share the location (asked for on iOS). */
+    location?: LocationSharing;
     language?: string;
     userNote?: string;
     extraHosts?: Record<string, string>;
@@ -63,6 +66,7 @@ export async function startE2eSession(
 ): Promise<E2eSession> {
   const kit = makeSessionKit({ platformName: options.platformName ?? 'Android' });
   if (options.language) kit.platform.device.language = options.language;
+  if (options.location) new UserChoices().update({ location: options.location });
   const { clock } = kit.platform;
   const users = [
     { ...USER, ...(options.userNote === undefined ? {} : { note: options.userNote }) },

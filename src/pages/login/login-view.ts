@@ -4,6 +4,7 @@ import { invalidField } from '../../app/field-validity';
 import { FocusFirstFieldController } from '../../app/focus-first-field';
 import { PageEnterController } from '../../app/page-lifecycle';
 import { ScreenElement } from '../../app/screen-element';
+import { screenHeader } from '../../app/screen-header';
 import '../../components/copyright-line/copyright-line-view';
 import { LoginPage } from './login-page';
 
@@ -53,14 +54,7 @@ export class LoginView extends ScreenElement {
     if (!page) return html``;
     const { credentials } = page;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            <ion-back-button></ion-back-button>
-          </ion-buttons>
-          <ion-title><span class="title-text">${this.t('prelogin.enterpriseButton')}</span></ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${screenHeader(this.t('prelogin.enterpriseButton'), true)}
       <ion-content class="ion-padding">
         <h1 class="welcome">${this.t('welcome.line')}<br />Vestrel-S</h1>
         ${

@@ -12,6 +12,7 @@ import { LocationServices } from '../../providers/services/location-services';
 import { PhoneStateListener } from '../../providers/services/phone-state-listener';
 import type { TranslationServices } from '../../providers/services/translation-services';
 import type { ClientCredentials } from '../../providers/user-data/credentials';
+import { UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
 import { ProcessState } from '../../providers/utils/process-state';
@@ -53,6 +54,8 @@ export interface Logino365Deps {
   settings: OnlineSettings;
   /** The texts to show; English when not given. */
   messages?: Messages;
+  /** The user's choices; those stored with `Preferences` when not given. */
+  choices?: UserChoices;
   /** Called after every change the screen should show. */
   onChange?: () => void;
 }
@@ -110,10 +113,12 @@ export class Logino365Page {
   private readonly onChange: () => void;
   private readonly phoneStateListener: PhoneStateListener;
   private readonly messages: Messages;
+  private readonly choices: UserChoices;
 
   constructor(private readonly deps: Logino365Deps) {
     this.platform = deps.platform;
     this.messages = deps.messages ?? new Messages();
+    this.choices = deps.choices ?? new UserChoices();
     this.settings = deps.settings;
     this.onChange = deps.onChange ?? (() => {});
     this.phoneStateListener = new PhoneStateListener(
@@ -379,7 +384,8 @@ export class Logino365Page {
     background.enable();
     // From now on the back button sends the app to the background instead of navigating back.
     lifecycle.registerBackButtonAction(() => background.moveToBackground(), 0);
-    if (isIos(this.platform.device)) this.startGeolocationService();
+    // The position is reported on iOS only, and only once the user has agreed.
+    if (isIos(this.platform.device) && this.choices.current.location === 'on') this.startGeolocationService();
     this.initPhoneStateListener();
   }
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeDialogs } from '../../platform/fakes/fake-dialogs';
+import { UserChoices } from '../../providers/user-data/user-choices';
 import { Preferences } from '../../providers/utils/preferences';
 import { ProcessState } from '../../providers/utils/process-state';
 import { Logino365Page, ONLINE_CALL_PRESENCE_KEY } from './logino365-page';
@@ -10,6 +11,8 @@ const USER_NOTE = 'At the Zurich site';
 /** A signed-in online account with the writes of the sign-in itself forgotten. */
 async function signedInKit(platformName = 'Android'): Promise<{ kit: OnlineKit; page: Logino365Page }> {
   const kit = onlineKit(platformName);
+  // On iOS the user has agreed to share the location.
+  new UserChoices().update({ location: 'on' });
   kit.webSdk.account.note = USER_NOTE;
   const page = await kit.signedIn();
   kit.webSdk.writes.length = 0;

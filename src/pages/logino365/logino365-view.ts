@@ -3,6 +3,7 @@ import { html } from 'lit';
 import { invalidField } from '../../app/field-validity';
 import { FocusFirstFieldController } from '../../app/focus-first-field';
 import { ScreenElement } from '../../app/screen-element';
+import { screenHeader } from '../../app/screen-header';
 import '../../components/copyright-line/copyright-line-view';
 import { Logino365Page } from './logino365-page';
 import { CONNECTING_CAPTION } from './online-texts';
@@ -18,7 +19,7 @@ export class Logino365View extends ScreenElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const { platform, translations, settings, messages } = this.services;
+    const { platform, translations, settings, messages, choices } = this.services;
     this.page ??= new Logino365Page({
       navigation: platform.navigation,
       params: this.navParams,
@@ -26,6 +27,7 @@ export class Logino365View extends ScreenElement {
       platform,
       settings: settings.online,
       messages,
+      choices,
       onChange: () => this.requestUpdate(),
     });
   }
@@ -45,14 +47,7 @@ export class Logino365View extends ScreenElement {
     const caption =
       page.loginTxt === CONNECTING_CAPTION ? this.t('online.connecting') : this.t('login.submit');
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            <ion-back-button></ion-back-button>
-          </ion-buttons>
-          <ion-title><span class="title-text">${this.t('prelogin.onlineButton')}</span></ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${screenHeader(this.t('prelogin.onlineButton'), true)}
       <ion-content class="ion-padding">
         <h1 class="welcome">${this.t('welcome.line')}<br />Vestrel-S</h1>
         <form novalidate @submit=${this._onSubmit}>

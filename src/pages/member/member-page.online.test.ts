@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EventBus, type Topic } from '../../platform/events';
 import { UserChoices } from '../../providers/user-data/user-choices';
-import { ProcessState } from '../../providers/utils/process-state';
 import {
   emptyUcwaSession,
   type OnlineKit,

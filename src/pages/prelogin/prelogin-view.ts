@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { ScreenElement } from '../../app/screen-element';
+import { screenHeader } from '../../app/screen-header';
 import '../../components/copyright-line/copyright-line-view';
 import { PreLoginPage } from './prelogin-page';
 
@@ -40,11 +41,7 @@ export class PreLoginView extends ScreenElement {
     const press = this.t('prelogin.press');
     // The online button's caption is set as a property: the online re-login rewrites it by element id.
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-title><span class="title-text">${this.t('prelogin.title')}</span></ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${screenHeader(this.t('prelogin.title'), false)}
       <ion-content class="ion-padding">
         <h1 class="welcome">${this.t('welcome.line')}<br />Vestrel-S</h1>
         ${error ? html`<ion-text color="danger"><p class="error" role="alert">${error}</p></ion-text>` : ''}

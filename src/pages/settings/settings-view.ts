@@ -5,6 +5,7 @@ import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-
 import { html } from 'lit';
 import { invalidField } from '../../app/field-validity';
 import { ScreenElement } from '../../app/screen-element';
+import { screenHeader } from '../../app/screen-header';
 import type { InCallShow } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
 import { type NoteChoice, SettingsPage } from './settings-page';
@@ -60,14 +61,7 @@ export class SettingsView extends ScreenElement {
     if (!page) return html``;
     const { choices } = page;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            <ion-back-button></ion-back-button>
-          </ion-buttons>
-          <ion-title><span class="title-text">${this.t('settings.title')}</span></ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${screenHeader(this.t('settings.title'), true)}
       <ion-content class="ion-padding">
         <h2 class="settings-heading" id="in-call-heading">${this.t('settings.duringCalls')}</h2>
         <ion-radio-group class="settings-choices" aria-labelledby="in-call-heading" .value=${choices.inCall} @ionChange=${this._onInCall}>
