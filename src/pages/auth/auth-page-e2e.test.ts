@@ -193,7 +193,12 @@ describe('AuthPage pipeline against the UCWA demo server', () => {
     await s.driveUntil(() => s.platform.navigation.entries.length > 0, 'the failed sign-in');
     await s.idle();
     expect(s.platform.navigation.entries).toEqual([
-      { op: 'push', page: 'page-prelogin', params: { message: LOGIN_FAILED_MESSAGE }, options: undefined },
+      {
+        op: 'push',
+        page: 'page-prelogin',
+        params: { message: LOGIN_FAILED_MESSAGE, failure: 'refused', domain: 'vestrel.test' },
+        options: undefined,
+      },
     ]);
     expect(s.server.requestLog().find((e) => e.route === 'token')?.status).toBe(400);
     expect(UcwaData.isLoggedIn()).toBe(false);

@@ -276,7 +276,7 @@ describe('Logino365Page sign-in stages', () => {
     await kit.clock.advance(179999);
     expect(page.loginTxt).toBe(CONNECTING_CAPTION);
     await kit.clock.advance(1);
-    expect([page.loginTxt, page.error]).toEqual(['Login', LOGIN_FAILED_MESSAGE]);
+    expect([page.loginTxt, page.error]).toEqual(['Login', OTHER_FAILURE]);
     // A late answer of the timed-out stage changes nothing.
     kit.adal.completeInteractive();
     await kit.clock.flush();
