@@ -59,6 +59,7 @@ export async function startLocalServer(
     applicationIdleTimeoutMs: settings.demoServer.idleTimeoutSeconds * 1000,
     applicationExpiry: settings.demoServer.applicationExpiry,
     challenge: settings.demoServer.challenge,
+    linkLayout: settings.demoServer.linkLayout,
   });
   const translations = new TranslationsDemo({
     domain: settings.demoDomain,

@@ -14,6 +14,7 @@ describe('settingsFromEnv', () => {
       VESTREL_DEMO_IDLE_TIMEOUT_S: '60',
       VESTREL_DEMO_APPLICATION_EXPIRY: '404',
       VESTREL_DEMO_CHALLENGE: 'unquoted',
+      VESTREL_DEMO_LINK_LAYOUT: 'reference',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -24,7 +25,12 @@ describe('settingsFromEnv', () => {
       hostMap: { 'lab.example.test': 'http://127.0.0.1:9000', 'other.test': 'https://10.0.0.5:8443' },
       allowHosts: ['pool.corp.example', '.corp.example'],
       allowInsecureTransport: true,
-      demoServer: { idleTimeoutSeconds: 60, applicationExpiry: '404', challenge: 'unquoted' },
+      demoServer: {
+        idleTimeoutSeconds: 60,
+        applicationExpiry: '404',
+        challenge: 'unquoted',
+        linkLayout: 'reference',
+      },
     });
   });
 
@@ -38,6 +44,7 @@ describe('settingsFromEnv', () => {
     ['VESTREL_DEMO_APPLICATION_EXPIRY', { VESTREL_DEMO_APPLICATION_EXPIRY: '500' }],
     ['VESTREL_DEMO_IDLE_TIMEOUT_S', { VESTREL_DEMO_IDLE_TIMEOUT_S: '0' }],
     ['VESTREL_DEMO_CHALLENGE', { VESTREL_DEMO_CHALLENGE: 'basic' }],
+    ['VESTREL_DEMO_LINK_LAYOUT', { VESTREL_DEMO_LINK_LAYOUT: 'lync2010' }],
     ['VESTREL_MAX_CONNECTIONS', { VESTREL_MAX_CONNECTIONS: '0' }],
     [
       'VESTREL_REQUEST_TIMEOUT_MS',

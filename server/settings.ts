@@ -1,7 +1,9 @@
 import {
   DEMO_CHALLENGE_STYLES,
+  DEMO_LINK_LAYOUTS,
   type DemoApplicationExpiry,
   type DemoChallengeStyle,
+  type DemoLinkLayout,
 } from './ucwa-demo/types';
 
 /**
@@ -41,6 +43,11 @@ export interface DemoServerBehaviour {
    * (Negotiate and NTLM lines first); default "two-lines".
    */
   challenge: DemoChallengeStyle;
+  /**
+   * Where the resources lie below an application. VESTREL_DEMO_LINK_LAYOUT: "lync2013" (all below
+   * me) or "reference" (communication/makeMeAvailable, reportMyActivity on the application); default "lync2013".
+   */
+  linkLayout: DemoLinkLayout;
 }
 
 export interface ServerSettings {
@@ -124,7 +131,12 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
     department: 'Customer Service',
     note: 'In the Vienna office today',
   },
-  demoServer: { idleTimeoutSeconds: 900, applicationExpiry: '410', challenge: 'two-lines' },
+  demoServer: {
+    idleTimeoutSeconds: 900,
+    applicationExpiry: '410',
+    challenge: 'two-lines',
+    linkLayout: 'lync2013',
+  },
   translationBaseUrl: `https://translations.${DEFAULT_DEMO_DOMAIN}`,
   enterpriseId: 'vestrel-demo',
   userAgent: 'test.vestrel.vestrels',
@@ -191,6 +203,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
         d.demoServer.applicationExpiry,
       ),
       challenge: choice(env, 'VESTREL_DEMO_CHALLENGE', DEMO_CHALLENGE_STYLES, d.demoServer.challenge),
+      linkLayout: choice(env, 'VESTREL_DEMO_LINK_LAYOUT', DEMO_LINK_LAYOUTS, d.demoServer.linkLayout),
     },
     translationBaseUrl: url(env, 'VESTREL_TRANSLATION_BASE_URL', `https://translations.${demoDomain}`),
     enterpriseId: text(env, 'VESTREL_ENTERPRISE_ID', d.enterpriseId),

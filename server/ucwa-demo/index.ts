@@ -4,6 +4,7 @@ export type {
   DemoApplicationState,
   DemoChallengeStyle,
   DemoFault,
+  DemoLinkLayout,
   DemoRequestLogEntry,
   DemoRoute,
   DemoState,

@@ -1,5 +1,5 @@
 import { applicationPath, type DemoApplication, type DemoUserRecord } from './directory';
-import type { DemoChallengeStyle } from './types';
+import type { DemoChallengeStyle, DemoLinkLayout } from './types';
 
 /** Paths on the pool host. */
 export const USER_PATH = '/Autodiscover/AutodiscoverService.svc/root/oauth/user';
@@ -57,48 +57,102 @@ export function userResource(poolOrigin: string): { _links: Links } {
   };
 }
 
+export type DemoResource = 'makeMeAvailable' | 'reportMyActivity' | 'presence' | 'note' | 'location';
+
+/**
+ * Where each resource lies below the application, by link layout: all below `me` as Lync 2013
+ * serves them, or makeMeAvailable below `communication` and the activity report on the
+ * application itself, as in the reference samples.
+ */
+export const RESOURCE_PATHS: Record<DemoLinkLayout, Record<DemoResource, string>> = {
+  lync2013: {
+    makeMeAvailable: '/me/makeMeAvailable',
+    reportMyActivity: '/me/reportMyActivity',
+    presence: '/me/presence',
+    note: '/me/note',
+    location: '/me/location',
+  },
+  reference: {
+    makeMeAvailable: '/communication/makeMeAvailable',
+    reportMyActivity: '/reportMyActivity',
+    presence: '/me/presence',
+    note: '/me/note',
+    location: '/me/location',
+  },
+};
+
 /** The application with `me` embedded; its hrefs are relative to the pool origin. */
-export function applicationResource(app: DemoApplication): Record<string, unknown> {
+export function applicationResource(
+  app: DemoApplication,
+  layout: DemoLinkLayout = 'lync2013',
+): Record<string, unknown> {
+  const base = applicationPath(app.id);
+  const paths = RESOURCE_PATHS[layout];
+  const reference = layout === 'reference';
   return {
     culture: app.culture,
     userAgent: app.userAgent,
     type: 'Application',
     endpointId: app.endpointId,
     instanceId: app.id,
-    _links: { self: { href: applicationPath(app.id) } },
-    _embedded: { me: meResource(app) },
+    _links: {
+      self: { href: base },
+      ...(reference && app.available ? { reportMyActivity: { href: base + paths.reportMyActivity } } : {}),
+    },
+    _embedded: {
+      me: meResource(app, layout),
+      ...(reference
+        ? {
+            communication: {
+              _links: {
+                self: { href: `${base}/communication` },
+                ...(app.available ? {} : { makeMeAvailable: { href: base + paths.makeMeAvailable } }),
+              },
+              rel: 'communication',
+            },
+          }
+        : {}),
+    },
     rel: 'application',
   };
 }
 
 /** `me` of an application, with `meLinks`. */
-export function meResource(app: DemoApplication): Record<string, unknown> {
+export function meResource(
+  app: DemoApplication,
+  layout: DemoLinkLayout = 'lync2013',
+): Record<string, unknown> {
   return {
     name: app.user.name,
     title: app.user.title,
     department: app.user.department,
     uri: `sip:${app.user.address}`,
     emailAddresses: [app.user.address],
-    _links: meLinks(app.id, app.available),
+    _links: meLinks(app.id, app.available, layout),
     rel: 'me',
   };
 }
 
 /**
  * The links of `me`: makeMeAvailable until the application made the user available, then the
- * presence resources.
+ * presence resources (the activity report too, where the layout puts it below `me`).
  */
-export function meLinks(applicationId: string, available: boolean): Links {
-  const me = `${applicationPath(applicationId)}/me`;
-  return available
-    ? {
-        self: { href: me },
-        presence: { href: `${me}/presence` },
-        note: { href: `${me}/note` },
-        location: { href: `${me}/location` },
-        reportMyActivity: { href: `${me}/reportMyActivity` },
-      }
-    : { self: { href: me }, makeMeAvailable: { href: `${me}/makeMeAvailable` } };
+export function meLinks(
+  applicationId: string,
+  available: boolean,
+  layout: DemoLinkLayout = 'lync2013',
+): Links {
+  const base = applicationPath(applicationId);
+  const paths = RESOURCE_PATHS[layout];
+  const self = { href: `${base}/me` };
+  if (!available) return { self, makeMeAvailable: { href: base + paths.makeMeAvailable } };
+  return {
+    self,
+    presence: { href: base + paths.presence },
+    note: { href: base + paths.note },
+    location: { href: base + paths.location },
+    ...(layout === 'lync2013' ? { reportMyActivity: { href: base + paths.reportMyActivity } } : {}),
+  };
 }
 
 export function presenceResource(app: DemoApplication): Record<string, unknown> {

@@ -24,6 +24,8 @@ export interface UcwaDemoOptions {
   applicationExpiry?: DemoApplicationExpiry;
   /** How the 401 of the user resource states its challenges (default: two lines, quoted). */
   challenge?: DemoChallengeStyle;
+  /** Where the resources lie below an application (default: all below `me`, as Lync 2013). */
+  linkLayout?: DemoLinkLayout;
   /** Lifetime of an issued token (default 28800 s, 8 hours). */
   tokenLifetimeSeconds?: number;
   /** Current time in ms since the epoch (default Date.now); tests pass a controllable one. */
@@ -35,6 +37,10 @@ export type DemoApplicationExpiry = '410' | '404';
 /** The challenge forms of a 401: see `challenges` of resources.ts. */
 export const DEMO_CHALLENGE_STYLES = ['two-lines', 'one-line', 'unquoted', 'negotiate-first'] as const;
 export type DemoChallengeStyle = (typeof DEMO_CHALLENGE_STYLES)[number];
+
+/** The link layouts of an application: see `RESOURCE_PATHS` of resources.ts. */
+export const DEMO_LINK_LAYOUTS = ['lync2013', 'reference'] as const;
+export type DemoLinkLayout = (typeof DEMO_LINK_LAYOUTS)[number];
 
 /** The routes faults can be injected on. */
 export type DemoRoute =

@@ -120,9 +120,10 @@ async function signIn(endpointId = 'endpoint-1'): Promise<{ auth: string; app: s
     culture: 'en-US',
   });
   const app = String(member(created, '_links.self.href'));
-  expect(
-    (await authed(auth, 'POST', `${app}/me/makeMeAvailable`, { SupportedModalities: ['Messaging'] })).status,
-  ).toBe(204);
+  const makeMeAvailable = String(member(created, '_embedded.me._links.makeMeAvailable.href'));
+  expect((await authed(auth, 'POST', makeMeAvailable, { SupportedModalities: ['Messaging'] })).status).toBe(
+    204,
+  );
   return { auth, app };
 }
 
@@ -356,6 +357,37 @@ describe('UcwaDemoServer application lifecycle', () => {
     clock += TOKEN_SECONDS * 1000;
     expect((await authed(auth, 'POST', `${app}/me/reportMyActivity`)).status).toBe(401);
   });
+});
+
+describe('UcwaDemoServer link layouts', () => {
+  it.each([
+    [
+      'lync2013',
+      { me: ['presence', 'note', 'location', 'reportMyActivity'], application: [] },
+      ['/me/makeMeAvailable', '/me/reportMyActivity'],
+      ['/communication/makeMeAvailable', '/reportMyActivity'],
+    ],
+    [
+      'reference',
+      { me: ['presence', 'note', 'location'], application: ['reportMyActivity'] },
+      ['/communication/makeMeAvailable', '/reportMyActivity'],
+      ['/me/makeMeAvailable', '/me/reportMyActivity'],
+    ],
+  ] as const)(
+    'serves the %s layout and names its resources in the links',
+    async (linkLayout, named, served, unknown) => {
+      await start({ linkLayout });
+      const { auth, app } = await signIn();
+      const resource = await authed(auth, 'GET', app);
+      const meLinks = Object.keys(member(resource, '_embedded.me._links') as object);
+      const appLinks = Object.keys(member(resource, '_links') as object);
+      expect(meLinks).toEqual(['self', ...named.me]);
+      expect(appLinks).toEqual(['self', ...named.application]);
+      expect(member(resource, `_embedded.me._links.presence.href`)).toBe(`${app}/me/presence`);
+      expect((await authed(auth, 'POST', `${app}${served[1]}`)).status).toBe(204);
+      for (const path of unknown) expect((await authed(auth, 'POST', `${app}${path}`, {})).status).toBe(404);
+    },
+  );
 });
 
 describe('UcwaDemoServer presence, note and location', () => {

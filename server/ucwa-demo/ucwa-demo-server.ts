@@ -18,12 +18,14 @@ import {
   APPLICATIONS_PATH,
   applicationResource,
   challenges,
+  type DemoResource,
   DISCOVERY_JSON,
   discoveryRoot,
   locationResource,
   meResource,
   noteResource,
   presenceResource,
+  RESOURCE_PATHS,
   TOKEN_PATH,
   UCWA_JSON,
   USER_PATH,
@@ -36,6 +38,7 @@ import type {
   DemoApplicationExpiry,
   DemoChallengeStyle,
   DemoFault,
+  DemoLinkLayout,
   DemoRequestLogEntry,
   DemoRoute,
   DemoState,
@@ -54,18 +57,29 @@ interface Matched {
   applicationId?: string;
 }
 
-const APPLICATION_PATH =
-  /^\/ucwa\/oauth\/v1\/applications\/(\d+)(\/me(\/(makemeavailable|presence|note|location|reportmyactivity))?)?\/?$/;
+const APPLICATION_PATH = /^\/ucwa\/oauth\/v1\/applications\/(\d+)(\/[a-z/]*?)?\/?$/;
 
-const APPLICATION_ROUTES: Record<string, { route: DemoRoute; methods: string[] }> = {
-  '': { route: 'application', methods: ['GET', 'DELETE'] },
-  '/me': { route: 'me', methods: ['GET'] },
-  '/me/makemeavailable': { route: 'makeMeAvailable', methods: ['POST'] },
-  '/me/presence': { route: 'presence', methods: ['GET', 'POST'] },
-  '/me/note': { route: 'note', methods: ['GET', 'POST'] },
-  '/me/location': { route: 'location', methods: ['GET', 'POST'] },
-  '/me/reportmyactivity': { route: 'reportMyActivity', methods: ['POST'] },
-};
+type ApplicationRoutes = Record<string, { route: DemoRoute; methods: string[] }>;
+
+/** The routes below an application (lower-case paths) where the layout puts its resources. */
+function applicationRoutes(layout: DemoLinkLayout): ApplicationRoutes {
+  const paths = RESOURCE_PATHS[layout];
+  const routes: ApplicationRoutes = {
+    '': { route: 'application', methods: ['GET', 'DELETE'] },
+    '/me': { route: 'me', methods: ['GET'] },
+  };
+  const methods: Record<DemoResource, string[]> = {
+    makeMeAvailable: ['POST'],
+    reportMyActivity: ['POST'],
+    presence: ['GET', 'POST'],
+    note: ['GET', 'POST'],
+    location: ['GET', 'POST'],
+  };
+  for (const [route, path] of Object.entries(paths) as [DemoResource, string][]) {
+    routes[path.toLowerCase()] = { route, methods: methods[route] };
+  }
+  return routes;
+}
 
 /** A request that failed validation; answered 400 with a UCWA error. */
 class BadRequest extends Error {}
@@ -82,6 +96,8 @@ export class UcwaDemoServer {
   private readonly directory: DemoDirectory;
   private readonly applicationExpiry: DemoApplicationExpiry;
   private readonly challenge: DemoChallengeStyle;
+  private readonly linkLayout: DemoLinkLayout;
+  private readonly applicationRoutes: ApplicationRoutes;
   private readonly faults = new FaultTable();
   private readonly log: DemoRequestLogEntry[] = [];
   private latencyMs = 0;
@@ -91,6 +107,8 @@ export class UcwaDemoServer {
     this.now = options.now ?? Date.now;
     this.applicationExpiry = options.applicationExpiry ?? '410';
     this.challenge = options.challenge ?? 'two-lines';
+    this.linkLayout = options.linkLayout ?? 'lync2013';
+    this.applicationRoutes = applicationRoutes(this.linkLayout);
     this.directory = new DemoDirectory(
       options.users,
       this.now,
@@ -246,7 +264,9 @@ export class UcwaDemoServer {
     if (lower === XFRAME_PATH.toLowerCase()) return { route: 'xframe', methods: ['GET'] };
     if (lower === APPLICATIONS_PATH.toLowerCase()) return { route: 'applications', methods: ['POST'] };
     const app = APPLICATION_PATH.exec(lower);
-    const sub = APPLICATION_ROUTES[app?.[2] ?? ''];
+    const subPath = app?.[2] ?? '';
+    const sub =
+      app && Object.hasOwn(this.applicationRoutes, subPath) ? this.applicationRoutes[subPath] : undefined;
     return app && sub ? { ...sub, applicationId: app[1] } : undefined;
   }
 
@@ -290,7 +310,7 @@ export class UcwaDemoServer {
       const endpointId = requiredText(body, 'endpointId');
       const culture = optionalText(body, 'culture', MAX_TEXT_LENGTH) ?? 'en-US';
       const app = this.directory.createApplication(user, { userAgent, endpointId, culture });
-      sendJson(res, 201, applicationResource(app), UCWA_JSON);
+      sendJson(res, 201, applicationResource(app, this.linkLayout), UCWA_JSON);
       return;
     }
 
@@ -324,11 +344,11 @@ export class UcwaDemoServer {
       if (method === 'DELETE') {
         this.directory.deleteApplication(app);
         sendEmpty(res, 204);
-      } else sendJson(res, 200, applicationResource(app), UCWA_JSON);
+      } else sendJson(res, 200, applicationResource(app, this.linkLayout), UCWA_JSON);
       return;
     }
     if (route === 'me') {
-      sendJson(res, 200, meResource(app), UCWA_JSON);
+      sendJson(res, 200, meResource(app, this.linkLayout), UCWA_JSON);
       return;
     }
     if (route === 'makeMeAvailable') {

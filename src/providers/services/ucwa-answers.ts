@@ -166,3 +166,39 @@ export function readRetryAfterMs(headers: Record<string, string>, now: number): 
   const date = Date.parse(value);
   return Number.isNaN(date) ? undefined : Math.max(0, date - now);
 }
+
+/** The resources below the application that the client writes or reads. */
+export type MeResourceName = 'makeMeAvailable' | 'reportMyActivity' | 'presence' | 'note' | 'location';
+
+/**
+ * The href the server gave for a resource, looked up where servers put it: the links of `me`,
+ * then of the `me` the application embeds, of the application itself and of its embedded
+ * `communication`. Undefined when none names it.
+ */
+export function readResourceHref(
+  me: unknown,
+  application: unknown,
+  name: MeResourceName,
+): string | undefined {
+  const embedded = member(application, '_embedded');
+  const linkLists = [
+    member(me, '_links'),
+    member(member(embedded, 'me'), '_links'),
+    member(application, '_links'),
+    member(member(embedded, 'communication'), '_links'),
+  ];
+  for (const links of linkLists) {
+    const href = linkHref(links, name);
+    if (href) return href;
+  }
+  return undefined;
+}
+
+/** An href as the server gave it (absolute, or relative to `base`) as an absolute URL; undefined when it is neither. */
+export function resolveHref(href: string, base: string): string | undefined {
+  try {
+    return new URL(href, base).href;
+  } catch {
+    return undefined;
+  }
+}

@@ -228,6 +228,44 @@ describe('UcwaData derived hrefs', () => {
     ]);
   });
 
+  it.each([
+    ['relative links of me', { presence: { href: '/x/me/presence' } }, {}, `${DOMAIN}/x/me/presence`],
+    [
+      'absolute links of me',
+      { presence: { href: 'https://pool.example.com/p' } },
+      {},
+      'https://pool.example.com/p',
+    ],
+    [
+      'a link of the application',
+      {},
+      { _links: { presence: { href: '/app/presence' } } },
+      `${DOMAIN}/app/presence`,
+    ],
+    [
+      'a link of the embedded communication',
+      {},
+      { _embedded: { communication: { _links: { presence: { href: '/c/presence' } } } } },
+      `${DOMAIN}/c/presence`,
+    ],
+    ['no link at all', {}, {}, `${DOMAIN}${SELF}/me/presence`],
+  ])('takes a resource href from %s', (_name, meLinks, application, href) => {
+    UcwaData.appJson = { ...APP, ...application };
+    UcwaData.me = { name: 'Ada', _links: meLinks };
+    expect(UcwaData.presenceHref).toBe(href);
+  });
+
+  it('takes makeMeAvailable from the me the application embeds, and a new me renames the resources', () => {
+    UcwaData.appJson = {
+      ...APP,
+      _embedded: { me: { _links: { makeMeAvailable: { href: `${SELF}/communication/makeMeAvailable` } } } },
+    };
+    expect(UcwaData.makeMeAvailableHref).toBe(`${DOMAIN}${SELF}/communication/makeMeAvailable`);
+    expect(UcwaData.reportMyActivityHref).toBe(`${DOMAIN}${SELF}/me/reportMyActivity`);
+    UcwaData.me = { _links: { reportMyActivity: { href: `${SELF}/reportMyActivity` } } };
+    expect(UcwaData.reportMyActivityHref).toBe(`${DOMAIN}${SELF}/reportMyActivity`);
+  });
+
   it('keeps computed hrefs when only self is written or me is cleared', () => {
     const before = UcwaData.presenceHref;
     UcwaData.self = '/ucwa/oauth/v1/applications/202';

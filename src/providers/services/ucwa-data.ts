@@ -7,6 +7,7 @@ import { Preferences } from '../utils/preferences';
 import { ProcessMemorySecureStore } from '../utils/process-memory-stores';
 import { isRecord } from '../utils/records';
 import { Utilities } from '../utils/utilities';
+import { type MeResourceName, readResourceHref, resolveHref } from './ucwa-answers';
 import { UcwaUtilities } from './ucwa-utilities';
 
 /** The signed-in user's `me` resource as the server gives it. */
@@ -45,8 +46,14 @@ const PREFIX = 'UcwaData::';
 const SECURE_PROPERTIES = new Set(['password', 'authToken']);
 type TextProperty =
   'authToken' | 'endpointId' | 'discoveryHref' | 'authHref' | 'applicationsHref' | 'appDomain' | 'self';
-type LinkSuffix =
-  '/me/makeMeAvailable' | '/me/reportMyActivity' | '/me/presence' | '/me/note' | '/me/location';
+/** Where a resource lies below the application when the server's links do not name it. */
+const FALLBACK_SUFFIXES: Record<MeResourceName, string> = {
+  makeMeAvailable: '/me/makeMeAvailable',
+  reportMyActivity: '/me/reportMyActivity',
+  presence: '/me/presence',
+  note: '/me/note',
+  location: '/me/location',
+};
 
 function parseJson(text: string | undefined): unknown {
   if (text === undefined) return undefined;
@@ -81,7 +88,7 @@ export class UcwaData {
   private static _appJson: UcwaApplicationResource | undefined;
   private static _me: UcwaMe | undefined;
   private static _selfHref: string | undefined;
-  private static readonly links = new Map<LinkSuffix, string>();
+  private static readonly links = new Map<MeResourceName, string>();
   private static _application: UcwaApplicationRecord | undefined;
 
   /** Wires the stores; `Preferences` must be configured on its own. */
@@ -265,13 +272,16 @@ export class UcwaData {
     UcwaData._me = stored;
     return stored;
   }
+  /** Writing a record forgets the resource hrefs: its links name them anew. */
   static set me(value: UcwaMe | undefined) {
     UcwaData._me = value;
+    if (value) UcwaData.links.clear();
     UcwaData.setJson('me', value);
   }
 
-  // Derived hrefs: computed on first read and kept until `clearLinks`; none while
-  // `appDomain` or `self` is none.
+  // Derived hrefs: computed on first read and kept until `clearLinks` (or a new `me`); none
+  // while `appDomain` or `self` is none. A resource's href is the one the server's links give
+  // (absolute, or relative to the application), else the application's href and a fixed suffix.
 
   static get selfHref(): string | undefined {
     if (UcwaData._selfHref) return UcwaData._selfHref;
@@ -283,23 +293,23 @@ export class UcwaData {
   }
 
   static get makeMeAvailableHref(): string | undefined {
-    return UcwaData.link('/me/makeMeAvailable');
+    return UcwaData.link('makeMeAvailable');
   }
 
   static get reportMyActivityHref(): string | undefined {
-    return UcwaData.link('/me/reportMyActivity');
+    return UcwaData.link('reportMyActivity');
   }
 
   static get presenceHref(): string | undefined {
-    return UcwaData.link('/me/presence');
+    return UcwaData.link('presence');
   }
 
   static get noteHref(): string | undefined {
-    return UcwaData.link('/me/note');
+    return UcwaData.link('note');
   }
 
   static get locationHref(): string | undefined {
-    return UcwaData.link('/me/location');
+    return UcwaData.link('location');
   }
 
   /** The record sent to create an application; built on first read and kept for the process. */
@@ -400,12 +410,14 @@ export class UcwaData {
     return value !== undefined && Number.isFinite(value) && value !== 0;
   }
 
-  private static link(suffix: LinkSuffix): string | undefined {
-    const known = UcwaData.links.get(suffix);
+  private static link(name: MeResourceName): string | undefined {
+    const known = UcwaData.links.get(name);
     if (known) return known;
     const base = UcwaData.selfHref;
     if (!base) return undefined;
-    UcwaData.links.set(suffix, base + suffix);
-    return base + suffix;
+    const linked = readResourceHref(UcwaData.me, UcwaData.appJson, name);
+    const href = (linked && resolveHref(linked, base)) ?? base + FALLBACK_SUFFIXES[name];
+    UcwaData.links.set(name, href);
+    return href;
   }
 }

@@ -120,10 +120,35 @@ describe('UcwaSimple against the UCWA demo server', () => {
     expect(log.text).not.toContain(UcwaData.authToken?.split(' ')[1]);
   });
 
-  it.each(DEMO_CHALLENGE_STYLES)('signs in when the server states its challenges %s', async (challenge) => {
-    await start({ challenge });
+  it.each<[string, Partial<UcwaDemoOptions>]>([
+    ['as real servers do by default', {}],
+    ['with 404 application expiry', { applicationExpiry: '404' }],
+    ...DEMO_CHALLENGE_STYLES.map((challenge): [string, Partial<UcwaDemoOptions>] => [
+      `with the ${challenge} challenge`,
+      { challenge },
+    ]),
+    ['with the reference link layout', { linkLayout: 'reference' }],
+  ])('signs in, goes through a call and logs out against a server %s', async (_name, options) => {
+    await start(options);
     await expect(signIn()).resolves.toMatchObject({ name: 'Dana Demo' });
-    expect(UcwaData.authHref).toBe('https://webpool.vestrel.test/WebTicket/oauthtoken');
+    await ucwa.setPresence(UcwaSimple.AVAILABILITY_BUSY, UcwaSimple.MESSAGE_BUSY_ON_MOBILE);
+    const note = JSON.parse((await ucwa.getNote()).body).message;
+    await ucwa.setNote(UcwaSimple.MESSAGE_BUSY_ON_MOBILE);
+    await ucwa.setLocation('52.52 13.405');
+    expect(demoUser()).toMatchObject({
+      availability: 'Busy',
+      note: 'Busy on Mobile',
+      location: '52.52 13.405',
+    });
+    await ucwa.setPresence(UcwaSimple.AVAILABILITY_RESET);
+    await ucwa.setNote(note);
+    await expect(ucwa.logout()).resolves.toEqual({});
+
+    expect(demoUser()).toMatchObject({ note: 'In the lab', signedIn: false, applicationsAlive: 0 });
+    const refused = server
+      .requestLog()
+      .filter((r) => r.status >= 400 && !(r.route === 'user' && r.status === 401));
+    expect(refused.map((r) => `${r.method} ${r.path} ${r.status}`)).toEqual([]);
   });
 
   it('round-trips presence, note and location, each after an activity report', async () => {

@@ -421,8 +421,11 @@ export class UcwaSimple {
     Logger.info('UcwaSimple::getSelf::request: success.');
     UcwaSimple.debugResponse(response, 'UcwaSimple::getSelf::request');
     const body = parseJsonBody(response.body);
-    const me = body.ok ? readEmbeddedMe(body.value) : undefined;
+    const application = body.ok ? body.value : undefined;
+    const me = readEmbeddedMe(application);
     if (!me) throw { error: 'Login failed. Error getting self.', response } satisfies UcwaFailure;
+    // The application as it stands now: once the user is available its links name more resources.
+    UcwaData.appJson = application as UcwaApplicationResource;
     this.restoreSelf();
     UcwaData.me = me;
     return me;
