@@ -46,11 +46,14 @@ function firstScreenBudget(): Plugin {
   };
 }
 
+/** `vite build --mode phone` builds the web assets of the phone app (see capacitor.config.ts). */
+const PHONE_MODE = 'phone';
+
 export default defineConfig(({ mode }) => ({
   publicDir: 'public',
   plugins: [firstScreenBudget()],
   build: {
-    outDir: 'dist',
+    outDir: mode === PHONE_MODE ? 'dist-phone' : 'dist',
     target: 'es2022',
     // Source maps hold the app's whole source: only a development build (`vite build --mode
     // development`) gets them, never the build that npm start serves.

@@ -1,0 +1,5 @@
+package test.vestrel.vestrels;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
