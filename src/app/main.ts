@@ -1,8 +1,5 @@
-import { createBrowserPlatform } from '../platform/browser/index';
-import { createSimulatedOnline } from '../platform/browser/online/index';
 import { ConsoleLog } from '../platform/console-log';
 import { EventBus } from '../platform/events';
-import type { Platform } from '../platform/platform';
 import { Messages } from '../providers/i18n/messages';
 import { LocationServices } from '../providers/services/location-services';
 import { TranslationServices } from '../providers/services/translation-services';
@@ -15,6 +12,7 @@ import { Preferences } from '../providers/utils/preferences';
 import { IonNavNavigation } from './ion-nav-navigation';
 import { setUpIonic } from './ionic';
 import { loadAppSettings } from './load-app-settings';
+import { choosePlatform } from './platform-choice';
 import { VestrelApp } from './vestrel-app';
 import type { VestrelShell } from './vestrel-shell';
 import './theme.css';
@@ -26,8 +24,8 @@ import '../pages/member/member-view';
 import '../pages/prelogin/prelogin-view';
 
 /**
- * The browser entry: builds the platform (the simulated device, the simulated online service and
- * the screens' navigation stack), wires the stores and the services, then starts the app.
+ * The app's entry: builds the platform (the phone's or the desktop browser's, with the screens'
+ * navigation stack), wires the stores and the services, then starts the app.
  */
 async function main(): Promise<void> {
   // Until the platform's log is wired, start-up failures still reach the console.
@@ -38,16 +36,14 @@ async function main(): Promise<void> {
   await shell.updateComplete;
   const navigation = new IonNavNavigation(shell.nav);
 
-  const [{ settings, problem }, browserPlatform] = await Promise.all([
-    loadAppSettings(),
-    createBrowserPlatform(),
-  ]);
-  Logger.use(browserPlatform.log);
+  const loaded = loadAppSettings();
+  const platform = await choosePlatform(
+    loaded.then((l) => l.settings),
+    navigation,
+  );
+  const { settings, problem } = await loaded;
+  Logger.use(platform.log);
   if (problem) Logger.error(`main. app settings: Error: ${Logger.json(problem)}; using the defaults`);
-  const online = createSimulatedOnline({ settings: settings.online, device: browserPlatform.simulator.api });
-  browserPlatform.simulator.panel.addSection('Online service').append(online.panelSection);
-  browserPlatform.lifecycle.setDefaultBackAction(() => navigation.back());
-  const platform: Platform = { ...browserPlatform, navigation, adal: online.adal, webSdk: online.webSdk };
 
   Preferences.configure(platform.keyValue);
   UcwaData.configure({ secure: platform.secure, clock: platform.clock, userAgent: settings.userAgent });

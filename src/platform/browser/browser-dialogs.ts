@@ -1,4 +1,5 @@
 import type { Dialogs, DocumentAccess, SystemBrowser } from '../dialogs';
+import { httpLink } from '../links';
 import type { Log } from '../log';
 import { showModal } from './dom';
 
@@ -27,21 +28,13 @@ export class BrowserSystemBrowser implements SystemBrowser {
   ) {}
 
   openLink(url: string): void {
-    let parsed: URL;
-    try {
-      parsed = new URL(url, this.win.location.href);
-    } catch {
-      this.log.error(`BrowserSystemBrowser::openLink. Error: ${JSON.stringify(`not an address: ${url}`)}`);
+    const link = httpLink(url, this.win.location.href);
+    if ('refused' in link) {
+      this.log.error(`BrowserSystemBrowser::openLink. Error: ${JSON.stringify(link.refused)}`);
       return;
     }
-    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
-      this.log.error(
-        `BrowserSystemBrowser::openLink. Error: ${JSON.stringify(`refused scheme ${parsed.protocol}`)}`,
-      );
-      return;
-    }
-    this.win.open(parsed.href, '_blank', 'noopener,noreferrer');
-    this.log.info(`BrowserSystemBrowser::openLink. Success: ${JSON.stringify(parsed.href)}`);
+    this.win.open(link.href, '_blank', 'noopener,noreferrer');
+    this.log.info(`BrowserSystemBrowser::openLink. Success: ${JSON.stringify(link.href)}`);
   }
 }
 

@@ -1,4 +1,5 @@
 import { version } from '../../../package.json';
+import { OrderedRecordStore } from '../ordered-record-store';
 import type { Platform } from '../platform';
 import type { SecureStore } from '../storage';
 import { SystemClock } from '../system-clock';
@@ -10,7 +11,7 @@ import { BrowserNetwork } from './browser-network';
 import { DeviceLog } from './device-log';
 import { showModal } from './dom';
 import { EncryptedSecureStore, idbSecureBackend } from './encrypted-secure-store';
-import { IdbRecordStore, idbRecordBackend } from './idb-record-store';
+import { idbRecordBackend } from './idb-record-store';
 import { LocalKeyValueStore } from './local-key-value-store';
 import { RelayHttpClient } from './relay-http-client';
 import { type DevicePanel, mountDevicePanel } from './simulated/device-panel';
@@ -93,7 +94,7 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
   return {
     http: new RelayHttpClient({ instanceId: instanceId(), isOnline: () => network.online }),
     keyValue: new LocalKeyValueStore(localStorage, DEVICE_STORAGE_KEY),
-    records: new IdbRecordStore(idbRecordBackend('vestrel-s-records', 'records')),
+    records: new OrderedRecordStore(idbRecordBackend('vestrel-s-records', 'records')),
     secure,
     clock,
     log,

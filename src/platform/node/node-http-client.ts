@@ -9,6 +9,7 @@ import { CookieJar } from 'tough-cookie';
 import { ConsoleLog } from '../console-log';
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../http';
 import { headerValue, noAnswer } from '../http';
+import { joinCookies, setHeader } from '../http-headers';
 import type { Log } from '../log';
 import { RedactingLog, urlForLog } from '../log-redaction';
 import { type Hop, REDIRECT_STATUSES, redirectHop } from '../redirects';
@@ -363,16 +364,4 @@ function rawHeader(rawHeaders: string[], lowerName: string): string | undefined 
     if (rawHeaders[i]?.toLowerCase() === lowerName) return rawHeaders[i + 1];
   }
   return undefined;
-}
-
-/** Sets a header, replacing any spelling of the same name. */
-function setHeader(headers: Record<string, string>, name: string, value: string): void {
-  for (const key of Object.keys(headers)) {
-    if (key.toLowerCase() === name.toLowerCase()) delete headers[key];
-  }
-  headers[name] = value;
-}
-
-function joinCookies(own: string | undefined, fromJar: string): string {
-  return own ? `${own}; ${fromJar}` : fromJar;
 }

@@ -1,0 +1,89 @@
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Dialog } from '@capacitor/dialog';
+import { Geolocation } from '@capacitor/geolocation';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { StatusBar } from '@capacitor/status-bar';
+import { ForegroundService } from '@capawesome-team/capacitor-android-foreground-service';
+import { BackgroundGeolocation } from '@capgo/background-geolocation';
+import { BrowserDocumentAccess } from '../browser/browser-dialogs';
+import { ConsoleLog } from '../console-log';
+import { OrderedRecordStore } from '../ordered-record-store';
+import type { Platform } from '../platform';
+import { SystemClock } from '../system-clock';
+import { AndroidBackgroundMode, IosBackgroundMode } from './capacitor-background-mode';
+import { CapacitorDeviceInfo, CapacitorStatusBar } from './capacitor-device';
+import { CapacitorDialogs, CapacitorSystemBrowser } from './capacitor-dialogs';
+import { CapacitorBackgroundGeolocation, CapacitorPositionQuery } from './capacitor-geolocation';
+import { CapacitorHttpClient } from './capacitor-http-client';
+import { CapacitorLifecycle } from './capacitor-lifecycle';
+import { CapacitorNetwork } from './capacitor-network';
+import { CapacitorPhoneState } from './capacitor-phone-state';
+import { KeychainSecureStore, PreferencesKeyValueStore, preferencesRecordBackend } from './capacitor-stores';
+import { unavailableAdal, unavailableWebSdk } from './online-unavailable';
+import { PhoneState } from './phone-state/index';
+
+/** Every port but `navigation` (the screens' ion-nav), with the lifecycle's extra default-back control. */
+export interface CapacitorPlatform extends Omit<Platform, 'navigation'> {
+  lifecycle: CapacitorLifecycle;
+}
+
+export interface CapacitorPlatformOptions {
+  /** The app's insecure-transport setting: whether a redirect may lead from https to http. */
+  allowInsecureTransport: boolean;
+}
+
+/**
+ * Builds the phone platform over Capacitor's plugins and our phone-state plugin. The stores, the
+ * network state, the language and the lifecycle listeners are read or set up before this settles.
+ * The start-up completes it with the navigation: `{ ...phonePlatform, navigation }` is a `Platform`.
+ */
+export async function createCapacitorPlatform(options: CapacitorPlatformOptions): Promise<CapacitorPlatform> {
+  // Outside the phone app the plugins fall back to web versions, the secure store's keeping secrets
+  // in the page's own storage: refuse rather than run that way.
+  if (!Capacitor.isNativePlatform()) throw new Error('the phone build runs only inside the phone app');
+  const log = new ConsoleLog();
+  const clock = new SystemClock();
+  const platformName = Capacitor.getPlatform();
+  // Readable after the first unlock, also by the app in the background; never copied to another device.
+  await SecureStorage.setDefaultKeychainAccess(KeychainAccess.afterFirstUnlockThisDeviceOnly);
+  const [keyValue, secure, network, lifecycle, device] = await Promise.all([
+    PreferencesKeyValueStore.open(Preferences, log),
+    KeychainSecureStore.open(SecureStorage, log),
+    CapacitorNetwork.open(Network),
+    CapacitorLifecycle.open(App, log),
+    CapacitorDeviceInfo.open(platformName, Device, App),
+  ]);
+  return {
+    http: new CapacitorHttpClient({
+      native: CapacitorHttp,
+      log,
+      allowInsecureTransport: options.allowInsecureTransport,
+    }),
+    keyValue,
+    records: new OrderedRecordStore(preferencesRecordBackend(Preferences)),
+    secure,
+    clock,
+    log,
+    device,
+    network,
+    lifecycle,
+    background:
+      platformName === 'android'
+        ? new AndroidBackgroundMode(ForegroundService, App, log)
+        : new IosBackgroundMode(log),
+    statusBar: new CapacitorStatusBar(StatusBar, log),
+    dialogs: new CapacitorDialogs(Dialog),
+    browser: new CapacitorSystemBrowser(Browser, log),
+    documentAccess: new BrowserDocumentAccess(document),
+    phoneState: new CapacitorPhoneState(PhoneState),
+    geolocation: new CapacitorBackgroundGeolocation(BackgroundGeolocation, clock),
+    position: new CapacitorPositionQuery(Geolocation),
+    adal: unavailableAdal,
+    webSdk: unavailableWebSdk,
+  };
+}
