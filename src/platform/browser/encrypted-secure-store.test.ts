@@ -1,23 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { MemorySecureBackend } from '../fakes/memory-secure-backend';
 import { RecordingLog } from '../fakes/recording-log';
-import { EncryptedSecureStore, type SealedValue, type SecureBackend } from './encrypted-secure-store';
-
-/** An in-memory stand-in for IndexedDB that keeps the key object and the sealed values. */
-class MemorySecureBackend implements SecureBackend {
-  key: unknown;
-  readonly values = new Map<string, unknown>();
-  loadKey = async () => this.key;
-  saveKey = async (key: CryptoKey) => {
-    this.key = key;
-  };
-  entries = async () => [...this.values.entries()];
-  set = async (name: string, value: SealedValue) => {
-    this.values.set(name, value);
-  };
-  del = async (name: string) => {
-    this.values.delete(name);
-  };
-}
+import { EncryptedSecureStore, type SealedValue } from './encrypted-secure-store';
 
 function bytesOf(value: unknown): string {
   const { iv, data } = value as SealedValue;

@@ -1,4 +1,5 @@
 import type { Dialogs, DocumentAccess, SystemBrowser } from '../dialogs';
+import { httpLink } from '../links';
 
 /**
  * Alert dialogs that record their messages. With `autoDismiss` (the default) each alert is
@@ -24,12 +25,13 @@ export class FakeDialogs implements Dialogs {
   }
 }
 
-/** A system browser that records the links it was asked to open. */
+/** A system browser that records the http and https links it opened (others it refuses, as the real ones do). */
 export class FakeBrowser implements SystemBrowser {
   readonly opened: string[] = [];
 
   openLink(url: string): void {
-    this.opened.push(url);
+    const link = httpLink(url);
+    if (!('refused' in link)) this.opened.push(link.href);
   }
 }
 

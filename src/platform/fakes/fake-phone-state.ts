@@ -22,7 +22,7 @@ export class FakePhoneState implements PhoneState {
   state: PhoneStateRecord = { lineState: 0, connState: 1, mcc: '228', mnc: '01', lac: '1a2b' };
   /** When set, `getState` fails with this error. */
   getStateError: unknown = undefined;
-  /** When set, `start` fails with this error and no monitoring runs. */
+  /** When set, `start` fails with this error and no monitoring runs (as it does without the permission). */
   startError: unknown = undefined;
   /** When set, `stop` fails with this error and monitoring goes on. */
   stopError: unknown = undefined;
@@ -54,7 +54,7 @@ export class FakePhoneState implements PhoneState {
 
   start(update: (value: PhoneStateUpdate) => void, failure: Failure): void {
     this.calls.push('start');
-    const error = this.startError;
+    const error = this.permission === 'granted' ? this.startError : 'READ_PHONE_STATE permission missing';
     if (error !== undefined) {
       later(() => failure(error));
       return;

@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { RelayHttpClient } from '../browser/relay-http-client';
+import type { RelayRequest } from '../browser/relay-protocol';
+import { CapacitorHttpClient } from '../capacitor/capacitor-http-client';
+import { FakeNativeHttp } from '../capacitor/plugin-fakes';
+import { RecordingLog } from '../fakes/recording-log';
+import { ScriptedHttpClient } from '../fakes/scripted-http';
+import { flushMicrotasks } from '../fakes/virtual-clock';
+import type { HttpClient, HttpMethod, HttpResponse } from '../http';
+
+/** What the server behind each client saw of a request. */
+interface Seen {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+}
+
+/** The one server all clients reach: it answers, or it cannot be reached. */
+type Server = (request: Seen) => HttpResponse | 'unreachable';
+
+const URL_UNDER_TEST = 'https://lyncdiscover.vestrel.test/autodiscover?sip=a@b.test';
+
+const clients: Array<[string, (server: Server) => HttpClient]> = [
+  [
+    'fake',
+    (server) => {
+      const client = new ScriptedHttpClient();
+      for (const method of ['GET', 'POST', 'DELETE'] as HttpMethod[]) {
+        client.expect(
+          method,
+          URL_UNDER_TEST,
+          (request) => {
+            const answer = server({ ...request, headers: { ...request.headers }, body: request.body });
+            return answer === 'unreachable' ? { status: 0 } : answer;
+          },
+          { times: Infinity },
+        );
+      }
+      return client;
+    },
+  ],
+  [
+    'browser (through the relay)',
+    (server) =>
+      new RelayHttpClient({
+        instanceId: 'instance-1234',
+        fetch: (async (_url: string, init: RequestInit) => {
+          const envelope = JSON.parse(String(init.body)) as RelayRequest;
+          const { method, url, headers, body } = envelope;
+          const answer = server({ method, url, headers, body });
+          // The relay answers a request it could not send with status 0, as the Node client does.
+          return new Response(
+            JSON.stringify(
+              answer === 'unreachable' ? { status: 0, statusText: '', headers: {}, body: '' } : answer,
+            ),
+          );
+        }) as typeof fetch,
+      }),
+  ],
+  [
+    'capacitor',
+    (server) =>
+      new CapacitorHttpClient({
+        native: new FakeNativeHttp((options) => {
+          const answer = server({
+            method: options.method ?? 'GET',
+            url: options.url,
+            headers: { ...options.headers },
+            body: options.data,
+          });
+          if (answer === 'unreachable') throw new Error('Unable to resolve host');
+          return { status: answer.status, headers: answer.headers, data: answer.body, url: options.url };
+        }),
+        log: new RecordingLog(),
+        allowInsecureTransport: false,
+      }),
+  ],
+];
+
+describe.each(clients)('HttpClient contract: %s', (_name, make) => {
+  it('sends method, headers and body as given and answers with status, headers and body', async () => {
+    const seen: Seen[] = [];
+    const client = make((request) => {
+      seen.push(request);
+      return {
+        status: 201,
+        statusText: 'Created',
+        headers: { 'X-Ms-Diagnostics': '1' },
+        body: '{"ok":true}',
+      };
+    });
+    const answer = await client.request({
+      method: 'POST',
+      url: URL_UNDER_TEST,
+      headers: { Accept: 'application/json', 'X-Requested-With': 'XMLHttpRequest' },
+      body: 'grant_type=password',
+    });
+    expect(answer).toMatchObject({ status: 201, headers: { 'X-Ms-Diagnostics': '1' }, body: '{"ok":true}' });
+    expect(seen).toEqual([
+      {
+        method: 'POST',
+        url: URL_UNDER_TEST,
+        headers: { Accept: 'application/json', 'X-Requested-With': 'XMLHttpRequest' },
+        body: 'grant_type=password',
+      },
+    ]);
+  });
+
+  it('answers status 0 and never throws when no answer arrives', async () => {
+    const client = make(() => 'unreachable');
+    await expect(client.request({ method: 'GET', url: URL_UNDER_TEST })).resolves.toMatchObject({
+      status: 0,
+      body: '',
+    });
+  });
+
+  it('never settles a cancelled request', async () => {
+    const client = make(() => ({ status: 200, statusText: 'OK', headers: {}, body: 'late' }));
+    const abort = new AbortController();
+    let settled = false;
+    client.request({ method: 'GET', url: URL_UNDER_TEST, signal: abort.signal }).then(() => {
+      settled = true;
+    });
+    abort.abort();
+    await flushMicrotasks();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+  });
+});
