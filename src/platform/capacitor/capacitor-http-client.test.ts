@@ -96,6 +96,23 @@ describe('CapacitorHttpClient redirects', () => {
     ]);
   });
 
+  it('follows a same-origin redirect but none to another origin for a request that allows only its origin', async () => {
+    const { http, native, log } = client({
+      'https://a.test/token': redirect(308, '/token2'),
+      'https://a.test/token2': redirect(307, 'https://b.test/token'),
+      'https://b.test/token': () => ({ status: 200 }),
+    });
+    const answer = await http.request({
+      method: 'POST',
+      url: 'https://a.test/token',
+      body: 'grant_type=password&password=Secret',
+      redirect: 'same-origin',
+    });
+    expect(answer.status).toBe(0);
+    expect(native.sent.map((o) => o.url)).toEqual(['https://a.test/token', 'https://a.test/token2']);
+    expect(log.errors[0]).toContain('redirect to another origin refused');
+  });
+
   it.each([
     [false, 0, 1],
     [true, 200, 2],
@@ -189,7 +206,7 @@ describe('CapacitorHttpClient answers', () => {
     expect((await http.request({ method: 'GET', url: 'https://a.test/big' })).status).toBe(status);
   });
 
-  it('answers status 0 "Timeout" when the native layer does not answer in time, and logs no query', async () => {
+  it('answers status 0 "Timeout" when the native layer does not answer in time, and masks the secret in its log line', async () => {
     vi.useFakeTimers();
     const log = new RecordingLog();
     const http = new CapacitorHttpClient({
@@ -201,8 +218,10 @@ describe('CapacitorHttpClient answers', () => {
     const answer = http.request({ method: 'GET', url: 'https://a.test/slow?token=secret' });
     await vi.advanceTimersByTimeAsync(5000);
     await expect(answer).resolves.toMatchObject({ status: 0, statusText: 'Timeout' });
-    expect(log.errors).toEqual([
-      'CapacitorHttpClient::request. GET https://a.test/slow: Error: timed out after 5000 ms',
-    ]);
+    expect(log.errors).toHaveLength(1);
+    expect(log.errors[0]).toMatch(
+      /^CapacitorHttpClient::request\. GET https:\/\/a\.test\/slow\?token=\*+.*timed out after 5000 ms$/,
+    );
+    expect(log.text).not.toContain('secret');
   });
 });
