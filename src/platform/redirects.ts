@@ -57,6 +57,22 @@ export function redirectHop(
   return { hop: { url: to, method, headers, body } };
 }
 
+/** `redirectHop` for the Location header as the server sent it, relative or absolute. */
+export function followLocation(
+  from: Hop,
+  status: number,
+  location: string,
+  rules: RedirectRules,
+): { hop: Hop } | { refused: string } {
+  let to: URL;
+  try {
+    to = new URL(location, from.url);
+  } catch {
+    return { refused: `invalid redirect location ${JSON.stringify(location)}` };
+  }
+  return redirectHop(from, status, to, rules);
+}
+
 function withoutHeaders(headers: Record<string, string>, lowerNames: string[]): Record<string, string> {
   return Object.fromEntries(
     Object.entries(headers).filter(([key]) => !lowerNames.includes(key.toLowerCase())),

@@ -1,5 +1,4 @@
-import { BackButtonActions } from '../back-button-actions';
-import type { Lifecycle } from '../lifecycle';
+import { HandlerLifecycle } from '../handler-lifecycle';
 import type { Log } from '../log';
 
 /** What the adapter reads from the page: its visibility and the event that tells its changes. */
@@ -13,43 +12,16 @@ export interface VisibilitySource {
  * and resume when the page is hidden and shown again or when the simulated device says so, and the
  * simulated device's back button.
  */
-export class BrowserLifecycle implements Lifecycle {
+export class BrowserLifecycle extends HandlerLifecycle {
   private paused: boolean;
-  private readonly pauseHandlers: Array<() => void> = [];
-  private readonly resumeHandlers: Array<() => void> = [];
-  private readonly backActions = new BackButtonActions();
-  private defaultBack: () => void = () => {};
   private readonly changeListeners: Array<(paused: boolean) => void> = [];
 
-  constructor(
-    visibility: VisibilitySource,
-    private readonly log: Log,
-  ) {
+  constructor(visibility: VisibilitySource, log: Log) {
+    super('BrowserLifecycle', log);
     this.paused = visibility.visibilityState === 'hidden';
     visibility.addEventListener('visibilitychange', () =>
       visibility.visibilityState === 'hidden' ? this.pause() : this.resume(),
     );
-  }
-
-  ready(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  onPause(handler: () => void): void {
-    this.pauseHandlers.push(handler);
-  }
-
-  onResume(handler: () => void): void {
-    this.resumeHandlers.push(handler);
-  }
-
-  registerBackButtonAction(action: () => void, priority: number): () => void {
-    return this.backActions.register(action, priority);
-  }
-
-  /** What the back button does when no action is registered (the navigation stack's back). */
-  setDefaultBackAction(action: () => void): void {
-    this.defaultBack = action;
   }
 
   get isPaused(): boolean {
@@ -60,7 +32,7 @@ export class BrowserLifecycle implements Lifecycle {
   pause(): void {
     if (this.paused) return;
     this.paused = true;
-    this.run('pause', this.pauseHandlers);
+    this.firePause();
     this.announce();
   }
 
@@ -68,29 +40,18 @@ export class BrowserLifecycle implements Lifecycle {
   resume(): void {
     if (!this.paused) return;
     this.paused = false;
-    this.run('resume', this.resumeHandlers);
+    this.fireResume();
     this.announce();
   }
 
   /** The hardware back button: the action of highest priority runs (the latest one among equals). */
   back(): void {
-    const action = this.backActions.current();
-    this.run('backButton', [action ?? this.defaultBack]);
+    this.fireBack();
   }
 
   /** For the device panel: called after every pause and resume. */
   onChange(listener: (paused: boolean) => void): void {
     this.changeListeners.push(listener);
-  }
-
-  private run(event: string, handlers: Array<() => void>): void {
-    for (const handler of [...handlers]) {
-      try {
-        handler();
-      } catch (error) {
-        this.log.error(`BrowserLifecycle::${event}. handler: Error: ${JSON.stringify(String(error))}`);
-      }
-    }
   }
 
   private announce(): void {

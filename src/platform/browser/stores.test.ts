@@ -1,28 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { MapStorage } from '../fakes/map-storage';
 import { LocalKeyValueStore } from './local-key-value-store';
-
-/** A Storage on a Map, enough for the adapter. */
-class MapStorage implements Storage {
-  private readonly data = new Map<string, string>();
-  get length(): number {
-    return this.data.size;
-  }
-  clear(): void {
-    this.data.clear();
-  }
-  getItem(key: string): string | null {
-    return this.data.get(key) ?? null;
-  }
-  key(index: number): string | null {
-    return [...this.data.keys()][index] ?? null;
-  }
-  removeItem(key: string): void {
-    this.data.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this.data.set(key, value);
-  }
-}
 
 describe('LocalKeyValueStore', () => {
   it('lists, reads and writes the app keys and keeps the device keys out of sight', () => {

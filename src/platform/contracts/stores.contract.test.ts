@@ -7,35 +7,13 @@ import {
   preferencesRecordBackend,
 } from '../capacitor/capacitor-stores';
 import { FakePreferences, FakeSecureStorage } from '../capacitor/plugin-fakes';
+import { MapStorage } from '../fakes/map-storage';
 import { MemorySecureBackend } from '../fakes/memory-secure-backend';
 import { MemoryKeyValueStore, MemoryRecordStore, MemorySecureStore } from '../fakes/memory-stores';
 import { RecordingLog } from '../fakes/recording-log';
 import { reorderingBackend } from '../fakes/reordering-record-backend';
 import { OrderedRecordStore } from '../ordered-record-store';
 import type { KeyValueStore, RecordStore, SecureStore } from '../storage';
-
-/** A Storage on a Map, as the page's localStorage. */
-class MapStorage implements Storage {
-  private readonly data = new Map<string, string>();
-  get length(): number {
-    return this.data.size;
-  }
-  clear(): void {
-    this.data.clear();
-  }
-  getItem(key: string): string | null {
-    return this.data.get(key) ?? null;
-  }
-  key(index: number): string | null {
-    return [...this.data.keys()][index] ?? null;
-  }
-  removeItem(key: string): void {
-    this.data.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this.data.set(key, value);
-  }
-}
 
 /**
  * A store and a way to open it again on what it persisted, as the next start of the app would

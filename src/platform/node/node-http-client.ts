@@ -12,7 +12,7 @@ import { headerValue, noAnswer } from '../http';
 import { joinCookies, setHeader } from '../http-headers';
 import type { Log } from '../log';
 import { RedactingLog, urlForLog } from '../log-redaction';
-import { type Hop, REDIRECT_STATUSES, redirectHop } from '../redirects';
+import { followLocation, type Hop, REDIRECT_STATUSES } from '../redirects';
 import { HostMap } from './host-map';
 
 export interface NodeHttpClientOptions {
@@ -166,13 +166,7 @@ export class NodeHttpClient implements HttpClient {
           body: answer.body,
         };
       }
-      let next: URL;
-      try {
-        next = new URL(location, hop.url);
-      } catch {
-        return { failure: `invalid redirect location ${JSON.stringify(location)}` };
-      }
-      const step = redirectHop(hop, answer.status, next, rules);
+      const step = followLocation(hop, answer.status, location, rules);
       if ('refused' in step) return { failure: step.refused };
       hop = step.hop;
     }
