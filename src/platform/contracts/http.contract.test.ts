@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RelayHttpClient } from '../browser/relay-http-client';
-import type { RelayRequest } from '../browser/relay-protocol';
+import { RELAY_ANSWER_TYPE, type RelayRequest, relayAnswerHead } from '../browser/relay-protocol';
 import { CapacitorHttpClient } from '../capacitor/capacitor-http-client';
 import { FakeNativeHttp } from '../capacitor/plugin-fakes';
 import { RecordingLog } from '../fakes/recording-log';
@@ -50,11 +50,11 @@ const clients: Array<[string, (server: Server) => HttpClient]> = [
           const { method, url, headers, body } = envelope;
           const answer = server({ method, url, headers, body });
           // The relay answers a request it could not send with status 0, as the Node client does.
-          return new Response(
-            JSON.stringify(
-              answer === 'unreachable' ? { status: 0, statusText: '', headers: {}, body: '' } : answer,
-            ),
-          );
+          const relayed =
+            answer === 'unreachable' ? { status: 0, statusText: '', headers: {}, body: '' } : answer;
+          return new Response(relayAnswerHead(relayed) + relayed.body, {
+            headers: { 'Content-Type': RELAY_ANSWER_TYPE },
+          });
         }) as typeof fetch,
       }),
   ],
