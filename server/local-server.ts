@@ -60,6 +60,8 @@ export async function startLocalServer(
     applicationExpiry: settings.demoServer.applicationExpiry,
     challenge: settings.demoServer.challenge,
     linkLayout: settings.demoServer.linkLayout,
+    topology: settings.demoServer.topology,
+    discoveryAnswer: settings.demoServer.discoveryAnswer,
   });
   const translations = new TranslationsDemo({
     domain: settings.demoDomain,

@@ -15,6 +15,8 @@ describe('settingsFromEnv', () => {
       VESTREL_DEMO_APPLICATION_EXPIRY: '404',
       VESTREL_DEMO_CHALLENGE: 'unquoted',
       VESTREL_DEMO_LINK_LAYOUT: 'reference',
+      VESTREL_DEMO_TOPOLOGY: 'director',
+      VESTREL_DEMO_DISCOVERY: 'root',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -30,6 +32,8 @@ describe('settingsFromEnv', () => {
         applicationExpiry: '404',
         challenge: 'unquoted',
         linkLayout: 'reference',
+        topology: 'director',
+        discoveryAnswer: 'root',
       },
     });
   });
@@ -45,6 +49,8 @@ describe('settingsFromEnv', () => {
     ['VESTREL_DEMO_IDLE_TIMEOUT_S', { VESTREL_DEMO_IDLE_TIMEOUT_S: '0' }],
     ['VESTREL_DEMO_CHALLENGE', { VESTREL_DEMO_CHALLENGE: 'basic' }],
     ['VESTREL_DEMO_LINK_LAYOUT', { VESTREL_DEMO_LINK_LAYOUT: 'lync2010' }],
+    ['VESTREL_DEMO_TOPOLOGY', { VESTREL_DEMO_TOPOLOGY: 'edge' }],
+    ['VESTREL_DEMO_DISCOVERY', { VESTREL_DEMO_DISCOVERY: 'xml' }],
     ['VESTREL_MAX_CONNECTIONS', { VESTREL_MAX_CONNECTIONS: '0' }],
     [
       'VESTREL_REQUEST_TIMEOUT_MS',

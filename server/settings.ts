@@ -1,9 +1,13 @@
 import {
   DEMO_CHALLENGE_STYLES,
+  DEMO_DISCOVERY_ANSWERS,
   DEMO_LINK_LAYOUTS,
+  DEMO_TOPOLOGIES,
   type DemoApplicationExpiry,
   type DemoChallengeStyle,
+  type DemoDiscoveryAnswer,
   type DemoLinkLayout,
+  type DemoTopology,
 } from './ucwa-demo/types';
 
 /**
@@ -48,6 +52,13 @@ export interface DemoServerBehaviour {
    * me) or "reference" (communication/makeMeAvailable, reportMyActivity on the application); default "lync2013".
    */
   linkLayout: DemoLinkLayout;
+  /**
+   * VESTREL_DEMO_TOPOLOGY: "single-pool", or "director" (discovery redirects to director.<domain>,
+   * whose user resource redirects to the home pool); default "single-pool".
+   */
+  topology: DemoTopology;
+  /** VESTREL_DEMO_DISCOVERY: "ucwa", or "root" (the pre-UCWA Root answer of a Lync 2010 server); default "ucwa". */
+  discoveryAnswer: DemoDiscoveryAnswer;
 }
 
 export interface ServerSettings {
@@ -136,6 +147,8 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
     applicationExpiry: '410',
     challenge: 'two-lines',
     linkLayout: 'lync2013',
+    topology: 'single-pool',
+    discoveryAnswer: 'ucwa',
   },
   translationBaseUrl: `https://translations.${DEFAULT_DEMO_DOMAIN}`,
   enterpriseId: 'vestrel-demo',
@@ -204,6 +217,13 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
       ),
       challenge: choice(env, 'VESTREL_DEMO_CHALLENGE', DEMO_CHALLENGE_STYLES, d.demoServer.challenge),
       linkLayout: choice(env, 'VESTREL_DEMO_LINK_LAYOUT', DEMO_LINK_LAYOUTS, d.demoServer.linkLayout),
+      topology: choice(env, 'VESTREL_DEMO_TOPOLOGY', DEMO_TOPOLOGIES, d.demoServer.topology),
+      discoveryAnswer: choice(
+        env,
+        'VESTREL_DEMO_DISCOVERY',
+        DEMO_DISCOVERY_ANSWERS,
+        d.demoServer.discoveryAnswer,
+      ),
     },
     translationBaseUrl: url(env, 'VESTREL_TRANSLATION_BASE_URL', `https://translations.${demoDomain}`),
     enterpriseId: text(env, 'VESTREL_ENTERPRISE_ID', d.enterpriseId),

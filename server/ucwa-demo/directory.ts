@@ -42,6 +42,8 @@ export interface PresenceUpdate {
 interface TokenRecord {
   user: DemoUserRecord;
   expiresAt: number;
+  /** The host whose token service issued it: only that host takes it. */
+  audience: string;
 }
 
 /** What the server knows of an application id: live, expired for want of activity, or unknown. */
@@ -92,19 +94,23 @@ export class DemoDirectory {
     return this.users.find((u) => u.address === normaliseAddress(address));
   }
 
-  issueToken(user: DemoUserRecord): { accessToken: string; expiresIn: number } {
+  /** A token for the user, valid at the host (`audience`) whose token service issued it. */
+  issueToken(user: DemoUserRecord, audience: string): { accessToken: string; expiresIn: number } {
     const now = this.now();
     for (const [token, record] of this.tokens) if (record.expiresAt <= now) this.tokens.delete(token);
     const accessToken = `cwt=${randomBytes(32).toString('base64url')}`;
-    this.tokens.set(accessToken, { user, expiresAt: now + this.tokenLifetimeSeconds * 1000 });
+    this.tokens.set(accessToken, { user, expiresAt: now + this.tokenLifetimeSeconds * 1000, audience });
     return { accessToken, expiresIn: this.tokenLifetimeSeconds };
   }
 
-  /** The user of a valid Authorization header ("Bearer <token>"), or undefined when absent or expired. */
-  userForAuthorization(header: string | undefined): DemoUserRecord | undefined {
+  /**
+   * The user of a valid Authorization header ("Bearer <token>") at this host, or undefined when
+   * absent, expired or issued for another host.
+   */
+  userForAuthorization(header: string | undefined, audience: string): DemoUserRecord | undefined {
     const match = /^Bearer\s+(.+)$/i.exec(header?.trim() ?? '');
     const record = match?.[1] ? this.tokens.get(match[1]) : undefined;
-    if (!record) return undefined;
+    if (!record || record.audience !== audience) return undefined;
     if (record.expiresAt <= this.now()) {
       this.tokens.delete(match?.[1] ?? '');
       return undefined;

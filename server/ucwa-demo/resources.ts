@@ -37,6 +37,31 @@ export function challenges(poolOrigin: string, style: DemoChallengeStyle = 'two-
   }
 }
 
+/** Where a pool's own discovery root lies, which `redirect` links name. */
+export const ROOT_PATH = '/Autodiscover/AutodiscoverService.svc/root';
+
+/** A `redirect` to the discovery root of the pool at `poolOrigin`, as a director answers for users homed there. */
+export function redirectTo(selfHref: string, poolOrigin: string, domain: string): { _links: Links } {
+  return {
+    _links: {
+      self: { href: selfHref },
+      redirect: { href: `${poolOrigin}${ROOT_PATH}?originalDomain=${encodeURIComponent(domain)}` },
+    },
+  };
+}
+
+/** The discovery answer of a server older than UCWA (Lync 2010): a `Root` with its links, no `_links`. */
+export function legacyRoot(poolOrigin: string): Record<string, unknown> {
+  return {
+    Root: {
+      Link: [
+        { token: 'Domain', href: `${poolOrigin}${ROOT_PATH}/domain` },
+        { token: 'User', href: `${poolOrigin}${ROOT_PATH}/user` },
+      ],
+    },
+  };
+}
+
 export function discoveryRoot(selfHref: string, poolOrigin: string, domain: string): { _links: Links } {
   return {
     _links: {

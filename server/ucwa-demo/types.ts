@@ -26,6 +26,14 @@ export interface UcwaDemoOptions {
   challenge?: DemoChallengeStyle;
   /** Where the resources lie below an application (default: all below `me`, as Lync 2013). */
   linkLayout?: DemoLinkLayout;
+  /**
+   * `director`: discovery answers with a `redirect` to a director (director.<domain>), whose
+   * user resource redirects a signed-in user to the home pool (webpool.<domain>); tokens are
+   * valid only at the host that issued them. Default `single-pool`: discovery names webpool.
+   */
+  topology?: DemoTopology;
+  /** `root`: discovery answers in the pre-UCWA `Root` form, as a Lync 2010 server. Default `ucwa`. */
+  discoveryAnswer?: DemoDiscoveryAnswer;
   /** Lifetime of an issued token (default 28800 s, 8 hours). */
   tokenLifetimeSeconds?: number;
   /** Current time in ms since the epoch (default Date.now); tests pass a controllable one. */
@@ -41,6 +49,12 @@ export type DemoChallengeStyle = (typeof DEMO_CHALLENGE_STYLES)[number];
 /** The link layouts of an application: see `RESOURCE_PATHS` of resources.ts. */
 export const DEMO_LINK_LAYOUTS = ['lync2013', 'reference'] as const;
 export type DemoLinkLayout = (typeof DEMO_LINK_LAYOUTS)[number];
+
+export const DEMO_TOPOLOGIES = ['single-pool', 'director'] as const;
+export type DemoTopology = (typeof DEMO_TOPOLOGIES)[number];
+
+export const DEMO_DISCOVERY_ANSWERS = ['ucwa', 'root'] as const;
+export type DemoDiscoveryAnswer = (typeof DEMO_DISCOVERY_ANSWERS)[number];
 
 /** The routes faults can be injected on. */
 export type DemoRoute =

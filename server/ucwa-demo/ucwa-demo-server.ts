@@ -21,11 +21,14 @@ import {
   type DemoResource,
   DISCOVERY_JSON,
   discoveryRoot,
+  legacyRoot,
   locationResource,
   meResource,
   noteResource,
   presenceResource,
   RESOURCE_PATHS,
+  ROOT_PATH,
+  redirectTo,
   TOKEN_PATH,
   UCWA_JSON,
   USER_PATH,
@@ -37,11 +40,13 @@ import {
 import type {
   DemoApplicationExpiry,
   DemoChallengeStyle,
+  DemoDiscoveryAnswer,
   DemoFault,
   DemoLinkLayout,
   DemoRequestLogEntry,
   DemoRoute,
   DemoState,
+  DemoTopology,
   UcwaDemoOptions,
 } from './types';
 
@@ -98,6 +103,8 @@ export class UcwaDemoServer {
   private readonly challenge: DemoChallengeStyle;
   private readonly linkLayout: DemoLinkLayout;
   private readonly applicationRoutes: ApplicationRoutes;
+  private readonly topology: DemoTopology;
+  private readonly discoveryAnswer: DemoDiscoveryAnswer;
   private readonly faults = new FaultTable();
   private readonly log: DemoRequestLogEntry[] = [];
   private latencyMs = 0;
@@ -109,6 +116,8 @@ export class UcwaDemoServer {
     this.challenge = options.challenge ?? 'two-lines';
     this.linkLayout = options.linkLayout ?? 'lync2013';
     this.applicationRoutes = applicationRoutes(this.linkLayout);
+    this.topology = options.topology ?? 'single-pool';
+    this.discoveryAnswer = options.discoveryAnswer ?? 'ucwa';
     this.directory = new DemoDirectory(
       options.users,
       this.now,
@@ -120,7 +129,7 @@ export class UcwaDemoServer {
   /** Whether the host (a Host header value, port allowed) is one this server answers for. */
   handles(host: string): boolean {
     const name = hostWithoutPort(host);
-    return name === this.poolHost() || this.discoveryHosts().includes(name);
+    return this.poolHosts().includes(name) || this.discoveryHosts().includes(name);
   }
 
   /** Node request handler; never throws. */
@@ -183,13 +192,24 @@ export class UcwaDemoServer {
     return [`lyncdiscover.${this.domain}`, `lyncdiscoverinternal.${this.domain}`];
   }
 
+  /** The home pool, which holds the applications. */
   private poolHost(): string {
     return `webpool.${this.domain}`;
   }
 
-  private poolOrigin(req: IncomingMessage): string {
+  private directorHost(): string {
+    return `director.${this.domain}`;
+  }
+
+  /** The hosts with a user resource and a token service of their own. */
+  private poolHosts(): string[] {
+    return this.topology === 'director' ? [this.poolHost(), this.directorHost()] : [this.poolHost()];
+  }
+
+  /** The origin of a host as the client reaches it (scheme and port of this request). */
+  private originOf(req: IncomingMessage, host = this.poolHost()): string {
     const port = hostPortOf(req);
-    return `${schemeOf(req)}://${this.poolHost()}${port ? `:${port}` : ''}`;
+    return `${schemeOf(req)}://${host}${port ? `:${port}` : ''}`;
   }
 
   private async dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -254,14 +274,15 @@ export class UcwaDemoServer {
 
   private match(host: string, path: string): Matched | undefined {
     const lower = path.toLowerCase();
+    const root = ROOT_PATH.toLowerCase();
     if (this.discoveryHosts().includes(host)) {
-      return lower === '/' || lower === '/autodiscover/autodiscoverservice.svc/root'
-        ? { route: 'discovery', methods: ['GET'] }
-        : undefined;
+      return lower === '/' || lower === root ? { route: 'discovery', methods: ['GET'] } : undefined;
     }
+    if (lower === root) return { route: 'discovery', methods: ['GET'] };
     if (lower === USER_PATH.toLowerCase()) return { route: 'user', methods: ['GET'] };
     if (lower === TOKEN_PATH.toLowerCase()) return { route: 'token', methods: ['POST'] };
     if (lower === XFRAME_PATH.toLowerCase()) return { route: 'xframe', methods: ['GET'] };
+    if (host !== this.poolHost()) return undefined;
     if (lower === APPLICATIONS_PATH.toLowerCase()) return { route: 'applications', methods: ['POST'] };
     const app = APPLICATION_PATH.exec(lower);
     const subPath = app?.[2] ?? '';
@@ -278,11 +299,9 @@ export class UcwaDemoServer {
     entry: DemoRequestLogEntry,
   ): Promise<void> {
     switch (matched.route) {
-      case 'discovery': {
-        const self = `${schemeOf(req)}://${req.headers.host ?? ''}${req.url ?? '/'}`;
-        sendJson(res, 200, discoveryRoot(self, this.poolOrigin(req), this.domain), DISCOVERY_JSON);
+      case 'discovery':
+        sendJson(res, 200, this.discoveryAnswerFor(req), DISCOVERY_JSON);
         return;
-      }
       case 'xframe':
         sendText(res, 200, XFRAME_HTML, 'text/html');
         return;
@@ -291,17 +310,23 @@ export class UcwaDemoServer {
         return;
     }
 
-    const user = this.directory.userForAuthorization(req.headers.authorization);
+    const host = hostnameOf(req);
+    const user = this.directory.userForAuthorization(req.headers.authorization, host);
     if (!user) {
       sendJson(res, 401, ucwaError('Unauthorized', undefined, 'No valid token.'), UCWA_JSON, {
-        'WWW-Authenticate': challenges(this.poolOrigin(req), this.challenge),
+        'WWW-Authenticate': challenges(this.originOf(req, host), this.challenge),
       });
       return;
     }
     entry.user = user.address;
 
     if (matched.route === 'user') {
-      sendJson(res, 200, userResource(this.poolOrigin(req)), UCWA_JSON);
+      const self = `${this.originOf(req, host)}${USER_PATH}`;
+      const answer =
+        host === this.directorHost()
+          ? redirectTo(self, this.originOf(req), this.domain)
+          : userResource(this.originOf(req));
+      sendJson(res, 200, answer, UCWA_JSON);
       return;
     }
     if (matched.route === 'applications') {
@@ -434,13 +459,30 @@ export class UcwaDemoServer {
       return;
     }
     entry.user = user.address;
-    const { accessToken, expiresIn } = this.directory.issueToken(user);
+    const { accessToken, expiresIn } = this.directory.issueToken(user, hostnameOf(req));
     sendJson(res, 200, {
       access_token: accessToken,
       expires_in: expiresIn,
       ms_rtc_identityscope: 'local',
       token_type: 'Bearer',
     });
+  }
+
+  /**
+   * A discovery root. The published discovery names answer as the settings say: the pre-UCWA
+   * `Root` form, a redirect to the director, or the home pool's links; a pool's (or the
+   * director's) own root names itself.
+   */
+  private discoveryAnswerFor(req: IncomingMessage): Record<string, unknown> {
+    const host = hostnameOf(req);
+    const self = `${schemeOf(req)}://${req.headers.host ?? ''}${req.url ?? '/'}`;
+    if (this.discoveryHosts().includes(host)) {
+      if (this.discoveryAnswer === 'root') return legacyRoot(this.originOf(req));
+      if (this.topology === 'director')
+        return redirectTo(self, this.originOf(req, this.directorHost()), this.domain);
+      return discoveryRoot(self, this.originOf(req), this.domain);
+    }
+    return discoveryRoot(self, this.originOf(req, host), this.domain);
   }
 
   private record(entry: DemoRequestLogEntry): void {

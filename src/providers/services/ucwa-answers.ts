@@ -88,6 +88,14 @@ export function readToken(answer: unknown): TokenAnswer | undefined {
   return { tokenType, accessToken, expiresIn: member(answer, 'expires_in') };
 }
 
+/**
+ * The `redirect` href of an answer's `_links`: the user is homed on another server (another
+ * pool, or online in a hybrid topology), whose discovery root it names.
+ */
+export function readRedirectHref(links: unknown): string | undefined {
+  return linkHref(links, 'redirect');
+}
+
 /** The `applications` and `xframe` hrefs of the user resource, or undefined when either is missing. */
 export function readUserLinks(resource: unknown): UserLinks | undefined {
   const links = member(resource, '_links');

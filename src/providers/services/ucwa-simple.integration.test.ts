@@ -128,6 +128,7 @@ describe('UcwaSimple against the UCWA demo server', () => {
       { challenge },
     ]),
     ['with the reference link layout', { linkLayout: 'reference' }],
+    ['behind a director that redirects', { topology: 'director' }],
   ])('signs in, goes through a call and logs out against a server %s', async (_name, options) => {
     await start(options);
     await expect(signIn()).resolves.toMatchObject({ name: 'Dana Demo' });
@@ -149,6 +150,57 @@ describe('UcwaSimple against the UCWA demo server', () => {
       .requestLog()
       .filter((r) => r.status >= 400 && !(r.route === 'user' && r.status === 401));
     expect(refused.map((r) => `${r.method} ${r.path} ${r.status}`)).toEqual([]);
+  });
+
+  it('follows the redirects of discovery and of the director to the home pool, with a token of each', async () => {
+    await start({ topology: 'director' });
+    await expect(signIn()).resolves.toMatchObject({ name: 'Dana Demo' });
+    expect(server.requestLog().map((r) => `${r.host} ${r.route} ${r.status}`)).toEqual([
+      'lyncdiscoverinternal.vestrel.test discovery 200',
+      'director.vestrel.test discovery 200',
+      'director.vestrel.test user 401',
+      'director.vestrel.test token 200',
+      'director.vestrel.test user 200',
+      'webpool.vestrel.test discovery 200',
+      'webpool.vestrel.test user 401',
+      'webpool.vestrel.test token 200',
+      'webpool.vestrel.test user 200',
+      'webpool.vestrel.test applications 201',
+      'webpool.vestrel.test makeMeAvailable 204',
+      'webpool.vestrel.test application 200',
+    ]);
+    expect(UcwaData.discoveryHref).toMatch(/^https:\/\/webpool\.vestrel\.test\//);
+  });
+
+  it.each([
+    ['a host outside the sign-in domain', 'https://lyncdiscover.elsewhere.test/'],
+    ['plain http', 'http://director.vestrel.test/Autodiscover/AutodiscoverService.svc/root'],
+  ])('refuses a redirect to %s and sends it nothing', async (_name, href) => {
+    await start();
+    server.injectFault('discovery', { status: 200, body: { _links: { redirect: { href } } } });
+    const outcome = ucwa.login();
+    await clock.advance(1);
+    await expect(outcome).rejects.toMatchObject({
+      error: 'Login failed, Error: Autodiscovery Failed, invalid response.',
+    });
+    expect(server.requestLog().map((r) => r.route)).toEqual(['discovery']);
+    expect(log.text).toContain('UcwaSimple::followRedirect. Error: the redirect');
+  });
+
+  it('a server that answers discovery in the Root form fails the sign-in and is asked again less and less often', async () => {
+    await start({ discoveryAnswer: 'root' });
+    await expect(signIn()).rejects.toMatchObject({
+      error:
+        'Login failed, Error: Login failed, unsupported server. This Vestrel-S require Lync/Skype server 2013 or newer with UCWA enabled.',
+    });
+    for (const wait of [2000, 4000, 8000]) {
+      server.clearRequestLog();
+      await clock.advance(wait - 1);
+      expect(server.requestLog()).toEqual([]);
+      await clock.advance(2);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(server.requestLog().map((r) => `${r.route} ${r.status}`)).toEqual(['discovery 200']);
+    }
   });
 
   it('round-trips presence, note and location, each after an activity report', async () => {

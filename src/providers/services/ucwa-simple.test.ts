@@ -243,11 +243,6 @@ describe('UcwaSimple sign-in failures', () => {
     ['a token answer that is not JSON', { token: { body: 'access_token=x' } }, 'Invalid response.'],
     ['the user resource answers 403 with the token', { user: { status: 403 } }, 'Invalid response 403'],
     ['a user resource without _links', { user: json({}) }, 'Invalid response.'],
-    [
-      'a user resource with only a redirect link',
-      { user: json({ _links: { redirect: { href: ORIGIN } } }) },
-      'Invalid response.',
-    ],
     ['an application answer of null', { application: json(null, 201) }, 'Invalid response.'],
     [
       'an application without _embedded.me._links',
@@ -442,7 +437,7 @@ describe('UcwaSimple recovery', () => {
     const rig = signedInRig();
     scriptChain(rig.http);
     rig.http.expect('POST', `${APP_HREF}/me/reportMyActivity`, { status: 204 });
-    const attempt = { failures: 0, withinSignIn: false };
+    const attempt = { failures: 0, withinSignIn: false, redirects: 0 };
     const outcome = outcomeOf(rig.ucwa.onErrorResponse(response(status), attempt));
     expect(attempt.failures).toBe(1);
     expect({
@@ -513,7 +508,7 @@ describe('UcwaSimple recovery', () => {
   it('passes a failed activity report up without recovery once its operation failed four times', async () => {
     const rig = signedInRig();
     rig.http.expect('POST', `${APP_HREF}/me/reportMyActivity`, { status: 500 });
-    const outcome = outcomeOf(rig.ucwa.reportMyActivity({ failures: 4, withinSignIn: false }));
+    const outcome = outcomeOf(rig.ucwa.reportMyActivity({ failures: 4, withinSignIn: false, redirects: 0 }));
     await rig.clock.advance(100);
     expect(outcome.failure).toMatchObject({
       error: 'Login failed. Invalid response 500',
@@ -916,6 +911,77 @@ describe('UcwaSimple change of credentials during a sign-in', () => {
     expect(first.failure?.error).toBe('Login failed, Error: Credentials changed during the sign-in.');
     expect(second.failure?.error).toBe('Login failed, Error: AutoDiscovery failed.');
     expect(UcwaData.discoveryHref).toBeUndefined();
+  });
+});
+
+describe('UcwaSimple redirects', () => {
+  const hop = (n: number) => `https://lyncdiscover.pool${n}.example.test/root`;
+  const redirect = (href: string) => json({ _links: { self: { href: 'x' }, redirect: { href } } });
+
+  it.each([
+    [4, 'signs in'],
+    [5, 'fails'],
+  ])('a chain of %i discovery redirects %s: at most 4 hops are followed', async (hops, _outcome) => {
+    const rig = aRig();
+    scriptChain(rig.http, { discovery: { [PROBES[0]]: redirect(hop(1)) } });
+    for (let n = 1; n <= hops; n++) {
+      rig.http.expect('GET', hop(n), n < hops ? redirect(hop(n + 1)) : aDiscoveryRoot());
+    }
+    const outcome = outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(1000);
+    const followed = rig.http.log.filter((l) => l.includes('.pool'));
+    expect(followed).toHaveLength(Math.min(hops, 4));
+    expect(rig.http.sent.filter((r) => r.url.includes('.pool')).every((r) => !r.withCookies)).toBe(true);
+    if (hops <= 4) expect(outcome.value).toMatchObject({ name: ME.name });
+    else expect(outcome.failure?.error).toBe('Login failed, Error: Autodiscovery Failed, invalid response.');
+  });
+
+  it.each([
+    ['to a host outside the sign-in domain', 'https://lyncdiscover.evil.test/root'],
+    ['over plain http', 'http://lyncdiscover.pool2.example.test/root'],
+  ])('refuses a user resource redirect %s and starts from discovery next time', async (_name, href) => {
+    const rig = aRig();
+    scriptChain(rig.http, { user: redirect(href) });
+    const outcome = outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(1000);
+    expect(outcome.failure?.error).toBe('Login failed, Error: Autodiscovery Failed, invalid response.');
+    expect(rig.http.log.some((l) => l.includes(href))).toBe(false);
+    expect([UcwaData.discoveryHref, UcwaData.authToken]).toEqual([undefined, undefined]);
+  });
+
+  it('a redirect from the user resource leads to the home pool, where the password is asked again', async () => {
+    const rig = aRig({ trustedServerDomains: [] });
+    const homeUser = 'https://home.example.test/Autodiscover/AutodiscoverService.svc/root/oauth/user';
+    const homeToken = 'https://home.example.test/WebTicket/oauthtoken';
+    rig.http.expect('GET', hop(2), aDiscoveryRoot(homeUser, 'https://home.example.test/XFrame'));
+    let homeTokenIssued = false;
+    rig.http.expect(
+      'GET',
+      homeUser,
+      (request) =>
+        request.headers?.Authorization && homeTokenIssued ? aUserResource() : aChallenge(homeToken),
+      always,
+    );
+    rig.http.expect('POST', homeToken, () => {
+      homeTokenIssued = true;
+      return aTokenAnswer();
+    });
+    scriptChain(rig.http, { user: redirect(hop(2)) });
+    const outcome = outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(1000);
+    expect(outcome.value).toMatchObject({ name: ME.name });
+    expect(rig.http.log.slice(0, 9)).toEqual([
+      `GET ${PROBES[0]}`,
+      `GET ${USER_HREF}`,
+      `POST ${TOKEN_HREF}`,
+      `GET ${USER_HREF}`,
+      `GET ${hop(2)}`,
+      `GET ${homeUser}`,
+      `POST ${homeToken}`,
+      `GET ${homeUser}`,
+      `POST ${APPLICATIONS_HREF}`,
+    ]);
+    expect(UcwaData.discoveryHref).toBe(homeUser);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   readDiscoveryLinks,
   readEmbeddedMe,
   readEmbeddedMeLinks,
+  readRedirectHref,
   readToken,
   readTokenServiceHref,
   readUcwaError,
@@ -53,6 +54,8 @@ export interface Attempt {
   failures: number;
   /** Steps of a running sign-in: their recovery nests a fresh sign-in instead of joining it. */
   withinSignIn: boolean;
+  /** `redirect` links followed so far. */
+  redirects: number;
 }
 
 /** How `login` treats what is stored: resume where it stopped, or prove the password first. */
@@ -66,6 +69,8 @@ const PASSWORD_REFUSED_STATUSES = new Set([400, 401, 403]);
 const CREDENTIALS_CHANGED = 'Credentials changed during the sign-in.';
 const MAX_LOGIN_ERRORS = 5;
 const MAX_RECOVERY_ERRORS = 3;
+/** `redirect` links a sign-in follows at most, at discovery and at the user resource together. */
+const MAX_REDIRECTS = 4;
 /** Re-discovery after an unusable answer: 2 s, doubling up to 5 minutes. */
 const FIRST_REDISCOVERY_MS = 2000;
 const MAX_REDISCOVERY_MS = 5 * 60 * 1000;
@@ -204,8 +209,16 @@ export class UcwaSimple {
     }
     this.ensureSameCredentials(generation, 'UcwaSimple::autoDiscovery');
     Logger.info('UcwaSimple::autoDiscovery. Discover. Success.');
+    return this.useDiscoveryAnswer(outcome.url, outcome.response, attempt);
+  }
 
-    const body = parseJsonBody(outcome.response.body);
+  /**
+   * Reads a discovery root (of a probe or of a followed redirect): stores the user resource and
+   * the server origin and goes on to `startAuthentication`, or follows its `redirect` link.
+   */
+  private async useDiscoveryAnswer(url: string, response: HttpResponse, attempt: Attempt): Promise<unknown> {
+    const domain = UcwaUtilities.getUserDomain(UcwaData.username);
+    const body = parseJsonBody(response.body);
     if (!body.ok) {
       Logger.info(
         'UcwaSimple::autoDiscovery. Discover. Error: Autodiscovery Failed, the answer is not JSON.',
@@ -215,9 +228,11 @@ export class UcwaSimple {
     }
     const root = body.value;
     if (isRecord(root) && Object.hasOwn(root, '_links')) {
+      const redirect = readRedirectHref(root._links);
+      if (redirect) return this.followRedirect(redirect, attempt);
       const links = readDiscoveryLinks(root._links);
       const refusal = links
-        ? this.trust.discoveryRefusal(outcome.url, links, domain)
+        ? this.trust.discoveryRefusal(url, links, domain)
         : 'the user or xframe link is missing';
       if (!links || refusal) {
         Logger.info(
@@ -240,6 +255,35 @@ export class UcwaSimple {
     );
     this.scheduleRediscovery();
     throw { error: INVALID_DISCOVERY, reason: 'notFound' } satisfies UcwaSignInFailure;
+  }
+
+  /**
+   * Follows a `redirect` link to the discovery root of the server that homes the user: at most 4
+   * hops per sign-in, each under the trust rules of `redirectRefusal`; GET without credentials.
+   */
+  private async followRedirect(href: string, attempt: Attempt): Promise<unknown> {
+    Logger.info(`UcwaSimple::followRedirect ${href}`);
+    const domain = UcwaUtilities.getUserDomain(UcwaData.username);
+    const refusal =
+      attempt.redirects >= MAX_REDIRECTS
+        ? `more than ${MAX_REDIRECTS} redirects`
+        : this.trust.redirectRefusal(href, domain);
+    if (refusal) {
+      Logger.error(`UcwaSimple::followRedirect. Error: ${refusal}`);
+      throw { error: INVALID_DISCOVERY, reason: 'notFound' } satisfies UcwaSignInFailure;
+    }
+    attempt.redirects++;
+    const response = await this.send('UcwaSimple::followRedirect', {
+      method: 'GET',
+      url: href,
+      headers: JSON_ACCEPT,
+      withCookies: false,
+    });
+    if (response.status !== 200) {
+      Logger.info(`UcwaSimple::followRedirect::request: error ${response.status}`);
+      throw { error: INVALID_DISCOVERY, response } satisfies UcwaFailure;
+    }
+    return this.useDiscoveryAnswer(href, response, attempt);
   }
 
   /** GETs the user resource without token; the expected 401 names the token service. */
@@ -310,20 +354,28 @@ export class UcwaSimple {
    */
   async authenticate(attempt: Attempt = signInAttempt()): Promise<unknown> {
     Logger.info('UcwaSimple::authenticate');
-    let links: UserLinks;
+    let links: UserLinks | { redirect: string };
     try {
       links = await this.readUserResource();
     } catch (reason) {
       if (asFailure(reason).error !== CREDENTIALS_CHANGED) UcwaData.clear();
       throw reason;
     }
+    if ('redirect' in links) {
+      // The user is homed elsewhere: this server's token and discovery are of no further use.
+      UcwaData.clear();
+      return this.followRedirect(links.redirect, attempt);
+    }
     UcwaData.applicationsHref = links.applications;
     UcwaData.appDomain = UcwaUtilities.getOriginUrl(links.xframe);
     return this.createApplication(attempt);
   }
 
-  /** The user resource's links, once the token is accepted and the links pass the trust rules. */
-  private async readUserResource(): Promise<UserLinks> {
+  /**
+   * The user resource's links, once the token is accepted and the links pass the trust rules; or
+   * the redirect it gives instead, for a user homed on another server.
+   */
+  private async readUserResource(): Promise<UserLinks | { redirect: string }> {
     const discoveryHref = UcwaData.discoveryHref;
     const response = await this.send('UcwaSimple::authenticate', {
       method: 'GET',
@@ -340,6 +392,8 @@ export class UcwaSimple {
     UcwaSimple.debugResponse(response, 'UcwaSimple::authenticate::request');
     const body = parseJsonBody(response.body);
     const links = body.ok ? readUserLinks(body.value) : undefined;
+    const redirect = body.ok && isRecord(body.value) ? readRedirectHref(body.value._links) : undefined;
+    if (!links && redirect) return { redirect };
     if (!links) throw { error: 'Invalid response.' } satisfies UcwaFailure;
     const refusal = this.trust.userLinksRefusal(links);
     if (refusal) {
@@ -779,12 +833,12 @@ export class UcwaSimple {
 
 /** A sign-in's own attempt. */
 function signInAttempt(): Attempt {
-  return { failures: 0, withinSignIn: true };
+  return { failures: 0, withinSignIn: true, redirects: 0 };
 }
 
 /** The attempt of an operation called from outside a sign-in. */
 function operationAttempt(): Attempt {
-  return { failures: 0, withinSignIn: false };
+  return { failures: 0, withinSignIn: false, redirects: 0 };
 }
 
 /** The form body of the OAuth password grant; user name and password encoded as URI components. */

@@ -69,6 +69,20 @@ export class UcwaTrust {
   }
 
   /**
+   * A `redirect` link to another server's discovery root. Whatever answer named it, the hop must
+   * be https and stay within the sign-in domain or a trusted domain: the user resource and the
+   * token service found there receive the password.
+   */
+  redirectRefusal(href: string, signInDomain: string): string | undefined {
+    const url = webUrl(href);
+    if (!url) return 'the redirect href is not an absolute http(s) URL';
+    const schemeRefusal = this.secureSchemeRefusal(url, 'the redirect');
+    if (schemeRefusal) return schemeRefusal;
+    if (this.isTrustedHost(url.hostname, signInDomain)) return undefined;
+    return `the redirect names ${url.hostname}, which is neither within the sign-in domain nor a trusted server domain`;
+  }
+
+  /**
    * The token service named by the challenge: it receives the password, so it must be https and
    * on the user resource's host, within the sign-in domain or within a trusted domain.
    */
