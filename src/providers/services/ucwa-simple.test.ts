@@ -567,6 +567,23 @@ describe('UcwaSimple recovery', () => {
     },
   );
 
+  it('an operation that starts while the renewal of an expired token runs waits for it and succeeds', async () => {
+    const rig = signedInRig();
+    UcwaData.authExpires = rig.clock.now() - 1;
+    scriptChain(rig.http);
+    scriptMeResources(rig);
+    const read = outcomeOf(rig.ucwa.getPresence());
+    const write = outcomeOf(rig.ucwa.setPresence('Busy', 'Busy on Mobile'));
+    await rig.clock.advance(100);
+    expect([read.failure, write.failure]).toEqual([undefined, undefined]);
+    expect(rig.http.log).toEqual([
+      ...FROM_START_AUTHENTICATION,
+      `GET ${APP_HREF}/me/presence`,
+      ACTIVITY,
+      PRESENCE,
+    ]);
+  });
+
   it('clears only the credentials-bound state when the password changes, keeping endpointId', () => {
     const rig = signedInRig();
     const endpointId = UcwaData.endpointId;

@@ -492,6 +492,8 @@ export class UcwaSimple {
    */
   async reportMyActivity(attempt: Attempt = operationAttempt()): Promise<unknown> {
     Logger.info('UcwaSimple::reportMyActivity.');
+    const pending = this.signInToWaitFor(attempt);
+    if (pending) await pending.catch(() => undefined);
     if (!UcwaData.isLoggedIn()) throw { error: 'Not logged in.' } satisfies UcwaFailure;
     if (UcwaData.hasExpiredToken()) return this.renewExpiredToken(attempt);
     const url = UcwaData.reportMyActivityHref;
@@ -605,6 +607,14 @@ export class UcwaSimple {
     return attempt.withinSignIn ? this.runLogin(attempt) : this.login();
   }
 
+  /**
+   * The sign-in an operation from outside it waits for before it finds itself not signed in: one
+   * under way (the renewal of an expired token, say) drops `me` until it is done.
+   */
+  private signInToWaitFor(attempt: Attempt): Promise<unknown> | undefined {
+    return !UcwaData.isLoggedIn() && !attempt.withinSignIn ? this.signIn : undefined;
+  }
+
   private renewExpiredToken(attempt: Attempt): Promise<unknown> {
     Logger.info('UcwaSimple::renewExpiredToken. The token has expired, signing in again.');
     return this.recover('token', attempt);
@@ -659,6 +669,8 @@ export class UcwaSimple {
   ): Promise<HttpResponse> {
     const title = `UcwaSimple::${operation}`;
     Logger.info(`${title}.`);
+    const pending = this.signInToWaitFor(attempt);
+    if (pending) await pending.catch(() => undefined);
     if (!UcwaData.isLoggedIn()) throw { error: 'Not logged in.' } satisfies UcwaFailure;
     if (UcwaData.hasExpiredToken()) await this.renewExpiredToken(attempt);
     const url = resourceHref();
