@@ -235,7 +235,6 @@ export class CallPresence {
   }
 
   private async runStep(step: PresenceStep, generation: number): Promise<void> {
-    const fresh = () => generation === this.generation;
     switch (step.kind) {
       case 'claimAvailability': {
         const earlier = this.owned?.availability;
@@ -258,14 +257,14 @@ export class CallPresence {
       }
       case 'readNote': {
         const note = await this.service.readNote();
-        if (fresh()) this.observed.note = note;
+        if (generation === this.generation) this.observed.note = note;
         break;
       }
       case 'claimNote': {
         this.own('note', { before: step.before, wrote: step.note, applied: false });
         await this.service.writeNote(step.note);
         this.own('note', { before: step.before, wrote: step.note, applied: true });
-        if (fresh()) this.observed.note = step.note;
+        if (generation === this.generation) this.observed.note = step.note;
         break;
       }
       case 'observe': {
@@ -273,7 +272,7 @@ export class CallPresence {
           this.service.readAvailability(),
           this.service.readNote(),
         ]);
-        if (fresh()) this.observed = { availability, note };
+        if (generation === this.generation) this.observed = { availability, note };
         break;
       }
       case 'restoreAvailability':
@@ -369,12 +368,13 @@ export class CallPresence {
   }
 
   private update(change: Partial<CallPresenceState>): void {
-    const next = { ...this.current, ...change };
-    const same = (Object.keys(next) as Array<keyof CallPresenceState>).every(
-      (k) => next[k] === this.current[k],
-    );
-    if (same) return;
-    this.current = next;
+    const current = this.current;
+    let changed = false;
+    for (const key of Object.keys(change) as Array<keyof CallPresenceState>) {
+      if (change[key] !== current[key]) changed = true;
+    }
+    if (!changed) return;
+    this.current = { ...current, ...change };
     for (const listener of [...this.listeners]) this.notify(listener);
   }
 
