@@ -12,7 +12,7 @@ import {
   titleOf,
   useBrowser,
 } from './support/app';
-import { DEMO_USER, demoUser, openDashboard, setNoteOnDashboard } from './support/demo';
+import { DEMO_USER, demoUser, openDashboard, setOnDashboard } from './support/demo';
 
 /** The busy note of the demo translation table for a language. */
 function busyNote(locale: string): string {
@@ -42,27 +42,32 @@ describe('an Enterprise user on the demo server', () => {
       .toMatchObject({ applicationsAlive: 1, availability: 'Online', note: DEMO_USER.note });
     await screenshot(page, 'enterprise-member');
 
-    // The user sets their own note in another client (the dashboard stands in for their desktop client).
+    // The user sets Do not disturb and their own note in another client (the dashboard stands in
+    // for their desktop client).
     const ownNote = 'Visiting the Linz site until 4 pm';
     const dashboard = await openDashboard(context);
-    await setNoteOnDashboard(dashboard, ownNote);
-    expect(await demoUser()).toMatchObject({ note: ownNote });
+    await setOnDashboard(dashboard, { availability: 'DoNotDisturb', note: ownNote });
+    expect(await demoUser()).toMatchObject({ availability: 'DoNotDisturb', note: ownNote });
+    const card = dashboard.getByRole('article', { name: DEMO_USER.name });
+    await expect.poll(() => card.innerText()).toMatch(/DoNotDisturb\s+\(other client\)/);
+    await screenshot(dashboard, 'dashboard-dnd');
 
     await page.evaluate(() => window.vestrelDevice?.startCall());
     await expect
       .poll(demoUser, { timeout: 10_000 })
       .toMatchObject({ availability: 'Busy', activity: busyNote('en'), note: busyNote('en') });
     await screenshot(page, 'enterprise-member-in-call');
-    const card = dashboard.getByRole('article', { name: DEMO_USER.name });
     await expect.poll(() => card.innerText()).toContain(busyNote('en'));
-    expect(await card.innerText()).toMatch(/Availability\s+Busy/);
+    expect(await card.innerText()).toMatch(/Availability\s+Busy\s+\(this app\)/);
     await screenshot(dashboard, 'dashboard-busy');
 
     await page.evaluate(() => window.vestrelDevice?.endCall());
+    // After the call the user's Do not disturb and note are back.
     await expect
       .poll(demoUser, { timeout: 10_000 })
-      .toMatchObject({ availability: 'Online', activity: null, note: ownNote });
+      .toMatchObject({ availability: 'DoNotDisturb', activity: null, note: ownNote });
     await expect.poll(() => card.innerText()).toContain(ownNote);
+    await screenshot(dashboard, 'dashboard-dnd-after-call');
     await dashboard.close();
 
     const stored = await storedText(page);
@@ -99,7 +104,7 @@ describe('an Enterprise user on the demo server', () => {
     }
     expect(await signedIn.getByText(german.t('member.test'), { exact: true }).isVisible()).toBe(true);
     await screenshot(page, 'enterprise-member-de');
-    const { note } = await demoUser();
+    const { availability, note } = await demoUser();
     await page.evaluate(() => window.vestrelDevice?.startCall());
     await expect
       .poll(demoUser, { timeout: 10_000 })
@@ -122,7 +127,7 @@ describe('an Enterprise user on the demo server', () => {
     await expect.poll(demoUser).toMatchObject({ availability: 'Busy', note: busyNote('de') });
 
     await page.evaluate(() => window.vestrelDevice?.endCall());
-    await expect.poll(demoUser, { timeout: 10_000 }).toMatchObject({ availability: 'Online', note });
+    await expect.poll(demoUser, { timeout: 10_000 }).toMatchObject({ availability, note });
     await member.getByRole('button', { name: german.t('member.logout'), exact: true }).click();
     await activeScreen(page, 'page-prelogin');
     await expect.poll(demoUser).toMatchObject({ applicationsAlive: 0 });

@@ -36,15 +36,18 @@ export async function openDashboard(context: BrowserContext): Promise<Page> {
 }
 
 /**
- * Sets the demo user's note with the dashboard's "Set note from another client" form, as the user
- * would change it in their desktop client.
+ * Sets the demo user's availability and note with the dashboard's "Set status and note from
+ * another client" form, as the user would in their desktop client; a change left out stays as it is.
  */
-export async function setNoteOnDashboard(dashboard: Page, note: string): Promise<void> {
-  const form = dashboard.getByRole('region', { name: 'Set note from another client' });
+export async function setOnDashboard(
+  dashboard: Page,
+  change: { availability?: string; note?: string },
+): Promise<void> {
+  const form = dashboard.getByRole('region', { name: 'Set status and note from another client' });
   await form.getByLabel('User').selectOption(DEMO_USER.sip);
-  await form.getByLabel('Note').fill(note);
-  await form.getByRole('button', { name: 'Set note' }).click();
-  await expect
-    .poll(() => form.getByRole('status').textContent())
-    .toBe(note === '' ? 'Note cleared.' : 'Note set.');
+  await form.getByLabel('Availability').selectOption(change.availability ?? '');
+  await form.getByLabel('Note', { exact: true }).fill(change.note ?? '');
+  await form.getByLabel('Keep the note as it is').setChecked(change.note === undefined);
+  await form.getByRole('button', { name: 'Set status and note' }).click();
+  await expect.poll(() => form.getByRole('status').textContent()).toBe('Set.');
 }

@@ -27,12 +27,18 @@ function ago(ms, now) {
   return `${time(ms)} (${seconds} s ago)`;
 }
 
+/** Whose write a value is, as the card shows it. @param {string | null} by */
+function writer(by) {
+  return by === null ? '' : `(${by === 'reset' ? 'reset by this app' : by})`;
+}
+
 /** @param {any} user @param {number} now */
 function userCard(user, now) {
-  const row = (/** @type {string} */ label, /** @type {Node | string} */ value) => [
-    el('dt', {}, label),
-    el('dd', {}, value),
-  ];
+  const row = (
+    /** @type {string} */ label,
+    /** @type {Node | string} */ value,
+    /** @type {string} */ by = '',
+  ) => [el('dt', {}, label), el('dd', {}, value, ...(by ? [' ', el('span', { class: 'writer' }, by)] : []))];
   return el(
     'article',
     { class: 'user', 'aria-label': user.name },
@@ -41,9 +47,15 @@ function userCard(user, now) {
     el(
       'dl',
       {},
-      ...row('Availability', el('span', { class: `availability ${user.availability}` }, user.availability)),
+      ...row(
+        'Availability',
+        el('span', { class: `availability ${user.availability}` }, user.availability),
+        user.signedIn || user.published === null
+          ? writer(user.availabilityBy)
+          : `(${user.published} at the next sign-in)`,
+      ),
       ...row('Activity', user.activity ?? '—'),
-      ...row('Note', user.note === '' ? '—' : user.note),
+      ...row('Note', user.note === '' ? '—' : user.note, writer(user.noteBy)),
       ...row('Location', user.location ?? '—'),
       ...row('Application alive', user.applicationsAlive > 0 ? `yes (${user.applicationsAlive})` : 'no'),
       ...row('Last activity report', ago(user.lastActivityReport, now)),
@@ -67,9 +79,9 @@ function requestRow(entry) {
   );
 }
 
-/** Offers the users in the note form; keeps the choice when the list is the same. @param {any[]} users */
+/** Offers the users in the other client's form; keeps the choice when the list is the same. @param {any[]} users */
 function offerUsers(users) {
-  const select = /** @type {HTMLSelectElement} */ (document.getElementById('note-user'));
+  const select = /** @type {HTMLSelectElement} */ (document.getElementById('other-client-user'));
   const sips = users.map((u) => u.sip);
   if ([...select.options].map((o) => o.value).join('\n') === sips.join('\n')) return;
   const chosen = select.value;
@@ -78,25 +90,78 @@ function offerUsers(users) {
 }
 
 /** @param {SubmitEvent} event */
-async function setNote(event) {
+async function setFromOtherClient(event) {
   event.preventDefault();
   const form = /** @type {HTMLFormElement} */ (event.currentTarget);
-  const status = /** @type {HTMLElement} */ (document.getElementById('note-status'));
+  const status = /** @type {HTMLElement} */ (document.getElementById('other-client-status'));
   const data = new FormData(form);
+  const availability = String(data.get('availability') ?? '');
+  const keepNote = data.get('keepNote') !== null;
   const note = String(data.get('note') ?? '');
+  const change = {
+    sip: String(data.get('sip') ?? ''),
+    ...(availability === '' ? {} : { availability }),
+    ...(keepNote ? {} : { note }),
+  };
   try {
-    const answer = await fetch('/demo/note', {
+    const answer = await fetch('/demo/other-client', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ sip: String(data.get('sip') ?? ''), note }),
+      body: JSON.stringify(change),
     });
     if (!answer.ok) throw new Error((await answer.text()) || `HTTP ${answer.status}`);
     status.className = '';
-    status.textContent = note === '' ? 'Note cleared.' : 'Note set.';
+    status.textContent = 'Set.';
     await refresh();
   } catch (error) {
     status.className = 'failed';
     status.textContent = `Not set: ${error instanceof Error ? error.message : error}`;
+  }
+}
+
+/** One armed fault as the list shows it. @param {any} armed */
+function faultItem(armed) {
+  const { route, fault, remaining } = armed;
+  const parts = [
+    `${fault.method ?? 'any'} ${route}`,
+    ...(fault.latencyMs ? [`+${fault.latencyMs} ms`] : []),
+    ...(fault.drop ? ['no answer'] : fault.status ? [`answers ${fault.status}`] : []),
+    remaining === null ? 'every request' : `${remaining} more request${remaining === 1 ? '' : 's'}`,
+  ];
+  return el('li', {}, parts.join(' · '));
+}
+
+/** @param {SubmitEvent} event */
+async function addFault(event) {
+  event.preventDefault();
+  const data = new FormData(/** @type {HTMLFormElement} */ (event.currentTarget));
+  const method = String(data.get('method') ?? '');
+  const answer = String(data.get('answer') ?? '');
+  const fault = {
+    route: String(data.get('route') ?? ''),
+    ...(method === '' ? {} : { method }),
+    latencyMs: Number(data.get('latencyMs') ?? 0),
+    ...(answer === 'drop' ? { drop: true } : answer === '' ? {} : { status: Number(answer) }),
+    times: Number(data.get('times') ?? 1),
+  };
+  await changeFaults('POST', JSON.stringify(fault), 'Fault added.');
+}
+
+/** @param {'POST' | 'DELETE'} method @param {string | undefined} body @param {string} done */
+async function changeFaults(method, body, done) {
+  const status = /** @type {HTMLElement} */ (document.getElementById('faults-status'));
+  try {
+    const answer = await fetch('/demo/faults', {
+      method,
+      ...(body === undefined ? {} : { headers: { 'Content-Type': 'application/json' }, body }),
+    });
+    if (!answer.ok) throw new Error((await answer.text()) || `HTTP ${answer.status}`);
+    status.className = '';
+    status.textContent = done;
+    await refresh();
+  } catch (error) {
+    status.className = 'failed';
+    status.textContent = `Not done: ${error instanceof Error ? error.message : error}`;
   }
 }
 
@@ -113,12 +178,24 @@ async function refresh() {
     /** @type {HTMLElement} */ (document.getElementById('requests')).replaceChildren(
       ...state.requests.map(requestRow),
     );
+    /** @type {HTMLElement} */ (document.getElementById('faults')).replaceChildren(
+      ...(state.faults.length === 0
+        ? [el('li', {}, 'None: every request is answered as usual.')]
+        : state.faults.map(faultItem)),
+    );
     updated.textContent = `Updated ${time(state.now)}.`;
   } catch (error) {
     updated.textContent = `Cannot reach the server (${error instanceof Error ? error.message : error}).`;
   }
 }
 
-/** @type {HTMLFormElement} */ (document.getElementById('note-form')).addEventListener('submit', setNote);
+/** @type {HTMLFormElement} */ (document.getElementById('other-client-form')).addEventListener(
+  'submit',
+  setFromOtherClient,
+);
+/** @type {HTMLFormElement} */ (document.getElementById('faults-form')).addEventListener('submit', addFault);
+/** @type {HTMLElement} */ (document.getElementById('faults-clear')).addEventListener('click', () =>
+  changeFaults('DELETE', undefined, 'Faults cleared.'),
+);
 refresh();
 setInterval(refresh, REFRESH_MS);

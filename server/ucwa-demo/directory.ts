@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { DemoApplicationState, DemoUserState, UcwaDemoUser } from './types';
+import type { DemoApplicationState, DemoUserState, DemoWriter, UcwaDemoUser } from './types';
 
 /** The availabilities a user can publish. */
 export const AVAILABILITIES = ['Online', 'Busy', 'DoNotDisturb', 'BeRightBack', 'Away', 'Offwork'] as const;
@@ -18,6 +18,14 @@ export interface DemoUserRecord {
   deviceType: string | null;
   note: string;
   location: string | null;
+  /** Whose write the availability and the note shown are; null for the server's own. */
+  availabilityBy: DemoWriter | null;
+  noteBy: DemoWriter | null;
+  /**
+   * The availability the user published (through the app or another client), kept while they are
+   * signed out and shown again at their next sign-in; null while they publish none.
+   */
+  published: (PresenceUpdate & { by: DemoWriter }) | null;
   lastActivity: number | null;
   lastActivityReport: number | null;
 }
@@ -77,6 +85,9 @@ export class DemoDirectory {
       deviceType: null,
       note: u.note ?? '',
       location: null,
+      availabilityBy: null,
+      noteBy: u.note ? 'other client' : null,
+      published: null,
       lastActivity: null,
       lastActivityReport: null,
     }));
@@ -166,7 +177,7 @@ export class DemoDirectory {
     const wasSignedIn = this.isSignedIn(app.user);
     app.available = true;
     if (signInAs) this.setPresence(app.user, { availability: signInAs });
-    else if (!wasSignedIn) this.resetPresence(app.user);
+    else if (!wasSignedIn) this.showPublished(app.user);
     return true;
   }
 
@@ -175,15 +186,33 @@ export class DemoDirectory {
     this.signOutWhenLastGone(app.user);
   }
 
-  setPresence(user: DemoUserRecord, update: PresenceUpdate): void {
-    user.availability = update.availability;
-    user.activity = update.activity ?? null;
-    user.deviceType = update.deviceType ?? null;
+  /** The user publishes an availability; colleagues see it while the user is signed in. */
+  setPresence(user: DemoUserRecord, update: PresenceUpdate, by: DemoWriter = 'this app'): void {
+    user.published = { ...update, by };
+    if (this.isSignedIn(user)) this.showPublished(user);
   }
 
   /** Drops the user's own availability; the server's computed one (Online) shows again. */
   resetPresence(user: DemoUserRecord): void {
-    this.setPresence(user, { availability: SERVER_AVAILABILITY });
+    user.published = null;
+    this.showPublished(user);
+    user.availabilityBy = 'reset';
+  }
+
+  /** A note written through an application; an empty one resets it. */
+  setNote(user: DemoUserRecord, note: string, by: DemoWriter = 'this app'): void {
+    user.note = note;
+    user.noteBy = note === '' && by === 'this app' ? 'reset' : by;
+  }
+
+  /**
+   * The user's other client (their desktop client) sets availability and note. The availability
+   * is published like any other: it shows while the user is signed in, and at their next sign-in.
+   */
+  setByOtherClient(user: DemoUserRecord, change: { availability?: string; note?: string }): void {
+    if (change.availability !== undefined)
+      this.setPresence(user, { availability: change.availability }, 'other client');
+    if (change.note !== undefined) this.setNote(user, change.note, 'other client');
   }
 
   reportActivity(app: DemoApplication): void {
@@ -215,6 +244,9 @@ export class DemoDirectory {
         deviceType: user.deviceType,
         note: user.note,
         location: user.location,
+        published: user.published?.availability ?? null,
+        availabilityBy: user.availabilityBy,
+        noteBy: user.noteBy,
         signedIn: this.isSignedIn(user),
         applicationsAlive: applications.length,
         applications,
@@ -230,6 +262,15 @@ export class DemoDirectory {
 
   private isSignedIn(user: DemoUserRecord): boolean {
     return this.applicationsOf(user).some((a) => a.available);
+  }
+
+  /** Shows what the user published, or the server's own Online when they publish nothing. */
+  private showPublished(user: DemoUserRecord): void {
+    const published = user.published;
+    user.availability = published?.availability ?? SERVER_AVAILABILITY;
+    user.activity = published?.activity ?? null;
+    user.deviceType = published?.deviceType ?? null;
+    user.availabilityBy = published?.by ?? null;
   }
 
   private expireIdle(): void {
@@ -248,6 +289,7 @@ export class DemoDirectory {
     user.availability = OFFLINE;
     user.activity = null;
     user.deviceType = null;
+    user.availabilityBy = null;
   }
 }
 

@@ -28,4 +28,15 @@ export class FaultTable {
   clear(): void {
     this.byRoute.clear();
   }
+
+  /** The faults still armed, by route in the order they were added; `remaining` null for no limit. */
+  list(): Array<{ route: DemoRoute; fault: DemoFault; remaining: number | null }> {
+    return [...this.byRoute].flatMap(([route, armed]) =>
+      armed.map((a) => ({
+        route,
+        fault: { ...a.fault },
+        remaining: Number.isFinite(a.remaining) ? a.remaining : null,
+      })),
+    );
+  }
 }

@@ -11,6 +11,7 @@ export type {
   DemoState,
   DemoTopology,
   DemoUserState,
+  DemoWriter,
   UcwaDemoOptions,
   UcwaDemoUser,
 } from './types';

@@ -97,6 +97,9 @@ export interface DemoApplicationState {
   lastActivity: number;
 }
 
+/** Who wrote what the server shows: the app's application, the user's other client, or an app's reset. */
+export type DemoWriter = 'this app' | 'other client' | 'reset';
+
 /** What colleagues see of a user, plus the user's server-side sessions. Times are ms since the epoch. */
 export interface DemoUserState {
   sip: string;
@@ -109,6 +112,12 @@ export interface DemoUserState {
   deviceType: string | null;
   note: string;
   location: string | null;
+  /** The availability the user published, shown while they are signed in; null while they publish none. */
+  published: string | null;
+  /** Whose write the availability is; null for the server's own (Offline, or Online at a sign-in). */
+  availabilityBy: DemoWriter | null;
+  /** Whose write the note is; null while nobody has set one. */
+  noteBy: DemoWriter | null;
   signedIn: boolean;
   applicationsAlive: number;
   applications: DemoApplicationState[];

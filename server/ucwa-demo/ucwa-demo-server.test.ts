@@ -420,20 +420,55 @@ describe('UcwaDemoServer presence, note and location', () => {
     expect(user().note).toBe('');
   });
 
-  it('takes a note set from another client of the user: the state and the next note read show it', async () => {
+  it('takes availability and note set from another client of the user: the state and the next reads show them', async () => {
     const { auth, app } = await signIn();
-    expect(server.setNote(' SIP:Demo@Vestrel.test', 'Back at 3 pm')).toBe(true);
-    expect(user().note).toBe('Back at 3 pm');
+    expect(server.setFromOtherClient(' SIP:Demo@Vestrel.test', { note: 'Back at 3 pm' })).toBe(true);
+    expect(user()).toMatchObject({ note: 'Back at 3 pm', noteBy: 'other client', availabilityBy: null });
     expect(member(await authed(auth, 'GET', `${app}/me/note`), 'message')).toBe('Back at 3 pm');
-    expect(server.setNote('demo@vestrel.test', '')).toBe(true);
-    expect(member(await authed(auth, 'GET', `${app}/me/note`), 'message')).toBe('');
+    expect(server.setFromOtherClient('demo@vestrel.test', { availability: 'DoNotDisturb', note: '' })).toBe(
+      true,
+    );
+    expect(member(await authed(auth, 'GET', `${app}/me/presence`), 'availability')).toBe('DoNotDisturb');
+    expect(user()).toMatchObject({ note: '', availabilityBy: 'other client', noteBy: 'other client' });
   });
 
-  it('refuses a note from another client for an unknown user or longer than its note requests allow', () => {
-    expect(server.setNote('nobody@vestrel.test', 'Hi')).toBe(false);
-    expect(server.setNote('demo@vestrel.test', 'x'.repeat(2048))).toBe(true);
-    expect(() => server.setNote('demo@vestrel.test', 'y'.repeat(2049))).toThrow(RangeError);
-    expect(user().note).toBe('x'.repeat(2048));
+  it('tells whose write the presence is: this app, the other client, or a reset', async () => {
+    const { auth, app } = await signIn();
+    server.setFromOtherClient('demo@vestrel.test', { availability: 'Away', note: 'At lunch' });
+    await authed(auth, 'POST', `${app}/me/presence`, { availability: 'Busy' });
+    await authed(auth, 'POST', `${app}/me/note`, { message: 'Busy on Mobile' });
+    expect(user()).toMatchObject({ availabilityBy: 'this app', noteBy: 'this app' });
+    await authed(auth, 'POST', `${app}/me/presence`, {});
+    await authed(auth, 'POST', `${app}/me/note`, {});
+    expect(user()).toMatchObject({
+      availability: 'Online',
+      availabilityBy: 'reset',
+      note: '',
+      noteBy: 'reset',
+    });
+  });
+
+  it('shows an availability the other client published while the user was signed out at the next sign-in', async () => {
+    server.setFromOtherClient('demo@vestrel.test', { availability: 'DoNotDisturb' });
+    expect(user()).toMatchObject({ availability: 'Offline', published: 'DoNotDisturb' });
+    const { auth, app } = await signIn();
+    expect(user()).toMatchObject({ availability: 'DoNotDisturb', availabilityBy: 'other client' });
+    await authed(auth, 'DELETE', app);
+    expect(user()).toMatchObject({ availability: 'Offline', availabilityBy: null });
+    await signIn('endpoint-2');
+    expect(user().availability).toBe('DoNotDisturb');
+  });
+
+  it('refuses a change from another client for an unknown user, an unknown availability or a note too long', () => {
+    expect(server.setFromOtherClient('nobody@vestrel.test', { note: 'Hi' })).toBe(false);
+    expect(server.setFromOtherClient('demo@vestrel.test', { note: 'x'.repeat(2048) })).toBe(true);
+    expect(() => server.setFromOtherClient('demo@vestrel.test', { note: 'y'.repeat(2049) })).toThrow(
+      RangeError,
+    );
+    expect(() => server.setFromOtherClient('demo@vestrel.test', { availability: 'Sleeping' })).toThrow(
+      RangeError,
+    );
+    expect(user()).toMatchObject({ note: 'x'.repeat(2048), availability: 'Offline', published: null });
   });
 
   it('sets and clears the location', async () => {

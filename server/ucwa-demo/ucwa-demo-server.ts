@@ -155,23 +155,35 @@ export class UcwaDemoServer {
   }
 
   /**
-   * Sets a user's note as another client of theirs would (their desktop client, say): colleagues
-   * see it at once and the app reads it with its next note request. Answers false when no user has
-   * this sign-in address. Throws a RangeError for a note longer than the server's note requests allow.
+   * Sets a user's availability and note (either may be left out) as another client of theirs
+   * would (their desktop client, say): colleagues see it at once and the app reads it with its next
+   * request. Answers false when no user has this sign-in address. Throws a RangeError for an
+   * unknown availability or a note longer than the server's note requests allow.
    */
-  setNote(sip: string, text: string): boolean {
-    if (text.length > MAX_NOTE_LENGTH) {
+  setFromOtherClient(sip: string, change: { availability?: string; note?: string }): boolean {
+    if (change.note !== undefined && change.note.length > MAX_NOTE_LENGTH) {
       throw new RangeError(`The note is longer than ${MAX_NOTE_LENGTH} characters.`);
+    }
+    if (
+      change.availability !== undefined &&
+      !(AVAILABILITIES as readonly string[]).includes(change.availability)
+    ) {
+      throw new RangeError(`Unknown availability ${JSON.stringify(change.availability)}.`);
     }
     const user = this.directory.user(sip);
     if (!user) return false;
-    user.note = text;
+    this.directory.setByOtherClient(user, change);
     return true;
   }
 
   /** Makes requests of a route fail or slow down; see `DemoFault`. */
   injectFault(route: DemoRoute, fault: DemoFault): void {
     this.faults.add(route, fault);
+  }
+
+  /** The injected faults still armed. */
+  faultList(): Array<{ route: DemoRoute; fault: DemoFault; remaining: number | null }> {
+    return this.faults.list();
   }
 
   /** Removes all injected faults (the global latency stays; set it to 0 with `setLatency`). */
@@ -419,7 +431,7 @@ export class UcwaDemoServer {
         });
       }
     } else if (route === 'note') {
-      user.note = optionalText(body, 'message', MAX_NOTE_LENGTH) ?? '';
+      this.directory.setNote(user, optionalText(body, 'message', MAX_NOTE_LENGTH) ?? '');
     } else if (route === 'location') {
       user.location = optionalText(body, 'location', MAX_TEXT_LENGTH) || null;
     } else if (route === 'reportMyActivity') {

@@ -94,6 +94,69 @@ describe('AuthPage pipeline against the UCWA demo server', () => {
     expect(session.user()).toMatchObject({ availability: 'Online', note: OWN_NOTE });
   });
 
+  it('keeps Do not disturb and a note set elsewhere before the sign-in through the sign-in and a call', async () => {
+    session = await startE2eSession();
+    const s = session;
+    s.server.setFromOtherClient(USER.sip, { availability: 'DoNotDisturb', note: 'Heads down' });
+    await signIn(s);
+    expect(s.user()).toMatchObject({
+      availability: 'DoNotDisturb',
+      note: 'Heads down',
+      noteBy: 'other client',
+    });
+    s.platform.phoneState.reportCall(1);
+    await s.idle();
+    expect(s.user()).toMatchObject({ availability: 'Busy', note: BUSY, availabilityBy: 'this app' });
+    s.platform.phoneState.reportCall(0);
+    await s.idle();
+    expect(s.user()).toMatchObject({
+      availability: 'DoNotDisturb',
+      note: 'Heads down',
+      availabilityBy: 'this app',
+    });
+  });
+
+  it('leaves a status and note set elsewhere during the call as they are at its end', async () => {
+    const s = await signedIn();
+    s.platform.phoneState.reportCall(1);
+    await s.idle();
+    s.server.setFromOtherClient(USER.sip, { availability: 'Away', note: 'At lunch' });
+    s.platform.phoneState.reportCall(0);
+    await s.idle();
+    expect(s.user()).toMatchObject({
+      availability: 'Away',
+      note: 'At lunch',
+      availabilityBy: 'other client',
+    });
+  });
+
+  it('retries end-of-call writes the server keeps refusing until it takes them', async () => {
+    const s = await signedIn();
+    await ownNote(s, OWN_NOTE);
+    s.platform.phoneState.reportCall(1);
+    await s.idle();
+    s.server.injectFault('presence', { method: 'POST', status: 503, times: 6 });
+    s.platform.phoneState.reportCall(0);
+    await s.driveUntil(() => s.page.callPresence.state.phase === 'retrying', 'a retry');
+    expect(s.user().availability).toBe('Busy');
+    await s.driveUntil(() => s.page.callPresence.state.phase === 'restored', 'the restore');
+    expect(s.user()).toMatchObject({ availability: 'Online', note: OWN_NOTE });
+  });
+
+  it('a logout during a call restores first, then deletes the application; no activity report follows', async () => {
+    const s = await signedIn();
+    await ownNote(s, OWN_NOTE);
+    s.platform.phoneState.reportCall(1);
+    await s.idle();
+    s.events.publish('userLogout');
+    await s.driveUntil(() => s.user().applicationsAlive === 0, 'the deleted application');
+    expect(s.user()).toMatchObject({ availability: 'Offline', note: OWN_NOTE, noteBy: 'this app' });
+    const before = reports(s).length;
+    await s.platform.clock.advance(3 * HEARTBEAT_MS);
+    await s.idle();
+    expect(reports(s)).toHaveLength(before);
+  });
+
   it('sets Busy from the test button with the phone idle, without a heartbeat, and restores with Idle', async () => {
     const s = await signedIn();
     await ownNote(s, OWN_NOTE);
