@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { droppedLayer, isApplicationGone, readTokenServiceHref, readUcwaError } from './ucwa-answers';
+import {
+  droppedLayer,
+  isApplicationGone,
+  readRedirectHref,
+  readResourceHref,
+  readTokenServiceHref,
+  readUcwaError,
+  resolveHref,
+} from './ucwa-answers';
 
 const TOKEN = 'https://pool.example.test/WebTicket/oauthtoken';
 const GRANTS = 'grant_type="urn:microsoft.rtc:windows,urn:microsoft.rtc:anonmeeting,password"';
@@ -61,5 +69,58 @@ describe('what a rejected answer says the server dropped', () => {
     ['', {}],
   ])('reads the UCWA error of %s', (body, error) => {
     expect(readUcwaError(body)).toEqual(error);
+  });
+});
+
+describe('links of the answers', () => {
+  it.each<[string, unknown, string | undefined]>([
+    [
+      'a redirect',
+      { redirect: { href: 'https://pool2.example.test/root' } },
+      'https://pool2.example.test/root',
+    ],
+    ['an empty redirect href', { redirect: { href: '' } }, undefined],
+    ['links without redirect', { user: { href: 'https://pool.example.test/user' } }, undefined],
+    ['no links record', 'redirect', undefined],
+  ])('readRedirectHref of %s', (_name, links, href) => {
+    expect(readRedirectHref(links)).toBe(href);
+  });
+
+  const app = (links: Record<string, unknown>) => ({ _embedded: links });
+  it.each<[string, unknown, unknown, string | undefined]>([
+    [
+      'me first',
+      { _links: { note: { href: '/me/note' } } },
+      { _links: { note: { href: '/app/note' } } },
+      '/me/note',
+    ],
+    [
+      'the embedded me',
+      undefined,
+      app({ me: { _links: { note: { href: '/embedded/note' } } } }),
+      '/embedded/note',
+    ],
+    ['the application', undefined, { _links: { note: { href: '/app/note' } } }, '/app/note'],
+    [
+      'the communication',
+      undefined,
+      app({ communication: { _links: { note: { href: '/c/note' } } } }),
+      '/c/note',
+    ],
+    ['nowhere', { _links: {} }, { _links: {} }, undefined],
+  ])('readResourceHref takes the link from %s', (_name, me, application, href) => {
+    expect(readResourceHref(me, application, 'note')).toBe(href);
+  });
+
+  it.each([
+    [
+      '/ucwa/apps/1/me/note',
+      'https://pool.example.test/ucwa/apps/1',
+      'https://pool.example.test/ucwa/apps/1/me/note',
+    ],
+    ['https://pool.example.test/x', 'https://other.example.test/app', 'https://pool.example.test/x'],
+    ['http://[bad', 'https://pool.example.test/', undefined],
+  ])('resolveHref(%s) against %s', (href, base, resolved) => {
+    expect(resolveHref(href, base)).toBe(resolved);
   });
 });

@@ -1,8 +1,9 @@
-import type { Clock, TimerHandle } from '../../platform/clock';
+import type { Clock } from '../../platform/clock';
 import type { EventBus } from '../../platform/events';
 import { type HttpClient, type HttpResponse, isSuccessStatus } from '../../platform/http';
 import { Logger } from '../utils/logger';
 import { isRecord } from '../utils/records';
+import { DoublingRetry } from './doubling-retry';
 import {
   type DroppedLayer,
   droppedLayer,
@@ -115,8 +116,7 @@ export class UcwaSimple {
   /** Goes up with every change of credentials; a step answered for earlier credentials stops there. */
   private credentialsGeneration = 0;
   /** The pending re-discovery after an unusable discovery answer, and the delay it waited. */
-  private rediscoveryTimer: TimerHandle | undefined;
-  private rediscoveryDelayMs = 0;
+  private readonly rediscovery: DoublingRetry;
   /** Consecutive exchanges without answer at the anonymous user resource. */
   private userResourceConnectionFailures = 0;
 
@@ -127,6 +127,7 @@ export class UcwaSimple {
     this.trust = new UcwaTrust(settings);
     this.transport = new UcwaTransport(http, this.trust);
     this.ucwaAutoDiscovery = new UcwaAutoDiscovery(http, clock);
+    this.rediscovery = new DoublingRetry(clock, FIRST_REDISCOVERY_MS, MAX_REDISCOVERY_MS);
   }
 
   /**
@@ -240,7 +241,7 @@ export class UcwaSimple {
         );
         throw { error: INVALID_DISCOVERY, reason: 'notFound' } satisfies UcwaSignInFailure;
       }
-      this.stopRediscovery();
+      this.rediscovery.stop();
       UcwaData.discoveryHref = links.user;
       UcwaData.appDomain = UcwaUtilities.getOriginUrl(links.xframe);
       return this.startAuthentication(attempt);
@@ -549,7 +550,7 @@ export class UcwaSimple {
    * the server answered: the next sign-in proves the password again. Stops a pending re-discovery.
    */
   async logout(): Promise<Record<string, never>> {
-    this.stopRediscovery();
+    this.rediscovery.stop();
     try {
       return await this.destroyApplication();
     } finally {
@@ -792,25 +793,13 @@ export class UcwaSimple {
    * "userLogin"; a logout or a change of credentials stops it.
    */
   private scheduleRediscovery(): void {
-    if (this.rediscoveryTimer !== undefined) return;
-    this.rediscoveryDelayMs = Math.min(
-      this.rediscoveryDelayMs === 0 ? FIRST_REDISCOVERY_MS : this.rediscoveryDelayMs * 2,
-      MAX_REDISCOVERY_MS,
-    );
-    Logger.info(`UcwaSimple::autoDiscovery. Discovering again in ${this.rediscoveryDelayMs}ms.`);
-    this.rediscoveryTimer = this.clock.setTimeout(() => {
-      this.rediscoveryTimer = undefined;
+    const delay = this.rediscovery.schedule(() => {
       this.login().then(
         () => this.events.publish('userLogin'),
         () => undefined,
       );
-    }, this.rediscoveryDelayMs);
-  }
-
-  private stopRediscovery(): void {
-    this.clock.clearTimeout(this.rediscoveryTimer);
-    this.rediscoveryTimer = undefined;
-    this.rediscoveryDelayMs = 0;
+    });
+    if (delay !== undefined) Logger.info(`UcwaSimple::autoDiscovery. Discovering again in ${delay}ms.`);
   }
 
   /** Forgets the sign-in under way: it belongs to credentials or a session that no longer hold. */
@@ -818,7 +807,7 @@ export class UcwaSimple {
     this.credentialsGeneration++;
     this.signIn = undefined;
     this.signInMode = undefined;
-    this.stopRediscovery();
+    this.rediscovery.stop();
   }
 
   /**
