@@ -280,6 +280,20 @@ describe('AuthPage call presence retries', () => {
     expect(clock.liveTimers).toBe(0);
   });
 
+  it('a retry reads again first: a status set elsewhere while it waited is left alone', async () => {
+    const { phoneState, clock } = kit.platform;
+    userSets('Online', 'In the lab');
+    phoneState.reportCall(1);
+    await clock.flush();
+    ucwa.outcomes.setPresence = [503];
+    phoneState.reportCall(0);
+    await clock.flush();
+    userSets('Away', 'At lunch');
+    await clock.advance(1000);
+    expect([ucwa.availability, ucwa.note]).toEqual(['Away', 'At lunch']);
+    expect(page.callPresence.state.phase).toBe('restored');
+  });
+
   it('doubles the wait up to 60 s, honours Retry-After and keeps one retry timer', async () => {
     const { phoneState, clock } = kit.platform;
     ucwa.outcomes.setPresence = Array<number>(9).fill(503);

@@ -65,6 +65,7 @@ export type CallPresencePhase = 'idle' | 'applying' | 'busy-applied' | 'restorin
 export interface CallPresenceState {
   phase: CallPresencePhase;
   nextRetryAt: number | undefined;
+  /** When a write of the app last went through. */
   lastSuccessAt: number | undefined;
   lastFailure: { cause: PresenceFailureCause; detail: string; at: number } | undefined;
 }
@@ -258,7 +259,7 @@ export class CallPresence {
       case 'readNote': {
         const note = await this.service.readNote();
         if (generation === this.generation) this.observed.note = note;
-        break;
+        return;
       }
       case 'claimNote': {
         this.own('note', { before: step.before, wrote: step.note, applied: false });
@@ -273,7 +274,7 @@ export class CallPresence {
           this.service.readNote(),
         ]);
         if (generation === this.generation) this.observed = { availability, note };
-        break;
+        return;
       }
       case 'restoreAvailability':
         await this.service.writeAvailability(step.availability);
@@ -289,6 +290,7 @@ export class CallPresence {
         this.own(step.kind === 'releaseAvailability' ? 'availability' : 'note', undefined);
         return;
     }
+    // Only a write that went through ends the backoff; a read before the next write does not.
     this.failures = 0;
     this.update({ lastSuccessAt: this.clock.now() });
   }
@@ -296,6 +298,8 @@ export class CallPresence {
   private failed(step: PresenceStep, error: unknown): void {
     const failure = this.service.classify(error);
     Logger.error(`CallPresence::${step.kind}. Error: ${Logger.json(failure)}`);
+    // The next try reads again: the user may change their presence while the app waits.
+    this.observed = {};
     const lastFailure = { cause: failure.cause, detail: failure.detail, at: this.clock.now() };
     if (failure.cause === 'session') {
       // The connection signs in again; the push after that sign-in goes on from here.
