@@ -1,27 +1,41 @@
-/** What a token acquisition gives; the app only uses its success. */
+/** The Azure AD account a token was issued to. */
+export interface AzureAccount {
+  /** The sign-in name (user principal name). */
+  username: string;
+  /** The account's key in the token cache. */
+  homeAccountId: string;
+  tenantId: string;
+}
+
+/** What a token acquisition gives. */
 export interface TokenResult {
   accessToken: string;
+  /** Epoch ms, when known. */
   expiresOn?: number;
-  userId?: string;
+  account: AzureAccount;
 }
 
-/** An Azure AD authentication context for one authority. */
-export interface AuthenticationContext {
-  clearTokenCache(): void;
-  /** Interactive acquisition: shows the Azure AD sign-in dialog. */
-  acquireTokenAsync(
-    resource: string,
-    clientId: string,
-    redirectUri: string,
-    loginHint?: string,
-  ): Promise<TokenResult>;
-  /** Silent acquisition from the token cache. */
-  acquireTokenSilentAsync(resource: string, clientId: string): Promise<TokenResult>;
+/** The delegated permissions asked for ("Presence.ReadWrite", "User.Read"), and a sign-in name to suggest. */
+export interface TokenRequest {
+  scopes: readonly string[];
+  loginHint?: string;
+  /** Silent only: skip the cached access token and redeem the refresh token (after a 401). */
+  forceRefresh?: boolean;
 }
 
-/** The Azure AD authentication library. */
+/**
+ * Azure AD sign-in for the app's own registration: the adapter is made with the authority, the
+ * client id and the redirect URI, and keeps the signed-in account and its token cache.
+ */
 export interface Adal {
-  createAuthenticationContext(authority: string): AuthenticationContext;
+  /** Interactive sign-in (authorization code with PKCE): shows the Azure AD sign-in page. */
+  acquireTokenInteractive(request: TokenRequest): Promise<TokenResult>;
+  /** From the cache, renewed with the refresh token when needed; fails when the user must sign in again. */
+  acquireTokenSilent(request: TokenRequest): Promise<TokenResult>;
+  /** Forgets the cached tokens and the account; the Azure AD session stays. */
+  clearTokenCache(): Promise<void>;
+  /** Ends the user's Azure AD session and clears the cache. */
+  logout(): Promise<void>;
 }
 
 /** The codes with which Azure AD libraries report a sign-in dialog that the user closed. */

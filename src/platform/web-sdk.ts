@@ -17,7 +17,8 @@ export interface OnlinePerson {
   /** Reads the identity from the service. */
   readIdentity(): Promise<string>;
   getNoteText(): Promise<string>;
-  setNoteText(text: string): Promise<void>;
+  /** Sets the note; `expiresAt` (epoch ms) lets a service that can drop it by itself do so then. */
+  setNoteText(text: string, expiresAt?: number): Promise<void>;
   /** Called with the new text for each change of the note, wherever it was made. */
   onNoteTextChanged(handler: (text: string) => void): void;
   getStatus(): Promise<string>;

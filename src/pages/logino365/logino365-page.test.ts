@@ -73,13 +73,7 @@ describe('Logino365Page sign-in', () => {
     // Stored and passed exactly as typed.
     expect(await UserData.getCurrentClientCredentials()).toEqual({ sip: ' alex muster@vestrel.test ' });
     expect(kit.adal.interactiveRequests).toEqual([
-      {
-        authority: TEST_ONLINE_SETTINGS.authority,
-        resource: TEST_ONLINE_SETTINGS.resource,
-        clientId: TEST_ONLINE_SETTINGS.clientId,
-        redirectUri: TEST_ONLINE_SETTINGS.redirectUri,
-        loginHint: ' alex muster@vestrel.test ',
-      },
+      { scopes: TEST_ONLINE_SETTINGS.scopes, loginHint: ' alex muster@vestrel.test ' },
     ]);
     expect(kit.webSdk.apiKeys).toEqual([TEST_ONLINE_SETTINGS.apiKey]);
     const application = kit.webSdk.latest;
@@ -225,12 +219,12 @@ describe('Logino365Page sign-in', () => {
   });
 
   it('clears the token cache at every attempt, so each acquisition is interactive', async () => {
-    kit.adal.seedToken(TEST_ONLINE_SETTINGS.resource);
+    kit.adal.seedToken(TEST_ONLINE_SETTINGS.scopes);
     const page = await kit.signedIn();
     expect(kit.adal.interactiveRequests).toHaveLength(1);
     expect(kit.adal.silentRequests).toHaveLength(0);
     page.signIn();
-    expect(kit.adal.hasToken(TEST_ONLINE_SETTINGS.resource)).toBe(false);
+    expect(kit.adal.hasToken(TEST_ONLINE_SETTINGS.scopes)).toBe(false);
     expect(kit.adal.cacheClears).toBe(2);
   });
 

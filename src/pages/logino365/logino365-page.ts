@@ -1,5 +1,5 @@
 import type { OnlineSettings } from '../../app/app-settings';
-import { type AuthenticationContext, isCancelledSignIn } from '../../platform/adal';
+import { isCancelledSignIn } from '../../platform/adal';
 import type { TimerHandle } from '../../platform/clock';
 import { isIos } from '../../platform/device';
 import type { Navigation, NavParams } from '../../platform/navigation';
@@ -233,19 +233,21 @@ export class Logino365Page {
       this.onChange();
       return;
     }
-    const context = this.authenticationContext();
-    context.clearTokenCache();
+    const { adal } = this.platform;
+    // Every sign-in starts without cached tokens, so its acquisition is interactive.
+    const cacheCleared = adal.clearTokenCache().catch((error: unknown) => {
+      Logger.error(`Logino365Page::signIn. clearTokenCache: Error: ${errorText(error)}`);
+    });
     UserData.setCurrentClientCredentials({ sip: address });
     this.attemptRunning = true;
     const attempt = ++this.attempt;
     this.loginTxt = CONNECTING_CAPTION;
     this.onChange();
 
-    UserData.getCurrentClientCredentials().then(
+    Promise.all([UserData.getCurrentClientCredentials(), cacheCleared]).then(
       () => {
-        const { resource, clientId, redirectUri } = this.settings;
-        const token = context.acquireTokenAsync(resource, clientId, redirectUri, address);
-        this.stage(INTERACTIVE_TOKEN_LIMIT_MS, 'acquireTokenAsync', token).then(
+        const token = adal.acquireTokenInteractive({ scopes: this.settings.scopes, loginHint: address });
+        this.stage(INTERACTIVE_TOKEN_LIMIT_MS, 'acquireTokenInteractive', token).then(
           () => this.current(attempt) && this.loginwitho365(),
           (error: unknown) => {
             if (!this.current(attempt)) return;
@@ -496,15 +498,15 @@ export class Logino365Page {
 
   /** Answers whether the SDK is signed in again. */
   private async runRelogin(mode: ReloginMode): Promise<boolean> {
-    const context = this.authenticationContext();
-    const { resource, clientId, redirectUri } = this.settings;
+    const { adal } = this.platform;
+    const { scopes } = this.settings;
     try {
-      await context.acquireTokenSilentAsync(resource, clientId);
+      await adal.acquireTokenSilent({ scopes });
     } catch (silentError) {
       await this.platform.dialogs.alert(`Silent Failed! : ${errorText(silentError)}`);
       this.platform.background.disableWebViewOptimizations();
       try {
-        await context.acquireTokenAsync(resource, clientId, redirectUri);
+        await adal.acquireTokenInteractive({ scopes });
       } catch (error) {
         Logger.error(`${this.stamp()}Failed to authenticate: ${errorText(error)}`);
         return false;
@@ -657,10 +659,6 @@ export class Logino365Page {
       (error: unknown) =>
         Logger.error(`Logino365Page::endOnlineSession. setLocation: Error: ${errorText(error)}`),
     );
-  }
-
-  private authenticationContext(): AuthenticationContext {
-    return this.platform.adal.createAuthenticationContext(this.settings.authority);
   }
 
   private signInOptions(): OnlineSignInOptions {

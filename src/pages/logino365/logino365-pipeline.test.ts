@@ -204,13 +204,7 @@ describe('Logino365Page re-login from the pipeline', () => {
     kit.phoneState.state = { ...kit.phoneState.state, lineState: 1 };
     await kit.clock.flush();
 
-    expect(kit.adal.silentRequests).toEqual([
-      {
-        authority: TEST_ONLINE_SETTINGS.authority,
-        resource: TEST_ONLINE_SETTINGS.resource,
-        clientId: TEST_ONLINE_SETTINGS.clientId,
-      },
-    ]);
+    expect(kit.adal.silentRequests).toEqual([{ scopes: TEST_ONLINE_SETTINGS.scopes }]);
     expect(kit.adal.cacheClears).toBe(1); // only the sign-in's own
     expect(ProcessState.onlineApplication).not.toBe(before);
     expect(ProcessState.onlineApplication).toBe(kit.webSdk.latest);
@@ -286,19 +280,13 @@ describe('Logino365Page re-login when the silent acquisition fails', () => {
 
     kit.phoneState.reportCall(1);
     await kit.clock.flush();
-    expect(dialogs.alerts).toEqual(['Silent Failed! : AADSTS50058: no token in the cache for this resource']);
+    expect(dialogs.alerts).toEqual(['Silent Failed! : AADSTS50058: no token in the cache for these scopes']);
     expect(kit.adal.interactiveRequests).toHaveLength(interactiveBefore);
 
     dialogs.dismiss();
     await kit.clock.flush();
     expect(kit.adal.interactiveRequests.slice(interactiveBefore)).toEqual([
-      {
-        authority: TEST_ONLINE_SETTINGS.authority,
-        resource: TEST_ONLINE_SETTINGS.resource,
-        clientId: TEST_ONLINE_SETTINGS.clientId,
-        redirectUri: TEST_ONLINE_SETTINGS.redirectUri,
-        loginHint: undefined,
-      },
+      { scopes: TEST_ONLINE_SETTINGS.scopes },
     ]);
     expect(kit.documentAccess.captions.get('login_with_office')).toBe('Please wait \u2026 Connecting');
     // The token goes straight on to the SDK sign-in and the call state waiting for it.

@@ -15,24 +15,16 @@ describe('MemberPage on the online connection', () => {
   let kit: OnlineKit;
   let events: EventBus;
   let published: Topic[];
-  let logouts: number;
 
   /** The member screen as the online sign-in pushes it, on the kit's ports. */
   function aMemberPage(): MemberPage {
     return new MemberPage({
       events,
       navigation: kit.nav,
-      ucwa: {
-        logouto365: () => {
-          logouts++;
-          return Promise.resolve({});
-        },
-      },
       adal: kit.adal,
       background: kit.background,
       phoneState: kit.phoneState,
       device: kit.device,
-      settings: { online: TEST_ONLINE_SETTINGS },
       choices: new UserChoices(),
     });
   }
@@ -53,7 +45,6 @@ describe('MemberPage on the online connection', () => {
     published = [];
     for (const topic of ['setStatus', 'userLogout'] as const)
       events.subscribe(topic, () => published.push(topic));
-    logouts = 0;
   });
 
   it('fills the card from the signed-in person, avatar included', async () => {
@@ -123,16 +114,14 @@ describe('MemberPage on the online connection', () => {
 
   it('logs a signed-in online user out: token cache, services, heartbeat, Azure AD logout, pre-login screen', async () => {
     const page = await signedIn('iOS');
-    const clearsBefore = kit.adal.cacheClears;
     await page.onLogout();
     await kit.clock.flush();
     expect(kit.webSdk.signedInApplication).toBeUndefined();
-    expect(kit.adal.cacheClears).toBe(clearsBefore + 1);
-    expect(kit.adal.hasToken(TEST_ONLINE_SETTINGS.resource)).toBe(false);
+    expect(kit.adal.hasToken(TEST_ONLINE_SETTINGS.scopes)).toBe(false);
     expect(kit.background.enabled).toBe(false);
     expect(kit.geolocation.count('stop')).toBe(1);
     expect(kit.phoneState.monitoring).toBe(false);
-    expect(logouts).toBe(1);
+    expect(kit.adal.logouts).toBe(1);
     expect(kit.nav.pushed).toEqual(['page-member', 'page-prelogin']);
     expect(published).toEqual([]);
     expect(kit.log.infos).toContain('Signed out');
@@ -166,7 +155,7 @@ describe('MemberPage on the online connection', () => {
     expect(kit.log.errors).toContain('Cannot sign out');
     expect(kit.nav.pushed).toEqual(['page-member']);
     expect(kit.phoneState.monitoring).toBe(true);
-    expect(logouts).toBe(0);
+    expect(kit.adal.logouts).toBe(0);
     // The account is still served: the heartbeat runs and a call still shows Busy.
     expect(kit.clock.pendingDelays()).toContain(180000);
     kit.phoneState.reportCall(1);
@@ -187,6 +176,6 @@ describe('MemberPage on the online connection', () => {
     arrange(kit);
     await page.onLogout();
     expect(published).toEqual(['userLogout']);
-    expect(logouts).toBe(0);
+    expect(kit.adal.logouts).toBe(0);
   });
 });

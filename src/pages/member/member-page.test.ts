@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_APP_SETTINGS } from '../../app/app-settings';
 import type { Adal } from '../../platform/adal';
 import { EventBus, type Topic } from '../../platform/events';
 import { FakeBackgroundMode } from '../../platform/fakes/fake-background';
@@ -21,10 +20,14 @@ import { MemberPage } from './member-page';
 const ME = { name: 'Ada Demo', title: 'Engineer', department: 'R&D', uri: 'sip:ada@vestrel.test' };
 
 /** The Enterprise paths never reach Azure AD. */
+const untouchable = (): never => {
+  throw new Error('Azure AD used on the Enterprise path');
+};
 const untouchableAdal: Adal = {
-  createAuthenticationContext: () => {
-    throw new Error('Azure AD used on the Enterprise path');
-  },
+  acquireTokenInteractive: untouchable,
+  acquireTokenSilent: untouchable,
+  clearTokenCache: untouchable,
+  logout: untouchable,
 };
 
 /** An online application that is there but not signed in (the online screen was opened, not completed). */
@@ -50,12 +53,10 @@ describe('MemberPage on the Enterprise connection', () => {
     return new MemberPage({
       events,
       navigation,
-      ucwa: { logouto365: () => Promise.reject(new Error('online sign-out on the Enterprise path')) },
       adal: untouchableAdal,
       background,
       phoneState,
       device: new FakeDevice('iOS'),
-      settings: DEFAULT_APP_SETTINGS,
       choices: new UserChoices(),
       onChange: () => changes++,
     });

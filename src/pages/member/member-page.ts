@@ -1,4 +1,3 @@
-import type { AppSettings } from '../../app/app-settings';
 import type { Adal } from '../../platform/adal';
 import type { BackgroundMode } from '../../platform/background-mode';
 import { type DeviceInfo, isIos } from '../../platform/device';
@@ -17,13 +16,10 @@ import { isEmptyError, SIGNED_IN } from '../logino365/online-texts';
 export interface MemberDeps {
   events: EventBus;
   navigation: Navigation;
-  /** The online sign-out request of the presence client; its result is ignored. */
-  ucwa: { logouto365(): Promise<unknown> };
   adal: Adal;
   background: BackgroundMode;
   phoneState: PhoneState;
   device: DeviceInfo;
-  settings: Pick<AppSettings, 'online'>;
   choices: UserChoices;
   /** Called after every change the screen should show. */
   onChange?: () => void;
@@ -153,10 +149,13 @@ export class MemberPage {
       return;
     }
     Logger.info('Signed out');
-    this.deps.adal.createAuthenticationContext(this.deps.settings.online.authority).clearTokenCache();
     this.stopDeviceServices();
-    // The Azure AD logout request is fire-and-forget: the user is signed out locally either way.
-    this.deps.ucwa.logouto365().catch(() => undefined);
+    // Ends the Azure AD session and clears the token cache; the user is signed out here either way.
+    this.deps.adal
+      .logout()
+      .catch((error: unknown) =>
+        Logger.error(`MemberPage::onLogout. Azure AD logout: Error: ${Logger.json(error)}`),
+      );
     this.deps.navigation.push('page-prelogin');
   }
 

@@ -18,16 +18,14 @@ export class MemberView extends ScreenElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const { platform, events, ucwa, settings, choices } = this.services;
+    const { platform, events, choices } = this.services;
     this.page ??= new MemberPage({
       events,
       navigation: platform.navigation,
-      ucwa,
       adal: platform.adal,
       background: platform.background,
       phoneState: platform.phoneState,
       device: platform.device,
-      settings,
       choices,
       onChange: () => this.requestUpdate(),
     });

@@ -1,70 +1,66 @@
-import type { Adal, AuthenticationContext, TokenResult } from '../adal';
+import type { Adal, TokenRequest, TokenResult } from '../adal';
 import type { OnlineApplication, OnlinePerson, OnlineSignInOptions, WebSdk } from '../web-sdk';
 
 /** An interactive acquisition the test has asked to hold until it settles it. */
 interface HeldAcquisition {
-  resource: string;
+  scopes: readonly string[];
+  loginHint: string | undefined;
   resolve: (token: TokenResult) => void;
   reject: (error: unknown) => void;
 }
 
-export interface InteractiveRequest {
-  authority: string;
-  resource: string;
-  clientId: string;
-  redirectUri: string;
-  loginHint: string | undefined;
-}
-
-export interface SilentRequest {
-  authority: string;
-  resource: string;
-  clientId: string;
-}
-
 /**
- * An Azure AD library that a test drives. All contexts share one token cache, as the library's
- * own cache is shared per app: an interactive acquisition that succeeds puts a token there, a
- * silent acquisition finds it or fails, and `clearTokenCache` empties it.
- * `interactive` says how the Azure AD dialog ends: the user signs in, cancels, or the test holds
- * it open and settles it later with `completeInteractive` / `cancelInteractive`.
+ * An Azure AD sign-in that a test drives, with one token cache: an interactive acquisition that
+ * succeeds puts a token there, a silent acquisition finds it or fails, `clearTokenCache` and
+ * `logout` empty it. `interactive` says how the Azure AD page ends: the user signs in, cancels,
+ * or the test holds it open and settles it later with `completeInteractive` / `cancelInteractive`.
  */
 export class FakeAdal implements Adal {
   interactive: 'succeed' | 'cancel' | 'hold' = 'succeed';
   /** When set, every silent acquisition fails with this error, whatever the cache holds. */
   silentError: unknown = undefined;
-  readonly authorities: string[] = [];
-  readonly interactiveRequests: InteractiveRequest[] = [];
-  readonly silentRequests: SilentRequest[] = [];
+  readonly interactiveRequests: TokenRequest[] = [];
+  readonly silentRequests: TokenRequest[] = [];
   cacheClears = 0;
+  logouts = 0;
   private readonly cache = new Map<string, TokenResult>();
   private readonly held: HeldAcquisition[] = [];
   private tokenCount = 0;
 
-  createAuthenticationContext(authority: string): AuthenticationContext {
-    this.authorities.push(authority);
-    return {
-      clearTokenCache: () => {
-        this.cacheClears++;
-        this.cache.clear();
-      },
-      acquireTokenAsync: (resource, clientId, redirectUri, loginHint) => {
-        this.interactiveRequests.push({ authority, resource, clientId, redirectUri, loginHint });
-        return this.acquireInteractive(resource, loginHint);
-      },
-      acquireTokenSilentAsync: (resource, clientId) => {
-        this.silentRequests.push({ authority, resource, clientId });
-        const token = this.cache.get(resource);
-        if (this.silentError !== undefined) return Promise.reject(this.silentError);
-        if (!token) return Promise.reject('AADSTS50058: no token in the cache for this resource');
-        return Promise.resolve({ ...token });
-      },
-    };
+  acquireTokenInteractive(request: TokenRequest): Promise<TokenResult> {
+    this.interactiveRequests.push({ ...request });
+    if (this.interactive === 'cancel') return Promise.reject(cancelledSignIn());
+    if (this.interactive === 'hold') {
+      return new Promise((resolve, reject) =>
+        this.held.push({ scopes: request.scopes, loginHint: request.loginHint, resolve, reject }),
+      );
+    }
+    return Promise.resolve(this.store(request.scopes, request.loginHint));
   }
 
-  /** Puts a token for the resource in the cache, as an earlier sign-in would have. */
-  seedToken(resource: string): void {
-    this.cache.set(resource, this.newToken());
+  acquireTokenSilent(request: TokenRequest): Promise<TokenResult> {
+    this.silentRequests.push({ ...request });
+    const token = this.cache.get(key(request.scopes));
+    if (this.silentError !== undefined) return Promise.reject(this.silentError);
+    if (!token) return Promise.reject('AADSTS50058: no token in the cache for these scopes');
+    return Promise.resolve({ ...token });
+  }
+
+  clearTokenCache(): Promise<void> {
+    this.cacheClears++;
+    this.cache.clear();
+    return Promise.resolve();
+  }
+
+  logout(): Promise<void> {
+    this.logouts++;
+    this.cache.clear();
+    return Promise.resolve();
+  }
+
+  /** Puts a token for the scopes in the cache, as an earlier sign-in would have. */
+  seedToken(scopes: readonly string[]): void {
+    this.store(scopes, undefined);
   }
 
   /** The cached tokens run out: the next silent acquisitions fail. */
@@ -72,43 +68,39 @@ export class FakeAdal implements Adal {
     this.cache.clear();
   }
 
-  hasToken(resource: string): boolean {
-    return this.cache.has(resource);
+  hasToken(scopes: readonly string[]): boolean {
+    return this.cache.has(key(scopes));
   }
 
-  /** The user signs in to the oldest held dialog; answers whether one was held. */
+  /** The user signs in at the oldest held page; answers whether one was held. */
   completeInteractive(): boolean {
     const request = this.held.shift();
     if (!request) return false;
-    const token = this.newToken();
-    this.cache.set(request.resource, token);
-    request.resolve({ ...token });
+    request.resolve(this.store(request.scopes, request.loginHint));
     return true;
   }
 
-  /** The user cancels the oldest held dialog; answers whether one was held. */
+  /** The user cancels the oldest held page; answers whether one was held. */
   cancelInteractive(error: unknown = cancelledSignIn()): boolean {
     const request = this.held.shift();
     request?.reject(error);
     return request !== undefined;
   }
 
-  private acquireInteractive(resource: string, loginHint: string | undefined): Promise<TokenResult> {
-    if (this.interactive === 'cancel') return Promise.reject(cancelledSignIn());
-    if (this.interactive === 'hold') {
-      return new Promise((resolve, reject) => this.held.push({ resource, resolve, reject }));
-    }
-    const token = this.newToken(loginHint);
-    this.cache.set(resource, token);
-    return Promise.resolve({ ...token });
-  }
-
-  private newToken(userId?: string): TokenResult {
+  private store(scopes: readonly string[], loginHint: string | undefined): TokenResult {
     this.tokenCount++;
-    const token: TokenResult = { accessToken: `fake-access-token-${this.tokenCount}` };
-    if (userId !== undefined) token.userId = userId;
-    return token;
+    const username = loginHint ?? 'signed-in@vestrel.test';
+    const token: TokenResult = {
+      accessToken: `fake-access-token-${this.tokenCount}`,
+      account: { username, homeAccountId: `${username}.tenant`, tenantId: 'tenant' },
+    };
+    this.cache.set(key(scopes), token);
+    return { ...token };
   }
+}
+
+function key(scopes: readonly string[]): string {
+  return [...scopes].sort().join(' ');
 }
 
 /** The online account as the service holds it. */

@@ -24,6 +24,8 @@ export interface SimulatedOnlineOptions {
   latencyMs?: number;
   /** The device's script API (`window.vestrelDevice`), which gets `online`. */
   device: VestrelDevice;
+  /** The Azure AD logout request that ends the session at the authority. */
+  endSession: () => Promise<unknown>;
 }
 
 declare module '../simulated/vestrel-device' {
@@ -58,7 +60,11 @@ export function createSimulatedOnline(options: SimulatedOnlineOptions): Simulate
   options.device.online = controls;
 
   return {
-    adal: new SimulatedAdal(service, new AzureSignInDialog()),
+    adal: new SimulatedAdal(service, new AzureSignInDialog(), {
+      authority: settings.authority,
+      clientId: settings.clientId,
+      endSession: options.endSession,
+    }),
     webSdk: new SimulatedWebSdk(service, settings.apiKey),
     panelSection,
   };

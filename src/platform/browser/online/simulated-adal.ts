@@ -1,9 +1,16 @@
-import type { Adal, AuthenticationContext, TokenResult } from '../../adal';
+import type { Adal, TokenRequest, TokenResult } from '../../adal';
 import type { SimulatedOnlineService } from './simulated-online-service';
 
 /** The Azure AD sign-in dialog: answers the address the user signed in with, or undefined when cancelled. */
 export interface AzureSignInPrompt {
   signIn(loginHint: string | undefined): Promise<string | undefined>;
+}
+
+export interface SimulatedAdalOptions {
+  authority: string;
+  clientId: string;
+  /** Ends the Azure AD session at the authority (a fire-and-forget logout request). */
+  endSession: () => Promise<unknown>;
 }
 
 /**
@@ -14,42 +21,37 @@ export class SimulatedAdal implements Adal {
   constructor(
     private readonly service: SimulatedOnlineService,
     private readonly prompt: AzureSignInPrompt,
+    private readonly options: SimulatedAdalOptions,
   ) {}
 
-  createAuthenticationContext(authority: string): AuthenticationContext {
-    return new SimulatedAuthenticationContext(authority, this.service, this.prompt);
+  async acquireTokenInteractive(request: TokenRequest): Promise<TokenResult> {
+    const address = await this.prompt.signIn(request.loginHint);
+    if (address === undefined) throw new Error('authentication_canceled: The user cancelled the sign-in.');
+    await this.service.delay();
+    return this.result(this.service.issueToken(request.scopes, this.options.clientId, address), address);
   }
-}
 
-class SimulatedAuthenticationContext implements AuthenticationContext {
-  constructor(
-    private readonly authority: string,
-    private readonly service: SimulatedOnlineService,
-    private readonly prompt: AzureSignInPrompt,
-  ) {}
+  async acquireTokenSilent(request: TokenRequest): Promise<TokenResult> {
+    await this.service.delay();
+    const token = this.service.cachedToken(request.scopes, this.options.clientId);
+    if (token === undefined) {
+      throw new Error(
+        `AADSTS50058: no cached token for ${request.scopes.join(' ')} at ${this.options.authority}.`,
+      );
+    }
+    return this.result(token.accessToken, token.address);
+  }
 
-  clearTokenCache(): void {
+  async clearTokenCache(): Promise<void> {
     this.service.clearTokenCache();
   }
 
-  async acquireTokenAsync(
-    resource: string,
-    clientId: string,
-    _redirectUri: string,
-    loginHint?: string,
-  ): Promise<TokenResult> {
-    const address = await this.prompt.signIn(loginHint);
-    if (address === undefined) throw new Error('authentication_canceled: The user cancelled the sign-in.');
-    await this.service.delay();
-    return { accessToken: this.service.issueToken(resource, clientId, address), userId: address };
+  async logout(): Promise<void> {
+    this.service.clearTokenCache();
+    this.options.endSession().catch(() => undefined);
   }
 
-  async acquireTokenSilentAsync(resource: string, clientId: string): Promise<TokenResult> {
-    await this.service.delay();
-    const accessToken = this.service.cachedToken(resource, clientId);
-    if (accessToken === undefined) {
-      throw new Error(`AADSTS50058: no cached token for ${resource} at ${this.authority}.`);
-    }
-    return { accessToken };
+  private result(accessToken: string, address: string): TokenResult {
+    return { accessToken, account: { username: address, homeAccountId: address, tenantId: 'common' } };
   }
 }

@@ -47,7 +47,7 @@ export interface SimulatedServiceOptions {
   delay?: () => Promise<void>;
 }
 
-interface CachedToken {
+export interface CachedToken {
   accessToken: string;
   clientId: string;
   address: string;
@@ -137,19 +137,19 @@ export class SimulatedOnlineService implements OnlineServiceControls {
 
   // ---- Azure AD side -------------------------------------------------------------------------
 
-  /** Issues a token after the user signed in at the Azure AD dialog. */
-  issueToken(resource: string, clientId: string, address: string): string {
+  /** Issues a token for the scopes after the user signed in at the Azure AD dialog. */
+  issueToken(scopes: readonly string[], clientId: string, address: string): string {
     const accessToken = `simulated-token-${this.nextToken++}`;
-    this.tokens.set(resource, { accessToken, clientId, address });
+    this.tokens.set(scopeKey(scopes), { accessToken, clientId, address });
     this.signedInAddress = address;
     this.record(`token issued for ${address}`);
     return accessToken;
   }
 
-  /** The cached token for the resource and client, if any. */
-  cachedToken(resource: string, clientId: string): string | undefined {
-    const token = this.tokens.get(resource);
-    return token?.clientId === clientId ? token.accessToken : undefined;
+  /** The cached token for the scopes and client, with the address it was issued to, if any. */
+  cachedToken(scopes: readonly string[], clientId: string): CachedToken | undefined {
+    const token = this.tokens.get(scopeKey(scopes));
+    return token?.clientId === clientId ? token : undefined;
   }
 
   clearTokenCache(): void {
@@ -251,4 +251,11 @@ export class SimulatedOnlineService implements OnlineServiceControls {
     if (this.activity.length > ACTIVITY_LIMIT) this.activity.shift();
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+function scopeKey(scopes: readonly string[]): string {
+  return [...scopes]
+    .map((s) => s.toLowerCase())
+    .sort()
+    .join(' ');
 }

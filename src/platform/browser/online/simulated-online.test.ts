@@ -6,7 +6,7 @@ import { SimulatedOnlineService } from './simulated-online-service';
 import { SimulatedWebSdk } from './simulated-web-sdk';
 
 const CLIENT = '11111111-2222-4333-8444-555555555555';
-const RESOURCE = 'https://graph.windows.net';
+const SCOPES = ['Presence.ReadWrite', 'User.Read'];
 const OPTIONS: OnlineSignInOptions = {
   client_id: CLIENT,
   origins: ['https://webdir.online.lync.com/autodiscover/autodiscoverservice.svc/root'],
@@ -29,16 +29,20 @@ class ScriptedPrompt implements AzureSignInPrompt {
 function setup() {
   const service = new SimulatedOnlineService({ clientId: CLIENT });
   const prompt = new ScriptedPrompt();
-  const adal = new SimulatedAdal(service, prompt);
+  const endSessions: string[] = [];
+  const adal = new SimulatedAdal(service, prompt, {
+    authority: 'https://login.microsoftonline.com/common',
+    clientId: CLIENT,
+    endSession: async () => endSessions.push('logout'),
+  });
   const sdk = new SimulatedWebSdk(service, 'api-key');
-  const context = adal.createAuthenticationContext('https://login.microsoftonline.com/common');
-  return { service, prompt, sdk, context };
+  return { service, prompt, sdk, adal, endSessions };
 }
 
 describe('simulated online service', () => {
   it('signs in through the Azure AD dialog and the SDK, then serves the person', async () => {
-    const { service, prompt, sdk, context } = setup();
-    await context.acquireTokenAsync(RESOURCE, CLIENT, OPTIONS.redirect_uri, 'alex.muster@vestrel.test');
+    const { service, prompt, sdk, adal } = setup();
+    await adal.acquireTokenInteractive({ scopes: SCOPES, loginHint: 'alex.muster@vestrel.test' });
     const { application } = await sdk.initialize('api-key');
     await application.signIn(OPTIONS);
 
@@ -57,11 +61,9 @@ describe('simulated online service', () => {
   });
 
   it('refuses a cancelled dialog, a wrong API key and an SDK sign-in without a token', async () => {
-    const { prompt, sdk, context } = setup();
+    const { prompt, sdk, adal } = setup();
     prompt.answer = undefined;
-    await expect(context.acquireTokenAsync(RESOURCE, CLIENT, OPTIONS.redirect_uri)).rejects.toThrow(
-      /cancelled/,
-    );
+    await expect(adal.acquireTokenInteractive({ scopes: SCOPES })).rejects.toThrow(/cancelled/);
     await expect(sdk.initialize('other-key')).rejects.toThrow(/API key/);
     const { application } = await sdk.initialize('api-key');
     await expect(application.signIn(OPTIONS)).rejects.toThrow(/no Azure AD token/);
@@ -69,22 +71,26 @@ describe('simulated online service', () => {
     expect(application.mePerson()).toBeUndefined();
   });
 
-  it('serves silent acquisitions from the cache until the token expires or the cache is cleared', async () => {
-    const { service, context } = setup();
-    await expect(context.acquireTokenSilentAsync(RESOURCE, CLIENT)).rejects.toThrow(/AADSTS50058/);
-    await context.acquireTokenAsync(RESOURCE, CLIENT, OPTIONS.redirect_uri);
-    await expect(context.acquireTokenSilentAsync(RESOURCE, CLIENT)).resolves.toHaveProperty('accessToken');
-    await expect(context.acquireTokenSilentAsync(RESOURCE, 'another-client')).rejects.toThrow();
+  it('serves silent acquisitions from the cache until the token expires, the cache is cleared or the user logs out', async () => {
+    const { service, adal, endSessions } = setup();
+    await expect(adal.acquireTokenSilent({ scopes: SCOPES })).rejects.toThrow(/AADSTS50058/);
+    await adal.acquireTokenInteractive({ scopes: SCOPES });
+    await expect(adal.acquireTokenSilent({ scopes: SCOPES })).resolves.toHaveProperty('accessToken');
+    await expect(adal.acquireTokenSilent({ scopes: ['Mail.Read'] })).rejects.toThrow();
     service.expireToken();
-    await expect(context.acquireTokenSilentAsync(RESOURCE, CLIENT)).rejects.toThrow(/AADSTS50058/);
-    await context.acquireTokenAsync(RESOURCE, CLIENT, OPTIONS.redirect_uri);
-    context.clearTokenCache();
+    await expect(adal.acquireTokenSilent({ scopes: SCOPES })).rejects.toThrow(/AADSTS50058/);
+    await adal.acquireTokenInteractive({ scopes: SCOPES });
+    await adal.clearTokenCache();
     expect(service.state().tokenCached).toBe(false);
+    await adal.acquireTokenInteractive({ scopes: SCOPES });
+    await adal.logout();
+    expect(service.state().tokenCached).toBe(false);
+    expect(endSessions).toEqual(['logout']);
   });
 
   it('gives the session to the application that signed in last; only its listeners hear note changes', async () => {
-    const { service, sdk, context } = setup();
-    await context.acquireTokenAsync(RESOURCE, CLIENT, OPTIONS.redirect_uri);
+    const { service, sdk, adal } = setup();
+    await adal.acquireTokenInteractive({ scopes: SCOPES });
     const first = (await sdk.initialize('api-key')).application;
     await first.signIn(OPTIONS);
     const heardByFirst: string[] = [];
@@ -105,8 +111,8 @@ describe('simulated online service', () => {
   });
 
   it('refuses exactly one status write after "Fail next status write" and drops the session on request', async () => {
-    const { service, sdk, context } = setup();
-    await context.acquireTokenAsync(RESOURCE, CLIENT, OPTIONS.redirect_uri);
+    const { service, sdk, adal } = setup();
+    await adal.acquireTokenInteractive({ scopes: SCOPES });
     const { application } = await sdk.initialize('api-key');
     await application.signIn(OPTIONS);
     const person = application.mePerson();
@@ -124,8 +130,8 @@ describe('simulated online service', () => {
   });
 
   it('refuses sign-in options other than the five the app sends', async () => {
-    const { sdk, context } = setup();
-    await context.acquireTokenAsync(RESOURCE, CLIENT, OPTIONS.redirect_uri);
+    const { sdk, adal } = setup();
+    await adal.acquireTokenInteractive({ scopes: SCOPES });
     const { application } = await sdk.initialize('api-key');
     const withPassword = { ...OPTIONS, password: 'secret' } as OnlineSignInOptions;
     await expect(application.signIn(withPassword)).rejects.toThrow(/unexpected sign-in options/);
