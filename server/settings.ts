@@ -61,6 +61,24 @@ export interface DemoServerBehaviour {
   discoveryAnswer: DemoDiscoveryAnswer;
 }
 
+/** Which online service the app signs in to, and the Azure AD app registration it signs in with. */
+export interface OnlineServerSettings {
+  /**
+   * "simulated" (the in-page simulation of the retired Web SDK) or "graph" (Azure AD sign-in and
+   * Microsoft Graph presence). VESTREL_ONLINE; default "simulated".
+   */
+  provider: 'simulated' | 'graph';
+  /**
+   * The Azure AD tenant (its GUID or a verified domain). VESTREL_AZURE_TENANT_ID; default none: the
+   * embedded demo tenant, whose authority and Graph service run in this server.
+   */
+  tenantId: string;
+  /** The app registration's Application (client) ID. VESTREL_AZURE_CLIENT_ID; required with a tenant. */
+  clientId: string;
+  /** The registered single-page-app redirect URI. VESTREL_AZURE_REDIRECT_URI; default this server's /auth-redirect.html. */
+  redirectUri: string;
+}
+
 export interface ServerSettings {
   /** Address the server binds to. HOST; default "127.0.0.1" (this machine only). */
   host: string;
@@ -121,11 +139,16 @@ export interface ServerSettings {
   requestTimeoutMs: number;
   /** Time an idle keep-alive connection stays open. VESTREL_KEEP_ALIVE_TIMEOUT_MS; default 5000. */
   keepAliveTimeoutMs: number;
+  online: OnlineServerSettings;
   /** The production build of the app. VESTREL_DIST_DIR; default "dist" (relative to the working directory). */
   distDir: string;
 }
 
 const DEFAULT_DEMO_DOMAIN = 'vestrel.test';
+
+/** The embedded demo tenant and its app registration: public identifiers, no secrets. */
+export const DEMO_TENANT_ID = '6a1f0c3e-2b7d-4e59-9c84-3d2f7b1a0e65';
+export const DEMO_CLIENT_ID = '4c9e7b21-8d3a-4f60-a1b5-0e2d6c8f9a37';
 
 export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   host: '127.0.0.1',
@@ -167,6 +190,7 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5000,
+  online: { provider: 'simulated', tenantId: '', clientId: DEMO_CLIENT_ID, redirectUri: '' },
   distDir: 'dist',
 };
 
@@ -254,9 +278,35 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     headersTimeoutMs,
     requestTimeoutMs,
     keepAliveTimeoutMs: integer(env, 'VESTREL_KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 100, 600_000),
+    online: onlineSettings(env),
     distDir: text(env, 'VESTREL_DIST_DIR', d.distDir),
   };
 }
+
+function onlineSettings(env: Env): OnlineServerSettings {
+  const provider = text(env, 'VESTREL_ONLINE', 'simulated').toLowerCase();
+  if (provider !== 'simulated' && provider !== 'graph') {
+    throw new SettingsError(`VESTREL_ONLINE: "${provider}" is not simulated or graph`);
+  }
+  const tenantId = text(env, 'VESTREL_AZURE_TENANT_ID', '').toLowerCase();
+  if (tenantId && !GUID.test(tenantId) && !isDomain(tenantId)) {
+    throw new SettingsError(`VESTREL_AZURE_TENANT_ID: "${tenantId}" is not a tenant id or domain`);
+  }
+  const clientId = text(env, 'VESTREL_AZURE_CLIENT_ID', tenantId ? '' : DEMO_CLIENT_ID).toLowerCase();
+  if (!GUID.test(clientId)) {
+    throw new SettingsError(
+      tenantId
+        ? "VESTREL_AZURE_CLIENT_ID: set it to the app registration's Application (client) ID"
+        : `VESTREL_AZURE_CLIENT_ID: "${clientId}" is not a GUID`,
+    );
+  }
+  const redirectUri = env.VESTREL_AZURE_REDIRECT_URI?.trim()
+    ? url(env, 'VESTREL_AZURE_REDIRECT_URI', '')
+    : '';
+  return { provider, tenantId, clientId, redirectUri };
+}
+
+const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** "domain=origin,domain=origin" as a map; each origin must be an http(s) origin without a path. */
 function hostMap(value: string | undefined): Record<string, string> {

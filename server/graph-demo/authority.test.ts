@@ -1,0 +1,181 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { VirtualClock } from '../../src/platform/fakes/virtual-clock';
+import {
+  type GraphDemoKit,
+  KIT_AUTHORITY,
+  KIT_CLIENT_ID,
+  KIT_REDIRECT_URI,
+  KIT_USER,
+  startGraphDemoKit,
+} from './graph-demo-kit';
+
+const VERIFIER = 'a-verifier-of-the-app-that-is-long-enough-0123456789';
+const CHALLENGE = createHash('sha256').update(VERIFIER).digest('base64url');
+const TOKEN_URL = `${KIT_AUTHORITY}/oauth2/v2.0/token`;
+
+let kit: GraphDemoKit;
+
+function pageUrl(name: 'authorize' | 'logout', params: Record<string, string>): string {
+  return `${kit.demo.authority.pagesUrl}/${name}?${new URLSearchParams(params)}`;
+}
+
+function authorizeParams(extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    client_id: KIT_CLIENT_ID,
+    response_type: 'code',
+    redirect_uri: KIT_REDIRECT_URI,
+    scope: 'openid offline_access Presence.ReadWrite User.Read',
+    state: 'state-1',
+    code_challenge: CHALLENGE,
+    code_challenge_method: 'S256',
+    ...extra,
+  };
+}
+
+/** Signs in at the form and answers the redirect's parameters. */
+async function signIn(extra: Record<string, string> = {}): Promise<URLSearchParams> {
+  const returned = await kit.browser.authorize(pageUrl('authorize', authorizeParams(extra)));
+  return new URLSearchParams(new URL(returned).hash.slice(1));
+}
+
+function redeem(code: string, overrides: Record<string, string> = {}) {
+  return kit.http.request({
+    method: 'POST',
+    url: TOKEN_URL,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      client_id: KIT_CLIENT_ID,
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: KIT_REDIRECT_URI,
+      code_verifier: VERIFIER,
+      ...overrides,
+    }).toString(),
+  });
+}
+
+beforeEach(async () => {
+  kit = await startGraphDemoKit(new VirtualClock(Date.now()));
+});
+
+afterEach(async () => {
+  await kit.close();
+});
+
+describe('demo authority', () => {
+  it('publishes its metadata: tokens at login.<domain>, sign-in pages at the local server', async () => {
+    const answer = await kit.http.request({
+      method: 'GET',
+      url: `${KIT_AUTHORITY}/v2.0/.well-known/openid-configuration`,
+    });
+    const metadata = JSON.parse(answer.body);
+    expect(metadata.issuer).toBe(`${KIT_AUTHORITY}/v2.0`);
+    expect(metadata.token_endpoint).toBe(TOKEN_URL);
+    expect(metadata.authorization_endpoint).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/demo\/aad\//);
+    expect(metadata.code_challenge_methods_supported).toEqual(['S256']);
+  });
+
+  it('redeems a code once, with the verifier of its challenge, for tokens of the signed-in user', async () => {
+    const params = await signIn();
+    expect(params.get('state')).toBe('state-1');
+    const code = params.get('code') ?? '';
+    const answer = await redeem(code);
+    expect(answer.status).toBe(200);
+    const tokens = JSON.parse(answer.body);
+    expect(tokens).toMatchObject({ token_type: 'Bearer', expires_in: 3600 });
+    expect(kit.demo.tokens.lookup(tokens.access_token)).toMatchObject({ user: KIT_USER.sip });
+    const again = await redeem(code);
+    expect(JSON.parse(again.body)).toMatchObject({ error: 'invalid_grant', error_codes: [70008] });
+  });
+
+  it.each<{ what: string; overrides: Record<string, string>; error: string; code: number }>([
+    {
+      what: 'a wrong verifier',
+      overrides: { code_verifier: `${VERIFIER}-other` },
+      error: 'invalid_grant',
+      code: 501481,
+    },
+    { what: 'no verifier', overrides: { code_verifier: '' }, error: 'invalid_request', code: 9002325 },
+    {
+      what: 'another redirect URI',
+      overrides: { redirect_uri: 'http://evil.test/' },
+      error: 'invalid_grant',
+      code: 50011,
+    },
+    {
+      what: 'another client',
+      overrides: { client_id: '11111111-1111-4111-8111-111111111111' },
+      error: 'unauthorized_client',
+      code: 700016,
+    },
+  ])('refuses a code redeemed with $what', async ({ overrides, error, code }) => {
+    const params = await signIn();
+    const answer = await redeem(params.get('code') ?? '', overrides);
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toMatchObject({ error, error_codes: [code] });
+  });
+
+  it.each<{ what: string; extra: Record<string, string>; text: string }>([
+    {
+      what: 'an unregistered redirect URI',
+      extra: { redirect_uri: 'http://evil.test/cb' },
+      text: 'AADSTS50011',
+    },
+    {
+      what: 'an unknown client',
+      extra: { client_id: '11111111-1111-4111-8111-111111111111' },
+      text: 'AADSTS700016',
+    },
+  ])('keeps the error on its own page for $what, redirecting nowhere', async ({ extra, text }) => {
+    const page = await fetch(pageUrl('authorize', authorizeParams(extra)), { redirect: 'manual' });
+    expect(page.status).toBe(400);
+    expect(await page.text()).toContain(text);
+  });
+
+  it.each<{ what: string; extra: Record<string, string>; error: string }>([
+    { what: 'no PKCE', extra: { code_challenge: '' }, error: 'invalid_request' },
+    { what: 'the plain method', extra: { code_challenge_method: 'plain' }, error: 'invalid_request' },
+    { what: 'an unknown scope', extra: { scope: 'openid Mail.ReadWrite' }, error: 'invalid_scope' },
+  ])('sends $what back to the app as an error with its state', async ({ extra, error }) => {
+    const page = await fetch(pageUrl('authorize', authorizeParams(extra)), { redirect: 'manual' });
+    expect(page.status).toBe(302);
+    const params = new URLSearchParams(new URL(page.headers.get('location') ?? '').hash.slice(1));
+    expect(params.get('error')).toBe(error);
+    expect(params.get('state')).toBe('state-1');
+  });
+
+  it('answers prompt=none from the Azure AD session, and login_required without one', async () => {
+    const silent = () => kit.browser.authorize(pageUrl('authorize', authorizeParams({ prompt: 'none' })));
+    expect(await silent()).toContain('error=login_required');
+    await signIn();
+    expect(new URL(await silent()).hash).toContain('code=');
+    await kit.browser.endSession(pageUrl('logout', {}));
+    const after = await fetch(pageUrl('authorize', authorizeParams({ prompt: 'none' })), {
+      redirect: 'manual',
+    });
+    expect(after.headers.get('location')).toContain('error=login_required');
+  });
+
+  it('rotates refresh tokens: each is good for one renewal', async () => {
+    const tokens = JSON.parse((await redeem((await signIn()).get('code') ?? '')).body);
+    const renew = (refreshToken: string) =>
+      kit.http.request({
+        method: 'POST',
+        url: TOKEN_URL,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          client_id: KIT_CLIENT_ID,
+          grant_type: 'refresh_token',
+          refresh_token: refreshToken,
+          scope: 'Presence.ReadWrite',
+        }).toString(),
+      });
+    const renewed = await renew(tokens.refresh_token);
+    expect(renewed.status).toBe(200);
+    expect(kit.demo.tokens.lookup(JSON.parse(renewed.body).access_token)).toMatchObject({
+      scopes: ['Presence.ReadWrite'],
+    });
+    expect((await renew(tokens.refresh_token)).status).toBe(400);
+  });
+});

@@ -1,0 +1,508 @@
+import { createHmac, createSign, generateKeyPairSync, type KeyObject, randomUUID } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readLimited } from '../http-util';
+import type { DemoUserSettings } from '../settings';
+import { sendJson } from '../ucwa-demo/http-io';
+import { authorizeErrorPage, signedOutPage, signInPage } from './authority-pages';
+import { type DemoTokens, randomToken, s256, sameSecret, type TokenGrant } from './tokens';
+
+/** The OAuth scopes of sign-in itself; they need no consent and grant nothing at Graph. */
+const OIDC_SCOPES = new Set(['openid', 'profile', 'offline_access', 'email']);
+/** The Graph permissions the demo tenant has consented to for the app. */
+const GRAPH_SCOPES = new Set(['User.Read', 'Presence.Read', 'Presence.ReadWrite']);
+const GRAPH_RESOURCE = 'https://graph.microsoft.com/';
+
+const CODE_LIFETIME_MS = 10 * 60_000;
+const PENDING_LIFETIME_MS = 15 * 60_000;
+const SESSION_COOKIE = 'vestrel-aad-session';
+const MAX_FORM_BYTES = 16 * 1024;
+
+/** The path below the app's own origin where the authority's browser pages live. */
+export const AUTHORITY_PAGES_PATH = '/demo/aad/';
+
+export interface DemoAuthorityOptions {
+  /** The demo domain; the authority answers token requests as login.<domain>. */
+  domain: string;
+  tenantId: string;
+  /** The app registration's client id (a public identifier, not a secret). */
+  clientId: string;
+  users: DemoUserSettings[];
+  /** The origin that serves the sign-in pages (the local server's own), known once it listens. */
+  pagesOrigin: () => string;
+  /** The redirect URIs registered for the app. */
+  redirectUris: () => string[];
+  now: () => number;
+  tokens: DemoTokens;
+  accessTokenLifetimeMs: number;
+  /** Told of each request, for the dashboard's log. */
+  onRequest?: (entry: { method: string; path: string; status: number; user: string | null }) => void;
+}
+
+interface AuthorizeRequest {
+  clientId: string;
+  redirectUri: string;
+  responseMode: 'query' | 'fragment';
+  state: string | undefined;
+  nonce: string | undefined;
+  scopes: string[];
+  codeChallenge: string;
+  loginHint: string;
+}
+
+interface IssuedCode {
+  grant: TokenGrant;
+  redirectUri: string;
+  codeChallenge: string;
+  nonce: string | undefined;
+  expiresAt: number;
+}
+
+interface OAuthError {
+  error: string;
+  code: number;
+  description: string;
+}
+
+/**
+ * An Azure AD (Microsoft identity platform v2.0) authority for one demo tenant: authorization
+ * code with PKCE (S256 only, as Azure AD requires for single-page apps), refresh tokens, an
+ * Azure AD session cookie for prompt=none, and the end-session page. Token requests arrive as
+ * https://login.<domain>/… through the relay; the sign-in pages are served on the local server's
+ * own origin, where the browser can open them.
+ */
+export class DemoAuthority {
+  readonly host: string;
+  /** Signs the ID tokens; made at start, so no key is kept anywhere. */
+  private readonly signingKey = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  private readonly keyId = randomToken(8);
+  private readonly pending = new Map<string, { request: AuthorizeRequest; expiresAt: number }>();
+  private readonly codes = new Map<string, IssuedCode>();
+  private readonly sessions = new Map<string, string>();
+
+  constructor(private readonly options: DemoAuthorityOptions) {
+    this.host = `login.${options.domain}`;
+  }
+
+  /** https://login.<domain>/<tenant>: what the app configures as its authority. */
+  get authority(): string {
+    return `https://${this.host}/${this.options.tenantId}`;
+  }
+
+  get issuer(): string {
+    return `${this.authority}/v2.0`;
+  }
+
+  // ---- Back channel (login.<domain>) -------------------------------------------------------
+
+  async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const tenant = this.options.tenantId;
+    if (path === `/${tenant}/v2.0/.well-known/openid-configuration` && req.method === 'GET') {
+      return this.answer(req, res, path, 200, this.metadata());
+    }
+    if (path === `/${tenant}/oauth2/v2.0/token`) {
+      if (req.method !== 'POST') return this.answer(req, res, path, 405, { error: 'invalid_request' });
+      return this.token(req, res, path);
+    }
+    if (path === `/${tenant}/discovery/v2.0/keys` && req.method === 'GET') {
+      return this.answer(req, res, path, 200, { keys: [this.publicJwk(this.signingKey.publicKey)] });
+    }
+    const unknownTenant = !path.startsWith(`/${tenant}/`);
+    const error = unknownTenant
+      ? oauthError('invalid_tenant', 90002, `Tenant '${path.split('/')[1] ?? ''}' not found.`)
+      : oauthError('invalid_request', 900144, 'The endpoint does not exist.');
+    this.answer(req, res, path, unknownTenant ? 400 : 404, this.errorBody(error));
+  }
+
+  /** Where the authorize and logout pages are: "<local server>/demo/aad/<tenant>/oauth2/v2.0". */
+  get pagesUrl(): string {
+    return `${this.options.pagesOrigin()}${AUTHORITY_PAGES_PATH}${this.options.tenantId}/oauth2/v2.0`;
+  }
+
+  private metadata(): Record<string, unknown> {
+    const pages = this.pagesUrl;
+    return {
+      issuer: this.issuer,
+      authorization_endpoint: `${pages}/authorize`,
+      token_endpoint: `${this.authority}/oauth2/v2.0/token`,
+      end_session_endpoint: `${pages}/logout`,
+      jwks_uri: `${this.authority}/discovery/v2.0/keys`,
+      response_types_supported: ['code', 'id_token', 'code id_token', 'id_token token'],
+      response_modes_supported: ['query', 'fragment', 'form_post'],
+      scopes_supported: ['openid', 'profile', 'email', 'offline_access'],
+      subject_types_supported: ['pairwise'],
+      id_token_signing_alg_values_supported: ['RS256'],
+      code_challenge_methods_supported: ['S256'],
+      token_endpoint_auth_methods_supported: ['client_secret_post', 'private_key_jwt', 'client_secret_basic'],
+      tenant_region_scope: 'EU',
+    };
+  }
+
+  private async token(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const text = await readLimited(req, MAX_FORM_BYTES);
+    const form = new URLSearchParams(text ?? '');
+    const clientId = form.get('client_id') ?? '';
+    if (clientId !== this.options.clientId) {
+      const error = oauthError(
+        'unauthorized_client',
+        700016,
+        `Application with identifier '${clientId}' was not found in the directory.`,
+      );
+      return this.answer(req, res, path, 400, this.errorBody(error));
+    }
+    const grantType = form.get('grant_type');
+    const result =
+      grantType === 'authorization_code'
+        ? this.redeemCode(form)
+        : grantType === 'refresh_token'
+          ? this.redeemRefreshToken(form)
+          : oauthError('unsupported_grant_type', 70003, 'The app requested an unsupported grant type.');
+    if ('error' in result) return this.answer(req, res, path, 400, this.errorBody(result));
+    this.answer(req, res, path, 200, this.tokenResponse(result.grant, result.nonce), result.grant.user);
+  }
+
+  private redeemCode(form: URLSearchParams): { grant: TokenGrant; nonce: string | undefined } | OAuthError {
+    const code = form.get('code') ?? '';
+    const issued = this.codes.get(code);
+    // A code is good for one redemption, whatever its outcome.
+    this.codes.delete(code);
+    if (!issued || issued.expiresAt <= this.options.now()) {
+      return oauthError(
+        'invalid_grant',
+        70008,
+        'The provided authorization code or refresh token has expired.',
+      );
+    }
+    if (form.get('redirect_uri') !== issued.redirectUri) {
+      return oauthError(
+        'invalid_grant',
+        50011,
+        'The redirect URI does not match the one of the authorization request.',
+      );
+    }
+    const verifier = form.get('code_verifier');
+    if (!verifier) {
+      return oauthError('invalid_request', 9002325, 'Proof Key for Code Exchange is required.');
+    }
+    if (!sameSecret(s256(verifier), issued.codeChallenge)) {
+      return oauthError(
+        'invalid_grant',
+        501481,
+        'The Code_Verifier does not match the code_challenge supplied in the authorization request.',
+      );
+    }
+    return { grant: issued.grant, nonce: issued.nonce };
+  }
+
+  private redeemRefreshToken(form: URLSearchParams): { grant: TokenGrant; nonce: undefined } | OAuthError {
+    const grant = this.options.tokens.redeemRefreshToken(
+      form.get('refresh_token') ?? '',
+      this.options.clientId,
+    );
+    if (!grant) {
+      return oauthError('invalid_grant', 700082, 'The refresh token has expired or was revoked.');
+    }
+    const asked = graphScopes(form.get('scope') ?? '');
+    const scopes = asked.length > 0 ? asked.filter((s) => grant.scopes.includes(s)) : grant.scopes;
+    return { grant: { ...grant, scopes: scopes.length > 0 ? scopes : grant.scopes }, nonce: undefined };
+  }
+
+  private tokenResponse(grant: TokenGrant, nonce: string | undefined): Record<string, unknown> {
+    const { tokens, accessTokenLifetimeMs } = this.options;
+    const user = this.user(grant.user);
+    const oid = userObjectId(grant.user);
+    const tid = this.options.tenantId;
+    const expiresIn = Math.floor(accessTokenLifetimeMs / 1000);
+    return {
+      token_type: 'Bearer',
+      scope: [...grant.scopes, 'openid', 'profile', 'email'].join(' '),
+      expires_in: expiresIn,
+      ext_expires_in: expiresIn,
+      access_token: tokens.issueAccessToken(grant, accessTokenLifetimeMs),
+      refresh_token: tokens.issueRefreshToken(grant),
+      id_token: this.idToken({
+        aud: grant.clientId,
+        iss: this.issuer,
+        iat: Math.floor(this.options.now() / 1000),
+        nbf: Math.floor(this.options.now() / 1000),
+        exp: Math.floor(this.options.now() / 1000) + 3600,
+        name: user?.name ?? grant.user,
+        oid,
+        preferred_username: grant.user,
+        sub: oid,
+        tid,
+        ver: '2.0',
+        ...(nonce ? { nonce } : {}),
+      }),
+      client_info: Buffer.from(JSON.stringify({ uid: oid, utid: tid })).toString('base64url'),
+    };
+  }
+
+  /** An RS256 JWT like Azure AD's, verifiable with the key at jwks_uri. */
+  private idToken(claims: Record<string, unknown>): string {
+    const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const body = `${part({ typ: 'JWT', alg: 'RS256', kid: this.keyId })}.${part(claims)}`;
+    const signature = createSign('RSA-SHA256')
+      .update(body)
+      .sign(this.signingKey.privateKey)
+      .toString('base64url');
+    return `${body}.${signature}`;
+  }
+
+  private publicJwk(key: KeyObject): Record<string, unknown> {
+    return { ...key.export({ format: 'jwk' }), kid: this.keyId, use: 'sig', alg: 'RS256', kty: 'RSA' };
+  }
+
+  private errorBody(error: OAuthError): Record<string, unknown> {
+    return {
+      error: error.error,
+      error_description: `AADSTS${error.code}: ${error.description} Trace ID: ${randomUUID()} Correlation ID: ${randomUUID()} Timestamp: ${new Date(this.options.now()).toISOString()}`,
+      error_codes: [error.code],
+      timestamp: new Date(this.options.now()).toISOString(),
+      trace_id: randomUUID(),
+      correlation_id: randomUUID(),
+    };
+  }
+
+  private answer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    status: number,
+    body: unknown,
+    user: string | null = null,
+  ): void {
+    sendJson(res, status, body);
+    this.options.onRequest?.({ method: req.method ?? '', path, status, user });
+  }
+
+  // ---- Browser pages (the local server's origin, below /demo/aad/) ------------------------
+
+  /** Serves a path below `AUTHORITY_PAGES_PATH`; answers false when it is not one of its pages. */
+  async handlePage(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
+    const base = `${AUTHORITY_PAGES_PATH}${this.options.tenantId}/oauth2/v2.0/`;
+    if (path === `${base}authorize`) {
+      if (req.method === 'GET') this.authorizePage(req, res);
+      else if (req.method === 'POST') await this.signInSubmitted(req, res);
+      else page(res, 405, authorizeErrorPage('Method not allowed.'));
+      return true;
+    }
+    if (path === `${base}logout` && req.method === 'GET') {
+      this.logout(req, res);
+      return true;
+    }
+    return false;
+  }
+
+  private authorizePage(req: IncomingMessage, res: ServerResponse): void {
+    const query = new URL(req.url ?? '/', 'http://localhost').searchParams;
+    const checked = this.checkAuthorizeRequest(query);
+    if (typeof checked === 'string') {
+      this.options.onRequest?.({ method: 'GET', path: 'authorize', status: 400, user: null });
+      page(res, 400, authorizeErrorPage(checked));
+    } else if ('redirectError' in checked) {
+      this.redirect(res, checked.request, checked.redirectError);
+    } else if (query.get('prompt') === 'none') {
+      // A silent sign-in: the Azure AD session answers, or the app must ask the user.
+      const sessionUser = this.sessionUser(req);
+      if (sessionUser) this.issueCode(res, checked.request, sessionUser);
+      else
+        this.redirect(res, checked.request, {
+          error: 'login_required',
+          error_description: 'AADSTS50058: A silent sign-in request was sent but no user is signed in.',
+        });
+    } else {
+      const id = randomToken(16);
+      this.pending.set(id, { request: checked.request, expiresAt: this.options.now() + PENDING_LIFETIME_MS });
+      this.options.onRequest?.({ method: 'GET', path: 'authorize', status: 200, user: null });
+      page(res, 200, signInPage({ transaction: id, loginHint: checked.request.loginHint, error: '' }));
+    }
+  }
+
+  /** The authorize request as Azure AD checks it: a text for an error shown on the page itself. */
+  private checkAuthorizeRequest(
+    query: URLSearchParams,
+  ):
+    | { request: AuthorizeRequest }
+    | { request: AuthorizeRequest; redirectError: Record<string, string> }
+    | string {
+    const clientId = query.get('client_id') ?? '';
+    if (clientId !== this.options.clientId) {
+      return `AADSTS700016: Application with identifier '${clientId}' was not found in the directory.`;
+    }
+    const redirectUri = query.get('redirect_uri') ?? '';
+    // A redirect URI that is not registered gets no redirect: the error stays on this page.
+    if (!this.options.redirectUris().includes(redirectUri)) {
+      return `AADSTS50011: The redirect URI '${redirectUri}' specified in the request does not match the redirect URIs configured for the application.`;
+    }
+    const request: AuthorizeRequest = {
+      clientId,
+      redirectUri,
+      responseMode: query.get('response_mode') === 'query' ? 'query' : 'fragment',
+      state: query.get('state') ?? undefined,
+      nonce: query.get('nonce') ?? undefined,
+      scopes: graphScopes(query.get('scope') ?? ''),
+      codeChallenge: query.get('code_challenge') ?? '',
+      loginHint: query.get('login_hint') ?? '',
+    };
+    if (query.get('response_type') !== 'code') {
+      return {
+        request,
+        redirectError: {
+          error: 'unsupported_response_type',
+          error_description: 'AADSTS700054: response_type must be code.',
+        },
+      };
+    }
+    if (!request.codeChallenge || query.get('code_challenge_method') !== 'S256') {
+      return {
+        request,
+        redirectError: {
+          error: 'invalid_request',
+          error_description: 'AADSTS9002325: Proof Key for Code Exchange (S256) is required.',
+        },
+      };
+    }
+    const unknown = (query.get('scope') ?? '')
+      .split(' ')
+      .filter((s) => s !== '' && !OIDC_SCOPES.has(s) && !GRAPH_SCOPES.has(stripResource(s)));
+    if (unknown.length > 0) {
+      return {
+        request,
+        redirectError: {
+          error: 'invalid_scope',
+          error_description: `AADSTS70011: The provided value for the input parameter 'scope' is not valid: ${unknown.join(' ')}.`,
+        },
+      };
+    }
+    return { request };
+  }
+
+  private async signInSubmitted(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const form = new URLSearchParams((await readLimited(req, MAX_FORM_BYTES)) ?? '');
+    const id = form.get('transaction') ?? '';
+    const pending = this.pending.get(id);
+    if (!pending || pending.expiresAt <= this.options.now()) {
+      this.pending.delete(id);
+      return page(
+        res,
+        400,
+        authorizeErrorPage('AADSTS50196: This sign-in has expired. Start it again from the app.'),
+      );
+    }
+    const name = (form.get('username') ?? '').trim();
+    const user = this.user(name);
+    if (!user || !sameSecret(form.get('password') ?? '', user.password)) {
+      this.options.onRequest?.({ method: 'POST', path: 'authorize', status: 200, user: null });
+      return page(
+        res,
+        200,
+        signInPage({
+          transaction: id,
+          loginHint: name,
+          error: 'Your account or password is incorrect.',
+        }),
+      );
+    }
+    this.pending.delete(id);
+    const session = randomToken();
+    this.sessions.set(session, user.sip);
+    res.setHeader(
+      'Set-Cookie',
+      `${SESSION_COOKIE}=${session}; Path=${AUTHORITY_PAGES_PATH}; HttpOnly; SameSite=Lax`,
+    );
+    this.issueCode(res, pending.request, user.sip);
+  }
+
+  private issueCode(res: ServerResponse, request: AuthorizeRequest, user: string): void {
+    const code = randomToken();
+    this.codes.set(code, {
+      grant: { user, clientId: request.clientId, scopes: request.scopes },
+      redirectUri: request.redirectUri,
+      codeChallenge: request.codeChallenge,
+      nonce: request.nonce,
+      expiresAt: this.options.now() + CODE_LIFETIME_MS,
+    });
+    const oid = userObjectId(user);
+    this.options.onRequest?.({ method: 'GET', path: 'authorize', status: 302, user });
+    this.redirect(res, request, {
+      code,
+      client_info: Buffer.from(JSON.stringify({ uid: oid, utid: this.options.tenantId })).toString(
+        'base64url',
+      ),
+      session_state: randomUUID(),
+    });
+  }
+
+  private redirect(res: ServerResponse, request: AuthorizeRequest, params: Record<string, string>): void {
+    const values = new URLSearchParams(params);
+    if (request.state !== undefined) values.set('state', request.state);
+    const separator =
+      request.responseMode === 'query' ? (request.redirectUri.includes('?') ? '&' : '?') : '#';
+    res.writeHead(302, {
+      Location: `${request.redirectUri}${separator}${values}`,
+      'Cache-Control': 'no-store',
+    });
+    res.end();
+  }
+
+  /** Ends the Azure AD session and returns to a registered address when one is asked for. */
+  private logout(req: IncomingMessage, res: ServerResponse): void {
+    const cookie = sessionCookie(req);
+    const user = cookie ? this.sessions.get(cookie) : undefined;
+    if (cookie) this.sessions.delete(cookie);
+    res.setHeader(
+      'Set-Cookie',
+      `${SESSION_COOKIE}=; Path=${AUTHORITY_PAGES_PATH}; HttpOnly; SameSite=Lax; Max-Age=0`,
+    );
+    this.options.onRequest?.({ method: 'GET', path: 'logout', status: 200, user: user ?? null });
+    const target = new URL(req.url ?? '/', 'http://localhost').searchParams.get('post_logout_redirect_uri');
+    if (target && this.options.redirectUris().includes(target)) {
+      res.writeHead(302, { Location: target, 'Cache-Control': 'no-store' });
+      res.end();
+      return;
+    }
+    page(res, 200, signedOutPage());
+  }
+
+  private sessionUser(req: IncomingMessage): string | undefined {
+    const cookie = sessionCookie(req);
+    return cookie ? this.sessions.get(cookie) : undefined;
+  }
+
+  private user(name: string): DemoUserSettings | undefined {
+    const wanted = name.toLowerCase();
+    return this.options.users.find((u) => u.sip.toLowerCase() === wanted);
+  }
+}
+
+/** The Graph permissions among requested scopes, without their resource prefix. */
+function graphScopes(scope: string): string[] {
+  return [...new Set(scope.split(' ').map(stripResource))].filter((s) => GRAPH_SCOPES.has(s));
+}
+
+function stripResource(scope: string): string {
+  return scope.startsWith(GRAPH_RESOURCE) ? scope.slice(GRAPH_RESOURCE.length) : scope;
+}
+
+function oauthError(error: string, code: number, description: string): OAuthError {
+  return { error, code, description };
+}
+
+/** A stable object id for a user, as Azure AD gives every account one GUID. */
+export function userObjectId(user: string): string {
+  const hex = createHmac('sha256', 'vestrel-demo-object-id').update(user.toLowerCase()).digest('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-8${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
+function sessionCookie(req: IncomingMessage): string | undefined {
+  for (const part of String(req.headers.cookie ?? '').split(';')) {
+    const [name, ...value] = part.trim().split('=');
+    if (name === SESSION_COOKIE) return value.join('=') || undefined;
+  }
+  return undefined;
+}
+
+function page(res: ServerResponse, status: number, html: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(html);
+}

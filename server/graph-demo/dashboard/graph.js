@@ -1,0 +1,176 @@
+// @ts-check
+// Live view of the Graph demo service: polls ./state and redraws; the forms post ./action.
+
+const REFRESH_MS = 1000;
+
+/**
+ * @param {string} tag
+ * @param {Record<string, string>} [attributes]
+ * @param {...(Node | string)} children
+ */
+function el(tag, attributes = {}, ...children) {
+  const element = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
+  element.append(...children);
+  return element;
+}
+
+/** @param {number | null} ms */
+function time(ms) {
+  return ms === null ? '—' : new Date(ms).toLocaleTimeString();
+}
+
+/** @param {{ availability: string, activity: string }} state */
+function presenceText(state) {
+  return `${state.availability} / ${state.activity}`;
+}
+
+/** @param {any} user */
+function userCard(user) {
+  const row = (/** @type {string} */ label, /** @type {Node | string} */ value) => [
+    el('dt', {}, label),
+    el('dd', {}, value),
+  ];
+  const sessions = user.sessions.length
+    ? el(
+        'ul',
+        {},
+        ...user.sessions.map((/** @type {any} */ s) =>
+          el(
+            'li',
+            { 'data-testid': s.app ? 'app-session' : 'client-session' },
+            `${s.app ? `app ${s.id}` : 'Teams desktop'}: ${presenceText(s)}${s.expiresAt ? `, expires ${time(s.expiresAt)}` : ''}`,
+          ),
+        ),
+      )
+    : 'none';
+  return el(
+    'article',
+    { class: 'user', 'aria-label': user.name },
+    el('h3', {}, user.name),
+    el('p', { class: 'sip' }, user.sip),
+    el(
+      'dl',
+      {},
+      ...row(
+        'Presence',
+        el(
+          'span',
+          { class: `availability ${user.presence.availability}`, 'data-testid': 'graph-presence' },
+          presenceText(user.presence),
+        ),
+      ),
+      ...row('Preferred', user.preferred ? presenceText(user.preferred) : 'automatic'),
+      ...row('Sessions', sessions),
+      ...row(
+        'Status message',
+        el(
+          'span',
+          { 'data-testid': 'graph-status-message' },
+          user.statusMessage
+            ? `${user.statusMessage.content}${user.statusMessage.expiresAt ? ` (until ${time(user.statusMessage.expiresAt)})` : ''}`
+            : '—',
+        ),
+      ),
+    ),
+  );
+}
+
+/** @param {any} entry */
+function requestRow(entry) {
+  return el(
+    'tr',
+    { class: entry.status === 0 || entry.status >= 400 ? 'failed' : '' },
+    el('td', {}, time(entry.at)),
+    el('td', {}, entry.method),
+    el('td', {}, entry.host),
+    el('td', {}, entry.path),
+    el('td', {}, entry.user ?? '—'),
+    el('td', {}, String(entry.status)),
+  );
+}
+
+/** @param {any[]} users */
+function offerUsers(users) {
+  for (const select of /** @type {NodeListOf<HTMLSelectElement>} */ (
+    document.querySelectorAll('.user-select')
+  )) {
+    const sips = users.map((u) => u.sip);
+    if ([...select.options].map((o) => o.value).join('\n') === sips.join('\n')) continue;
+    const chosen = select.value;
+    select.replaceChildren(...users.map((u) => el('option', { value: u.sip }, `${u.name} (${u.sip})`)));
+    if (sips.includes(chosen)) select.value = chosen;
+  }
+}
+
+/** @param {Record<string, unknown>} body */
+async function act(body) {
+  const status = /** @type {HTMLElement} */ (document.getElementById('action-status'));
+  try {
+    const answer = await fetch('action', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error((await answer.text()) || `HTTP ${answer.status}`);
+    status.className = '';
+    status.textContent = 'Done.';
+    await refresh();
+  } catch (error) {
+    status.className = 'failed';
+    status.textContent = `Not done: ${error instanceof Error ? error.message : error}`;
+  }
+}
+
+/** @param {string} id @param {(data: FormData) => Record<string, unknown>} body */
+function onSubmit(id, body) {
+  const form = /** @type {HTMLFormElement} */ (document.getElementById(id));
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    act(body(new FormData(form)));
+  });
+  return form;
+}
+
+async function refresh() {
+  const updated = /** @type {HTMLElement} */ (document.getElementById('updated'));
+  try {
+    const answer = await fetch('state', { cache: 'no-store' });
+    if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
+    const state = await answer.json();
+    offerUsers(state.users);
+    /** @type {HTMLElement} */ (document.getElementById('users')).replaceChildren(
+      ...state.users.map(userCard),
+    );
+    /** @type {HTMLElement} */ (document.getElementById('requests')).replaceChildren(
+      ...state.requests.map(requestRow),
+    );
+    updated.textContent = `Updated ${time(state.now)}.${state.throttledRequests ? ` ${state.throttledRequests} requests will be throttled.` : ''}`;
+  } catch (error) {
+    updated.textContent = `Cannot reach the server (${error instanceof Error ? error.message : error}).`;
+  }
+}
+
+const preferred = onSubmit('preferred-form', (data) => ({
+  action: 'setPreferred',
+  sip: data.get('sip'),
+  availability: data.get('availability'),
+}));
+/** @type {HTMLElement} */ (document.getElementById('clear-preferred')).addEventListener('click', () =>
+  act({ action: 'clearPreferred', sip: new FormData(preferred).get('sip') }),
+);
+onSubmit('message-form', (data) => ({
+  action: 'setStatusMessage',
+  sip: data.get('sip'),
+  note: data.get('note'),
+}));
+onSubmit('fault-form', (data) => ({
+  action: 'throttle',
+  count: Number(data.get('count')),
+  retryAfterSeconds: Number(data.get('retryAfterSeconds')),
+}));
+/** @type {HTMLElement} */ (document.getElementById('expire-tokens')).addEventListener('click', () =>
+  act({ action: 'expireTokens' }),
+);
+refresh();
+setInterval(refresh, REFRESH_MS);

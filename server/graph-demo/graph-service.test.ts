@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { VirtualClock } from '../../src/platform/fakes/virtual-clock';
+import { type GraphDemoKit, KIT_CLIENT_ID, KIT_GRAPH, KIT_USER, startGraphDemoKit } from './graph-demo-kit';
+
+let clock: VirtualClock;
+let kit: GraphDemoKit;
+
+function tokenFor(scopes: string[], clientId = KIT_CLIENT_ID): string {
+  return kit.demo.tokens.issueAccessToken({ user: KIT_USER.sip, clientId, scopes }, 60 * 60_000);
+}
+
+function post(path: string, body: unknown, token = tokenFor(['Presence.ReadWrite'])) {
+  return kit.http.request({
+    method: 'POST',
+    url: `${KIT_GRAPH}${path}`,
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+async function errorOf(answer: Promise<{ status: number; body: string }>): Promise<string> {
+  const { status, body } = await answer;
+  return `${status} ${status >= 400 ? JSON.parse(body).error.code : ''}`.trim();
+}
+
+beforeEach(async () => {
+  clock = new VirtualClock(Date.now());
+  kit = await startGraphDemoKit(clock);
+});
+
+afterEach(async () => {
+  await kit.close();
+});
+
+describe('Graph demo service: the rules of Graph', () => {
+  it.each([
+    { what: 'a Busy call', body: { availability: 'Busy', activity: 'InACall' }, answer: '200' },
+    {
+      what: 'the longest expiry',
+      body: { availability: 'Busy', activity: 'InACall', expirationDuration: 'PT4H' },
+      answer: '200',
+    },
+    {
+      what: 'an expiry under five minutes',
+      body: { availability: 'Busy', activity: 'InACall', expirationDuration: 'PT4M' },
+      answer: '400 BadRequest',
+    },
+    {
+      what: 'an expiry over four hours',
+      body: { availability: 'Busy', activity: 'InACall', expirationDuration: 'PT5H' },
+      answer: '400 BadRequest',
+    },
+    {
+      what: 'a pair setPresence does not know',
+      body: { availability: 'Busy', activity: 'Busy' },
+      answer: '400 BadRequest',
+    },
+    {
+      what: "another app's session id",
+      body: { availability: 'Busy', activity: 'InACall', sessionId: '11111111-1111-4111-8111-111111111111' },
+      answer: '400 BadRequest',
+    },
+  ])('setPresence with $what: $answer', async ({ body, answer }) => {
+    expect(await errorOf(post('/me/presence/setPresence', { sessionId: KIT_CLIENT_ID, ...body }))).toBe(
+      answer,
+    );
+  });
+
+  it('answers 404 for clearing a session that does not exist', async () => {
+    expect(await errorOf(post('/me/presence/clearPresence', { sessionId: KIT_CLIENT_ID }))).toBe(
+      '404 NotFound',
+    );
+  });
+
+  it.each([
+    { what: 'no token', token: '', answer: '401 InvalidAuthenticationToken' },
+    { what: 'a token without Presence.ReadWrite', token: 'read-only', answer: '403 Forbidden' },
+    { what: 'an expired token', token: 'expired', answer: '401 InvalidAuthenticationToken' },
+  ])('refuses a write with $what', async ({ token, answer }) => {
+    const bearer =
+      token === 'read-only'
+        ? tokenFor(['User.Read', 'Presence.Read'])
+        : token === 'expired'
+          ? kit.demo.tokens.issueAccessToken(
+              { user: KIT_USER.sip, clientId: KIT_CLIENT_ID, scopes: ['Presence.ReadWrite'] },
+              1000,
+            )
+          : '';
+    await clock.advance(1000);
+    const sent = post(
+      '/me/presence/setPresence',
+      { sessionId: KIT_CLIENT_ID, availability: 'Busy', activity: 'InACall' },
+      bearer,
+    );
+    const { status, headers } = await sent;
+    expect(await errorOf(Promise.resolve(await sent))).toBe(answer);
+    if (status === 401)
+      expect(headers['WWW-Authenticate'] ?? headers['www-authenticate']).toMatch(/^Bearer /);
+  });
+
+  it('keeps a preferred presence a day for Busy and DoNotDisturb, a week for the others, unless told', async () => {
+    const expiresIn = async (body: Record<string, string>) => {
+      await post('/me/presence/setUserPreferredPresence', body);
+      return (
+        ((kit.demo.graph.userPresence(KIT_USER.sip)?.preferred?.expiresAt ?? 0) - clock.now()) / 3600_000
+      );
+    };
+    expect(await expiresIn({ availability: 'DoNotDisturb', activity: 'DoNotDisturb' })).toBe(24);
+    expect(await expiresIn({ availability: 'Away', activity: 'Away' })).toBe(168);
+    expect(await expiresIn({ availability: 'Busy', activity: 'Busy', expirationDuration: 'PT1H' })).toBe(1);
+    expect(
+      await errorOf(
+        post('/me/presence/setUserPreferredPresence', { availability: 'Busy', activity: 'InACall' }),
+      ),
+    ).toBe('400 BadRequest');
+  });
+
+  it('answers 429 with Retry-After while throttled, then serves again', async () => {
+    kit.demo.graph.throttle(1, 7);
+    const throttled = await post('/me/presence/clearUserPreferredPresence', {});
+    expect(throttled.status).toBe(429);
+    expect(throttled.headers['Retry-After'] ?? throttled.headers['retry-after']).toBe('7');
+    expect((await post('/me/presence/clearUserPreferredPresence', {})).status).toBe(200);
+  });
+
+  it('refuses a status message expiry with an offset or a zone it cannot read', async () => {
+    const message = (expiryDateTime: unknown) =>
+      post('/me/presence/setStatusMessage', {
+        statusMessage: { message: { content: 'Hi', contentType: 'text' }, expiryDateTime },
+      });
+    expect(await errorOf(message({ dateTime: '2026-12-24T10:00:00.0000000', timeZone: 'UTC' }))).toBe('200');
+    expect(await errorOf(message({ dateTime: '2026-12-24T10:00:00+01:00', timeZone: 'UTC' }))).toBe(
+      '400 BadRequest',
+    );
+    expect(await errorOf(message({ dateTime: '2026-12-24T10:00:00', timeZone: 'Mars/Olympus' }))).toBe(
+      '400 BadRequest',
+    );
+  });
+});
