@@ -2,7 +2,7 @@ import type { LookupAddress } from 'node:dns';
 import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { type AppSettings, DEFAULT_APP_SETTINGS } from '../src/app/app-settings';
+import { type AppSettings, DEFAULT_APP_SETTINGS, type OnlineSettings } from '../src/app/app-settings';
 import { APP_CONFIG_PATH } from '../src/app/load-app-settings';
 import { RELAY_PATH } from '../src/platform/browser/relay-protocol';
 import { ConsoleLog } from '../src/platform/console-log';
@@ -11,13 +11,15 @@ import { RedactingLog } from '../src/platform/log-redaction';
 import type { ConnectionLimits } from './connection-limits';
 import { Dashboard } from './dashboard';
 import { DestinationPolicy } from './destination-policy';
+import { AUTHORITY_PAGES_PATH, GraphDemo } from './graph-demo';
+import { GRAPH_DASHBOARD_PATH, GraphDashboard } from './graph-demo/graph-dashboard';
 import { sendFailure, sendJson, sendText } from './http-util';
 import { privacyPolicyPage } from './privacy-policy';
 import { RefusalLog } from './refusal-log';
 import { Relay } from './relay';
 import { bracketed, isWildcardHost, ownNames, RequestGuard } from './request-guard';
-import { setSecurityHeaders } from './security-headers';
-import type { ServerSettings } from './settings';
+import { type SecurityOptions, setSecurityHeaders } from './security-headers';
+import { DEMO_TENANT_ID, type ServerSettings } from './settings';
 import { StaticFiles } from './static-files';
 import { TranslationsDemo } from './translations-demo';
 import { UcwaDemoServer } from './ucwa-demo';
@@ -30,9 +32,16 @@ export interface LocalServer {
   dashboardUrl: string;
   /** The embedded demo Enterprise server (for tests: state, faults). */
   demo: UcwaDemoServer;
+  /** The embedded Azure AD demo authority and Graph demo service. */
+  graphDemo: GraphDemo;
   settings: ServerSettings;
   close(): Promise<void>;
 }
+
+/** The page that hands Azure AD's answer back to the app (a registered redirect URI). */
+const AUTH_REDIRECT_PATH = '/auth-redirect.html';
+const MICROSOFT_GRAPH_HOST = 'graph.microsoft.com';
+const MICROSOFT_LOGIN_ORIGIN = 'https://login.microsoftonline.com';
 
 export interface LocalServerOptions {
   /** Where the server's own lines go (refused requests, relay failures); default the console. */
@@ -67,17 +76,31 @@ export async function startLocalServer(
     domain: settings.demoDomain,
     enterpriseId: settings.enterpriseId,
   });
+  // The app's own address is known once it listens; the demo authority's pages live there.
+  let ownOrigin = '';
+  const graphDemo = new GraphDemo({
+    domain: settings.demoDomain,
+    tenantId: DEMO_TENANT_ID,
+    clientId: settings.online.clientId,
+    users: [settings.demoUser],
+    pagesOrigin: () => ownOrigin,
+    redirectUris: () => demoRedirectUris(settings, ownOrigin),
+  });
   const demoServer = await listenOn(
     (req, res) => {
       const host = req.headers.host ?? '';
+      const failed = (error: unknown) => {
+        log.error(`LocalServer::demo. ${req.method} ${host}: Error: ${JSON.stringify(String(error))}`);
+        sendFailure(res);
+      };
       // A throw here would end the whole process: answer 500 instead.
       try {
         if (demo.handles(host)) demo.handle(req, res);
         else if (translations.handles(host)) translations.handle(req, res);
+        else if (graphDemo.handles(host)) graphDemo.handle(req, res).catch(failed);
         else sendText(res, 404, 'Not Found');
       } catch (error) {
-        log.error(`LocalServer::demo. ${req.method} ${host}: Error: ${JSON.stringify(String(error))}`);
-        sendFailure(res);
+        failed(error);
       }
     },
     0,
@@ -86,9 +109,12 @@ export async function startLocalServer(
   );
   const hostMap = { [settings.demoDomain]: demoServer.origin, ...settings.hostMap };
   const translationHost = hostOf(settings.translationBaseUrl);
+  const realTenant = settings.online.provider === 'graph' && settings.online.tenantId !== '';
   const policy = new DestinationPolicy(Object.keys(hostMap), [
     ...settings.allowHosts,
     ...(translationHost ? [translationHost] : []),
+    // A real tenant's presence lives at Microsoft Graph.
+    ...(realTenant ? [MICROSOFT_GRAPH_HOST] : []),
   ]);
   const relay = new Relay({
     hostMap,
@@ -108,12 +134,16 @@ export async function startLocalServer(
     ...(options.resolve ? { resolve: options.resolve } : {}),
   });
   const dashboard = new Dashboard(demo);
+  const graphDashboard = new GraphDashboard(graphDemo);
   const distDir = path.resolve(settings.distDir);
   const app = new StaticFiles(distDir);
 
+  const securityOptions: SecurityOptions = realTenant
+    ? { connectSources: [MICROSOFT_LOGIN_ORIGIN], allowPopups: true }
+    : {};
   let guard: RequestGuard | undefined;
   const handler = async (req: IncomingMessage, res: ServerResponse) => {
-    setSecurityHeaders(res);
+    setSecurityHeaders(res, securityOptions);
     const urlPath = pathOf(req.url);
     if (!guard) return sendText(res, 503, 'Starting');
     const refusal = guard.refusal(req, urlPath === RELAY_PATH);
@@ -127,12 +157,15 @@ export async function startLocalServer(
     if (urlPath === undefined) return sendText(res, 400, 'Bad Request');
     if (urlPath === RELAY_PATH) return relay.handle(req, res);
     if (urlPath === APP_CONFIG_PATH) {
-      return sendJson(res, 200, appSettings(settings, `http://${req.headers.host}`));
+      return sendJson(res, 200, appSettings(settings, `http://${req.headers.host}`, graphDemo));
     }
+    if (urlPath.startsWith(AUTHORITY_PAGES_PATH) && (await graphDemo.authority.handlePage(req, res, urlPath)))
+      return;
     if (urlPath === '/privacy-policy/') {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
       return res.end(privacyPolicyPage(settings.copyright));
     }
+    if (urlPath.startsWith(GRAPH_DASHBOARD_PATH) && (await graphDashboard.handle(req, res, urlPath))) return;
     if ((urlPath === '/demo' || urlPath.startsWith('/demo/')) && (await dashboard.handle(req, res, urlPath)))
       return;
     if (await app.serve(req, res, urlPath)) return;
@@ -167,10 +200,12 @@ export async function startLocalServer(
   guard = new RequestGuard(ownNames(settings.host, settings.serverNames), listening.port);
   const shownHost = isWildcardHost(settings.host) ? '127.0.0.1' : bracketed(settings.host);
   const url = `http://${shownHost}:${listening.port}/`;
+  ownOrigin = url.slice(0, -1);
   return {
     url,
     dashboardUrl: `${url}demo/`,
     demo,
+    graphDemo,
     settings,
     close: async () => {
       relay.close();
@@ -189,7 +224,7 @@ function connectionLimits(settings: ServerSettings): ConnectionLimits {
 }
 
 /** The app's settings as the app reads them from /app-config.json. */
-function appSettings(settings: ServerSettings, ownOrigin: string): AppSettings {
+function appSettings(settings: ServerSettings, ownOrigin: string, graphDemo: GraphDemo): AppSettings {
   return {
     translationBaseUrl: settings.translationBaseUrl,
     enterpriseId: settings.enterpriseId,
@@ -198,8 +233,37 @@ function appSettings(settings: ServerSettings, ownOrigin: string): AppSettings {
     copyright: settings.copyright,
     trustedServerDomains: settings.trustedServerDomains,
     allowInsecureTransport: settings.allowInsecureTransport,
-    online: DEFAULT_APP_SETTINGS.online,
+    online: onlineAppSettings(settings, ownOrigin, graphDemo),
   };
+}
+
+/** The simulation's placeholders, or the Azure AD registration and Graph: a real tenant's or the demo's. */
+function onlineAppSettings(
+  settings: ServerSettings,
+  ownOrigin: string,
+  graphDemo: GraphDemo,
+): OnlineSettings {
+  const { provider, tenantId, clientId, redirectUri } = settings.online;
+  if (provider !== 'graph') return DEFAULT_APP_SETTINGS.online;
+  const demoTenant = tenantId === '';
+  return {
+    ...DEFAULT_APP_SETTINGS.online,
+    provider,
+    authority: demoTenant ? graphDemo.authority.authority : `${MICROSOFT_LOGIN_ORIGIN}/${tenantId}`,
+    clientId,
+    redirectUri: redirectUri || `${ownOrigin}${AUTH_REDIRECT_PATH}`,
+    graphBaseUrl: demoTenant ? graphDemo.graphBaseUrl : DEFAULT_APP_SETTINGS.online.graphBaseUrl,
+    authorityThroughRelay: demoTenant,
+  };
+}
+
+/** The redirect URIs registered for the demo tenant's app: the configured one, or this server's page by each of its names. */
+function demoRedirectUris(settings: ServerSettings, ownOrigin: string): string[] {
+  if (settings.online.redirectUri) return [settings.online.redirectUri];
+  const port = new URL(ownOrigin).port;
+  return ownNames(settings.host, settings.serverNames).map(
+    (name) => `http://${bracketed(name)}:${port}${AUTH_REDIRECT_PATH}`,
+  );
 }
 
 /** The path of a request target, or undefined when it is not one. */

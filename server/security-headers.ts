@@ -9,23 +9,43 @@ import type { ServerResponse } from 'node:http';
  * animations), which a policy without it breaks. Lit's styles go through adoptedStyleSheets and
  * need nothing. img-src allows data: for the inline SVG icons Ionic ships and the page's empty icon.
  */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data:",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function contentSecurityPolicy(connectSources: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    ["connect-src 'self'", ...connectSources].join(' '),
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
-export function setSecurityHeaders(res: ServerResponse): void {
-  res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
+
+export interface SecurityOptions {
+  /** Origins the app itself calls besides its own (Azure AD's token endpoint, for a real tenant). */
+  connectSources?: readonly string[];
+  /**
+   * Keeps the app's link to the sign-in window it opens at another origin (Azure AD's), which the
+   * sign-in library watches; the app still shares no window with pages that open it.
+   */
+  allowPopups?: boolean;
+}
+
+export function setSecurityHeaders(res: ServerResponse, options: SecurityOptions = {}): void {
+  res.setHeader(
+    'Content-Security-Policy',
+    options.connectSources?.length ? contentSecurityPolicy(options.connectSources) : CONTENT_SECURITY_POLICY,
+  );
   res.setHeader('X-Content-Type-Options', 'nosniff');
   res.setHeader('Referrer-Policy', 'no-referrer');
   res.setHeader('X-Frame-Options', 'DENY');
-  res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+  res.setHeader(
+    'Cross-Origin-Opener-Policy',
+    options.allowPopups ? 'same-origin-allow-popups' : 'same-origin',
+  );
 }

@@ -18,7 +18,6 @@ export const BENCH_USER_AGENT = 'test.vestrel.vestrels';
 export const UCWA_SETTINGS = {
   allowInsecureTransport: false,
   trustedServerDomains: [] as string[],
-  azureAuthority: 'https://login.microsoftonline.com/common',
 };
 
 /**

@@ -1,13 +1,24 @@
-/** Settings of the online (Azure AD + Web SDK) sign-in. */
+/** The online service: the simulation of the retired Web SDK, or Microsoft Graph. */
+export type OnlineProvider = 'simulated' | 'graph';
+
+/** Settings of the online sign-in (Azure AD, then the Web SDK or Microsoft Graph). */
 export interface OnlineSettings {
-  /** The Azure AD common authority. */
+  provider: OnlineProvider;
+  /** The Azure AD authority: the common one, or the tenant's ("https://login.microsoftonline.com/<tenant>"). */
   authority: string;
-  /** Resource of every token acquisition. */
-  resource: string;
+  /** The delegated permissions every token is asked for. */
+  scopes: string[];
   /** Client id of the Azure AD application registered for the app. */
   clientId: string;
   /** Redirect URI registered for that application. */
   redirectUri: string;
+  /** Microsoft Graph's base URL ("https://graph.microsoft.com/v1.0"). */
+  graphBaseUrl: string;
+  /**
+   * Whether the authority's token requests go through the local server's relay: the demo authority,
+   * which the browser cannot reach by its name. Azure AD itself is called directly (CORS).
+   */
+  authorityThroughRelay: boolean;
   /** API key of the Web SDK. */
   apiKey: string;
   /** The online autodiscover root(s). */
@@ -49,10 +60,13 @@ export const DEFAULT_APP_SETTINGS: AppSettings = {
   trustedServerDomains: [],
   allowInsecureTransport: false,
   online: {
+    provider: 'simulated',
     authority: 'https://login.microsoftonline.com/common',
-    resource: 'https://graph.windows.net',
+    scopes: ['Presence.ReadWrite', 'User.Read'],
     clientId: '00000000-0000-4000-8000-000000000000',
     redirectUri: 'https://www.vestrel.test/online-redirect.html',
+    graphBaseUrl: 'https://graph.microsoft.com/v1.0',
+    authorityThroughRelay: false,
     apiKey: '00000000-0000-4000-8000-000000000001',
     origins: ['https://webdir.online.lync.com/autodiscover/autodiscoverservice.svc/root'],
     cors: true,

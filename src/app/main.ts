@@ -64,7 +64,6 @@ async function main(): Promise<void> {
     settings: {
       allowInsecureTransport: settings.allowInsecureTransport,
       trustedServerDomains: settings.trustedServerDomains,
-      azureAuthority: settings.online.authority,
     },
   });
   const messages = Messages.forTag(platform.device.languageTag());

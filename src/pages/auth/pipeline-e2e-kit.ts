@@ -86,7 +86,6 @@ export async function startE2eSession(
     settings: {
       allowInsecureTransport: false,
       trustedServerDomains: [],
-      azureAuthority: 'https://login.test',
     },
   });
   const page = new AuthPage({ events: kit.events, ucwa, platform: kit.platform });

@@ -8,11 +8,10 @@ const NOT_YET = 'The online sign-in is not available in the phone app yet.';
  * initialisation fail with a reason, so the online sign-in ends as a visible failed attempt.
  */
 export const unavailableAdal: Adal = {
-  createAuthenticationContext: () => ({
-    clearTokenCache: () => {},
-    acquireTokenAsync: () => Promise.reject(NOT_YET),
-    acquireTokenSilentAsync: () => Promise.reject(NOT_YET),
-  }),
+  acquireTokenInteractive: () => Promise.reject(NOT_YET),
+  acquireTokenSilent: () => Promise.reject(NOT_YET),
+  clearTokenCache: () => Promise.resolve(),
+  logout: () => Promise.resolve(),
 };
 
 export const unavailableWebSdk: WebSdk = {

@@ -39,7 +39,6 @@ export const ME: UcwaMe = {
 const DEFAULT_SETTINGS: UcwaSimpleSettings = {
   allowInsecureTransport: false,
   trustedServerDomains: [],
-  azureAuthority: 'https://login.microsoftonline.com/common',
 };
 
 /** The discovery root with its `user` and `xframe` links. */

@@ -86,7 +86,6 @@ async function start(options: Partial<UcwaDemoOptions> = {}): Promise<void> {
     settings: {
       allowInsecureTransport: false,
       trustedServerDomains: [],
-      azureAuthority: 'https://login.vestrel.test',
     },
   });
   ucwa.setCredentials(SIP, PASSWORD);

@@ -837,18 +837,6 @@ describe('UcwaSimple application lifecycle', () => {
     await expect(rig.ucwa.verifyApplication()).resolves.toEqual({});
     expect(rig.http.sent).toEqual([]);
   });
-
-  it('logouto365 GETs the authority logout without headers or cookies', async () => {
-    const rig = aRig({ azureAuthority: 'https://login.example.test/common' });
-    rig.http.expect('GET', 'https://login.example.test/common/oauth2/logout?post_logout_redirect_uri=', {
-      status: 200,
-    });
-    const outcome = outcomeOf(rig.ucwa.logouto365());
-    await rig.clock.advance(10);
-    expect(outcome.value).toMatchObject({ status: 200 });
-    expect(rig.http.sent[0]).toMatchObject({ withCookies: false });
-    expect(rig.http.sent[0]?.headers).toBeUndefined();
-  });
 });
 
 describe('UcwaSimple single flight', () => {

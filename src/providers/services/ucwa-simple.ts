@@ -27,10 +27,7 @@ import { type TransportSettings, UcwaTrust } from './ucwa-trust';
 import { type UcwaFailure, type UcwaSignInFailure, UcwaUtilities } from './ucwa-utilities';
 
 /** Deployment settings of the Enterprise client. */
-export interface UcwaSimpleSettings extends TransportSettings {
-  /** The Azure AD authority that the online logout request goes to. */
-  azureAuthority: string;
-}
+export type UcwaSimpleSettings = TransportSettings;
 
 export interface UcwaSimpleDeps {
   http: HttpClient;
@@ -107,7 +104,6 @@ export class UcwaSimple {
   readonly events: EventBus;
 
   private readonly clock: Clock;
-  private readonly settings: UcwaSimpleSettings;
   private readonly trust: UcwaTrust;
   private readonly transport: UcwaTransport;
   /** The sign-in under way, which concurrent `login` calls and recoveries share, and how it began. */
@@ -123,7 +119,6 @@ export class UcwaSimple {
   constructor({ http, clock, events, settings }: UcwaSimpleDeps) {
     this.clock = clock;
     this.events = events;
-    this.settings = settings;
     this.trust = new UcwaTrust(settings);
     this.transport = new UcwaTransport(http, this.trust);
     this.ucwaAutoDiscovery = new UcwaAutoDiscovery(http, clock);
@@ -557,20 +552,6 @@ export class UcwaSimple {
       UcwaData.clearAuthetication();
       this.dropSignInUnderWay();
     }
-  }
-
-  /** The Azure AD logout request that follows an online logout. */
-  async logouto365(): Promise<HttpResponse> {
-    Logger.info('UcwaSimple::logouto365');
-    const redirect = encodeURIComponent(UcwaData.azure_redirect_uri ?? '');
-    const response = await this.send('UcwaSimple::logouto365', {
-      method: 'GET',
-      url: `${this.settings.azureAuthority}/oauth2/logout?post_logout_redirect_uri=${redirect}`,
-      withCookies: false,
-    });
-    if (isSuccessStatus(response.status)) return response;
-    Logger.info(`UcwaSimple::logouto365::request: error ${response.status}`);
-    throw { error: `Invalid response ${response.status}`, response } satisfies UcwaFailure;
   }
 
   /**

@@ -24,8 +24,6 @@ export interface SimulatedOnlineOptions {
   latencyMs?: number;
   /** The device's script API (`window.vestrelDevice`), which gets `online`. */
   device: VestrelDevice;
-  /** The Azure AD logout request that ends the session at the authority. */
-  endSession: () => Promise<unknown>;
 }
 
 declare module '../simulated/vestrel-device' {
@@ -63,7 +61,6 @@ export function createSimulatedOnline(options: SimulatedOnlineOptions): Simulate
     adal: new SimulatedAdal(service, new AzureSignInDialog(), {
       authority: settings.authority,
       clientId: settings.clientId,
-      endSession: options.endSession,
     }),
     webSdk: new SimulatedWebSdk(service, settings.apiKey),
     panelSection,

@@ -9,8 +9,6 @@ export interface AzureSignInPrompt {
 export interface SimulatedAdalOptions {
   authority: string;
   clientId: string;
-  /** Ends the Azure AD session at the authority (a fire-and-forget logout request). */
-  endSession: () => Promise<unknown>;
 }
 
 /**
@@ -47,8 +45,8 @@ export class SimulatedAdal implements Adal {
   }
 
   async logout(): Promise<void> {
-    this.service.clearTokenCache();
-    this.options.endSession().catch(() => undefined);
+    await this.service.delay();
+    this.service.endAzureSession();
   }
 
   private result(accessToken: string, address: string): TokenResult {

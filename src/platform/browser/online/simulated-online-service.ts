@@ -157,6 +157,13 @@ export class SimulatedOnlineService implements OnlineServiceControls {
     this.record('token cache cleared');
   }
 
+  /** The user logged out at Azure AD: the session there ends and the token cache goes with it. */
+  endAzureSession(): void {
+    this.tokens.clear();
+    this.signedInAddress = undefined;
+    this.record('Azure AD session ended (logout)');
+  }
+
   // ---- Web SDK side --------------------------------------------------------------------------
 
   /** A new application object's id, for each SDK initialisation. */

@@ -29,14 +29,12 @@ class ScriptedPrompt implements AzureSignInPrompt {
 function setup() {
   const service = new SimulatedOnlineService({ clientId: CLIENT });
   const prompt = new ScriptedPrompt();
-  const endSessions: string[] = [];
   const adal = new SimulatedAdal(service, prompt, {
     authority: 'https://login.microsoftonline.com/common',
     clientId: CLIENT,
-    endSession: async () => endSessions.push('logout'),
   });
   const sdk = new SimulatedWebSdk(service, 'api-key');
-  return { service, prompt, sdk, adal, endSessions };
+  return { service, prompt, sdk, adal };
 }
 
 describe('simulated online service', () => {
@@ -72,7 +70,7 @@ describe('simulated online service', () => {
   });
 
   it('serves silent acquisitions from the cache until the token expires, the cache is cleared or the user logs out', async () => {
-    const { service, adal, endSessions } = setup();
+    const { service, adal } = setup();
     await expect(adal.acquireTokenSilent({ scopes: SCOPES })).rejects.toThrow(/AADSTS50058/);
     await adal.acquireTokenInteractive({ scopes: SCOPES });
     await expect(adal.acquireTokenSilent({ scopes: SCOPES })).resolves.toHaveProperty('accessToken');
@@ -85,7 +83,7 @@ describe('simulated online service', () => {
     await adal.acquireTokenInteractive({ scopes: SCOPES });
     await adal.logout();
     expect(service.state().tokenCached).toBe(false);
-    expect(endSessions).toEqual(['logout']);
+    expect(service.state().activity.at(-1)).toBe('Azure AD session ended (logout)');
   });
 
   it('gives the session to the application that signed in last; only its listeners hear note changes', async () => {

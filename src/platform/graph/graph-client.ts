@@ -1,0 +1,135 @@
+import type { Adal } from '../adal';
+import type { Clock } from '../clock';
+import { type HttpClient, type HttpMethod, type HttpResponse, isSuccessStatus } from '../http';
+
+/** A Graph request that failed; `status` 0 when no answer came. */
+export class GraphRequestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'GraphRequestError';
+  }
+}
+
+/** Azure AD could not give a token without the user: the session is lost until they sign in again. */
+export class GraphSignInRequired extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`Sign-in required: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'GraphSignInRequired';
+  }
+}
+
+export interface GraphClientOptions {
+  http: HttpClient;
+  clock: Clock;
+  adal: Adal;
+  /** "https://graph.microsoft.com/v1.0". */
+  baseUrl: string;
+  scopes: readonly string[];
+  /** How often a throttled request is sent again after its Retry-After (default 3). */
+  maxThrottleRetries?: number;
+}
+
+/** Used when a 429 comes without Retry-After. */
+const DEFAULT_RETRY_AFTER_S = 2;
+/** A Retry-After longer than this is not waited for: the request fails and the caller's retry takes over. */
+const MAX_RETRY_AFTER_S = 120;
+
+/**
+ * Sends Graph requests with a token from Azure AD: a 401 renews the token silently (refresh
+ * token) and sends once more; a 429 waits the Retry-After the service gives and sends again.
+ */
+export class GraphClient {
+  private readonly maxThrottleRetries: number;
+
+  constructor(private readonly options: GraphClientOptions) {
+    this.maxThrottleRetries = options.maxThrottleRetries ?? 3;
+  }
+
+  /** The answer's JSON, or undefined for an empty body. Throws `GraphRequestError` or `GraphSignInRequired`. */
+  async send<T>(method: HttpMethod, path: string, body?: unknown): Promise<T | undefined> {
+    const response = await this.exchange(method, path, body);
+    return response.body.trim() === '' ? undefined : (JSON.parse(response.body) as T);
+  }
+
+  /** The successful answer itself. Throws `GraphRequestError` or `GraphSignInRequired`. */
+  async exchange(method: HttpMethod, path: string, body?: unknown): Promise<HttpResponse> {
+    let renewed = false;
+    let throttled = 0;
+    for (;;) {
+      const token = await this.token(renewed);
+      const response = await this.options.http.request({
+        method,
+        url: `${this.options.baseUrl}${path}`,
+        headers: {
+          Authorization: `Bearer ${token}`,
+          Accept: path.endsWith('/$value') ? 'image/*' : 'application/json',
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        withCookies: false,
+      });
+      if (isSuccessStatus(response.status)) return response;
+      if (response.status === 401 && !renewed) {
+        renewed = true;
+        continue;
+      }
+      const wait = retryAfterSeconds(response);
+      if (response.status === 429 && throttled < this.maxThrottleRetries && wait <= MAX_RETRY_AFTER_S) {
+        throttled++;
+        await this.sleep(wait * 1000);
+        continue;
+      }
+      throw failure(response);
+    }
+  }
+
+  private async token(forceRefresh: boolean): Promise<string> {
+    try {
+      const result = await this.options.adal.acquireTokenSilent({
+        scopes: this.options.scopes,
+        forceRefresh,
+      });
+      return result.accessToken;
+    } catch (error) {
+      throw new GraphSignInRequired(error);
+    }
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => this.options.clock.setTimeout(resolve, ms));
+  }
+}
+
+function retryAfterSeconds(response: HttpResponse): number {
+  const header = Object.entries(response.headers).find(([name]) => name.toLowerCase() === 'retry-after')?.[1];
+  const seconds = Number(header);
+  return Number.isFinite(seconds) && seconds >= 0 ? seconds : DEFAULT_RETRY_AFTER_S;
+}
+
+function failure(response: HttpResponse): GraphRequestError {
+  if (response.status === 0)
+    return new GraphRequestError(
+      0,
+      'noAnswer',
+      `No answer from Microsoft Graph ${response.statusText}`.trim(),
+    );
+  try {
+    const parsed = JSON.parse(response.body) as { error?: { code?: string; message?: string } };
+    const code = parsed.error?.code ?? String(response.status);
+    return new GraphRequestError(
+      response.status,
+      code,
+      `${code}: ${parsed.error?.message ?? response.statusText}`,
+    );
+  } catch {
+    return new GraphRequestError(
+      response.status,
+      String(response.status),
+      `Microsoft Graph answered ${response.status}`,
+    );
+  }
+}

@@ -1,0 +1,57 @@
+/** The parts of Graph's resources that the app reads, and the bodies it sends. */
+
+export interface GraphProfile {
+  id: string;
+  displayName?: string;
+  userPrincipalName?: string;
+  jobTitle?: string | null;
+  department?: string | null;
+}
+
+export interface GraphPresence {
+  availability: string;
+  activity: string;
+  statusMessage?: {
+    message?: { content?: string; contentType?: string } | null;
+    expiryDateTime?: { dateTime: string; timeZone: string } | null;
+  } | null;
+}
+
+/** Graph's availability in the app's own words (the Skype for Business ones the controller knows). */
+const APP_STATUS: Record<string, string> = {
+  Available: 'Online',
+  AvailableIdle: 'Online',
+  Busy: 'Busy',
+  BusyIdle: 'Busy',
+  DoNotDisturb: 'DoNotDisturb',
+  BeRightBack: 'BeRightBack',
+  Away: 'Away',
+  Offline: 'Offline',
+  PresenceUnknown: 'Offline',
+};
+
+export function appStatus(presence: GraphPresence): string {
+  return APP_STATUS[presence.availability] ?? 'Offline';
+}
+
+/** The status message's text; '' without one. */
+export function noteOf(presence: GraphPresence): string {
+  return presence.statusMessage?.message?.content ?? '';
+}
+
+/** The setStatusMessage body; the expiry, when given, in UTC as Graph wants it (no offset). */
+export function statusMessageBody(text: string, expiresAt?: number): Record<string, unknown> {
+  return {
+    statusMessage: {
+      message: { content: text, contentType: 'text' },
+      ...(expiresAt === undefined
+        ? {}
+        : { expiryDateTime: { dateTime: new Date(expiresAt).toISOString().slice(0, 23), timeZone: 'UTC' } }),
+    },
+  };
+}
+
+/** A photo answer as a URL the card can show, when it came as text (SVG); binary photos need bytes the HTTP port does not carry. */
+export function photoUrl(contentType: string, body: string): string {
+  return /^image\/svg\+xml\b/i.test(contentType) ? `data:image/svg+xml,${encodeURIComponent(body)}` : '';
+}

@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type GraphDemoKit,
+  KIT_AUTHORITY,
+  KIT_CLIENT_ID,
+  KIT_GRAPH,
+  KIT_REDIRECT_URI,
+  KIT_USER,
+  startGraphDemoKit,
+} from '../../../server/graph-demo/graph-demo-kit';
+import { TEAMS_DESKTOP_SESSION } from '../../../server/graph-demo/index';
+import { flushMicrotasks, VirtualClock } from '../fakes/virtual-clock';
+import { PkceAdal } from '../oauth/pkce-adal';
+import type { OnlineApplication, OnlinePerson, OnlineSignInOptions } from '../web-sdk';
+import { GraphWebSdk } from './graph-web-sdk';
+
+const SCOPES = ['Presence.ReadWrite', 'User.Read'];
+const OPTIONS: OnlineSignInOptions = {
+  client_id: KIT_CLIENT_ID,
+  origins: [],
+  cors: true,
+  version: 'test',
+  redirect_uri: KIT_REDIRECT_URI,
+};
+const MINUTE = 60_000;
+
+let clock: VirtualClock;
+let kit: GraphDemoKit;
+let adal: PkceAdal;
+let application: OnlineApplication;
+let person: OnlinePerson;
+
+/** What colleagues see of the user now. */
+function seen(): string {
+  const record = kit.demo.graph.userPresence(KIT_USER.sip);
+  if (!record) throw new Error('no demo user');
+  const { availability, activity } = kit.demo.graph.aggregateOf(record);
+  return `${availability}/${activity}`;
+}
+
+function record() {
+  const found = kit.demo.graph.userPresence(KIT_USER.sip);
+  if (!found) throw new Error('no demo user');
+  return found;
+}
+
+function appSession() {
+  const session = record().sessions.get(KIT_CLIENT_ID);
+  return session && session.expiresAt > clock.now() ? `${session.availability}/${session.activity}` : 'none';
+}
+
+function graphRequests(): string[] {
+  return kit.demo
+    .requestLog()
+    .filter((entry) => entry.host.startsWith('graph.'))
+    .map((entry) => `${entry.status} ${entry.method} ${entry.path.replace('/v1.0', '')}`);
+}
+
+/** Runs an operation whose requests wait on the virtual clock (a Retry-After), advancing it in steps. */
+async function settle<T>(operation: Promise<T>, stepMs: number, steps: number): Promise<T> {
+  let outcome: { value: T } | { error: unknown } | undefined;
+  const watched = operation.then(
+    (value) => {
+      outcome = { value };
+    },
+    (error: unknown) => {
+      outcome = { error };
+    },
+  );
+  for (let i = 0; i < steps && !outcome; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await clock.advance(stepMs);
+  }
+  await watched;
+  if (!outcome) throw new Error('the operation did not settle');
+  if ('error' in outcome) throw outcome.error;
+  return outcome.value;
+}
+
+beforeEach(async () => {
+  clock = new VirtualClock(Date.now());
+  kit = await startGraphDemoKit(clock);
+  adal = new PkceAdal({
+    authority: KIT_AUTHORITY,
+    clientId: KIT_CLIENT_ID,
+    redirectUri: KIT_REDIRECT_URI,
+    http: kit.http,
+    clock,
+    browser: kit.browser,
+  });
+  await adal.acquireTokenInteractive({ scopes: SCOPES, loginHint: KIT_USER.sip });
+  const sdk = new GraphWebSdk({
+    http: kit.http,
+    clock,
+    adal,
+    baseUrl: KIT_GRAPH,
+    scopes: SCOPES,
+    clientId: KIT_CLIENT_ID,
+  });
+  application = (await sdk.initialize('')).application;
+  await application.signIn(OPTIONS);
+  const me = application.mePerson();
+  if (!me) throw new Error('not signed in');
+  person = me;
+});
+
+afterEach(async () => {
+  await kit.close();
+});
+
+describe('Graph presence adapter against the Graph demo service', () => {
+  it('signs in with the profile from /me and the photo fetched with the token', async () => {
+    expect(await application.signInState()).toBe('SignedIn');
+    expect(person).toMatchObject({
+      id: KIT_USER.sip,
+      displayName: KIT_USER.name,
+      title: KIT_USER.title,
+      department: KIT_USER.department,
+    });
+    expect(person.avatarUrl).toMatch(/^data:image\/svg\+xml,/);
+    expect(await person.readIdentity()).toBe(KIT_USER.sip);
+    expect(graphRequests()).toEqual(['200 GET /me', '200 GET /me/photo/$value', '200 GET /me']);
+  });
+
+  it.each([
+    { before: 'Teams desktop signed in', arrange: () => {}, was: 'Available/Available' },
+    {
+      before: 'no other client',
+      arrange: () => record().sessions.delete(TEAMS_DESKTOP_SESSION),
+      was: 'Offline/Offline',
+    },
+  ])('shows a call as its own session and clears it afterwards ($before)', async ({ arrange, was }) => {
+    arrange();
+    expect(seen()).toBe(was);
+    await person.setStatus('Busy');
+    expect(seen()).toBe('Busy/InACall');
+    expect(appSession()).toBe('Busy/InACall');
+    expect(await person.getStatus()).toBe('Busy');
+
+    await person.setStatus('Online');
+    expect(appSession()).toBe('none');
+    expect(seen()).toBe(was);
+    expect(graphRequests()).toContain('200 POST /me/presence/clearPresence');
+    expect(graphRequests()).not.toContain('200 POST /me/presence/setUserPreferredPresence');
+  });
+
+  it("never overrides the user's Do not disturb: the aggregate stays DND, the app's session shows Busy", async () => {
+    record().preferred = {
+      availability: 'DoNotDisturb',
+      activity: 'DoNotDisturb',
+      expiresAt: clock.now() + 60 * MINUTE,
+    };
+    await person.setStatus('Busy');
+    expect(seen()).toBe('DoNotDisturb/DoNotDisturb');
+    expect(appSession()).toBe('Busy/InACall');
+    expect(await person.getStatus()).toBe('DoNotDisturb');
+    // The heartbeat writes back what it read; that only renews the app's own session.
+    await clock.advance(4 * MINUTE);
+    await person.setStatus('DoNotDisturb');
+    await clock.advance(4 * MINUTE);
+    expect(appSession()).toBe('Busy/InACall');
+    expect(record().preferred?.availability).toBe('DoNotDisturb');
+
+    await person.setStatus('Online');
+    expect(seen()).toBe('DoNotDisturb/DoNotDisturb');
+    expect(appSession()).toBe('none');
+  });
+
+  it('keeps the call alive with writes before the session expires; without them it expires', async () => {
+    await person.setStatus('Busy');
+    for (let minute = 0; minute < 12; minute += 3) {
+      await clock.advance(3 * MINUTE);
+      await person.setStatus(await person.getStatus());
+      expect(seen()).toBe('Busy/InACall');
+    }
+    await clock.advance(5 * MINUTE);
+    expect(appSession()).toBe('none');
+    expect(seen()).toBe('Available/Available');
+    // Clearing a session that has expired already is no failure.
+    await expect(person.setStatus('Online')).resolves.toBeUndefined();
+  });
+
+  it('renews an expired token silently and sends the request again', async () => {
+    kit.demo.tokens.expireAccessTokens();
+    await person.setStatus('Busy');
+    expect(seen()).toBe('Busy/InACall');
+    expect(graphRequests().slice(-2)).toEqual([
+      '401 POST /me/presence/setPresence',
+      '200 POST /me/presence/setPresence',
+    ]);
+    expect(await application.signInState()).toBe('SignedIn');
+  });
+
+  it('reads as signed out when Azure AD wants the user again', async () => {
+    await adal.clearTokenCache();
+    await expect(person.setStatus('Busy')).rejects.toThrow(/Sign-in required/);
+    expect(await application.signInState()).toBe('SignedOut');
+    expect(application.mePerson()).toBeUndefined();
+  });
+
+  it('waits the Retry-After of a 429 before sending again', async () => {
+    kit.demo.graph.throttle(2, 30);
+    const write = person.setStatus('Busy');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await clock.advance(29_000);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(graphRequests()).toEqual([
+      '200 GET /me',
+      '200 GET /me/photo/$value',
+      '429 POST /me/presence/setPresence',
+    ]);
+    await settle(write, 1000, 60);
+    expect(graphRequests().slice(-3)).toEqual([
+      '429 POST /me/presence/setPresence',
+      '429 POST /me/presence/setPresence',
+      '200 POST /me/presence/setPresence',
+    ]);
+    expect(seen()).toBe('Busy/InACall');
+  });
+
+  it('gives up on throttling after three waits, so the caller can retry later', async () => {
+    kit.demo.graph.throttle(10, 1);
+    await expect(settle(person.setStatus('Busy'), 1000, 20)).rejects.toThrow(/TooManyRequests/);
+    expect(graphRequests().filter((r) => r.startsWith('429'))).toHaveLength(4);
+  });
+
+  it('sets the note as the status message with its expiry and reads it back', async () => {
+    expect(await person.getNoteText()).toBe(KIT_USER.note);
+    const until = clock.now() + 30 * MINUTE;
+    await person.setNoteText('Busy On Mobile', until);
+    expect(await person.getNoteText()).toBe('Busy On Mobile');
+    expect(record().statusMessage).toMatchObject({ content: 'Busy On Mobile', expiresAt: until });
+
+    await person.setNoteText(KIT_USER.note);
+    expect(await person.getNoteText()).toBe(KIT_USER.note);
+    expect(record().statusMessage?.expiresAt).toBeUndefined();
+
+    await person.setNoteText('Gone soon', clock.now() + MINUTE);
+    await clock.advance(MINUTE);
+    expect(await person.getNoteText()).toBe('');
+  });
+
+  it('tells of a note changed elsewhere at its next presence read, not of its own writes', async () => {
+    const heard: string[] = [];
+    person.onNoteTextChanged((text) => heard.push(text));
+    await person.getNoteText();
+    await person.setNoteText('Busy On Mobile');
+    await person.getStatus();
+    record().statusMessage = {
+      content: 'Lunch',
+      expiresAt: undefined,
+      expiryTimeZone: undefined,
+      publishedAt: clock.now(),
+    };
+    await person.getStatus();
+    await flushMicrotasks();
+    expect(heard).toEqual(['Lunch']);
+  });
+
+  it('has no free-text location: the write succeeds and sends nothing', async () => {
+    const before = graphRequests().length;
+    await person.setLocation('On mobile - Moving');
+    expect(graphRequests()).toHaveLength(before);
+  });
+
+  it("clears the app's session when signed out, so no Busy stays behind", async () => {
+    await person.setStatus('Busy');
+    await application.signOut();
+    expect(appSession()).toBe('none');
+    expect(await application.signInState()).toBe('SignedOut');
+  });
+});

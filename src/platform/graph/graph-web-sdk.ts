@@ -1,0 +1,201 @@
+import type { Adal } from '../adal';
+import type { Clock } from '../clock';
+import type { HttpClient } from '../http';
+import type { OnlineApplication, OnlinePerson, OnlineSignInOptions, WebSdk } from '../web-sdk';
+import { GraphClient, GraphRequestError, GraphSignInRequired } from './graph-client';
+import {
+  appStatus,
+  type GraphPresence,
+  type GraphProfile,
+  noteOf,
+  photoUrl,
+  statusMessageBody,
+} from './graph-resources';
+
+export interface GraphWebSdkOptions {
+  http: HttpClient;
+  clock: Clock;
+  adal: Adal;
+  baseUrl: string;
+  scopes: readonly string[];
+  /** The app registration's client id: the id of the app's own presence session. */
+  clientId: string;
+  /** How long the call's presence session lives without a refresh (ISO 8601, PT5M to PT4H; default PT5M). */
+  sessionExpiration?: string;
+}
+
+/** The app's own session during a call, as Graph names it. */
+const CALL_STATE = { availability: 'Busy', activity: 'InACall' } as const;
+const DEFAULT_SESSION_EXPIRATION = 'PT5M';
+
+/**
+ * The online ports over Microsoft Graph. The app's writes go to its own presence session (its
+ * client id is the session id), never to the user's preferred presence: "Busy" sets the session
+ * Busy/InACall with an expiry, "Online" clears it, so what the user chose themselves (Do not
+ * disturb, Away) wins during a call and is all that is left after it. Any other status write keeps
+ * the session as it is and only renews its expiry. The note is the status message. Graph has no
+ * free-text location, so location writes are accepted and go nowhere. Graph cannot push note
+ * changes to the app; they are noticed at the app's own presence reads.
+ */
+export class GraphWebSdk implements WebSdk {
+  constructor(private readonly options: GraphWebSdkOptions) {}
+
+  async initialize(_apiKey: string): Promise<{ application: OnlineApplication }> {
+    return { application: new GraphApplication(this.options) };
+  }
+}
+
+class GraphApplication implements OnlineApplication {
+  private readonly client: GraphClient;
+  private person: GraphPerson | undefined;
+
+  constructor(private readonly options: GraphWebSdkOptions) {
+    this.client = new GraphClient(options);
+  }
+
+  async signIn(_options: OnlineSignInOptions): Promise<void> {
+    const profile = await this.client.send<GraphProfile>('GET', '/me');
+    if (!profile) throw new GraphRequestError(200, 'emptyProfile', 'Microsoft Graph sent no profile');
+    this.person = new GraphPerson(this.client, this.options, profile, () => this.lost());
+    await this.person.loadPhoto();
+  }
+
+  async signOut(): Promise<void> {
+    const person = this.person;
+    this.person = undefined;
+    // Signed out, the app must not leave its call's Busy behind.
+    await person?.endSession();
+  }
+
+  async signInState(): Promise<string> {
+    return this.person ? 'SignedIn' : 'SignedOut';
+  }
+
+  mePerson(): OnlinePerson | undefined {
+    return this.person;
+  }
+
+  /** Azure AD wants the user again: the app is signed out until a re-login. */
+  private lost(): void {
+    this.person = undefined;
+  }
+}
+
+class GraphPerson implements OnlinePerson {
+  readonly id: string;
+  readonly displayName: string;
+  readonly title: string;
+  readonly department: string;
+  avatarUrl = '';
+  private readonly noteListeners: Array<(text: string) => void> = [];
+  private lastNote: string | undefined;
+  /** Whether the app's presence session is Busy for a call (then status writes renew it). */
+  private sessionBusy = false;
+
+  constructor(
+    private readonly client: GraphClient,
+    private readonly options: GraphWebSdkOptions,
+    profile: GraphProfile,
+    private readonly onLost: () => void,
+  ) {
+    this.id = profile.userPrincipalName ?? profile.id;
+    this.displayName = profile.displayName ?? this.id;
+    this.title = profile.jobTitle ?? '';
+    this.department = profile.department ?? '';
+  }
+
+  /** The photo, when the user has one in a form the app can show; none (404) is no failure. */
+  async loadPhoto(): Promise<void> {
+    try {
+      const response = await this.client.exchange('GET', '/me/photo/$value');
+      const type = Object.entries(response.headers).find(([name]) => name.toLowerCase() === 'content-type');
+      this.avatarUrl = photoUrl(type?.[1] ?? '', response.body);
+    } catch (error) {
+      if (!(error instanceof GraphRequestError && error.status === 404)) throw error;
+      this.avatarUrl = '';
+    }
+  }
+
+  async readIdentity(): Promise<string> {
+    const profile = await this.send<GraphProfile>('GET', '/me');
+    return profile?.userPrincipalName ?? this.id;
+  }
+
+  async getNoteText(): Promise<string> {
+    return noteOf(await this.presence());
+  }
+
+  async setNoteText(text: string, expiresAt?: number): Promise<void> {
+    await this.send('POST', '/me/presence/setStatusMessage', statusMessageBody(text, expiresAt));
+    this.lastNote = text;
+  }
+
+  onNoteTextChanged(handler: (text: string) => void): void {
+    this.noteListeners.push(handler);
+  }
+
+  async getStatus(): Promise<string> {
+    return appStatus(await this.presence());
+  }
+
+  async setStatus(status: string): Promise<void> {
+    if (status === 'Busy') {
+      await this.setSession();
+      this.sessionBusy = true;
+    } else if (status === 'Online') {
+      await this.endSession();
+    } else if (this.sessionBusy) {
+      await this.setSession();
+    }
+  }
+
+  /** Graph keeps no free-text location; the write succeeds and changes nothing. */
+  async setLocation(_text: string): Promise<void> {}
+
+  /** Clears the app's presence session; one that is already gone (expired) is no failure. */
+  async endSession(): Promise<void> {
+    try {
+      await this.send('POST', '/me/presence/clearPresence', { sessionId: this.options.clientId });
+    } catch (error) {
+      if (!(error instanceof GraphRequestError && error.status === 404)) throw error;
+    }
+    this.sessionBusy = false;
+  }
+
+  private setSession(): Promise<unknown> {
+    return this.send('POST', '/me/presence/setPresence', {
+      sessionId: this.options.clientId,
+      ...CALL_STATE,
+      expirationDuration: this.options.sessionExpiration ?? DEFAULT_SESSION_EXPIRATION,
+    });
+  }
+
+  private async presence(): Promise<GraphPresence> {
+    const presence = await this.send<GraphPresence>('GET', '/me/presence');
+    if (!presence) throw new GraphRequestError(200, 'emptyPresence', 'Microsoft Graph sent no presence');
+    this.noticeNote(noteOf(presence));
+    return presence;
+  }
+
+  /** Tells the listeners of a note that changed since the app last saw or wrote it. */
+  private noticeNote(note: string): void {
+    const before = this.lastNote;
+    this.lastNote = note;
+    if (before === undefined || before === note) return;
+    for (const listener of [...this.noteListeners]) listener(note);
+  }
+
+  private async send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T | undefined> {
+    try {
+      return await this.client.send<T>(method, path, body);
+    } catch (error) {
+      if (
+        error instanceof GraphSignInRequired ||
+        (error instanceof GraphRequestError && error.status === 401)
+      ) {
+        this.onLost();
+      }
+      throw error;
+    }
+  }
+}

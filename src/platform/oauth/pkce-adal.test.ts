@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type GraphDemoKit,
+  KIT_AUTHORITY,
+  KIT_CLIENT_ID,
+  KIT_REDIRECT_URI,
+  KIT_USER,
+  startGraphDemoKit,
+} from '../../../server/graph-demo/graph-demo-kit';
+import { VirtualClock } from '../fakes/virtual-clock';
+import { PkceAdal } from './pkce-adal';
+
+const SCOPES = ['Presence.ReadWrite', 'User.Read'];
+
+let clock: VirtualClock;
+let kit: GraphDemoKit;
+let adal: PkceAdal;
+
+function tokenRequests(): number[] {
+  return kit.demo
+    .requestLog()
+    .filter((entry) => entry.path.endsWith('/oauth2/v2.0/token'))
+    .map((entry) => entry.status);
+}
+
+beforeEach(async () => {
+  clock = new VirtualClock(Date.now());
+  kit = await startGraphDemoKit(clock);
+  adal = new PkceAdal({
+    authority: KIT_AUTHORITY,
+    clientId: KIT_CLIENT_ID,
+    redirectUri: KIT_REDIRECT_URI,
+    http: kit.http,
+    clock,
+    browser: kit.browser,
+  });
+});
+
+afterEach(async () => {
+  await kit.close();
+});
+
+describe('Azure AD sign-in with the authorization code and PKCE, against the demo authority', () => {
+  it('signs in: the state comes back, the verifier redeems the code, the token works at Graph', async () => {
+    const result = await adal.acquireTokenInteractive({ scopes: SCOPES, loginHint: KIT_USER.sip });
+
+    const asked = new URL(kit.browser.opened[0] ?? '');
+    expect(asked.searchParams.get('code_challenge_method')).toBe('S256');
+    expect(asked.searchParams.get('login_hint')).toBe(KIT_USER.sip);
+    expect(asked.searchParams.get('scope')).toBe(
+      'openid profile offline_access Presence.ReadWrite User.Read',
+    );
+    expect(result.account.username).toBe(KIT_USER.sip);
+    expect(kit.demo.tokens.lookup(result.accessToken)).toMatchObject({
+      user: KIT_USER.sip,
+      clientId: KIT_CLIENT_ID,
+      scopes: ['Presence.ReadWrite', 'User.Read'],
+    });
+    expect(tokenRequests()).toEqual([200]);
+  });
+
+  it('refuses an answer whose state is not the one it sent, without redeeming the code', async () => {
+    kit.browser.tamper = (returned) => returned.searchParams.set('state', 'someone-elses-state');
+    await expect(adal.acquireTokenInteractive({ scopes: SCOPES })).rejects.toThrow(/state/i);
+    expect(tokenRequests()).toEqual([]);
+    await expect(adal.acquireTokenSilent({ scopes: SCOPES })).rejects.toThrow(/no_account/);
+  });
+
+  it('gets no code for a wrong password', async () => {
+    kit.browser.password = 'not-the-password';
+    await expect(adal.acquireTokenInteractive({ scopes: SCOPES })).rejects.toThrow(/refused/);
+    expect(tokenRequests()).toEqual([]);
+  });
+
+  it('renews silently: the cached token first, the refresh token once it is about to expire', async () => {
+    const first = await adal.acquireTokenInteractive({ scopes: SCOPES });
+    expect((await adal.acquireTokenSilent({ scopes: SCOPES })).accessToken).toBe(first.accessToken);
+
+    await clock.advance(56 * 60_000);
+    const renewed = await adal.acquireTokenSilent({ scopes: SCOPES });
+    expect(renewed.accessToken).not.toBe(first.accessToken);
+    expect(kit.demo.tokens.lookup(renewed.accessToken)).toMatchObject({ user: KIT_USER.sip });
+    const forced = await adal.acquireTokenSilent({ scopes: SCOPES, forceRefresh: true });
+    expect(forced.accessToken).not.toBe(renewed.accessToken);
+    expect(tokenRequests()).toEqual([200, 200, 200]);
+  });
+
+  it('needs the user again after the cache is cleared', async () => {
+    await adal.acquireTokenInteractive({ scopes: SCOPES });
+    await adal.clearTokenCache();
+    await expect(adal.acquireTokenSilent({ scopes: SCOPES })).rejects.toThrow(/no_account/);
+  });
+
+  it('logs out at the end-session page: the Azure AD session and the cached tokens are gone', async () => {
+    await adal.acquireTokenInteractive({ scopes: SCOPES });
+    expect(kit.browser.hasSession).toBe(true);
+    await adal.logout();
+    expect(kit.browser.hasSession).toBe(false);
+    const endSession = new URL(kit.browser.opened.at(-1) ?? '');
+    expect(endSession.pathname).toMatch(/\/oauth2\/v2\.0\/logout$/);
+    expect(endSession.searchParams.get('post_logout_redirect_uri')).toBe(KIT_REDIRECT_URI);
+    await expect(adal.acquireTokenSilent({ scopes: SCOPES })).rejects.toThrow(/no_account/);
+  });
+});
