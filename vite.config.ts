@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { APP_CONFIG_PATH } from './src/app/load-app-settings';
@@ -6,6 +7,9 @@ import { RELAY_PATH } from './src/platform/browser/relay-protocol';
 // In development (`vite`), the local server (npm start) answers the app's settings and relays
 // its HTTP requests; VESTREL_SERVER points the dev server at it.
 const localServer = process.env.VESTREL_SERVER ?? 'http://127.0.0.1:8100';
+
+/** The app's entry (index.html); the sign-in redirect page is a second, separate entry. */
+const APP_ENTRY = 'main';
 
 /** What the first screen may load before it shows (JS and CSS, gzip). */
 const FIRST_SCREEN_BUDGET_BYTES = 120 * 1024;
@@ -19,8 +23,10 @@ function firstScreenBudget(): Plugin {
     name: 'vestrel-first-screen-budget',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const entry = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry);
-      if (entry?.type !== 'chunk') return;
+      const entry = Object.values(bundle).find(
+        (item) => item.type === 'chunk' && item.isEntry && item.name === APP_ENTRY,
+      );
+      if (entry?.type !== 'chunk') return this.error(`no entry chunk named ${APP_ENTRY}`);
       const files = new Set<string>();
       const visit = (fileName: string): void => {
         const item = bundle[fileName];
@@ -58,6 +64,12 @@ export default defineConfig(({ mode }) => ({
     // Source maps hold the app's whole source: only a development build (`vite build --mode
     // development`) gets them, never the build that npm start serves.
     sourcemap: mode === 'development',
+    rollupOptions: {
+      input: {
+        [APP_ENTRY]: fileURLToPath(new URL('./index.html', import.meta.url)),
+        'auth-redirect': fileURLToPath(new URL('./auth-redirect.html', import.meta.url)),
+      },
+    },
   },
   server: {
     proxy: {

@@ -10,6 +10,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The local server's app address, such as "http://127.0.0.1:41234/". */
     baseUrl: string;
+    /** A second local server whose online setting is "graph" (the demo tenant). */
+    graphBaseUrl: string;
     chromiumPath: string;
   }
 }
@@ -27,7 +29,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
     error: (line) => appendFileSync(SERVER_LOG, `ERROR ${line}\n`),
   };
   const server = await startLocalServer({ ...DEFAULT_SERVER_SETTINGS, port: 0 }, { log });
+  const graphServer = await startLocalServer(
+    { ...DEFAULT_SERVER_SETTINGS, port: 0, online: { ...DEFAULT_SERVER_SETTINGS.online, provider: 'graph' } },
+    { log },
+  );
   project.provide('baseUrl', server.url);
+  project.provide('graphBaseUrl', graphServer.url);
   project.provide('chromiumPath', chromiumPath);
-  return () => server.close();
+  return async () => {
+    await Promise.all([server.close(), graphServer.close()]);
+  };
 }

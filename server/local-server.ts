@@ -11,7 +11,7 @@ import { RedactingLog } from '../src/platform/log-redaction';
 import type { ConnectionLimits } from './connection-limits';
 import { Dashboard } from './dashboard';
 import { DestinationPolicy } from './destination-policy';
-import { AUTHORITY_PAGES_PATH, GraphDemo } from './graph-demo';
+import { GraphDemo } from './graph-demo';
 import { GRAPH_DASHBOARD_PATH, GraphDashboard } from './graph-demo/graph-dashboard';
 import { sendFailure, sendJson, sendText } from './http-util';
 import { privacyPolicyPage } from './privacy-policy';
@@ -159,7 +159,10 @@ export async function startLocalServer(
     if (urlPath === APP_CONFIG_PATH) {
       return sendJson(res, 200, appSettings(settings, `http://${req.headers.host}`, graphDemo));
     }
-    if (urlPath.startsWith(AUTHORITY_PAGES_PATH) && (await graphDemo.authority.handlePage(req, res, urlPath)))
+    if (
+      urlPath.startsWith(graphDemo.authority.pagesPath) &&
+      (await graphDemo.authority.handlePage(req, res, urlPath))
+    )
       return;
     if (urlPath === '/privacy-policy/') {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });

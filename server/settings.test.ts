@@ -38,6 +38,26 @@ describe('settingsFromEnv', () => {
     });
   });
 
+  it('chooses the online service: the demo tenant by default, a real tenant with its registration', () => {
+    expect(settingsFromEnv({ VESTREL_ONLINE: 'Graph' }).online).toEqual({
+      ...DEFAULT_SERVER_SETTINGS.online,
+      provider: 'graph',
+    });
+    expect(
+      settingsFromEnv({
+        VESTREL_ONLINE: 'graph',
+        VESTREL_AZURE_TENANT_ID: 'Contoso.onmicrosoft.com',
+        VESTREL_AZURE_CLIENT_ID: '0B1C2D3E-4F50-4A6B-8C7D-9E0F1A2B3C4D',
+        VESTREL_AZURE_REDIRECT_URI: 'https://vestrel.contoso.com/auth-redirect.html',
+      }).online,
+    ).toEqual({
+      provider: 'graph',
+      tenantId: 'contoso.onmicrosoft.com',
+      clientId: '0b1c2d3e-4f50-4a6b-8c7d-9e0f1a2b3c4d',
+      redirectUri: 'https://vestrel.contoso.com/auth-redirect.html',
+    });
+  });
+
   it.each([
     ['PORT', { PORT: '99999' }],
     ['VESTREL_HOSTS', { VESTREL_HOSTS: 'lab.example.test' }],
@@ -56,6 +76,14 @@ describe('settingsFromEnv', () => {
       'VESTREL_REQUEST_TIMEOUT_MS',
       { VESTREL_HEADERS_TIMEOUT_MS: '20000', VESTREL_REQUEST_TIMEOUT_MS: '10000' },
     ],
+    ['VESTREL_ONLINE', { VESTREL_ONLINE: 'websdk' }],
+    ['VESTREL_AZURE_TENANT_ID', { VESTREL_ONLINE: 'graph', VESTREL_AZURE_TENANT_ID: 'not a tenant' }],
+    // A real tenant needs the app's own registration, never the demo's.
+    [
+      'VESTREL_AZURE_CLIENT_ID',
+      { VESTREL_ONLINE: 'graph', VESTREL_AZURE_TENANT_ID: 'contoso.onmicrosoft.com' },
+    ],
+    ['VESTREL_AZURE_REDIRECT_URI', { VESTREL_AZURE_REDIRECT_URI: 'app://callback' }],
   ])('refuses an unusable %s', (name, env) => {
     expect(() => settingsFromEnv(env)).toThrow(name);
   });

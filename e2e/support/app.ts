@@ -45,6 +45,7 @@ export async function openApp(
   browser: Browser,
   query = '',
   colorScheme: 'light' | 'dark' = 'light',
+  baseUrl = inject('baseUrl'),
 ): Promise<AppPage> {
   const context = await browser.newContext({ ...PHONE_CONTEXT, colorScheme });
   const page = await context.newPage();
@@ -59,7 +60,7 @@ export async function openApp(
       console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);
     });
   });
-  await page.goto(new URL(query, inject('baseUrl')).href);
+  await page.goto(new URL(query, baseUrl).href);
   return { context, page, problems };
 }
 

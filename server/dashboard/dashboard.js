@@ -1,24 +1,9 @@
 // @ts-check
 // Live view of the demo server: polls /demo/state and redraws the users and the request log.
 
+import { el, offerUsers, time } from './dom.js';
+
 const REFRESH_MS = 1000;
-
-/**
- * @param {string} tag
- * @param {Record<string, string>} [attributes]
- * @param {...(Node | string)} children
- */
-function el(tag, attributes = {}, ...children) {
-  const element = document.createElement(tag);
-  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
-  element.append(...children);
-  return element;
-}
-
-/** @param {number | null} ms */
-function time(ms) {
-  return ms === null ? '—' : new Date(ms).toLocaleTimeString();
-}
 
 /** @param {number | null} ms @param {number} now */
 function ago(ms, now) {
@@ -77,16 +62,6 @@ function requestRow(entry) {
     el('td', {}, entry.user ?? '—'),
     el('td', {}, entry.status === 0 ? 'dropped' : String(entry.status)),
   );
-}
-
-/** Offers the users in the other client's form; keeps the choice when the list is the same. @param {any[]} users */
-function offerUsers(users) {
-  const select = /** @type {HTMLSelectElement} */ (document.getElementById('other-client-user'));
-  const sips = users.map((u) => u.sip);
-  if ([...select.options].map((o) => o.value).join('\n') === sips.join('\n')) return;
-  const chosen = select.value;
-  select.replaceChildren(...users.map((u) => el('option', { value: u.sip }, `${u.name} (${u.sip})`)));
-  if (sips.includes(chosen)) select.value = chosen;
 }
 
 /** @param {SubmitEvent} event */
@@ -171,7 +146,7 @@ async function refresh() {
     const answer = await fetch('/demo/state', { cache: 'no-store' });
     if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
     const state = await answer.json();
-    offerUsers(state.users);
+    offerUsers(/** @type {HTMLSelectElement} */ (document.getElementById('other-client-user')), state.users);
     /** @type {HTMLElement} */ (document.getElementById('users')).replaceChildren(
       ...state.users.map((/** @type {any} */ u) => userCard(u, state.now)),
     );

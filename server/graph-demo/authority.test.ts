@@ -72,7 +72,10 @@ describe('demo authority', () => {
     const metadata = JSON.parse(answer.body);
     expect(metadata.issuer).toBe(`${KIT_AUTHORITY}/v2.0`);
     expect(metadata.token_endpoint).toBe(TOKEN_URL);
-    expect(metadata.authorization_endpoint).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/demo\/aad\//);
+    expect(metadata.authorization_endpoint).toBe(`${kit.demo.authority.pagesUrl}/authorize`);
+    expect(metadata.authorization_endpoint).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f-]{36}\/oauth2\/v2\.0\/authorize$/,
+    );
     expect(metadata.code_challenge_methods_supported).toEqual(['S256']);
   });
 

@@ -17,9 +17,6 @@ const PENDING_LIFETIME_MS = 15 * 60_000;
 const SESSION_COOKIE = 'vestrel-aad-session';
 const MAX_FORM_BYTES = 16 * 1024;
 
-/** The path below the app's own origin where the authority's browser pages live. */
-export const AUTHORITY_PAGES_PATH = '/demo/aad/';
-
 export interface DemoAuthorityOptions {
   /** The demo domain; the authority answers token requests as login.<domain>. */
   domain: string;
@@ -113,9 +110,17 @@ export class DemoAuthority {
     this.answer(req, res, path, unknownTenant ? 400 : 404, this.errorBody(error));
   }
 
-  /** Where the authorize and logout pages are: "<local server>/demo/aad/<tenant>/oauth2/v2.0". */
+  /**
+   * The path of the authorize and logout pages on the local server. It begins with the tenant, as
+   * Azure AD's own endpoints do: MSAL puts the configured tenant into an endpoint's first segment.
+   */
+  get pagesPath(): string {
+    return `/${this.options.tenantId}/oauth2/v2.0/`;
+  }
+
+  /** Where the authorize and logout pages are: "<local server>/<tenant>/oauth2/v2.0". */
   get pagesUrl(): string {
-    return `${this.options.pagesOrigin()}${AUTHORITY_PAGES_PATH}${this.options.tenantId}/oauth2/v2.0`;
+    return `${this.options.pagesOrigin()}${this.pagesPath.slice(0, -1)}`;
   }
 
   private metadata(): Record<string, unknown> {
@@ -275,11 +280,11 @@ export class DemoAuthority {
     this.options.onRequest?.({ method: req.method ?? '', path, status, user });
   }
 
-  // ---- Browser pages (the local server's origin, below /demo/aad/) ------------------------
+  // ---- Browser pages (the local server's origin, below /<tenant>/oauth2/v2.0/) ----------
 
-  /** Serves a path below `AUTHORITY_PAGES_PATH`; answers false when it is not one of its pages. */
+  /** Serves a path below `pagesPath`; answers false when it is not one of its pages. */
   async handlePage(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
-    const base = `${AUTHORITY_PAGES_PATH}${this.options.tenantId}/oauth2/v2.0/`;
+    const base = this.pagesPath;
     if (path === `${base}authorize`) {
       if (req.method === 'GET') this.authorizePage(req, res);
       else if (req.method === 'POST') await this.signInSubmitted(req, res);
@@ -408,7 +413,7 @@ export class DemoAuthority {
     this.sessions.set(session, user.sip);
     res.setHeader(
       'Set-Cookie',
-      `${SESSION_COOKIE}=${session}; Path=${AUTHORITY_PAGES_PATH}; HttpOnly; SameSite=Lax`,
+      `${SESSION_COOKIE}=${session}; Path=${this.pagesPath}; HttpOnly; SameSite=Lax`,
     );
     this.issueCode(res, pending.request, user.sip);
   }
@@ -452,7 +457,7 @@ export class DemoAuthority {
     if (cookie) this.sessions.delete(cookie);
     res.setHeader(
       'Set-Cookie',
-      `${SESSION_COOKIE}=; Path=${AUTHORITY_PAGES_PATH}; HttpOnly; SameSite=Lax; Max-Age=0`,
+      `${SESSION_COOKIE}=; Path=${this.pagesPath}; HttpOnly; SameSite=Lax; Max-Age=0`,
     );
     this.options.onRequest?.({ method: 'GET', path: 'logout', status: 200, user: user ?? null });
     const target = new URL(req.url ?? '/', 'http://localhost').searchParams.get('post_logout_redirect_uri');
@@ -503,6 +508,12 @@ function sessionCookie(req: IncomingMessage): string | undefined {
 }
 
 function page(res: ServerResponse, status: number, html: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    // Its form posts back here: with no referrer at all the browser would send "Origin: null",
+    // which the local server refuses.
+    'Referrer-Policy': 'same-origin',
+  });
   res.end(html);
 }

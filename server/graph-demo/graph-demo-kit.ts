@@ -1,7 +1,7 @@
 import { RecordingLog } from '../../src/platform/fakes/recording-log';
 import type { VirtualClock } from '../../src/platform/fakes/virtual-clock';
 import { NodeHttpClient } from '../../src/platform/node/node-http-client';
-import type { AuthorizationBrowser } from '../../src/platform/oauth/pkce-adal';
+import { type AuthorizationBrowser, PkceAdal } from '../../src/platform/oauth/pkce-adal';
 import { DEMO_CLIENT_ID, DEMO_TENANT_ID, type DemoUserSettings } from '../settings';
 import { type DemoListener, listenOn } from '../ucwa-demo/http-io';
 import { GraphDemo } from './index';
@@ -75,6 +75,8 @@ export interface GraphDemoKit {
   /** The app's HTTP port: login.vestrel.test and graph.vestrel.test reach the demo over loopback. */
   http: NodeHttpClient;
   browser: ScriptedBrowser;
+  /** An Azure AD sign-in of the app against the demo authority, through `http` and `browser`. */
+  newAdal(): PkceAdal;
   close(): Promise<void>;
 }
 
@@ -103,10 +105,21 @@ export async function startGraphDemoKit(clock: VirtualClock): Promise<GraphDemoK
     );
   });
   pagesOrigin = pages.origin;
+  const http = new NodeHttpClient({ hostMap: { 'vestrel.test': api.origin }, log: new RecordingLog() });
+  const browser = new ScriptedBrowser();
   return {
     demo,
-    http: new NodeHttpClient({ hostMap: { 'vestrel.test': api.origin }, log: new RecordingLog() }),
-    browser: new ScriptedBrowser(),
+    http,
+    browser,
+    newAdal: () =>
+      new PkceAdal({
+        authority: KIT_AUTHORITY,
+        clientId: KIT_CLIENT_ID,
+        redirectUri: KIT_REDIRECT_URI,
+        http,
+        clock,
+        browser,
+      }),
     close: async () => {
       await Promise.all([api.close(), pages.close()]);
     },

@@ -1,22 +1,17 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { DemoUserSettings } from '../settings';
 import { hostnameOf } from '../ucwa-demo/http-io';
-import { DemoAuthority } from './authority';
+import { DemoAuthority, type DemoAuthorityOptions } from './authority';
 import { type GraphRequestLogEntry, GraphService } from './graph-service';
 import { DemoTokens } from './tokens';
 
-export { AUTHORITY_PAGES_PATH } from './authority';
 export type { GraphRequestLogEntry } from './graph-service';
 export { TEAMS_DESKTOP_SESSION } from './graph-service';
 
-export interface GraphDemoOptions {
-  domain: string;
-  tenantId: string;
-  clientId: string;
-  users: DemoUserSettings[];
-  /** The origin of the local server, where the sign-in pages are opened. */
-  pagesOrigin: () => string;
-  redirectUris: () => string[];
+export interface GraphDemoOptions
+  extends Pick<
+    DemoAuthorityOptions,
+    'domain' | 'tenantId' | 'clientId' | 'users' | 'pagesOrigin' | 'redirectUris'
+  > {
   now?: () => number;
   /** Lifetime of the access tokens the authority issues; default one hour, as Azure AD's. */
   accessTokenLifetimeMs?: number;

@@ -1,24 +1,9 @@
 // @ts-check
 // Live view of the Graph demo service: polls ./state and redraws; the forms post ./action.
 
+import { el, offerUsers, time } from '/demo/dom.js';
+
 const REFRESH_MS = 1000;
-
-/**
- * @param {string} tag
- * @param {Record<string, string>} [attributes]
- * @param {...(Node | string)} children
- */
-function el(tag, attributes = {}, ...children) {
-  const element = document.createElement(tag);
-  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
-  element.append(...children);
-  return element;
-}
-
-/** @param {number | null} ms */
-function time(ms) {
-  return ms === null ? '—' : new Date(ms).toLocaleTimeString();
-}
 
 /** @param {{ availability: string, activity: string }} state */
 function presenceText(state) {
@@ -90,19 +75,6 @@ function requestRow(entry) {
   );
 }
 
-/** @param {any[]} users */
-function offerUsers(users) {
-  for (const select of /** @type {NodeListOf<HTMLSelectElement>} */ (
-    document.querySelectorAll('.user-select')
-  )) {
-    const sips = users.map((u) => u.sip);
-    if ([...select.options].map((o) => o.value).join('\n') === sips.join('\n')) continue;
-    const chosen = select.value;
-    select.replaceChildren(...users.map((u) => el('option', { value: u.sip }, `${u.name} (${u.sip})`)));
-    if (sips.includes(chosen)) select.value = chosen;
-  }
-}
-
 /** @param {Record<string, unknown>} body */
 async function act(body) {
   const status = /** @type {HTMLElement} */ (document.getElementById('action-status'));
@@ -138,7 +110,10 @@ async function refresh() {
     const answer = await fetch('state', { cache: 'no-store' });
     if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
     const state = await answer.json();
-    offerUsers(state.users);
+    for (const select of /** @type {NodeListOf<HTMLSelectElement>} */ (
+      document.querySelectorAll('.user-select')
+    ))
+      offerUsers(select, state.users);
     /** @type {HTMLElement} */ (document.getElementById('users')).replaceChildren(
       ...state.users.map(userCard),
     );

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type GraphDemoKit,
-  KIT_AUTHORITY,
   KIT_CLIENT_ID,
   KIT_GRAPH,
   KIT_REDIRECT_URI,
@@ -10,7 +9,7 @@ import {
 } from '../../../server/graph-demo/graph-demo-kit';
 import { TEAMS_DESKTOP_SESSION } from '../../../server/graph-demo/index';
 import { flushMicrotasks, VirtualClock } from '../fakes/virtual-clock';
-import { PkceAdal } from '../oauth/pkce-adal';
+import type { PkceAdal } from '../oauth/pkce-adal';
 import type { OnlineApplication, OnlinePerson, OnlineSignInOptions } from '../web-sdk';
 import { GraphWebSdk } from './graph-web-sdk';
 
@@ -80,14 +79,7 @@ async function settle<T>(operation: Promise<T>, stepMs: number, steps: number): 
 beforeEach(async () => {
   clock = new VirtualClock(Date.now());
   kit = await startGraphDemoKit(clock);
-  adal = new PkceAdal({
-    authority: KIT_AUTHORITY,
-    clientId: KIT_CLIENT_ID,
-    redirectUri: KIT_REDIRECT_URI,
-    http: kit.http,
-    clock,
-    browser: kit.browser,
-  });
+  adal = kit.newAdal();
   await adal.acquireTokenInteractive({ scopes: SCOPES, loginHint: KIT_USER.sip });
   const sdk = new GraphWebSdk({
     http: kit.http,

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type GraphDemoKit,
-  KIT_AUTHORITY,
   KIT_CLIENT_ID,
   KIT_REDIRECT_URI,
   KIT_USER,
   startGraphDemoKit,
 } from '../../../server/graph-demo/graph-demo-kit';
 import { VirtualClock } from '../fakes/virtual-clock';
-import { PkceAdal } from './pkce-adal';
+import type { PkceAdal } from './pkce-adal';
 
 const SCOPES = ['Presence.ReadWrite', 'User.Read'];
 
@@ -26,14 +25,7 @@ function tokenRequests(): number[] {
 beforeEach(async () => {
   clock = new VirtualClock(Date.now());
   kit = await startGraphDemoKit(clock);
-  adal = new PkceAdal({
-    authority: KIT_AUTHORITY,
-    clientId: KIT_CLIENT_ID,
-    redirectUri: KIT_REDIRECT_URI,
-    http: kit.http,
-    clock,
-    browser: kit.browser,
-  });
+  adal = kit.newAdal();
 });
 
 afterEach(async () => {

@@ -1,0 +1,142 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { GraphDashboardState } from '../server/graph-demo/graph-dashboard';
+import { DEFAULT_SERVER_SETTINGS } from '../server/settings';
+import { activeScreen, deviceLog, openApp, screenshot, useBrowser } from './support/app';
+
+const USER = DEFAULT_SERVER_SETTINGS.demoUser;
+
+/** The Graph demo service's view of the demo user. */
+async function graphUser(): Promise<GraphDashboardState['users'][number]> {
+  const answer = await fetch(new URL('demo/graph/state', inject('graphBaseUrl')));
+  const state = (await answer.json()) as GraphDashboardState;
+  const user = state.users[0];
+  if (!user) throw new Error('no demo user at the Graph demo service');
+  return user;
+}
+
+async function dashboardAction(body: Record<string, unknown>): Promise<void> {
+  const answer = await fetch(new URL('demo/graph/action', inject('graphBaseUrl')), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(await answer.text());
+}
+
+/** Presses the online sign-in button and answers the Azure AD window it opens. */
+async function startOnlineSignIn(page: Page, context: BrowserContext): Promise<Page> {
+  const prelogin = await activeScreen(page, 'page-prelogin');
+  await prelogin.getByRole('button', { name: 'Login to SfB Online (O365)', exact: true }).click();
+  const signIn = await activeScreen(page, 'page-logino365');
+  await signIn.getByLabel('Sign-In Address').fill(USER.sip);
+  const popup = context.waitForEvent('page');
+  await signIn.locator('#loginO365btn').click();
+  const aad = await popup;
+  await aad.waitForURL(/\/oauth2\/v2\.0\/authorize\?/);
+  return aad;
+}
+
+async function submitAzureAd(aad: Page, password: string): Promise<void> {
+  expect(await aad.getByLabel('Email, phone, or Skype').inputValue()).toBe(USER.sip);
+  await aad.getByLabel('Password').fill(password);
+  await aad.getByRole('button', { name: 'Sign in' }).click();
+}
+
+describe('an online user on Microsoft 365 (the Graph demo service and its Azure AD authority)', () => {
+  const browser = useBrowser();
+
+  it("signs in at the demo authority, shows a call as the app's own session and clears it after the call", async () => {
+    const { page, context, problems } = await openApp(browser(), '', 'light', inject('graphBaseUrl'));
+    const aad = await startOnlineSignIn(page, context);
+    expect(new URL(aad.url()).pathname).toMatch(/\/oauth2\/v2\.0\/authorize$/);
+    expect(new URL(aad.url()).searchParams.get('code_challenge_method')).toBe('S256');
+    await submitAzureAd(aad, USER.password);
+
+    const member = await activeScreen(page, 'page-member', 20_000);
+    expect(await member.locator('.profile-name').innerText()).toBe(USER.name);
+    await screenshot(page, 'graph-member');
+    const before = await graphUser();
+    expect(before.presence).toEqual({ availability: 'Available', activity: 'Available' });
+
+    await page.evaluate(() => window.vestrelDevice?.startCall());
+    await expect
+      .poll(async () => (await graphUser()).presence, { timeout: 10_000 })
+      .toEqual({ availability: 'Busy', activity: 'InACall' });
+    expect((await graphUser()).sessions.filter((s) => s.app)).toMatchObject([
+      { availability: 'Busy', activity: 'InACall' },
+    ]);
+    await expect.poll(async () => (await graphUser()).statusMessage?.content).toBe('Busy On Mobile');
+    const dashboard = await context.newPage();
+    await dashboard.goto(new URL('demo/graph/', inject('graphBaseUrl')).href);
+    await expect
+      .poll(() => dashboard.getByTestId('graph-presence').innerText(), { timeout: 5_000 })
+      .toBe('Busy / InACall');
+    await screenshot(dashboard, 'graph-dashboard-in-call');
+
+    await page.evaluate(() => window.vestrelDevice?.endCall());
+    await expect
+      .poll(async () => (await graphUser()).sessions.filter((s) => s.app), { timeout: 10_000 })
+      .toEqual([]);
+    expect((await graphUser()).presence).toEqual(before.presence);
+    await expect
+      .poll(async () => (await graphUser()).statusMessage?.content, { timeout: 10_000 })
+      .toBe(USER.note);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps the user's Do not disturb through a call", async () => {
+    const { page, context } = await openApp(browser(), '', 'light', inject('graphBaseUrl'));
+    await submitAzureAd(await startOnlineSignIn(page, context), USER.password);
+    await activeScreen(page, 'page-member', 20_000);
+    await dashboardAction({ action: 'setPreferred', sip: USER.sip, availability: 'DoNotDisturb' });
+    try {
+      await page.evaluate(() => window.vestrelDevice?.startCall());
+      await expect
+        .poll(async () => (await graphUser()).sessions.filter((s) => s.app), { timeout: 10_000 })
+        .toMatchObject([{ availability: 'Busy', activity: 'InACall' }]);
+      expect((await graphUser()).presence).toEqual({
+        availability: 'DoNotDisturb',
+        activity: 'DoNotDisturb',
+      });
+      await page.evaluate(() => window.vestrelDevice?.endCall());
+      await expect
+        .poll(async () => (await graphUser()).sessions.filter((s) => s.app), { timeout: 10_000 })
+        .toEqual([]);
+      expect((await graphUser()).presence).toEqual({
+        availability: 'DoNotDisturb',
+        activity: 'DoNotDisturb',
+      });
+    } finally {
+      await dashboardAction({ action: 'clearPreferred', sip: USER.sip });
+      await context.close();
+    }
+  });
+
+  it('refuses an Azure AD answer whose state was changed on the way back', async () => {
+    const { page, context } = await openApp(browser(), '', 'light', inject('graphBaseUrl'));
+    // The authority's redirect after the form carries the code and state in the fragment.
+    await context.route('**/oauth2/v2.0/authorize*', async (route) => {
+      const answer = await route.fetch({ maxRedirects: 0 });
+      const location = answer.headers().location;
+      if (answer.status() !== 302 || !location) return route.fulfill({ response: answer });
+      const changed = new URL(location);
+      const params = new URLSearchParams(changed.hash.slice(1));
+      // Still names the app's window (MSAL's state starts with it), but is not the state it sent.
+      params.set('state', `${params.get('state')}|forged`);
+      changed.hash = params.toString();
+      await route.fulfill({ status: 302, headers: { ...answer.headers(), location: changed.href } });
+    });
+    await submitAzureAd(await startOnlineSignIn(page, context), USER.password);
+    const signIn = await activeScreen(page, 'page-logino365');
+    await expect
+      .poll(() => signIn.getByText('Login failed: Incorrect sign-in or password.').isVisible(), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    expect(await deviceLog(page)).toMatch(/Failed to authenticate: .*state/i);
+    expect((await graphUser()).sessions.filter((s) => s.app)).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,31 @@
+// @ts-check
+// What the dashboard pages share: building elements and showing times.
+
+/**
+ * @param {string} tag
+ * @param {Record<string, string>} [attributes]
+ * @param {...(Node | string)} children
+ */
+export function el(tag, attributes = {}, ...children) {
+  const element = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
+  element.append(...children);
+  return element;
+}
+
+/** @param {number | null} ms */
+export function time(ms) {
+  return ms === null ? '—' : new Date(ms).toLocaleTimeString();
+}
+
+/**
+ * Offers the users in a select; keeps the choice when the list is the same.
+ * @param {HTMLSelectElement} select @param {Array<{ sip: string, name: string }>} users
+ */
+export function offerUsers(select, users) {
+  const sips = users.map((u) => u.sip);
+  if ([...select.options].map((o) => o.value).join('\n') === sips.join('\n')) return;
+  const chosen = select.value;
+  select.replaceChildren(...users.map((u) => el('option', { value: u.sip }, `${u.name} (${u.sip})`)));
+  if (sips.includes(chosen)) select.value = chosen;
+}

@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppSettings } from '../../src/app/app-settings';
+import { RecordingLog } from '../../src/platform/fakes/recording-log';
+import { type LocalServer, startLocalServer } from '../local-server';
+import { DEFAULT_SERVER_SETTINGS, DEMO_TENANT_ID, type OnlineServerSettings } from '../settings';
+
+let server: LocalServer | undefined;
+
+async function start(online: Partial<OnlineServerSettings>): Promise<LocalServer> {
+  server = await startLocalServer(
+    { ...DEFAULT_SERVER_SETTINGS, port: 0, online: { ...DEFAULT_SERVER_SETTINGS.online, ...online } },
+    { log: new RecordingLog() },
+  );
+  return server;
+}
+
+async function appConfig(local: LocalServer): Promise<{ settings: AppSettings; headers: Headers }> {
+  const answer = await fetch(new URL('app-config.json', local.url));
+  return { settings: (await answer.json()) as AppSettings, headers: answer.headers };
+}
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+describe('the online setting as the app receives it', () => {
+  it('keeps the simulation by default', async () => {
+    const { settings } = await appConfig(await start({}));
+    expect(settings.online.provider).toBe('simulated');
+  });
+
+  it('points "graph" without a tenant at the demo authority and the Graph demo, through the relay', async () => {
+    const local = await start({ provider: 'graph' });
+    const { settings, headers } = await appConfig(local);
+    expect(settings.online).toMatchObject({
+      provider: 'graph',
+      authority: `https://login.vestrel.test/${DEMO_TENANT_ID}`,
+      graphBaseUrl: 'https://graph.vestrel.test/v1.0',
+      redirectUri: `${local.url}auth-redirect.html`,
+      authorityThroughRelay: true,
+      scopes: ['Presence.ReadWrite', 'User.Read'],
+    });
+    expect(headers.get('content-security-policy')).toContain("connect-src 'self';");
+    // The sign-in page is served on the app's origin, where MSAL opens it.
+    const page = await fetch(
+      `${local.graphDemo.authority.pagesUrl}/authorize?client_id=${settings.online.clientId}`,
+    );
+    expect(page.status).toBe(400);
+    expect(await page.text()).toContain('AADSTS50011');
+  });
+
+  it('points "graph" with a tenant at Azure AD and Microsoft Graph, and lets the page reach Azure AD', async () => {
+    const local = await start({
+      provider: 'graph',
+      tenantId: 'contoso.onmicrosoft.com',
+      clientId: '0b1c2d3e-4f50-4a6b-8c7d-9e0f1a2b3c4d',
+      redirectUri: 'https://vestrel.contoso.com/auth-redirect.html',
+    });
+    const { settings, headers } = await appConfig(local);
+    expect(settings.online).toMatchObject({
+      authority: 'https://login.microsoftonline.com/contoso.onmicrosoft.com',
+      clientId: '0b1c2d3e-4f50-4a6b-8c7d-9e0f1a2b3c4d',
+      graphBaseUrl: 'https://graph.microsoft.com/v1.0',
+      redirectUri: 'https://vestrel.contoso.com/auth-redirect.html',
+      authorityThroughRelay: false,
+    });
+    expect(headers.get('content-security-policy')).toContain(
+      "connect-src 'self' https://login.microsoftonline.com;",
+    );
+    expect(headers.get('cross-origin-opener-policy')).toBe('same-origin-allow-popups');
+  });
+});
