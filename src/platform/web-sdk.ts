@@ -24,6 +24,23 @@ export interface OnlinePerson {
   getStatus(): Promise<string>;
   setStatus(status: string): Promise<void>;
   setLocation(text: string): Promise<void>;
+  /**
+   * Present where the service keeps the app's status in a presence session of the app's own
+   * (Microsoft Graph), apart from the user's own choice; absent where the app writes the user's
+   * one status (the Web SDK).
+   */
+  readonly appSession?: AppPresenceSession;
+}
+
+/** The app's own presence session at a service that aggregates it with the user's choice. */
+export interface AppPresenceSession {
+  /**
+   * "Busy" while the app's call session may be live at the service (also when the app cannot know,
+   * just after a start), "" once it has none. Nobody but the app changes it.
+   */
+  status(): string;
+  /** Sets the session again before it expires; nothing when the app has none. */
+  renew(): Promise<void>;
 }
 
 /** The Web SDK's application object. */
@@ -39,4 +56,19 @@ export interface OnlineApplication {
 /** The Web SDK: initialisation with an API key gives the application object. */
 export interface WebSdk {
   initialize(apiKey: string): Promise<{ application: OnlineApplication }>;
+}
+
+/**
+ * What a failed operation of an online service may tell about itself: the HTTP status (0 for no
+ * answer) and, for 429, how long the service asked to wait.
+ */
+export interface OnlineServiceFailure {
+  readonly status: number;
+  readonly retryAfterMs?: number;
+}
+
+export function isOnlineServiceFailure(error: unknown): error is OnlineServiceFailure {
+  return (
+    typeof error === 'object' && error !== null && typeof (error as { status?: unknown }).status === 'number'
+  );
 }

@@ -5,7 +5,12 @@ import { isIos } from '../../platform/device';
 import type { Navigation, NavParams } from '../../platform/navigation';
 import type { Coordinates, PhoneStateRecord, PhoneStateUpdate } from '../../platform/phone-state';
 import type { Platform } from '../../platform/platform';
-import type { OnlineApplication, OnlinePerson, OnlineSignInOptions } from '../../platform/web-sdk';
+import type {
+  AppPresenceSession,
+  OnlineApplication,
+  OnlinePerson,
+  OnlineSignInOptions,
+} from '../../platform/web-sdk';
 import { Messages } from '../../providers/i18n/messages';
 import { CallPresence } from '../../providers/services/call-presence';
 import { LocationServices } from '../../providers/services/location-services';
@@ -127,7 +132,7 @@ export class Logino365Page {
       (value) => this.handlePhoneStateUpdate(value),
     );
     this.callPresence = new CallPresence({
-      service: new OnlinePresence(this.platform.network, () => this.relogin(1)),
+      service: new OnlinePresence(this.platform.network, this.platform.clock, () => this.relogin(1)),
       clock: this.platform.clock,
       storageKey: ONLINE_CALL_PRESENCE_KEY,
     });
@@ -601,6 +606,10 @@ export class Logino365Page {
     );
 
     if (!person) return;
+    if (person.appSession) {
+      this.renewAppSession(application, person.appSession);
+      return;
+    }
     person.getStatus().then(
       (status) => {
         const value = this.callPresence.reassertedStatus(status);
@@ -618,6 +627,25 @@ export class Logino365Page {
         );
       },
       () => undefined,
+    );
+  }
+
+  /**
+   * The keep-alive of an app presence session (Graph): renews the call's session before it
+   * expires and lets a waiting restore run; the user's own status is never copied. A lost sign-in
+   * signs in again and writes the call state current then.
+   */
+  private renewAppSession(application: OnlineApplication, session: AppPresenceSession): void {
+    this.callPresence.resume();
+    session.renew().then(
+      () => Logger.info('status interval set'),
+      (error: unknown) => {
+        Logger.error(`Logino365Page::keepAlive. renew: Error: ${errorText(error)}`);
+        application.signInState().then(
+          (state) => state === SIGNED_OUT && void this.relogin(1),
+          () => undefined,
+        );
+      },
     );
   }
 

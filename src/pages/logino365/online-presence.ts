@@ -1,5 +1,6 @@
+import type { Clock } from '../../platform/clock';
 import type { Network } from '../../platform/network';
-import type { OnlinePerson } from '../../platform/web-sdk';
+import { isOnlineServiceFailure, type OnlinePerson } from '../../platform/web-sdk';
 import type {
   PresenceFailure,
   PresenceFailureCause,
@@ -13,6 +14,12 @@ import { errorText, ONLINE_BUSY_NOTE, SIGNED_IN, SIGNED_OUT } from './online-tex
 export const ONLINE_STATUS = 'Online';
 export const BUSY_STATUS = 'Busy';
 
+/**
+ * How long the busy note lives where the service can drop it by itself (Graph's status message):
+ * long enough for any call, short enough that a phone that died in a call does not keep it for days.
+ */
+export const BUSY_NOTE_LIFETIME_MS = 8 * 60 * 60 * 1000;
+
 /** Why the online account cannot take a write right now. */
 class OnlineUnavailable {
   constructor(
@@ -24,16 +31,20 @@ class OnlineUnavailable {
 /**
  * The online connection's presence as the call presence drives it: the SDK's own status and note
  * of the signed-in person. Every operation first checks that the SDK is signed in and the network
- * is there; a signed-out SDK asks for the re-login.
+ * is there; a signed-out SDK asks for the re-login. Where the app has a presence session of its
+ * own (Graph), the availability the call presence owns is that session's, which only the app
+ * changes: the user's own choice shown over it is theirs and stays.
  */
 export class OnlinePresence implements PresenceService {
   constructor(
     private readonly network: Pick<Network, 'connectionType'>,
+    private readonly clock: Pick<Clock, 'now'>,
     private readonly onSignedOut: () => void,
   ) {}
 
   async readAvailability(): Promise<string> {
-    return (await this.person()).getStatus();
+    const person = await this.person();
+    return person.appSession ? person.appSession.status() : person.getStatus();
   }
 
   async writeAvailability(availability: string | undefined): Promise<void> {
@@ -53,13 +64,24 @@ export class OnlinePresence implements PresenceService {
   }
 
   async writeNote(note: string): Promise<void> {
-    await (await this.person()).setNoteText(note);
-    Logger.info(note === ONLINE_BUSY_NOTE ? 'done Busy On Mobile' : `done Online ${note}`);
+    const busy = note === ONLINE_BUSY_NOTE;
+    const person = await this.person();
+    await (busy
+      ? person.setNoteText(note, this.clock.now() + BUSY_NOTE_LIFETIME_MS)
+      : person.setNoteText(note));
+    Logger.info(busy ? 'done Busy On Mobile' : `done Online ${note}`);
   }
 
   classify(error: unknown): PresenceFailure {
     if (error instanceof OnlineUnavailable) return { cause: error.cause, detail: error.detail };
-    return { cause: 'refused', detail: errorText(error) || 'The service refused the change.' };
+    const detail = errorText(error) || 'The service refused the change.';
+    if (!isOnlineServiceFailure(error)) return { cause: 'refused', detail };
+    const { status, retryAfterMs } = error;
+    if (status === 0) return { cause: 'network', detail };
+    if (status === 401) return { cause: 'session', detail };
+    if (status === 429)
+      return { cause: 'throttled', detail, ...(retryAfterMs === undefined ? {} : { retryAfterMs }) };
+    return { cause: status >= 500 ? 'server' : 'refused', detail };
   }
 
   requestSignIn(): void {

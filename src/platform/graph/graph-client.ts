@@ -1,13 +1,15 @@
 import type { Adal } from '../adal';
 import type { Clock } from '../clock';
 import { type HttpClient, type HttpMethod, type HttpResponse, isSuccessStatus } from '../http';
+import type { OnlineServiceFailure } from '../web-sdk';
 
 /** A Graph request that failed; `status` 0 when no answer came. */
-export class GraphRequestError extends Error {
+export class GraphRequestError extends Error implements OnlineServiceFailure {
   constructor(
     readonly status: number,
     readonly code: string,
     message: string,
+    readonly retryAfterMs?: number,
   ) {
     super(message);
     this.name = 'GraphRequestError';
@@ -15,7 +17,10 @@ export class GraphRequestError extends Error {
 }
 
 /** Azure AD could not give a token without the user: the session is lost until they sign in again. */
-export class GraphSignInRequired extends Error {
+export class GraphSignInRequired extends Error implements OnlineServiceFailure {
+  /** As Graph's own answer without a usable token. */
+  readonly status = 401;
+
   constructor(override readonly cause: unknown) {
     super(`Sign-in required: ${cause instanceof Error ? cause.message : String(cause)}`);
     this.name = 'GraphSignInRequired';
@@ -111,25 +116,23 @@ function retryAfterSeconds(response: HttpResponse): number {
 }
 
 function failure(response: HttpResponse): GraphRequestError {
-  if (response.status === 0)
+  const { status } = response;
+  if (status === 0) {
     return new GraphRequestError(
       0,
       'noAnswer',
       `No answer from Microsoft Graph ${response.statusText}`.trim(),
     );
+  }
+  const wait = status === 429 ? retryAfterSeconds(response) * 1000 : undefined;
+  let code = String(status);
+  let message = `Microsoft Graph answered ${status}`;
   try {
     const parsed = JSON.parse(response.body) as { error?: { code?: string; message?: string } };
-    const code = parsed.error?.code ?? String(response.status);
-    return new GraphRequestError(
-      response.status,
-      code,
-      `${code}: ${parsed.error?.message ?? response.statusText}`,
-    );
+    code = parsed.error?.code ?? code;
+    message = `${code}: ${parsed.error?.message ?? response.statusText}`;
   } catch {
-    return new GraphRequestError(
-      response.status,
-      String(response.status),
-      `Microsoft Graph answered ${response.status}`,
-    );
+    // Not Graph's JSON error: the status says it.
   }
+  return new GraphRequestError(status, code, message, wait);
 }

@@ -39,6 +39,14 @@ export function noteOf(presence: GraphPresence): string {
   return presence.statusMessage?.message?.content ?? '';
 }
 
+/** When the status message expires (epoch ms), when it does. */
+export function noteExpiry(presence: GraphPresence): number | undefined {
+  const expiry = presence.statusMessage?.expiryDateTime;
+  if (!expiry || !/^utc$/i.test(expiry.timeZone)) return undefined;
+  const ms = Date.parse(`${expiry.dateTime.replace(/(\.\d{3})\d*$/, '$1')}Z`);
+  return Number.isNaN(ms) ? undefined : ms;
+}
+
 /** The setStatusMessage body; the expiry, when given, in UTC as Graph wants it (no offset). */
 export function statusMessageBody(text: string, expiresAt?: number): Record<string, unknown> {
   return {

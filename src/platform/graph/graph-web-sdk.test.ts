@@ -261,4 +261,37 @@ describe('Graph presence adapter against the Graph demo service', () => {
     expect(appSession()).toBe('none');
     expect(await application.signInState()).toBe('SignedOut');
   });
+
+  it("tells the app's own session apart: unknown after a start, then what the app wrote, until it expires", async () => {
+    const session = person.appSession;
+    if (!session) throw new Error('the Graph person has an app session');
+    // A session of an earlier run may still be live: it reads as Busy, so a restore clears it.
+    expect(session.status()).toBe('Busy');
+    const sent = graphRequests().length;
+    await session.renew();
+    expect(graphRequests()).toHaveLength(sent);
+    expect(appSession()).toBe('none');
+
+    await person.setStatus('Busy');
+    expect(session.status()).toBe('Busy');
+    await clock.advance(5 * MINUTE);
+    expect(session.status()).toBe('');
+    await person.setStatus('Busy');
+    await person.setStatus('Online');
+    expect(session.status()).toBe('');
+  });
+
+  it('puts a note back with the expiry it had', async () => {
+    const until = clock.now() + 90 * MINUTE;
+    record().statusMessage = {
+      content: 'Out until 11',
+      expiresAt: until,
+      expiryTimeZone: 'UTC',
+      publishedAt: clock.now(),
+    };
+    expect(await person.getNoteText()).toBe('Out until 11');
+    await person.setNoteText('Busy On Mobile', clock.now() + 8 * 60 * MINUTE);
+    await person.setNoteText('Out until 11');
+    expect(record().statusMessage).toMatchObject({ content: 'Out until 11', expiresAt: until });
+  });
 });

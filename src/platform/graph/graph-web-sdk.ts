@@ -1,12 +1,19 @@
 import type { Adal } from '../adal';
 import type { Clock } from '../clock';
 import type { HttpClient } from '../http';
-import type { OnlineApplication, OnlinePerson, OnlineSignInOptions, WebSdk } from '../web-sdk';
+import type {
+  AppPresenceSession,
+  OnlineApplication,
+  OnlinePerson,
+  OnlineSignInOptions,
+  WebSdk,
+} from '../web-sdk';
 import { GraphClient, GraphRequestError, GraphSignInRequired } from './graph-client';
 import {
   appStatus,
   type GraphPresence,
   type GraphProfile,
+  noteExpiry,
   noteOf,
   photoUrl,
   statusMessageBody,
@@ -22,18 +29,22 @@ export interface GraphWebSdkOptions {
   clientId: string;
   /** How long the call's presence session lives without a refresh (ISO 8601, PT5M to PT4H; default PT5M). */
   sessionExpiration?: string;
+  /** The same in milliseconds. */
+  sessionExpirationMs?: number;
 }
 
 /** The app's own session during a call, as Graph names it. */
 const CALL_STATE = { availability: 'Busy', activity: 'InACall' } as const;
 const DEFAULT_SESSION_EXPIRATION = 'PT5M';
+const DEFAULT_SESSION_EXPIRATION_MS = 5 * 60_000;
 
 /**
  * The online ports over Microsoft Graph. The app's writes go to its own presence session (its
  * client id is the session id), never to the user's preferred presence: "Busy" sets the session
  * Busy/InACall with an expiry, "Online" clears it, so what the user chose themselves (Do not
  * disturb, Away) wins during a call and is all that is left after it. Any other status write keeps
- * the session as it is and only renews its expiry. The note is the status message. Graph has no
+ * the session as it is and only renews its expiry (`appSession` tells the controller whose the
+ * session is). The note is the status message; a note put back keeps the expiry it had. Graph has no
  * free-text location, so location writes are accepted and go nowhere. Graph cannot push note
  * changes to the app; they are noticed at the app's own presence reads.
  */
@@ -87,10 +98,16 @@ class GraphPerson implements OnlinePerson {
   readonly title: string;
   readonly department: string;
   avatarUrl = '';
+  readonly appSession: AppPresenceSession;
   private readonly noteListeners: Array<(text: string) => void> = [];
   private lastNote: string | undefined;
-  /** Whether the app's presence session is Busy for a call (then status writes renew it). */
-  private sessionBusy = false;
+  /** The expiry the service gave each note it showed, so a note put back keeps its own. */
+  private readonly noteExpiries = new Map<string, number>();
+  /**
+   * When the app's Busy session expires at the service (epoch ms); 0 when it has none; Infinity
+   * while unknown (a session of an earlier run may still be live).
+   */
+  private sessionUntil = Number.POSITIVE_INFINITY;
 
   constructor(
     private readonly client: GraphClient,
@@ -102,6 +119,15 @@ class GraphPerson implements OnlinePerson {
     this.displayName = profile.displayName ?? this.id;
     this.title = profile.jobTitle ?? '';
     this.department = profile.department ?? '';
+    this.appSession = {
+      status: () => (this.sessionUntil > this.options.clock.now() ? 'Busy' : ''),
+      // Only a session the app knows it set: an unknown one is cleared, never kept.
+      renew: async () => {
+        if (Number.isFinite(this.sessionUntil) && this.sessionUntil > this.options.clock.now()) {
+          await this.setSession();
+        }
+      },
+    };
   }
 
   /** The photo, when the user has one in a form the app can show; none (404) is no failure. */
@@ -126,7 +152,9 @@ class GraphPerson implements OnlinePerson {
   }
 
   async setNoteText(text: string, expiresAt?: number): Promise<void> {
-    await this.send('POST', '/me/presence/setStatusMessage', statusMessageBody(text, expiresAt));
+    const kept = this.noteExpiries.get(text);
+    const until = expiresAt ?? (kept !== undefined && kept > this.options.clock.now() ? kept : undefined);
+    await this.send('POST', '/me/presence/setStatusMessage', statusMessageBody(text, until));
     this.lastNote = text;
   }
 
@@ -139,14 +167,9 @@ class GraphPerson implements OnlinePerson {
   }
 
   async setStatus(status: string): Promise<void> {
-    if (status === 'Busy') {
-      await this.setSession();
-      this.sessionBusy = true;
-    } else if (status === 'Online') {
-      await this.endSession();
-    } else if (this.sessionBusy) {
-      await this.setSession();
-    }
+    if (status === 'Busy') await this.setSession();
+    else if (status === 'Online') await this.endSession();
+    else await this.appSession.renew();
   }
 
   /** Graph keeps no free-text location; the write succeeds and changes nothing. */
@@ -159,21 +182,26 @@ class GraphPerson implements OnlinePerson {
     } catch (error) {
       if (!(error instanceof GraphRequestError && error.status === 404)) throw error;
     }
-    this.sessionBusy = false;
+    this.sessionUntil = 0;
   }
 
-  private setSession(): Promise<unknown> {
-    return this.send('POST', '/me/presence/setPresence', {
+  private async setSession(): Promise<void> {
+    const sentAt = this.options.clock.now();
+    await this.send('POST', '/me/presence/setPresence', {
       sessionId: this.options.clientId,
       ...CALL_STATE,
       expirationDuration: this.options.sessionExpiration ?? DEFAULT_SESSION_EXPIRATION,
     });
+    this.sessionUntil = sentAt + (this.options.sessionExpirationMs ?? DEFAULT_SESSION_EXPIRATION_MS);
   }
 
   private async presence(): Promise<GraphPresence> {
     const presence = await this.send<GraphPresence>('GET', '/me/presence');
     if (!presence) throw new GraphRequestError(200, 'emptyPresence', 'Microsoft Graph sent no presence');
-    this.noticeNote(noteOf(presence));
+    const note = noteOf(presence);
+    const until = noteExpiry(presence);
+    if (until !== undefined) this.noteExpiries.set(note, until);
+    this.noticeNote(note);
     return presence;
   }
 

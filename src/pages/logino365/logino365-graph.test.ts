@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type GraphDemoKit,
+  KIT_CLIENT_ID,
+  KIT_GRAPH,
+  KIT_USER,
+  startGraphDemoKit,
+} from '../../../server/graph-demo/graph-demo-kit';
+import { GraphWebSdk } from '../../platform/graph/graph-web-sdk';
+import { ProcessState } from '../../providers/utils/process-state';
+import type { Logino365Page } from './logino365-page';
+import { BUSY_NOTE_LIFETIME_MS } from './online-presence';
+import { type OnlineKit, onlineKit } from './online-test-kit';
+import { ONLINE_BUSY_NOTE } from './online-texts';
+
+// The online controller as it is, with the Graph adapters against the Graph demo service over
+// loopback: what a colleague sees, and what is left after a call.
+const MINUTE = 60_000;
+
+let kit: OnlineKit;
+let demo: GraphDemoKit;
+
+function record() {
+  const found = demo.demo.graph.userPresence(KIT_USER.sip);
+  if (!found) throw new Error('no demo user');
+  return found;
+}
+
+function seen(): string {
+  const { availability, activity } = demo.demo.graph.aggregateOf(record());
+  return `${availability}/${activity}`;
+}
+
+function appSession(): string {
+  const session = record().sessions.get(KIT_CLIENT_ID);
+  return session && session.expiresAt > kit.clock.now()
+    ? `${session.availability}/${session.activity}`
+    : 'none';
+}
+
+/** Lets real socket I/O and the virtual clock's due work run until `done` holds. */
+async function until(done: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (done()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await kit.clock.flush();
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+async function signedIn(): Promise<Logino365Page> {
+  const page = kit.open();
+  await kit.clock.flush();
+  page.credentials.sip = KIT_USER.sip;
+  page.signIn();
+  await until(() => page.ownsOnlineAccount, 'the sign-in');
+  return page;
+}
+
+beforeEach(async () => {
+  kit = onlineKit();
+  demo = await startGraphDemoKit(kit.clock);
+  const adal = demo.newAdal();
+  kit.platform.adal = adal;
+  kit.platform.webSdk = new GraphWebSdk({
+    http: demo.http,
+    clock: kit.clock,
+    adal,
+    baseUrl: KIT_GRAPH,
+    scopes: ['Presence.ReadWrite', 'User.Read'],
+    clientId: KIT_CLIENT_ID,
+  });
+});
+
+afterEach(async () => {
+  await demo.close();
+});
+
+describe('the online controller on Microsoft Graph', () => {
+  it("shows a call as the app's session with the busy note, and after it gives back exactly what the user had", async () => {
+    await signedIn();
+    expect(seen()).toBe('Available/Available');
+
+    kit.phoneState.reportCall(1);
+    await until(() => record().statusMessage?.content === ONLINE_BUSY_NOTE, 'the busy note');
+    expect(seen()).toBe('Busy/InACall');
+    expect(record().statusMessage?.expiresAt).toBe(kit.clock.now() + BUSY_NOTE_LIFETIME_MS);
+
+    kit.phoneState.reportCall(0);
+    await until(
+      () => record().statusMessage?.content === KIT_USER.note && appSession() === 'none',
+      'the restore',
+    );
+    expect(seen()).toBe('Available/Available');
+    expect(record().statusMessage?.expiresAt).toBeUndefined();
+    expect(record().preferred).toBeUndefined();
+    expect(kit.platform.webSdk).toBeDefined();
+  });
+
+  it("keeps the user's Do not disturb over the call and clears the app's session after it", async () => {
+    await signedIn();
+    record().preferred = {
+      availability: 'DoNotDisturb',
+      activity: 'DoNotDisturb',
+      expiresAt: kit.clock.now() + 60 * MINUTE,
+    };
+    kit.phoneState.reportCall(1);
+    await until(() => appSession() === 'Busy/InACall', 'the call session');
+    expect(seen()).toBe('DoNotDisturb/DoNotDisturb');
+
+    kit.phoneState.reportCall(0);
+    await until(
+      () => appSession() === 'none' && record().statusMessage?.content === KIT_USER.note,
+      'the restore',
+    );
+    expect(seen()).toBe('DoNotDisturb/DoNotDisturb');
+    expect(record().preferred?.availability).toBe('DoNotDisturb');
+  });
+
+  it('keeps a long call alive with the heartbeat, before the session expires', async () => {
+    const page = await signedIn();
+    kit.phoneState.reportCall(1);
+    await until(() => appSession() === 'Busy/InACall', 'the call session');
+    for (let tick = 1; tick <= 5; tick++) {
+      const before = record().sessions.get(KIT_CLIENT_ID)?.expiresAt ?? 0;
+      await kit.clock.advance(3 * MINUTE);
+      await until(() => (record().sessions.get(KIT_CLIENT_ID)?.expiresAt ?? 0) > before, `heartbeat ${tick}`);
+      expect(seen()).toBe('Busy/InACall');
+    }
+    expect(page.availableheartbeatInterval).not.toBe(0);
+    // Graph has no free-text location: the heartbeat's movement text goes nowhere.
+    expect(demo.demo.requestLog().some((entry) => /location/i.test(entry.path))).toBe(false);
+  });
+
+  it('renews an expired token in a call without the user, and the call still shows', async () => {
+    await signedIn();
+    demo.demo.tokens.expireAccessTokens();
+    kit.phoneState.reportCall(1);
+    await until(() => appSession() === 'Busy/InACall', 'the call session');
+    expect(ProcessState.onlineApplication).toBeDefined();
+    expect(kit.dialogs.alerts).toEqual([]);
+  });
+
+  it('waits out throttling as Graph asks, then shows the call', async () => {
+    await signedIn();
+    // More 429s than the Graph adapter waits out itself: the call presence retries after the Retry-After.
+    demo.demo.graph.throttle(6, 20);
+    const start = kit.clock.now();
+    kit.phoneState.reportCall(1);
+    const throttled = () => demo.demo.requestLog().filter((entry) => entry.status === 429).length;
+    for (let i = 0; i < 60 && appSession() === 'none'; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await kit.clock.advance(5_000);
+    }
+    expect(appSession()).toBe('Busy/InACall');
+    expect(throttled()).toBe(6);
+    // Six waits of 20 s before the write that went through; never sooner.
+    expect(kit.clock.now() - start).toBeGreaterThanOrEqual(6 * 20_000);
+  });
+});
