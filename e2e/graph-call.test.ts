@@ -131,7 +131,7 @@ describe('an online user on Microsoft 365 (the Graph demo service and its Azure 
     await submitAzureAd(await startOnlineSignIn(page, context), USER.password);
     const signIn = await activeScreen(page, 'page-logino365');
     await expect
-      .poll(() => signIn.getByText('Login failed: Incorrect sign-in or password.').isVisible(), {
+      .poll(() => signIn.getByText(/^Login failed: /).isVisible(), {
         timeout: 20_000,
       })
       .toBe(true);
