@@ -53,7 +53,12 @@ async function signedIn(): Promise<Logino365Page> {
   await kit.clock.flush();
   page.credentials.sip = KIT_USER.sip;
   page.signIn();
-  await until(() => page.ownsOnlineAccount, 'the sign-in');
+  await until(() => page.ownsOnlineAccount && kit.phoneState.count('getState') > 0, 'the sign-in');
+  // The sign-in's own push of the phone state is through before a test reports a call.
+  for (let i = 0; i < 5; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await kit.clock.flush();
+  }
   return page;
 }
 
