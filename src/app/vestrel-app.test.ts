@@ -43,8 +43,10 @@ describe('VestrelApp start', () => {
     });
     expect(statusBar.styleDefaultCount).toBe(1);
     expect(UserData.appVersion).toBe('1.0.0');
-    // Both decisions (after the logout and the root's own) end at the pre-login screen.
-    expect(navigation.log).toEqual(['setRoot page-auth', 'push page-prelogin', 'push page-prelogin']);
+    // Both decisions (after the logout and the root's own) end at one pre-login screen, put in
+    // over the wait screen without a transition.
+    expect(navigation.log).toEqual(['setRoot page-auth', 'push page-prelogin']);
+    expect(navigation.entries[1]).toMatchObject({ options: { animate: false } });
     expect(ucwa.calls).toEqual(['logout']);
     expect(kit.events.published.filter((t) => t === 'loginStateChange')).toHaveLength(2);
   });
@@ -53,7 +55,7 @@ describe('VestrelApp start', () => {
     await storeCredentials(kit.platform.records, kit.platform.secure, true);
     await start();
     expect(ucwa.calls).toEqual(['logout']);
-    expect(kit.platform.navigation.pushed).toEqual(['page-prelogin', 'page-prelogin']);
+    expect(kit.platform.navigation.pushed).toEqual(['page-prelogin']);
     const stored = JSON.parse(kit.platform.records.data.get(UserData.STORAGE_KEY) ?? '{}');
     expect(stored).toEqual({ sip: 'user@vestrel.test', isVerified: false, isLoggedIn: false });
     expect(kit.platform.secure.get(UserData.STORAGE_KEY)).toBe('Secret-pass1');

@@ -256,9 +256,14 @@ export class AuthPage {
   /** Pushes a new pre-login screen, reporting the failure when a message is given. */
   launchLoginPage(message?: string, report?: Omit<FailureParams, 'message'>): void {
     Logger.info('AuthPage::launchLoginPage 123.');
+    const active = this.platform.navigation.activePage();
+    // Start-up asks twice (platform ready, then the logout of the previous run): one screen is enough.
+    if (message === undefined && active === 'page-prelogin') return;
     this.platform.navigation.push(
       'page-prelogin',
       message === undefined ? undefined : { message, ...report },
+      // Straight in over the wait screen, without a cross-fade of the two.
+      active === 'page-auth' ? { animate: false } : undefined,
     );
   }
 

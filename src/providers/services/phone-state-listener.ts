@@ -14,6 +14,8 @@ export class PhoneStateListener {
     private readonly phoneState: PhoneState,
     private readonly whenReady: WhenReady,
     private readonly onUpdate: (value: PhoneStateUpdate) => void,
+    /** Told whether the read permission is there, each time the listener learns it. */
+    private readonly onPermission: (granted: boolean) => void = () => {},
   ) {}
 
   /** Checks the read permission, asks for it when missing, then starts the monitor. */
@@ -23,6 +25,7 @@ export class PhoneStateListener {
       this.phoneState.hasReadPermission(
         (answer) => {
           Logger.info(`AuthPage::initPhoneStateListener. hasReadPermission: Success: ${Logger.text(answer)}`);
+          this.onPermission(true);
           this.start();
         },
         (error) => this.handlePermissionError(error),
@@ -38,12 +41,15 @@ export class PhoneStateListener {
         Logger.info(
           `AuthPage::_handlePermissionError. requestReadPermission: Success: ${Logger.text(answer)}`,
         );
+        this.onPermission(true);
         this.start();
       },
-      (refusal) =>
+      (refusal) => {
         Logger.error(
           `AuthPage::_handlePermissionError. requestReadPermission: Error: ${Logger.json(refusal)}`,
-        ),
+        );
+        this.onPermission(false);
+      },
     );
   }
 

@@ -1,0 +1,241 @@
+import type { Clock, TimerHandle } from '../../platform/clock';
+import type { Network } from '../../platform/network';
+import type { InCallShow, UserChoices } from '../user-data/user-choices';
+import type { CallPresencePhase, CallPresenceState, PresenceFailureCause } from './call-presence';
+
+/** What colleagues see now, as far as the app knows, or why it cannot keep them in step. */
+export type SyncHeadline =
+  | { kind: 'starting' }
+  | { kind: 'inCall'; show: InCallShow }
+  | { kind: 'own' }
+  | { kind: 'paused' }
+  | { kind: 'offline' }
+  | { kind: 'permission' }
+  | { kind: 'sessionLost' }
+  | { kind: 'retrying'; seconds: number }
+  | { kind: 'unreachable' };
+
+export type SyncEventKind =
+  | 'callStarted'
+  | 'busyApplied'
+  | 'dndApplied'
+  | 'callEnded'
+  | 'restored'
+  | 'writeFailed'
+  | 'paused'
+  | 'resumed';
+
+export interface SyncEvent {
+  at: number;
+  kind: SyncEventKind;
+}
+
+/** A failure that lasts, for the background notification. */
+export type LastingFailure = 'permission' | 'sessionLost' | 'failing';
+
+export interface SyncStatusState {
+  headline: SyncHeadline;
+  /** When a write last succeeded (ms since the clock's epoch). */
+  lastSuccessAt: number | undefined;
+  /** The latest events, oldest first. */
+  events: readonly SyncEvent[];
+  lasting: LastingFailure | undefined;
+  /** The session was signed in by the start-up, not by the user. */
+  signedInAutomatically: boolean;
+}
+
+/** The part of the call presence the status watches. */
+export interface WatchedPresence {
+  subscribe(listener: (state: CallPresenceState) => void): () => void;
+}
+
+export interface SyncStatusDeps {
+  clock: Clock;
+  network: Network;
+  choices: UserChoices;
+}
+
+/** Events kept for the screen. */
+const KEPT_EVENTS = 5;
+/** Failing retries count as lasting once the first failure is this old. */
+const LASTING_FAILURE_MS = 60_000;
+const SECOND_MS = 1000;
+const IN_CALL_PHASES: ReadonlySet<CallPresencePhase> = new Set(['applying', 'busy-applied']);
+const SETTLED_PHASES: ReadonlySet<CallPresencePhase> = new Set(['idle', 'busy-applied', 'restored']);
+
+/**
+ * The sync status: one model of what the user's colleagues see and why the app may not be in
+ * step, fed by the call presence of the signed-in connection, the network, the phone-state
+ * permission, the online session and the user's choices. It works only when one of them
+ * changes; the one timer it runs is the countdown while a retry waits.
+ */
+export class SyncStatus {
+  private readonly clock: Clock;
+  private readonly network: Network;
+  private readonly choices: UserChoices;
+  private readonly listeners = new Set<(state: SyncStatusState) => void>();
+  private presence: CallPresenceState | undefined;
+  private stopWatching: (() => void) | undefined;
+  private inCall = false;
+  private offline: boolean;
+  private permissionRefused = false;
+  private onlineSessionLost = false;
+  private automatic = false;
+  private failingSince: number | undefined;
+  private events: SyncEvent[] = [];
+  private countdown: TimerHandle = 0;
+  private current: SyncStatusState;
+
+  constructor({ clock, network, choices }: SyncStatusDeps) {
+    this.clock = clock;
+    this.network = network;
+    this.choices = choices;
+    this.offline = network.connectionType() === 'none';
+    network.onDisconnect(() => this.set(() => (this.offline = true)));
+    network.onConnect(() => this.set(() => (this.offline = false)));
+    choices.onChange((now, before) => {
+      if (now.paused === before.paused && now.inCall === before.inCall) return;
+      this.set(() => {
+        if (now.paused !== before.paused) this.record(now.paused ? 'paused' : 'resumed');
+      });
+    });
+    this.current = this.compute();
+  }
+
+  get state(): SyncStatusState {
+    return this.current;
+  }
+
+  /** Calls the listener with the state now and after every change; the answer unsubscribes. */
+  subscribe(listener: (state: SyncStatusState) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.current);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * Follows the call presence of the connection that just signed in (`automatically` when the
+   * start-up signed it in); undefined after a logout.
+   */
+  watch(presence: WatchedPresence | undefined, automatically = false): void {
+    this.stopWatching?.();
+    this.stopWatching = undefined;
+    this.set(() => {
+      this.presence = undefined;
+      this.inCall = false;
+      this.failingSince = undefined;
+      this.onlineSessionLost = false;
+      this.automatic = presence !== undefined && automatically;
+      if (!presence) this.events = [];
+    });
+    this.stopWatching = presence?.subscribe((state) => this.set(() => this.follow(state)));
+  }
+
+  /** The phone-state permission was granted or refused. */
+  permission(granted: boolean): void {
+    this.set(() => (this.permissionRefused = !granted));
+  }
+
+  /** The online session was found signed out and a re-login runs (true), or it has ended (false). */
+  sessionLost(lost: boolean): void {
+    this.set(() => (this.onlineSessionLost = lost));
+  }
+
+  private follow(state: CallPresenceState): void {
+    const before = this.presence;
+    this.presence = state;
+    if (state.phase === before?.phase) return;
+    const wasInCall = this.inCall;
+    if (IN_CALL_PHASES.has(state.phase)) this.inCall = true;
+    else if (state.phase !== 'retrying') this.inCall = false;
+    if (this.inCall && !wasInCall) this.record('callStarted');
+    if (!this.inCall && wasInCall) this.record('callEnded');
+    if (state.phase === 'busy-applied')
+      this.record(this.choices.current.inCall === 'DoNotDisturb' ? 'dndApplied' : 'busyApplied');
+    if (state.phase === 'restored') this.record('restored');
+    if (state.phase === 'retrying') {
+      this.record('writeFailed');
+      this.failingSince ??= state.lastFailure?.at ?? this.clock.now();
+    } else if (SETTLED_PHASES.has(state.phase)) {
+      // Only a settled reconcile ends a run of failures; the tries between them do not.
+      this.failingSince = undefined;
+    }
+  }
+
+  private record(kind: SyncEventKind): void {
+    this.events = [...this.events, { at: this.clock.now(), kind }].slice(-KEPT_EVENTS);
+  }
+
+  /** Applies a change of an input, then tells the listeners when the state changed. */
+  private set(change: () => void): void {
+    change();
+    const next = this.compute();
+    this.scheduleCountdown(next);
+    if (sameState(next, this.current)) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener(next);
+  }
+
+  private compute(): SyncStatusState {
+    const presence = this.presence;
+    return {
+      headline: this.headline(presence),
+      lastSuccessAt: presence?.lastSuccessAt,
+      events: this.events,
+      lasting: this.lasting(presence),
+      signedInAutomatically: this.automatic,
+    };
+  }
+
+  private headline(presence: CallPresenceState | undefined): SyncHeadline {
+    if (this.choices.current.paused) return { kind: 'paused' };
+    if (this.offline) return { kind: 'offline' };
+    if (this.permissionRefused) return { kind: 'permission' };
+    if (this.onlineSessionLost || failedWith(presence, 'session')) return { kind: 'sessionLost' };
+    if (!presence) return { kind: 'starting' };
+    if (presence.phase === 'retrying') {
+      if (presence.nextRetryAt === undefined) return { kind: 'unreachable' };
+      const seconds = Math.max(1, Math.ceil((presence.nextRetryAt - this.clock.now()) / SECOND_MS));
+      return { kind: 'retrying', seconds };
+    }
+    return this.inCall ? { kind: 'inCall', show: this.choices.current.inCall } : { kind: 'own' };
+  }
+
+  private lasting(presence: CallPresenceState | undefined): LastingFailure | undefined {
+    if (this.permissionRefused) return 'permission';
+    if (this.onlineSessionLost || failedWith(presence, 'session')) return 'sessionLost';
+    const since = this.failingSince;
+    if (since !== undefined && this.clock.now() - since >= LASTING_FAILURE_MS) return 'failing';
+    return undefined;
+  }
+
+  /** While a retry waits, the seconds count down: one tick at each whole second, none otherwise. */
+  private scheduleCountdown(state: SyncStatusState): void {
+    if (this.countdown !== 0) this.clock.clearTimeout(this.countdown);
+    this.countdown = 0;
+    const retryAt = this.presence?.nextRetryAt;
+    if (state.headline.kind !== 'retrying' || retryAt === undefined) return;
+    const left = retryAt - this.clock.now();
+    const toNextSecond = left % SECOND_MS || SECOND_MS;
+    this.countdown = this.clock.setTimeout(() => {
+      this.countdown = 0;
+      this.set(() => {});
+    }, toNextSecond);
+  }
+}
+
+function failedWith(presence: CallPresenceState | undefined, cause: PresenceFailureCause): boolean {
+  return presence?.phase === 'retrying' && presence.lastFailure?.cause === cause;
+}
+
+function sameState(a: SyncStatusState, b: SyncStatusState): boolean {
+  return (
+    JSON.stringify(a.headline) === JSON.stringify(b.headline) &&
+    a.lastSuccessAt === b.lastSuccessAt &&
+    a.events === b.events &&
+    a.lasting === b.lasting &&
+    a.signedInAutomatically === b.signedInAutomatically
+  );
+}
