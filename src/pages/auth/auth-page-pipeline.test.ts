@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { UcwaData } from '../../providers/services/ucwa-data';
+import { UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
 import { Preferences } from '../../providers/utils/preferences';
 import { AuthPage, CALL_PRESENCE_KEY } from './auth-page';
@@ -12,11 +13,12 @@ const HEARTBEAT_MS = 210000;
 
 let kit: SessionKit;
 let ucwa: FakePresenceClient;
+let choices: UserChoices;
 let page: AuthPage;
 
 /** A signed-in controller with its services started and the monitor running. */
 async function signedInPage(): Promise<AuthPage> {
-  const created = new AuthPage({ events: kit.events, ucwa, platform: kit.platform });
+  const created = new AuthPage({ events: kit.events, ucwa, platform: kit.platform, choices });
   await kit.platform.clock.flush();
   UcwaData.me = { name: 'Test User' };
   created.callPresence.open('user@vestrel.test');
@@ -47,9 +49,16 @@ function writes(): string[] {
   return ucwa.calls.filter((c) => c.startsWith('set'));
 }
 
+/** An iPhone whose user agreed to share the location. */
+function sharingLocation(): void {
+  kit.platform.device.platformName = 'iOS';
+  choices.update({ location: 'on' });
+}
+
 beforeEach(async () => {
   kit = makeSessionKit();
   ucwa = new FakePresenceClient();
+  choices = new UserChoices();
   page = await signedInPage();
 });
 
@@ -128,14 +137,15 @@ describe('AuthPage call presence', () => {
     expect([ucwa.availability, ucwa.note]).toEqual(['DoNotDisturb', 'Heads down']);
   });
 
-  it('a position during a call writes only the location', async () => {
+  it('a position during a call writes only the location, rounded to about a kilometre', async () => {
     const { phoneState, clock } = kit.platform;
+    sharingLocation();
     phoneState.reportCall(1);
     await clock.flush();
     ucwa.calls.length = 0;
-    page._handleGeolocationUpdate({ latitude: 10.5, longitude: -20.25 });
+    page._handleGeolocationUpdate({ latitude: 48.20849, longitude: -16.37208 });
     await clock.flush();
-    expect(ucwa.calls).toEqual(['setLocation 10.5 -20.25']);
+    expect(ucwa.calls).toEqual(['setLocation 48.21 -16.37']);
   });
 
   it('two busy pushes in one call bring the note from before the first back', async () => {
@@ -387,6 +397,7 @@ describe('AuthPage logout and restart during a call', () => {
   it('a logout during a call restores first, clears the location, then deletes the application; no report follows', async () => {
     const { phoneState, clock } = kit.platform;
     userSets('DoNotDisturb', 'Heads down');
+    sharingLocation();
     phoneState.reportCall(1);
     page._handleGeolocationUpdate({ latitude: 1, longitude: 2 });
     await clock.flush();
@@ -445,5 +456,83 @@ describe('AuthPage logout and restart during a call', () => {
     expect([ucwa.availability, ucwa.note]).toEqual(['DoNotDisturb', 'Heads down']);
     expect(Preferences.get(CALL_PRESENCE_KEY)).toBeUndefined();
     expect(restarted.callPresence.state.phase).toBe('restored');
+  });
+});
+
+describe("AuthPage and the user's choices", () => {
+  it("shows Do not disturb with the user's own note during a call, and puts their own back after it", async () => {
+    const { phoneState, clock } = kit.platform;
+    choices.update({ inCall: 'DoNotDisturb', ownBusyNote: 'Driving, call back later' });
+    userSets('Online', 'In the lab');
+    await drain();
+    ucwa.calls.length = 0;
+    phoneState.reportCall(1);
+    await drain();
+    expect([ucwa.availability, ucwa.note]).toEqual(['DoNotDisturb', 'Driving, call back later']);
+    expect(writes()).toEqual([
+      'setPresence DoNotDisturb Driving, call back later',
+      'setNote Driving, call back later',
+    ]);
+    phoneState.reportCall(0);
+    await drain();
+    expect([ucwa.availability, ucwa.note]).toEqual(['Online', 'In the lab']);
+  });
+
+  it('keeps the application alive during a Do-not-disturb call as during a Busy one', async () => {
+    const { phoneState, clock } = kit.platform;
+    choices.update({ inCall: 'DoNotDisturb' });
+    await drain();
+    phoneState.reportCall(1);
+    await drain();
+    await clock.advance(HEARTBEAT_MS);
+    expect(ucwa.count('reportMyActivity')).toBe(1);
+  });
+
+  it('writes nothing while paused, puts back what a call owes when paused during it, and catches up on resume', async () => {
+    const { phoneState } = kit.platform;
+    userSets('Online', 'In the lab');
+    choices.update({ paused: true });
+    await drain();
+    ucwa.calls.length = 0;
+    phoneState.reportCall(1);
+    await drain();
+    expect(writes()).toEqual([]);
+    expect([ucwa.availability, ucwa.note]).toEqual(['Online', 'In the lab']);
+
+    choices.update({ paused: false });
+    await drain();
+    expect([ucwa.availability, ucwa.note]).toEqual(['Busy', BUSY]);
+
+    // Paused in the middle of the call: nobody stays Busy because of the app.
+    choices.update({ paused: true });
+    await drain();
+    expect([ucwa.availability, ucwa.note]).toEqual(['Online', 'In the lab']);
+    ucwa.calls.length = 0;
+    phoneState.reportCall(0);
+    phoneState.reportCall(1);
+    await drain();
+    expect(writes()).toEqual([]);
+  });
+
+  it('starts the location service once the user agrees, and stops it and clears the location when turned off', async () => {
+    const { phoneState, geolocation } = kit.platform;
+    kit.platform.device.platformName = 'iOS';
+    expect(geolocation.count('configure')).toBe(0);
+    choices.update({ location: 'on' });
+    await drain();
+    expect(geolocation.count('configure')).toBe(1);
+    phoneState.reportCall(1);
+    page._handleGeolocationUpdate({ latitude: 1.23456, longitude: 2.34567 });
+    await drain();
+    expect(ucwa.location).toBe('1.23 2.35');
+
+    choices.update({ location: 'off' });
+    await drain();
+    expect(geolocation.count('stop')).toBeGreaterThanOrEqual(1);
+    expect(ucwa.location).toBe('');
+    ucwa.calls.length = 0;
+    page._handleGeolocationUpdate({ latitude: 1, longitude: 2 });
+    await drain();
+    expect(ucwa.calls.filter((c) => c.startsWith('setLocation'))).toEqual([]);
   });
 });

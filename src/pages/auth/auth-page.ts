@@ -7,11 +7,12 @@ import { CallPresence } from '../../providers/services/call-presence';
 import type { DesiredPresence } from '../../providers/services/call-presence-decision';
 import { LocationServices } from '../../providers/services/location-services';
 import { PhoneStateListener } from '../../providers/services/phone-state-listener';
+import type { SyncStatus } from '../../providers/services/sync-status';
 import { UcwaData } from '../../providers/services/ucwa-data';
 import { UcwaSimple } from '../../providers/services/ucwa-simple';
 import { UcwaUtilities } from '../../providers/services/ucwa-utilities';
 import { type Credentials, withoutPassword } from '../../providers/user-data/credentials';
-import { UserChoices } from '../../providers/user-data/user-choices';
+import { type Choices, UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
 import { ProcessState } from '../../providers/utils/process-state';
@@ -20,7 +21,7 @@ import { SIGNED_IN } from '../logino365/online-texts';
 import { LOGIN_FAILED_MESSAGE } from '../prelogin/prelogin-page';
 import { type FailureParams, signInFailureOf } from '../prelogin/sign-in-failure';
 import { EnterprisePresence } from './enterprise-presence';
-import { locationText } from './location-text';
+import { locationText, roundedToKilometre } from './location-text';
 
 /** What the controller uses of the Enterprise presence client. */
 export type AuthPresenceClient = Pick<
@@ -49,6 +50,8 @@ export interface AuthPageDeps {
   platform: AuthPlatform;
   /** The user's choices; those stored with `Preferences` when not given. */
   choices?: UserChoices;
+  /** Told which call presence to follow and of the phone-state permission. */
+  syncStatus?: SyncStatus;
 }
 
 /** Consecutive failed sign-ins after which the next attempt starts the cool-down. */
@@ -86,21 +89,27 @@ export class AuthPage {
   private readonly ucwa: AuthPresenceClient;
   private readonly platform: AuthPlatform;
   private readonly choices: UserChoices;
+  private readonly syncStatus: SyncStatus | undefined;
+  /** The start-up signs the stored account in by itself (the user's choice). */
+  private resumingAtStart = false;
+  /** The start-up's deletion of the previous run's application is under way; decisions wait for it. */
+  private startUpLogout = false;
   private readonly ready: Promise<void>;
   private platformReady = false;
   /** A position was written as presence location since the sign-in; the logout clears it. */
   private locationWritten = false;
   private readonly phoneStateListener: PhoneStateListener;
 
-  constructor({ events, ucwa, platform, choices }: AuthPageDeps) {
+  constructor({ events, ucwa, platform, choices, syncStatus }: AuthPageDeps) {
     this.choices = choices ?? new UserChoices();
+    this.syncStatus = syncStatus;
     this.events = events;
     this.ucwa = ucwa;
     this.platform = platform;
     this.ready = platform.lifecycle.ready().then(() => {
       this.platformReady = true;
     });
-    const service = new EnterprisePresence(ucwa, platform.clock, UcwaSimple.AVAILABILITY_BUSY, {
+    const service = new EnterprisePresence(ucwa, platform.clock, () => this.callAvailability(), {
       onBusyWritten: () => this._startHeartbeatIfStillInCall(),
       requestSignIn: () => this.publish('loginStateChange'),
     });
@@ -109,10 +118,13 @@ export class AuthPage {
       platform.phoneState,
       (action) => this.whenReady(action),
       (update) => this._handlePhoneStateUpdate(update),
+      (granted) => this.syncStatus?.permission(granted),
     );
     Logger.info('AuthPage::constructor');
     this.subscribeEvents();
-    this.publish('userLogout');
+    this.choices.onChange((now, before) => this.onChoicesChange(now, before));
+    if (this.choices.current.autoSignIn) this.resumeAtStart();
+    else this.publish('userLogout');
   }
 
   // --- Event bus -------------------------------------------------------------------------------
@@ -150,6 +162,10 @@ export class AuthPage {
     }
     if (this.loginErrorTimeout !== 0) {
       Logger.info('AuthPage::onLoginStateChange: Login Timeout: Server may be unreachable.');
+      return;
+    }
+    if (this.startUpLogout) {
+      Logger.info('AuthPage::onLoginStateChange: The previous run is being signed out; deciding after it.');
       return;
     }
     UserData.getCurrentCredentials().then(
@@ -198,11 +214,16 @@ export class AuthPage {
       () => {
         this.loginErrorCount = 0;
         Logger.info(`AuthPage::login. login: Success: ${Logger.json(withoutPassword(record))}`);
-        if (!this.callPresence.isOpen) this.callPresence.open(record.sip);
+        if (!this.callPresence.isOpen) {
+          this.callPresence.open(record.sip);
+          this.syncStatus?.watch(this.callPresence, this.resumingAtStart);
+        }
+        this.resumingAtStart = false;
         this.publish('userLogin');
       },
       (error: unknown) => {
         this.loginErrorCount++;
+        this.resumingAtStart = false;
         Logger.error(`AuthPage::login. login: Error: ${Logger.json(error)}`);
         this.launchLoginPage(LOGIN_FAILED_MESSAGE, {
           failure: signInFailureOf(error, this.platform.network),
@@ -244,6 +265,7 @@ export class AuthPage {
           UserData.setCurrentCredentials(record);
         }
         await this.callPresence.shutDown(LOGOUT_RESTORE_LIMIT_MS);
+        this.syncStatus?.watch(undefined);
         this.publish('stopServices');
         await this.clearLocation();
         const decide = (): void => this.publish('loginStateChange');
@@ -456,18 +478,30 @@ export class AuthPage {
     this.previousState = record;
     this.whenReady(() => {
       Logger.info(`AuthPage::pushPhoneState. updating: ${Logger.json(record)}`);
-      if (record.location) this.writeLocation(record.location);
-      this.callPresence.apply(this.desiredPresence(inCall));
+      // Paused: nothing new is written; only what the app still owes the user is put back.
+      const paused = this.choices.current.paused;
+      if (record.location && !paused && this.sharesLocation()) this.writeLocation(record.location);
+      this.callPresence.apply(this.desiredPresence(inCall && !paused));
     });
   }
 
-  /** The presence a call state wants, with the busy text of the user's language. */
+  /**
+   * The presence a call state wants: the availability the user chose for calls, with their own
+   * busy text or the one of their language.
+   */
   private desiredPresence(inCall: boolean): DesiredPresence {
-    let activity = UserData.getCurrentBusyNote();
+    let activity = this.choices.current.ownBusyNote || UserData.getCurrentBusyNote();
     if (inCall) Logger.info(`AuthPage::pushPhoneState. updating: activity 1: ${activity}`);
     if (!activity) activity = UcwaSimple.MESSAGE_BUSY_ON_MOBILE;
     if (inCall) Logger.info(`AuthPage::pushPhoneState. updating: activity 2: ${activity}`);
-    return { inCall, busy: { availability: UcwaSimple.AVAILABILITY_BUSY, activity, note: activity } };
+    return { inCall, busy: { availability: this.callAvailability(), activity, note: activity } };
+  }
+
+  /** The availability the user chose to show during calls. */
+  private callAvailability(): string {
+    return this.choices.current.inCall === 'DoNotDisturb'
+      ? UcwaSimple.AVAILABILITY_DO_NOT_DISTURB
+      : UcwaSimple.AVAILABILITY_BUSY;
   }
 
   /** Once Busy is written: the busy heartbeat starts when the fresh state still shows the call. */
@@ -493,7 +527,7 @@ export class AuthPage {
   }
 
   private writeLocation(coords: Coordinates): void {
-    this.ucwa.setLocation(locationText(coords)).then(
+    this.ucwa.setLocation(locationText(roundedToKilometre(coords))).then(
       () => {
         this.locationWritten = true;
       },
@@ -515,6 +549,46 @@ export class AuthPage {
     if (this.heartbeatInterval === undefined) return;
     this.platform.clock.clearInterval(this.heartbeatInterval);
     this.heartbeatInterval = undefined;
+  }
+
+  // --- The user's choices ------------------------------------------------------------------------
+
+  /**
+   * A changed choice takes effect at once while signed in: the call state is pushed again for a
+   * pause, a resume or another in-call presence or note (a call on shows the new one), and the
+   * location service starts, or stops with the location cleared.
+   */
+  private onChoicesChange(now: Readonly<Choices>, before: Readonly<Choices>): void {
+    if (!this.isServicesEnabled) return;
+    if (
+      now.paused !== before.paused ||
+      now.inCall !== before.inCall ||
+      now.ownBusyNote !== before.ownBusyNote
+    ) {
+      this.pushCurrentState();
+    }
+    if (now.location === before.location || !isIos(this.platform.device)) return;
+    if (now.location === 'on') {
+      this.startGeolocationService();
+    } else {
+      this.stopGeolocationService();
+      void this.clearLocation();
+    }
+  }
+
+  /**
+   * The start-up with automatic sign-in: the previous run's application is deleted as at every
+   * start, but the stored account keeps its mark, so the decision after it signs in silently.
+   */
+  private resumeAtStart(): void {
+    Logger.info('AuthPage::constructor. Signing in again automatically.');
+    this.resumingAtStart = true;
+    this.startUpLogout = true;
+    const decide = (): void => {
+      this.startUpLogout = false;
+      this.publish('loginStateChange');
+    };
+    this.ucwa.logout().then(decide, decide);
   }
 
   // --- Helpers -----------------------------------------------------------------------------------

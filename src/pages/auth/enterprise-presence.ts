@@ -29,7 +29,8 @@ export class EnterprisePresence implements PresenceService {
   constructor(
     private readonly ucwa: EnterprisePresenceClient,
     private readonly clock: Clock,
-    private readonly busyAvailability: string,
+    /** The availability the app writes for a call now (the user may choose another one meanwhile). */
+    private readonly busyAvailability: () => string,
     private readonly hooks: EnterprisePresenceHooks,
   ) {}
 
@@ -41,7 +42,7 @@ export class EnterprisePresence implements PresenceService {
 
   async writeAvailability(availability: string | undefined, activity?: string): Promise<void> {
     await this.ucwa.setPresence(availability, activity);
-    if (availability === this.busyAvailability) this.hooks.onBusyWritten();
+    if (availability === this.busyAvailability()) this.hooks.onBusyWritten();
   }
 
   async readNote(): Promise<string> {

@@ -20,3 +20,12 @@ function decimalText(value: number): string {
   if (exponent < 0) return `${sign}0.${'0'.repeat(-exponent - 1)}${digits}`;
   return `${sign}${digits}${'0'.repeat(exponent - fraction.length)}`;
 }
+
+/** Decimal places that keep a position to about a kilometre (0.01° of latitude is 1.1 km). */
+const KILOMETRE_DECIMALS = 2;
+
+/** The position rounded to about a kilometre: colleagues see the area, not the street. */
+export function roundedToKilometre<T extends Pick<Coordinates, 'latitude' | 'longitude'>>(coords: T): T {
+  const round = (value: number): number => Number(value.toFixed(KILOMETRE_DECIMALS));
+  return { ...coords, latitude: round(coords.latitude), longitude: round(coords.longitude) };
+}
