@@ -461,7 +461,7 @@ describe('AuthPage logout and restart during a call', () => {
 
 describe("AuthPage and the user's choices", () => {
   it("shows Do not disturb with the user's own note during a call, and puts their own back after it", async () => {
-    const { phoneState, clock } = kit.platform;
+    const { phoneState } = kit.platform;
     choices.update({ inCall: 'DoNotDisturb', ownBusyNote: 'Driving, call back later' });
     userSets('Online', 'In the lab');
     await drain();

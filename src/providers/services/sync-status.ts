@@ -71,7 +71,6 @@ const SETTLED_PHASES: ReadonlySet<CallPresencePhase> = new Set(['idle', 'busy-ap
  */
 export class SyncStatus {
   private readonly clock: Clock;
-  private readonly network: Network;
   private readonly choices: UserChoices;
   private readonly listeners = new Set<(state: SyncStatusState) => void>();
   private presence: CallPresenceState | undefined;
@@ -88,7 +87,6 @@ export class SyncStatus {
 
   constructor({ clock, network, choices }: SyncStatusDeps) {
     this.clock = clock;
-    this.network = network;
     this.choices = choices;
     this.offline = network.connectionType() === 'none';
     network.onDisconnect(() => this.set(() => (this.offline = true)));
