@@ -21,6 +21,8 @@ function busyNote(locale: string): string {
   return entry.value;
 }
 
+const en = new Messages();
+
 describe('an Enterprise user on the demo server', () => {
   const browser = useBrowser();
 
@@ -52,10 +54,17 @@ describe('an Enterprise user on the demo server', () => {
     await expect.poll(() => card.innerText()).toMatch(/DoNotDisturb\s+\(other client\)/);
     await screenshot(dashboard, 'dashboard-dnd');
 
+    const syncHeadline = member.locator('.sync-headline');
+    await expect.poll(() => syncHeadline.innerText()).toBe(en.t('status.own'));
     await page.evaluate(() => window.vestrelDevice?.startCall());
     await expect
       .poll(demoUser, { timeout: 10_000 })
       .toMatchObject({ availability: 'Busy', activity: busyNote('en'), note: busyNote('en') });
+    // The member screen says what colleagues see now.
+    await expect.poll(() => syncHeadline.innerText()).toBe(en.t('status.busyInCall'));
+    expect(await member.locator('.sync-events').innerText()).toMatch(
+      /call started[\s\S]*Busy applied|Busy applied[\s\S]*call started/,
+    );
     await screenshot(page, 'enterprise-member-in-call');
     await expect.poll(() => card.innerText()).toContain(busyNote('en'));
     expect(await card.innerText()).toMatch(/Availability\s+Busy\s+\(this app\)/);
@@ -66,6 +75,12 @@ describe('an Enterprise user on the demo server', () => {
     await expect
       .poll(demoUser, { timeout: 10_000 })
       .toMatchObject({ availability: 'DoNotDisturb', activity: null, note: ownNote });
+    await expect.poll(() => syncHeadline.innerText()).toBe(en.t('status.own'));
+    await expect
+      .poll(() => member.locator('.sync-events li').first().innerText())
+      .toMatch(/status restored$/);
+    expect(await member.locator('.sync-synced').innerText()).toMatch(/^synced at /);
+    await screenshot(page, 'enterprise-member-restored');
     await expect.poll(() => card.innerText()).toContain(ownNote);
     await screenshot(dashboard, 'dashboard-dnd-after-call');
     await dashboard.close();
@@ -118,6 +133,10 @@ describe('an Enterprise user on the demo server', () => {
     await toggle.click();
     await page.getByRole('button', { name: 'Go offline' }).click();
     await expect.poll(() => deviceLog(page)).toContain('onDisconnect');
+    await toggle.click();
+    await expect.poll(() => before.locator('.sync-headline').innerText()).toBe(german.t('status.offline'));
+    await screenshot(page, 'enterprise-member-offline-de');
+    await toggle.click();
     await page.getByRole('button', { name: 'Go online' }).click();
     await toggle.click();
     const member = await activeScreen(page, 'page-member');

@@ -2,6 +2,7 @@ import { createContext } from '@lit/context';
 import type { EventBus } from '../platform/events';
 import type { Platform } from '../platform/platform';
 import type { Messages } from '../providers/i18n/messages';
+import type { SyncStatus } from '../providers/services/sync-status';
 import type { TranslationServices } from '../providers/services/translation-services';
 import type { UcwaSimple } from '../providers/services/ucwa-simple';
 import type { UserChoices } from '../providers/user-data/user-choices';
@@ -18,6 +19,8 @@ export interface AppServices {
   settings: AppSettings;
   /** How the user wants the app to sync. */
   choices: UserChoices;
+  /** What colleagues see of the user now, and why the app may not be in step. */
+  syncStatus: SyncStatus;
   /** The interface's texts in the device's language. */
   messages: Messages;
 }

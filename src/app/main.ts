@@ -2,6 +2,7 @@ import { ConsoleLog } from '../platform/console-log';
 import { EventBus } from '../platform/events';
 import { Messages } from '../providers/i18n/messages';
 import { LocationServices } from '../providers/services/location-services';
+import { SyncStatus } from '../providers/services/sync-status';
 import { TranslationServices } from '../providers/services/translation-services';
 import { UcwaData } from '../providers/services/ucwa-data';
 import { UcwaSimple } from '../providers/services/ucwa-simple';
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
   LocationServices.configure(platform.geolocation);
 
   const choices = new UserChoices();
+  const syncStatus = new SyncStatus({ clock: platform.clock, network: platform.network, choices });
   const events = new EventBus();
   const ucwa = new UcwaSimple({
     http: platform.http,
@@ -70,10 +72,20 @@ async function main(): Promise<void> {
   document.documentElement.lang = messages.language;
   const userData = new UserData();
   const translations = new TranslationServices({ http: platform.http, settings });
-  new VestrelApp({ events, ucwa, platform, choices });
+  new VestrelApp({ events, ucwa, platform, choices, syncStatus, messages });
   // In the same turn as the controller's creation: its first screen pushes come only after its
   // first store read, and the wait screen needs no services.
-  shell.services = { platform, events, ucwa, userData, translations, settings, messages, choices };
+  shell.services = {
+    platform,
+    events,
+    ucwa,
+    userData,
+    translations,
+    settings,
+    messages,
+    choices,
+    syncStatus,
+  };
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeSessionKit, type SessionKit, storeCredentials } from '../pages/auth/auth-test-kit';
 import { FakePresenceClient } from '../pages/auth/fake-presence-client';
+import { Messages } from '../providers/i18n/messages';
+import { SyncStatus } from '../providers/services/sync-status';
+import { UserChoices } from '../providers/user-data/user-choices';
 import { UserData } from '../providers/user-data/user-data';
 import { VestrelApp } from './vestrel-app';
 
@@ -118,5 +121,48 @@ describe('VestrelApp start', () => {
     const from = infos.indexOf('VestrelApp::constructor. Current Preferences:');
     expect(infos[from + 1]).toBe('VestrelApp::constructor. -------------');
     expect(infos[from + 2]?.startsWith('VestrelApp::constructor. storage')).toBe(false);
+  });
+
+  it('with automatic sign-in chosen, signs the stored account in by itself after deleting the old application', async () => {
+    await storeCredentials(kit.platform.records, kit.platform.secure, true);
+    const choices = new UserChoices();
+    choices.update({ autoSignIn: true });
+    const syncStatus = new SyncStatus({ clock: kit.platform.clock, network: kit.platform.network, choices });
+    const app = new VestrelApp({ events: kit.events, ucwa, platform: kit.platform, choices, syncStatus });
+    await app.started;
+    await kit.platform.clock.flush();
+    expect(ucwa.calls.slice(0, 3)).toEqual([
+      'logout',
+      'setCredentials user@vestrel.test (password)',
+      'login authenticate',
+    ]);
+    expect(ucwa.count('login')).toBe(1);
+    expect(kit.platform.navigation.log).toEqual(['setRoot page-auth', 'setRoot page-member']);
+    expect(syncStatus.state.signedInAutomatically).toBe(true);
+  });
+
+  it('puts a lasting sync failure into the background notification, and the usual text back after it', async () => {
+    const choices = new UserChoices();
+    const syncStatus = new SyncStatus({ clock: kit.platform.clock, network: kit.platform.network, choices });
+    const app = new VestrelApp({
+      events: kit.events,
+      ucwa,
+      platform: kit.platform,
+      choices,
+      syncStatus,
+      messages: new Messages('de'),
+    });
+    await app.started;
+    const { background } = kit.platform;
+    expect(background.configured).toBeUndefined();
+    syncStatus.permission(false);
+    expect(background.configured).toEqual({
+      title: 'Vestrel-S',
+      text: 'Nicht synchronisiert: Zugriff auf den Telefonstatus verweigert',
+      icon: 'ic_notification',
+      color: '81C3E7',
+    });
+    syncStatus.permission(true);
+    expect(background.configured?.text).toBe('Active in background...');
   });
 });

@@ -2,6 +2,8 @@ import { AuthPage, type AuthPageDeps, type AuthPlatform } from '../pages/auth/au
 import type { BackgroundNotification } from '../platform/background-mode';
 import type { PageName } from '../platform/navigation';
 import type { Platform } from '../platform/platform';
+import type { Messages } from '../providers/i18n/messages';
+import { showLastingFailures } from '../providers/services/sync-notification';
 import { UcwaData } from '../providers/services/ucwa-data';
 import { UserData } from '../providers/user-data/user-data';
 import { Logger } from '../providers/utils/logger';
@@ -29,6 +31,8 @@ const BACKGROUND_NOTIFICATION: Readonly<BackgroundNotification> = Object.freeze(
 
 export interface VestrelAppDeps extends AuthPageDeps {
   platform: AuthPlatform & Pick<Platform, 'statusBar'>;
+  /** The texts of the background notification's lasting failures; with `syncStatus` only. */
+  messages?: Messages;
 }
 
 /**
@@ -50,11 +54,14 @@ export class VestrelApp {
     this.started = deps.platform.lifecycle.ready().then(() => this.onPlatformReady(deps));
   }
 
-  private onPlatformReady({ platform, events }: VestrelAppDeps): void {
+  private onPlatformReady({ platform, events, syncStatus, messages }: VestrelAppDeps): void {
     Logger.info('VestrelApp::constructor platform.ready');
     removeLegacyKeys();
     logStorage();
     platform.background.setDefaults({ ...BACKGROUND_NOTIFICATION });
+    if (syncStatus && messages) {
+      showLastingFailures(syncStatus, platform.background, BACKGROUND_NOTIFICATION, messages);
+    }
     platform.device.appVersion().then(
       (version) => {
         UserData.appVersion = version;

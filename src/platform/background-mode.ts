@@ -10,6 +10,8 @@ export interface BackgroundNotification {
 /** Background execution: keeps the app alive while it is not in the foreground. */
 export interface BackgroundMode {
   setDefaults(notification: BackgroundNotification): void;
+  /** Changes the notification shown while background execution is on (and for later). */
+  configure(notification: BackgroundNotification): void;
   enable(): void;
   disable(): void;
   moveToBackground(): void;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { OnlineApplication } from '../../platform/web-sdk';
+import { SyncStatus } from '../../providers/services/sync-status';
 import { UcwaData } from '../../providers/services/ucwa-data';
 import { UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
@@ -504,5 +505,32 @@ describe('AuthPage background services', () => {
       'AuthPage::PhoneStateListener. Start: Error: "no telephony"',
       'AuthPage::stopPhoneStateListener. Stop: Error: "not running"',
     ]);
+  });
+});
+
+describe('AuthPage and the sync status', () => {
+  it('has the status follow the signed-in call presence and the phone-state permission, and forget them at logout', async () => {
+    const syncStatus = new SyncStatus({
+      clock: kit.platform.clock,
+      network: kit.platform.network,
+      choices: new UserChoices(),
+    });
+    kit.platform.phoneState.permission = 'denied';
+    new AuthPage({ events: kit.events, ucwa, platform: kit.platform, syncStatus });
+    await kit.platform.clock.flush();
+    expect(syncStatus.state.headline).toEqual({ kind: 'starting' });
+    await signInForm(true);
+    kit.events.publish('loginStateChange');
+    await kit.platform.clock.flush();
+    expect(kit.platform.navigation.log).toContain('setRoot page-member');
+    expect(syncStatus.state).toMatchObject({ headline: { kind: 'permission' }, lasting: 'permission' });
+    expect(syncStatus.state.signedInAutomatically).toBe(false);
+
+    kit.events.publish('userLogout');
+    await kit.platform.clock.flush();
+    expect(syncStatus.state.headline).toEqual({ kind: 'permission' });
+    kit.platform.phoneState.permission = 'granted';
+    syncStatus.permission(true);
+    expect(syncStatus.state.headline).toEqual({ kind: 'starting' });
   });
 });

@@ -15,15 +15,16 @@ import { Messages } from '../../providers/i18n/messages';
 import { CallPresence } from '../../providers/services/call-presence';
 import { LocationServices } from '../../providers/services/location-services';
 import { PhoneStateListener } from '../../providers/services/phone-state-listener';
+import type { SyncStatus } from '../../providers/services/sync-status';
 import type { TranslationServices } from '../../providers/services/translation-services';
 import type { ClientCredentials } from '../../providers/user-data/credentials';
-import { UserChoices } from '../../providers/user-data/user-choices';
+import { type Choices, UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
 import { ProcessState } from '../../providers/utils/process-state';
 import { withTimeLimit } from '../../providers/utils/time-limit';
 import { failureText, openingError, type SignInFailure } from '../prelogin/sign-in-failure';
-import { BUSY_STATUS, OnlinePresence } from './online-presence';
+import { BUSY_STATUS, DO_NOT_DISTURB_STATUS, OnlinePresence } from './online-presence';
 import {
   CONNECTING_CAPTION,
   errorText,
@@ -61,6 +62,8 @@ export interface Logino365Deps {
   messages?: Messages;
   /** The user's choices; those stored with `Preferences` when not given. */
   choices?: UserChoices;
+  /** Told which call presence to follow, of the permission and of re-logins. */
+  syncStatus?: SyncStatus;
   /** Called after every change the screen should show. */
   onChange?: () => void;
 }
@@ -130,7 +133,9 @@ export class Logino365Page {
       this.platform.phoneState,
       (action) => void this.platform.lifecycle.ready().then(action),
       (value) => this.handlePhoneStateUpdate(value),
+      (granted) => this.deps.syncStatus?.permission(granted),
     );
+    this.choices.onChange((now, before) => this.onChoicesChange(now, before));
     this.callPresence = new CallPresence({
       service: new OnlinePresence(this.platform.network, this.platform.clock, () => this.relogin(1)),
       clock: this.platform.clock,
@@ -172,6 +177,7 @@ export class Logino365Page {
     if (!owner) return undefined;
     owner.stopHeartbeat();
     await owner.callPresence.shutDown(LOGOUT_RESTORE_LIMIT_MS);
+    owner.deps.syncStatus?.watch(undefined);
     await owner.clearLocation();
     return owner;
   }
@@ -182,6 +188,7 @@ export class Logino365Page {
     if (!person) return;
     Logino365Page.owner = this;
     this.callPresence.open(person.id);
+    this.deps.syncStatus?.watch(this.callPresence);
     this.setHeartbeat();
     this.pushPhoneState();
   }
@@ -357,6 +364,7 @@ export class Logino365Page {
     if (previous && previous !== this) previous.stopHeartbeat();
     Logino365Page.owner = this;
     this.callPresence.open(person.id);
+    this.deps.syncStatus?.watch(this.callPresence);
     this.onStartServices();
     this.deps.navigation.push('page-member', undefined, { animate: false });
     this.setHeartbeat();
@@ -394,6 +402,29 @@ export class Logino365Page {
     // The position is reported on iOS only, and only once the user has agreed.
     if (isIos(this.platform.device) && this.choices.current.location === 'on') this.startGeolocationService();
     this.initPhoneStateListener();
+  }
+
+  /**
+   * A changed choice takes effect at once for the account this page owns: the call state is
+   * pushed again for a pause, a resume or another in-call presence or note, and the location
+   * service starts, or stops with the location cleared.
+   */
+  private onChoicesChange(now: Readonly<Choices>, before: Readonly<Choices>): void {
+    if (!this.ownsOnlineAccount) return;
+    if (
+      now.paused !== before.paused ||
+      now.inCall !== before.inCall ||
+      now.ownBusyNote !== before.ownBusyNote
+    ) {
+      this.pushPhoneState();
+    }
+    if (now.location === before.location || !isIos(this.platform.device)) return;
+    if (now.location === 'on') {
+      this.startGeolocationService();
+    } else {
+      this.stopGeolocationService();
+      void this.clearLocation();
+    }
   }
 
   /** Stops background mode, the location service (iOS) and the listener. */
@@ -445,10 +476,15 @@ export class Logino365Page {
     this.platform.background.disableWebViewOptimizations();
     const application = ProcessState.onlineApplication;
     if (!this.ownsOnlineAccount || !application) return;
+    const { paused, inCall, ownBusyNote } = this.choices.current;
+    // Paused: nothing new is written; only what the app still owes the user is put back.
     const apply = (): void =>
       this.callPresence.apply({
-        inCall: record.lineState === LINE_STATE_IN_CALL,
-        busy: { availability: BUSY_STATUS, note: ONLINE_BUSY_NOTE },
+        inCall: record.lineState === LINE_STATE_IN_CALL && !paused,
+        busy: {
+          availability: inCall === 'DoNotDisturb' ? DO_NOT_DISTURB_STATUS : BUSY_STATUS,
+          note: ownBusyNote || ONLINE_BUSY_NOTE,
+        },
       });
     application.signInState().then(
       // Signed out: the re-login signs in again and then applies the call state current then.
@@ -494,8 +530,10 @@ export class Logino365Page {
       return this.reloginRun;
     }
     Logger.info('relogin');
+    this.deps.syncStatus?.sessionLost(true);
     const run = this.runRelogin(mode).finally(() => {
       if (this.reloginRun === run) this.reloginRun = undefined;
+      this.deps.syncStatus?.sessionLost(false);
     });
     this.reloginRun = run;
     return run;

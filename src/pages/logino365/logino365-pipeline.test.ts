@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeDialogs } from '../../platform/fakes/fake-dialogs';
-import { UserChoices } from '../../providers/user-data/user-choices';
 import { Preferences } from '../../providers/utils/preferences';
 import { ProcessState } from '../../providers/utils/process-state';
 import { Logino365Page, ONLINE_CALL_PRESENCE_KEY } from './logino365-page';
@@ -12,7 +11,7 @@ const USER_NOTE = 'At the Zurich site';
 async function signedInKit(platformName = 'Android'): Promise<{ kit: OnlineKit; page: Logino365Page }> {
   const kit = onlineKit(platformName);
   // On iOS the user has agreed to share the location.
-  new UserChoices().update({ location: 'on' });
+  kit.choices.update({ location: 'on' });
   kit.webSdk.account.note = USER_NOTE;
   const page = await kit.signedIn();
   kit.webSdk.writes.length = 0;
@@ -366,5 +365,59 @@ describe('Logino365Page services', () => {
   it('does not start the location service on Android', async () => {
     const { kit } = await signedInKit('Android');
     expect(kit.geolocation.calls).toEqual([]);
+  });
+});
+
+describe("Logino365Page and the user's choices", () => {
+  it.each([
+    ['Busy with the online busy note', {}, ['status Busy', 'note Busy On Mobile']],
+    [
+      'Do not disturb with their own note',
+      { inCall: 'DoNotDisturb', ownBusyNote: 'On the road' },
+      ['status DoNotDisturb', 'note On the road'],
+    ],
+  ] as const)("a call shows %s, and the user's own comes back after it", async (_case, chosen, written) => {
+    const { kit } = await signedInKit();
+    kit.choices.update(chosen);
+    await kit.clock.flush();
+    kit.webSdk.writes.length = 0;
+    kit.phoneState.reportCall(1);
+    await kit.clock.flush();
+    expect(kit.webSdk.writes).toEqual(written);
+    kit.phoneState.reportCall(0);
+    await kit.clock.advance(5000);
+    expect([kit.webSdk.account.status, kit.webSdk.account.note]).toEqual(['Online', USER_NOTE]);
+  });
+
+  it("pausing during a call puts the user's own back, writes nothing more, and a resume shows the call again", async () => {
+    const { kit } = await signedInKit();
+    kit.phoneState.reportCall(1);
+    await kit.clock.flush();
+    kit.choices.update({ paused: true });
+    await kit.clock.advance(5000);
+    expect([kit.webSdk.account.status, kit.webSdk.account.note]).toEqual(['Online', USER_NOTE]);
+    expect(kit.syncStatus.state.headline).toEqual({ kind: 'paused' });
+    kit.webSdk.writes.length = 0;
+    kit.phoneState.reportCall(0);
+    kit.phoneState.reportCall(1);
+    await kit.clock.flush();
+    expect(kit.webSdk.writes).toEqual([]);
+    kit.choices.update({ paused: false });
+    await kit.clock.flush();
+    expect(kit.webSdk.writes).toEqual(['status Busy', 'note Busy On Mobile']);
+    expect(kit.syncStatus.state.headline).toEqual({ kind: 'inCall', show: 'Busy' });
+  });
+
+  it('tells the sync status of a re-login while it runs', async () => {
+    const { kit, page } = await signedInKit();
+    kit.adal.interactive = 'hold';
+    kit.adal.silentError = new Error('token expired');
+    const relogin = page.relogin(0);
+    await kit.clock.flush();
+    expect(kit.syncStatus.state.headline).toEqual({ kind: 'sessionLost' });
+    kit.adal.completeInteractive();
+    await relogin;
+    await kit.clock.flush();
+    expect(kit.syncStatus.state.headline.kind).not.toBe('sessionLost');
   });
 });

@@ -19,7 +19,7 @@ export class Logino365View extends ScreenElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const { platform, translations, settings, messages, choices } = this.services;
+    const { platform, translations, settings, messages, choices, syncStatus } = this.services;
     this.page ??= new Logino365Page({
       navigation: platform.navigation,
       params: this.navParams,
@@ -28,6 +28,7 @@ export class Logino365View extends ScreenElement {
       settings: settings.online,
       messages,
       choices,
+      syncStatus,
       onChange: () => this.requestUpdate(),
     });
   }

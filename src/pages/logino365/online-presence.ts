@@ -13,6 +13,7 @@ import { errorText, ONLINE_BUSY_NOTE, SIGNED_IN, SIGNED_OUT } from './online-tex
 /** The online status written where the Enterprise path resets the availability. */
 export const ONLINE_STATUS = 'Online';
 export const BUSY_STATUS = 'Busy';
+export const DO_NOT_DISTURB_STATUS = 'DoNotDisturb';
 
 /**
  * How long the busy note lives where the service can drop it by itself (Graph's status message):

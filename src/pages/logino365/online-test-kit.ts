@@ -18,7 +18,9 @@ import { RecordingNav } from '../../platform/fakes/recording-nav';
 import { VirtualClock } from '../../platform/fakes/virtual-clock';
 import type { NavParams } from '../../platform/navigation';
 import { LocationServices } from '../../providers/services/location-services';
+import { SyncStatus } from '../../providers/services/sync-status';
 import { UcwaData } from '../../providers/services/ucwa-data';
+import { UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
 import { Preferences } from '../../providers/utils/preferences';
@@ -73,6 +75,9 @@ export interface OnlineKit {
   adal: FakeAdal;
   webSdk: FakeWebSdk;
   platform: Logino365Platform;
+  /** The user's choices every page of the kit follows. */
+  choices: UserChoices;
+  syncStatus: SyncStatus;
   /** Opens the online sign-in screen: a new page, as each opening makes one. */
   open(params?: NavParams): Logino365Page;
   /** Opens the screen, types the address, presses the button and lets the whole sign-in run. */
@@ -114,8 +119,20 @@ export function onlineKit(platformName = 'Android'): OnlineKit {
     webSdk: new FakeWebSdk(),
     clock,
   };
+  // The choices of a fresh device: nothing chosen yet.
+  Preferences.configure(new MemoryKeyValueStore());
+  const choices = new UserChoices();
+  const syncStatus = new SyncStatus({ clock, network: platform.network, choices });
   const open = (params?: NavParams): Logino365Page =>
-    new Logino365Page({ navigation: nav, params, translations, platform, settings: TEST_ONLINE_SETTINGS });
+    new Logino365Page({
+      navigation: nav,
+      params,
+      translations,
+      platform,
+      settings: TEST_ONLINE_SETTINGS,
+      choices,
+      syncStatus,
+    });
   return {
     ...platform,
     log,
@@ -124,6 +141,8 @@ export function onlineKit(platformName = 'Android'): OnlineKit {
     translations,
     geolocation,
     platform,
+    choices,
+    syncStatus,
     open,
     async signedIn(address = 'alex.muster@vestrel.test') {
       const page = open();

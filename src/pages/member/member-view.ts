@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { PageEnterController } from '../../app/page-lifecycle';
 import { ScreenElement } from '../../app/screen-element';
 import '../../components/copyright-line/copyright-line-view';
+import '../../components/sync-status/sync-status-view';
 import { MemberPage } from './member-page';
 
 /** The app's own picture for a user without (or with a broken) profile picture. */
@@ -102,6 +103,7 @@ export class MemberView extends ScreenElement {
             ${title ? html`<p class="profile-title">${title}</p>` : ''}
           </ion-card-content>
         </ion-card>
+        <sync-status></sync-status>
         ${page?.asksForLocation ? this.renderLocationQuestion() : ''}
         <p class="ion-text-center">${this.t('member.test')}</p>
         <div class="test-buttons">

@@ -37,6 +37,12 @@ export class BrowserBackgroundMode implements BackgroundMode {
     if (this.enabled) this.indicator.show(this.text);
   }
 
+  configure(notification: BackgroundNotification): void {
+    this.notification = { ...notification };
+    this.log.info(`BrowserBackgroundMode::configure. Success: ${JSON.stringify(notification)}`);
+    if (this.enabled) this.indicator.show(this.text);
+  }
+
   enable(): void {
     this.enabled = true;
     this.indicator.show(this.text);

@@ -5,11 +5,17 @@ export type BackgroundOperation = 'enable' | 'disable' | 'moveToBackground' | 'd
 /** Background execution that records what the app asked of it. */
 export class FakeBackgroundMode implements BackgroundMode {
   defaults: BackgroundNotification | undefined;
+  /** The notification as `configure` set it last. */
+  configured: BackgroundNotification | undefined;
   enabled = false;
   readonly calls: BackgroundOperation[] = [];
 
   setDefaults(notification: BackgroundNotification): void {
     this.defaults = { ...notification };
+  }
+
+  configure(notification: BackgroundNotification): void {
+    this.configured = { ...notification };
   }
 
   enable(): void {
