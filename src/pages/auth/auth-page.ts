@@ -11,6 +11,7 @@ import type { SyncStatus } from '../../providers/services/sync-status';
 import { UcwaData } from '../../providers/services/ucwa-data';
 import { UcwaSimple } from '../../providers/services/ucwa-simple';
 import { UcwaUtilities } from '../../providers/services/ucwa-utilities';
+import { applyChoiceChange } from '../../providers/user-data/choice-effects';
 import { type Credentials, withoutPassword } from '../../providers/user-data/credentials';
 import { type Choices, UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
@@ -553,27 +554,17 @@ export class AuthPage {
 
   // --- The user's choices ------------------------------------------------------------------------
 
-  /**
-   * A changed choice takes effect at once while signed in: the call state is pushed again for a
-   * pause, a resume or another in-call presence or note (a call on shows the new one), and the
-   * location service starts, or stops with the location cleared.
-   */
+  /** A changed choice takes effect at once while signed in. */
   private onChoicesChange(now: Readonly<Choices>, before: Readonly<Choices>): void {
     if (!this.isServicesEnabled) return;
-    if (
-      now.paused !== before.paused ||
-      now.inCall !== before.inCall ||
-      now.ownBusyNote !== before.ownBusyNote
-    ) {
-      this.pushCurrentState();
-    }
-    if (now.location === before.location || !isIos(this.platform.device)) return;
-    if (now.location === 'on') {
-      this.startGeolocationService();
-    } else {
-      this.stopGeolocationService();
-      void this.clearLocation();
-    }
+    applyChoiceChange(now, before, isIos(this.platform.device), {
+      pushCallState: () => this.pushCurrentState(),
+      startLocation: () => this.startGeolocationService(),
+      stopLocation: () => {
+        this.stopGeolocationService();
+        void this.clearLocation();
+      },
+    });
   }
 
   /**

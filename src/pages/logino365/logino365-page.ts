@@ -17,6 +17,7 @@ import { LocationServices } from '../../providers/services/location-services';
 import { PhoneStateListener } from '../../providers/services/phone-state-listener';
 import type { SyncStatus } from '../../providers/services/sync-status';
 import type { TranslationServices } from '../../providers/services/translation-services';
+import { applyChoiceChange } from '../../providers/user-data/choice-effects';
 import type { ClientCredentials } from '../../providers/user-data/credentials';
 import { type Choices, UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
@@ -404,27 +405,17 @@ export class Logino365Page {
     this.initPhoneStateListener();
   }
 
-  /**
-   * A changed choice takes effect at once for the account this page owns: the call state is
-   * pushed again for a pause, a resume or another in-call presence or note, and the location
-   * service starts, or stops with the location cleared.
-   */
+  /** A changed choice takes effect at once for the account this page owns. */
   private onChoicesChange(now: Readonly<Choices>, before: Readonly<Choices>): void {
     if (!this.ownsOnlineAccount) return;
-    if (
-      now.paused !== before.paused ||
-      now.inCall !== before.inCall ||
-      now.ownBusyNote !== before.ownBusyNote
-    ) {
-      this.pushPhoneState();
-    }
-    if (now.location === before.location || !isIos(this.platform.device)) return;
-    if (now.location === 'on') {
-      this.startGeolocationService();
-    } else {
-      this.stopGeolocationService();
-      void this.clearLocation();
-    }
+    applyChoiceChange(now, before, isIos(this.platform.device), {
+      pushCallState: () => this.pushPhoneState(),
+      startLocation: () => this.startGeolocationService(),
+      stopLocation: () => {
+        this.stopGeolocationService();
+        void this.clearLocation();
+      },
+    });
   }
 
   /** Stops background mode, the location service (iOS) and the listener. */
