@@ -242,6 +242,24 @@ describe('Capacitor background mode', () => {
     expect([service.running, app.minimized]).toEqual([undefined, 1]);
   });
 
+  it('Android: a new text shows in the running notification, and in the next one after a disable', async () => {
+    const service = new FakeForegroundService();
+    const background = new AndroidBackgroundMode(service, new FakeNativeApp(), new RecordingLog());
+    background.setDefaults(NOTIFICATION);
+    background.enable();
+    await flushMicrotasks();
+    background.configure({ ...NOTIFICATION, text: 'Not synced: signed out of the server' });
+    await flushMicrotasks();
+    expect(service.running?.body).toBe('Not synced: signed out of the server');
+    background.disable();
+    background.configure({ ...NOTIFICATION, text: 'Active in background...' });
+    await flushMicrotasks();
+    expect(service.running).toBeUndefined();
+    background.enable();
+    await flushMicrotasks();
+    expect(service.running?.body).toBe('Active in background...');
+  });
+
   it('iOS: nothing to start, every call is logged', () => {
     const log = new RecordingLog();
     const background = new IosBackgroundMode(log);

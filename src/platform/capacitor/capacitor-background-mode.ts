@@ -5,7 +5,11 @@ import type { Log } from '../log';
 
 export type NativeForegroundService = Pick<
   ForegroundServicePlugin,
-  'startForegroundService' | 'stopForegroundService' | 'checkPermissions' | 'requestPermissions'
+  | 'startForegroundService'
+  | 'updateForegroundService'
+  | 'stopForegroundService'
+  | 'checkPermissions'
+  | 'requestPermissions'
 >;
 
 /** Id of the persistent notification of the foreground service. */
@@ -30,6 +34,13 @@ export class AndroidBackgroundMode implements BackgroundMode {
     this.notification = { ...notification };
     this.log.info(`AndroidBackgroundMode::setDefaults. Success: ${JSON.stringify(notification)}`);
     if (this.enabled) void this.start();
+  }
+
+  /** A new text shows in the running service's notification at once, else at the next enable. */
+  configure(notification: BackgroundNotification): void {
+    this.notification = { ...notification };
+    if (!this.enabled) return;
+    this.report('configure', this.service.updateForegroundService(this.serviceOptions(notification)));
   }
 
   enable(): void {
@@ -67,16 +78,17 @@ export class AndroidBackgroundMode implements BackgroundMode {
       this.log.error(`AndroidBackgroundMode::enable. permission: Error: ${JSON.stringify(String(error))}`);
     }
     if (!this.enabled) return;
-    this.report(
-      'enable',
-      this.service.startForegroundService({
-        id: BACKGROUND_NOTIFICATION_ID,
-        title: notification.title,
-        body: notification.text,
-        smallIcon: notification.icon,
-        silent: true,
-      }),
-    );
+    this.report('enable', this.service.startForegroundService(this.serviceOptions(notification)));
+  }
+
+  private serviceOptions(notification: BackgroundNotification) {
+    return {
+      id: BACKGROUND_NOTIFICATION_ID,
+      title: notification.title,
+      body: notification.text,
+      smallIcon: notification.icon,
+      silent: true,
+    };
   }
 
   private report(operation: string, done: Promise<void>): void {
@@ -97,6 +109,10 @@ export class IosBackgroundMode implements BackgroundMode {
 
   setDefaults(notification: BackgroundNotification): void {
     this.log.info(`IosBackgroundMode::setDefaults. Success: ${JSON.stringify(notification)}`);
+  }
+
+  configure(notification: BackgroundNotification): void {
+    this.log.info(`IosBackgroundMode::configure. Success: ${JSON.stringify(notification)}`);
   }
 
   enable(): void {

@@ -172,6 +172,11 @@ export class FakeForegroundService implements NativeForegroundService {
     this.running = { title: options.title, body: options.body, smallIcon: options.smallIcon };
   }
 
+  async updateForegroundService(options: { title: string; body: string; smallIcon: string }) {
+    if (this.running)
+      this.running = { title: options.title, body: options.body, smallIcon: options.smallIcon };
+  }
+
   async stopForegroundService() {
     this.running = undefined;
   }

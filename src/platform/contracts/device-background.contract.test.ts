@@ -66,10 +66,12 @@ const backgrounds: Array<[string, () => BackgroundUnderTest]> = [
       const background = new FakeBackgroundMode();
       return {
         background,
-        shown: async () =>
-          background.enabled && background.defaults
-            ? `${background.defaults.title}: ${background.defaults.text}`
-            : undefined,
+        shown: async () => {
+          const notification = background.configured ?? background.defaults;
+          return background.enabled && notification
+            ? `${notification.title}: ${notification.text}`
+            : undefined;
+        },
       };
     },
   ],
@@ -119,6 +121,25 @@ describe.each(backgrounds)('BackgroundMode contract: %s', (_name, make) => {
     expect(await shown()).toBe('vestrel-S: Active in background...');
     background.disable();
     expect(await shown()).toBeUndefined();
+  });
+
+  it('shows a configured text at once while enabled, and again at the next enable', async () => {
+    const { background, shown } = make();
+    const notification = {
+      title: 'Vestrel-S',
+      text: 'Active in background...',
+      icon: 'ic_notification',
+      color: '81C3E7',
+    };
+    background.setDefaults(notification);
+    background.enable();
+    await shown();
+    background.configure({ ...notification, text: 'Not synced: phone-state permission refused' });
+    expect(await shown()).toBe('Vestrel-S: Not synced: phone-state permission refused');
+    background.disable();
+    expect(await shown()).toBeUndefined();
+    background.enable();
+    expect(await shown()).toBe('Vestrel-S: Not synced: phone-state permission refused');
   });
 });
 
