@@ -260,13 +260,20 @@ function onlineAppSettings(
   };
 }
 
-/** The redirect URIs registered for the demo tenant's app: the configured one, or this server's page by each of its names. */
+/**
+ * The redirect URIs registered for the demo tenant's app: the phone app's custom scheme, and the
+ * configured web one or else this server's page by each of its names.
+ */
 function demoRedirectUris(settings: ServerSettings, ownOrigin: string): string[] {
-  if (settings.online.redirectUri) return [settings.online.redirectUri];
+  const mobile = DEFAULT_APP_SETTINGS.online.mobileRedirectUri;
+  if (settings.online.redirectUri) return [settings.online.redirectUri, mobile];
   const port = new URL(ownOrigin).port;
-  return ownNames(settings.host, settings.serverNames).map(
-    (name) => `http://${bracketed(name)}:${port}${AUTH_REDIRECT_PATH}`,
-  );
+  return [
+    ...ownNames(settings.host, settings.serverNames).map(
+      (name) => `http://${bracketed(name)}:${port}${AUTH_REDIRECT_PATH}`,
+    ),
+    mobile,
+  ];
 }
 
 /** The path of a request target, or undefined when it is not one. */

@@ -15,6 +15,8 @@ export const KIT_USER: DemoUserSettings = {
   note: 'Visiting customers today',
 };
 export const KIT_REDIRECT_URI = 'http://localhost:8100/auth-redirect.html';
+/** The phone app's custom-scheme redirect URI. */
+export const KIT_MOBILE_REDIRECT_URI = 'test.vestrel.vestrels://auth';
 export const KIT_AUTHORITY = `https://login.vestrel.test/${DEMO_TENANT_ID}`;
 export const KIT_GRAPH = 'https://graph.vestrel.test/v1.0';
 export const KIT_CLIENT_ID = DEMO_CLIENT_ID;
@@ -75,8 +77,8 @@ export interface GraphDemoKit {
   /** The app's HTTP port: login.vestrel.test and graph.vestrel.test reach the demo over loopback. */
   http: NodeHttpClient;
   browser: ScriptedBrowser;
-  /** An Azure AD sign-in of the app against the demo authority, through `http` and `browser`. */
-  newAdal(): PkceAdal;
+  /** An Azure AD sign-in of the app against the demo authority, through `http` and `browser` (or the one given). */
+  newAdal(options?: { browser?: AuthorizationBrowser; redirectUri?: string }): PkceAdal;
   close(): Promise<void>;
 }
 
@@ -89,7 +91,7 @@ export async function startGraphDemoKit(clock: VirtualClock): Promise<GraphDemoK
     clientId: DEMO_CLIENT_ID,
     users: [KIT_USER],
     pagesOrigin: () => pagesOrigin,
-    redirectUris: () => [KIT_REDIRECT_URI],
+    redirectUris: () => [KIT_REDIRECT_URI, KIT_MOBILE_REDIRECT_URI],
     now: () => clock.now(),
   });
   const api: DemoListener = await listenOn((req, res) => {
@@ -111,14 +113,14 @@ export async function startGraphDemoKit(clock: VirtualClock): Promise<GraphDemoK
     demo,
     http,
     browser,
-    newAdal: () =>
+    newAdal: (options = {}) =>
       new PkceAdal({
         authority: KIT_AUTHORITY,
         clientId: KIT_CLIENT_ID,
-        redirectUri: KIT_REDIRECT_URI,
+        redirectUri: options.redirectUri ?? KIT_REDIRECT_URI,
         http,
         clock,
-        browser,
+        browser: options.browser ?? browser,
       }),
     close: async () => {
       await Promise.all([api.close(), pages.close()]);

@@ -12,6 +12,8 @@ export interface OnlineSettings {
   clientId: string;
   /** Redirect URI registered for that application. */
   redirectUri: string;
+  /** The phone app's redirect URI (its custom scheme), registered for mobile and desktop applications. */
+  mobileRedirectUri: string;
   /** Microsoft Graph's base URL ("https://graph.microsoft.com/v1.0"). */
   graphBaseUrl: string;
   /**
@@ -65,6 +67,7 @@ export const DEFAULT_APP_SETTINGS: AppSettings = {
     scopes: ['Presence.ReadWrite', 'User.Read'],
     clientId: '00000000-0000-4000-8000-000000000000',
     redirectUri: 'https://www.vestrel.test/online-redirect.html',
+    mobileRedirectUri: 'test.vestrel.vestrels://auth',
     graphBaseUrl: 'https://graph.microsoft.com/v1.0',
     authorityThroughRelay: false,
     apiKey: '00000000-0000-4000-8000-000000000001',

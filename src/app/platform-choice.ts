@@ -28,9 +28,8 @@ export async function choosePlatform(
 ): Promise<Platform> {
   if (PHONE_BUILD || inPhoneApp()) {
     const { createCapacitorPlatform } = await import('../platform/capacitor/index');
-    const phone = await createCapacitorPlatform({
-      allowInsecureTransport: (await settings).allowInsecureTransport,
-    });
+    const { allowInsecureTransport, online } = await settings;
+    const phone = await createCapacitorPlatform({ allowInsecureTransport, online });
     phone.lifecycle.setDefaultBackAction(() => navigation.back());
     return { ...phone, navigation };
   }

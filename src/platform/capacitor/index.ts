@@ -10,11 +10,17 @@ import { Preferences } from '@capacitor/preferences';
 import { StatusBar } from '@capacitor/status-bar';
 import { ForegroundService } from '@capawesome-team/capacitor-android-foreground-service';
 import { BackgroundGeolocation } from '@capgo/background-geolocation';
+import type { OnlineSettings } from '../../app/app-settings';
 import { BrowserDocumentAccess } from '../browser/browser-dialogs';
+import type { Clock } from '../clock';
 import { ConsoleLog } from '../console-log';
+import { GraphWebSdk } from '../graph/graph-web-sdk';
+import type { HttpClient } from '../http';
+import { PkceAdal } from '../oauth/pkce-adal';
 import { OrderedRecordStore } from '../ordered-record-store';
 import type { Platform } from '../platform';
 import { SystemClock } from '../system-clock';
+import { CapacitorAuthorizationBrowser } from './capacitor-authorization-browser';
 import { AndroidBackgroundMode, IosBackgroundMode } from './capacitor-background-mode';
 import { CapacitorDeviceInfo, CapacitorStatusBar } from './capacitor-device';
 import { CapacitorDialogs, CapacitorSystemBrowser } from './capacitor-dialogs';
@@ -35,6 +41,8 @@ export interface CapacitorPlatform extends Omit<Platform, 'navigation'> {
 export interface CapacitorPlatformOptions {
   /** The app's insecure-transport setting: whether a redirect may lead from https to http. */
   allowInsecureTransport: boolean;
+  /** The online settings: with "graph", Azure AD in the system browser and Microsoft Graph. */
+  online: OnlineSettings;
 }
 
 /**
@@ -58,12 +66,13 @@ export async function createCapacitorPlatform(options: CapacitorPlatformOptions)
     CapacitorLifecycle.open(App, log),
     CapacitorDeviceInfo.open(platformName, Device, App),
   ]);
+  const http = new CapacitorHttpClient({
+    native: CapacitorHttp,
+    log,
+    allowInsecureTransport: options.allowInsecureTransport,
+  });
   return {
-    http: new CapacitorHttpClient({
-      native: CapacitorHttp,
-      log,
-      allowInsecureTransport: options.allowInsecureTransport,
-    }),
+    http,
     keyValue,
     records: new OrderedRecordStore(preferencesRecordBackend(Preferences)),
     secure,
@@ -83,7 +92,36 @@ export async function createCapacitorPlatform(options: CapacitorPlatformOptions)
     phoneState: new CapacitorPhoneState(PhoneState),
     geolocation: new CapacitorBackgroundGeolocation(BackgroundGeolocation, clock),
     position: new CapacitorPositionQuery(Geolocation),
-    adal: unavailableAdal,
-    webSdk: unavailableWebSdk,
+    ...phoneOnline(options.online, http, clock),
   };
+}
+
+/**
+ * The online ports of the phone: with "graph", Azure AD through the system browser and the app's
+ * custom-scheme redirect (authorization code with PKCE) and Microsoft Graph over the native HTTP
+ * client; the Web SDK's simulation has no phone counterpart.
+ */
+function phoneOnline(
+  online: OnlineSettings,
+  http: HttpClient,
+  clock: Clock,
+): Pick<Platform, 'adal' | 'webSdk'> {
+  if (online.provider !== 'graph') return { adal: unavailableAdal, webSdk: unavailableWebSdk };
+  const adal = new PkceAdal({
+    authority: online.authority,
+    clientId: online.clientId,
+    redirectUri: online.mobileRedirectUri,
+    http,
+    clock,
+    browser: new CapacitorAuthorizationBrowser(Browser, App),
+  });
+  const webSdk = new GraphWebSdk({
+    http,
+    clock,
+    adal,
+    baseUrl: online.graphBaseUrl,
+    scopes: online.scopes,
+    clientId: online.clientId,
+  });
+  return { adal, webSdk };
 }
