@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_TRANSLATIONS } from '../server/translations-demo';
+import { de } from '../src/providers/i18n/de';
 import { Messages } from '../src/providers/i18n/messages';
 import {
   activeScreen,
@@ -110,7 +111,7 @@ describe('an Enterprise user on the demo server', () => {
 
   it('writes the busy note in the device language, and keeps it when the network returns', async () => {
     const { page, context, problems } = await openApp(browser(), '?lang=de-AT&permission=granted');
-    const german = new Messages('de');
+    const german = new Messages('de', de);
     const signedIn = await signInEnterprise(page, DEMO_USER.sip, DEMO_USER.password, german);
     // The whole interface follows the device language, and so does the document's language.
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { de } from '../src/providers/i18n/de';
 import { Messages } from '../src/providers/i18n/messages';
 import { openApp, screenshot, useBrowser, visibleButton } from './support/app';
 
@@ -11,7 +12,7 @@ describe('the app in the browser', () => {
     await expect.poll(() => toggle.isVisible()).toBe(true);
     await expect.poll(() => page.evaluate(() => typeof window.vestrelDevice?.startCall)).toBe('function');
     // A German device: the screens speak German, and the document says so.
-    const german = new Messages('de');
+    const german = new Messages('de', de);
     await expect
       .poll(() => page.getByText(german.t('welcome.line')).first().isVisible(), { timeout: 15_000 })
       .toBe(true);

@@ -68,7 +68,7 @@ async function main(): Promise<void> {
       trustedServerDomains: settings.trustedServerDomains,
     },
   });
-  const messages = Messages.forTag(platform.device.languageTag());
+  const messages = await Messages.forTag(platform.device.languageTag());
   document.documentElement.lang = messages.language;
   const userData = new UserData();
   const translations = new TranslationServices({ http: platform.http, settings });

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeSessionKit, type SessionKit, storeCredentials } from '../pages/auth/auth-test-kit';
 import { FakePresenceClient } from '../pages/auth/fake-presence-client';
+import { de } from '../providers/i18n/de';
 import { Messages } from '../providers/i18n/messages';
 import { SyncStatus } from '../providers/services/sync-status';
 import { UserChoices } from '../providers/user-data/user-choices';
@@ -150,7 +151,7 @@ describe('VestrelApp start', () => {
       platform: kit.platform,
       choices,
       syncStatus,
-      messages: new Messages('de'),
+      messages: new Messages('de', de),
     });
     await app.started;
     const { background } = kit.platform;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeBrowser } from '../../platform/fakes/fake-dialogs';
 import { RecordingNav } from '../../platform/fakes/recording-nav';
 import type { NavParams } from '../../platform/navigation';
+import { de } from '../../providers/i18n/de';
 import { Messages } from '../../providers/i18n/messages';
 import { LOGIN_FAILED_MESSAGE, PreLoginPage } from './prelogin-page';
 
@@ -51,7 +52,7 @@ describe('PreLoginPage', () => {
         navigation: new RecordingNav(),
         browser: new FakeBrowser(),
         privacyPolicyUrl: PRIVACY,
-        messages: new Messages('de'),
+        messages: new Messages('de', de),
       },
       { message: 'x', failure: 'refused' },
     );

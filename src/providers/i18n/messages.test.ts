@@ -14,9 +14,13 @@ describe('Messages', () => {
     ['fr-FR', 'en'],
     ['nb-NO', 'en'],
     ['', 'en'],
-  ])('takes the language of tag %j as %s', (tag, language) => {
+  ])('takes the language of tag %j as %s', async (tag, language) => {
     expect(languageFor(tag)).toBe(language);
-    expect(Messages.forTag(tag).language).toBe(language);
+    expect((await Messages.forTag(tag)).language).toBe(language);
+  });
+
+  it('loads the German table for a German device', async () => {
+    expect((await Messages.forTag('de-CH')).t('member.logout')).toBe('Abmelden');
   });
 
   it('gives every German text the same value marks as its English one, and both hold the same keys', () => {
@@ -26,7 +30,7 @@ describe('Messages', () => {
   });
 
   it('fills the marks it is given and leaves the others', () => {
-    const messages = new Messages('de');
+    const messages = new Messages('de', de);
     expect(messages.t('status.retrying', { seconds: 8 })).toBe(
       'Nicht synchronisiert: Server nicht erreichbar, neuer Versuch in 8 s',
     );

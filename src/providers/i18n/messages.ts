@@ -1,4 +1,3 @@
-import { de } from './de';
 import { en, type MessageKey } from './en';
 
 export type { MessageKey } from './en';
@@ -7,7 +6,8 @@ export type { MessageKey } from './en';
 export const LANGUAGES = ['en', 'de'] as const;
 export type Language = (typeof LANGUAGES)[number];
 
-const CATALOGUE: Readonly<Record<Language, Readonly<Record<MessageKey, string>>>> = { en, de };
+/** Every text of one language, by key. */
+export type MessageTable = Readonly<Record<MessageKey, string>>;
 
 /** Values filled into a text's `{name}` marks. */
 export type MessageValues = Readonly<Record<string, string | number>>;
@@ -20,16 +20,24 @@ export function languageFor(tag: string): Language {
 
 /** The interface's texts in one language. */
 export class Messages {
-  constructor(readonly language: Language = 'en') {}
+  constructor(
+    readonly language: Language = 'en',
+    private readonly table: MessageTable = en,
+  ) {}
 
-  /** The messages for the device's language tag. */
-  static forTag(tag: string): Messages {
-    return new Messages(languageFor(tag));
+  /**
+   * The messages for the device's language tag. Only English comes with the first screen; another
+   * language's table is loaded when the device asks for it.
+   */
+  static async forTag(tag: string): Promise<Messages> {
+    const language = languageFor(tag);
+    if (language === 'de') return new Messages('de', (await import('./de')).de);
+    return new Messages();
   }
 
   /** The text for the key, with `{name}` marks filled from `values` (a mark without a value stays). */
   t(key: MessageKey, values?: MessageValues): string {
-    const text = CATALOGUE[this.language][key];
+    const text = this.table[key];
     if (!values) return text;
     return text.replace(/\{(\w+)\}/g, (mark, name: string) =>
       Object.hasOwn(values, name) ? String(values[name]) : mark,

@@ -3,6 +3,7 @@ import { syncStatusText } from '../../pages/member/sync-status-text';
 import { FakeNetwork } from '../../platform/fakes/fake-network';
 import { MemoryKeyValueStore } from '../../platform/fakes/memory-stores';
 import { VirtualClock } from '../../platform/fakes/virtual-clock';
+import { de } from '../i18n/de';
 import { Messages } from '../i18n/messages';
 import { UserChoices } from '../user-data/user-choices';
 import { Preferences } from '../utils/preferences';
@@ -198,8 +199,8 @@ describe('SyncStatus', () => {
   it('writes the same status in German', () => {
     status.watch(presence);
     presence.set({ phase: 'busy-applied' });
-    const de = syncStatusText(new Messages('de'), status.state);
-    expect(de.headline).toBe('Beschäftigt – im Gespräch');
-    expect(de.synced).toBe('noch nicht synchronisiert');
+    const german = syncStatusText(new Messages('de', de), status.state);
+    expect(german.headline).toBe('Beschäftigt – im Gespräch');
+    expect(german.synced).toBe('noch nicht synchronisiert');
   });
 });
