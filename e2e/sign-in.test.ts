@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LOGIN_FAILED_MESSAGE } from '../src/pages/prelogin/prelogin-page';
+import { Messages } from '../src/providers/i18n/messages';
 import {
   activeScreen,
   deviceLog,
@@ -8,6 +9,7 @@ import {
   screenshot,
   signInEnterprise,
   storedText,
+  submitEnterpriseSignIn,
   titleOf,
   useBrowser,
 } from './support/app';
@@ -106,6 +108,27 @@ describe('a new user at the sign-in screens', () => {
     const form = await activeScreen(page, 'page-login');
     expect(await form.getByLabel('Sign-In Address').inputValue()).toBe(DEMO_USER.sip);
     expect(await form.getByLabel('Password').inputValue()).toBe(DEMO_USER.password);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('is told that no server was found for an address of an unknown domain, and may try again at once', async () => {
+    const { page, context, problems } = await openApp(browser());
+    const en = new Messages();
+    const form = await submitEnterpriseSignIn(page, 'someone@nowhere.invalid', 'any-password');
+    expect(await form.getByRole('button', { name: en.t('login.submit'), exact: true }).isDisabled()).toBe(
+      true,
+    );
+    const failed = await activeScreen(page, 'page-prelogin', 20_000);
+    expect(await failed.getByRole('alert').innerText()).toBe(
+      en.t('failure.notFound', { domain: 'nowhere.invalid' }),
+    );
+    await screenshot(page, 'login-not-found');
+    await failed.getByRole('button', { name: en.t('prelogin.enterpriseButton'), exact: true }).click();
+    const again = await activeScreen(page, 'page-login');
+    expect(await again.getByRole('button', { name: en.t('login.submit'), exact: true }).isDisabled()).toBe(
+      false,
+    );
     expect(problems).toEqual([]);
     await context.close();
   });
