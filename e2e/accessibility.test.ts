@@ -1,4 +1,6 @@
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { de as german } from '../src/providers/i18n/de';
 import { Messages } from '../src/providers/i18n/messages';
 import { seriousViolations, smallTouchTargets } from './support/accessibility';
 import { activeScreen, openApp, screenshot, signInEnterprise, useBrowser } from './support/app';
@@ -63,6 +65,37 @@ describe.each(['light', 'dark'] as const)('every screen in %s mode', (scheme) =>
       .poll(() => online.getByLabel(en.t('login.sipLabel')).getAttribute('aria-invalid'))
       .toBe('true');
     await check('a11y-online');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a German phone 360 px wide', () => {
+  const browser = useBrowser();
+
+  it('shows every title in full, wrapped where it is long', async () => {
+    const { page, context, problems } = await openApp(browser(), '?lang=de-DE');
+    await page.setViewportSize({ width: 360, height: 740 });
+    const de = new Messages('de', german);
+    /** The title's text overflows its box (cut or ellipsized) when it is wider than it. */
+    const titleCut = (screen: Locator) =>
+      screen.locator('ion-title .title-text').evaluate((text) => {
+        const box = text.closest('ion-title')?.getBoundingClientRect();
+        const own = text.getBoundingClientRect();
+        return !box || own.right > box.right + 0.5 || text.scrollWidth > text.clientWidth + 0.5;
+      });
+    const prelogin = await activeScreen(page, 'page-prelogin');
+    expect(await titleCut(prelogin)).toBe(false);
+    await prelogin.getByRole('button', { name: de.t('prelogin.enterpriseButton'), exact: true }).click();
+    const form = await activeScreen(page, 'page-login');
+    expect(await form.locator('ion-title').innerText()).toBe(de.t('prelogin.enterpriseButton'));
+    expect(await titleCut(form)).toBe(false);
+    await screenshot(page, 'login-form-360-de');
+    await form.locator('ion-back-button').click();
+    const back = await activeScreen(page, 'page-prelogin');
+    await back.getByRole('button', { name: de.t('prelogin.onlineButton'), exact: true }).click();
+    const online = await activeScreen(page, 'page-logino365');
+    expect(await titleCut(online)).toBe(false);
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -146,4 +146,15 @@ describe('MemberPage on the Enterprise connection', () => {
     expect(background.calls).toEqual([]);
     expect(phoneState.calls).toEqual([]);
   });
+
+  it('asks once on iOS whether to share the location, keeps the answer, and opens the settings', () => {
+    const page = aMemberPage();
+    expect(page.asksForLocation).toBe(true);
+    page.answerLocation(false);
+    expect(page.asksForLocation).toBe(false);
+    expect(new UserChoices().current.location).toBe('off');
+    expect(aMemberPage().asksForLocation).toBe(false);
+    page.openSettings();
+    expect(navigation.log).toEqual(['push page-settings']);
+  });
 });
