@@ -15,6 +15,11 @@ async function graphUser(): Promise<GraphDashboardState['users'][number]> {
   return user;
 }
 
+async function graphRequests(): Promise<GraphDashboardState['requests']> {
+  const answer = await fetch(new URL('demo/graph/state', inject('graphBaseUrl')));
+  return ((await answer.json()) as GraphDashboardState).requests;
+}
+
 async function dashboardAction(body: Record<string, unknown>): Promise<void> {
   const answer = await fetch(new URL('demo/graph/action', inject('graphBaseUrl')), {
     method: 'POST',
@@ -82,6 +87,17 @@ describe('an online user on Microsoft 365 (the Graph demo service and its Azure 
     await expect
       .poll(async () => (await graphUser()).statusMessage?.content, { timeout: 10_000 })
       .toBe(USER.note);
+
+    // Logout ends the Azure AD session at the authority and leaves no token in the page.
+    const tokensLeft = () =>
+      page.evaluate(() => Object.keys(sessionStorage).filter((k) => /accesstoken|refreshtoken/i.test(k)));
+    expect((await tokensLeft()).length).toBeGreaterThan(0);
+    await member.getByRole('button', { name: 'Logout', exact: true }).click();
+    await activeScreen(page, 'page-prelogin', 20_000);
+    await expect
+      .poll(() => graphRequests(), { timeout: 10_000 })
+      .toContainEqual(expect.objectContaining({ path: 'logout', user: USER.sip }));
+    await expect.poll(tokensLeft).toEqual([]);
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -12,6 +12,12 @@ async function main(): Promise<void> {
       'Vestrel-S is running.',
       `  App:                   ${server.url}`,
       `  Demo dashboard:        ${server.dashboardUrl}`,
+      ...(settings.online.provider === 'graph'
+        ? [
+            `  Online path:           Microsoft Graph, ${settings.online.tenantId ? `tenant ${settings.online.tenantId}` : 'the demo tenant'}`,
+            `  Graph dashboard:       ${server.dashboardUrl}graph/`,
+          ]
+        : []),
       `  Demo sign-in address:  ${settings.demoUser.sip}`,
       `  Demo password:         ${settings.demoUser.password}`,
       '',
