@@ -177,4 +177,18 @@ describe('an Enterprise user on the demo server', () => {
     expect(problems).toEqual([]);
     await context.close();
   });
+
+  it('sees a refused phone-state permission on the member screen and in the background notification', async () => {
+    const { page, context, problems } = await openApp(browser(), '?permission=denied');
+    const member = await signInEnterprise(page, DEMO_USER.sip, DEMO_USER.password);
+    await expect.poll(() => member.locator('.sync-headline').innerText()).toBe(en.t('status.permission'));
+    await expect
+      .poll(() => page.locator('.vd-indicator').innerText())
+      .toBe(`Vestrel-S — ${en.t('notification.permission')}`);
+    await screenshot(page, 'enterprise-member-permission-refused');
+    await member.getByRole('button', { name: en.t('member.logout'), exact: true }).click();
+    await expect.poll(demoUser).toMatchObject({ applicationsAlive: 0 });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 });

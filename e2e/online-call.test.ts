@@ -53,6 +53,8 @@ describe('an online (Office 365) user on the simulated service', () => {
     await expect
       .poll(async () => (await onlineState(page)).person, { timeout: 10_000 })
       .toMatchObject({ status: 'Busy', note: 'Busy On Mobile' });
+    const syncHeadline = member.locator('.sync-headline');
+    await expect.poll(() => syncHeadline.innerText()).toBe('Busy — in a call');
     await screenshot(page, 'online-member-in-call');
 
     const restored = `note set to "${ownNote}"`;
@@ -62,6 +64,7 @@ describe('an online (Office 365) user on the simulated service', () => {
     await expect
       .poll(async () => (await onlineState(page)).person, { timeout: 10_000 })
       .toMatchObject({ status: 'Online', note: ownNote });
+    await expect.poll(() => syncHeadline.innerText()).toBe('Your own status');
     // The note is written back once; it stays the user's own.
     await expect.poll(restores, { timeout: 10_000 }).toBe(restoresBefore + 1);
     expect((await onlineState(page)).person).toMatchObject({ status: 'Online', note: ownNote });
