@@ -135,6 +135,7 @@ describe('the online controller on Microsoft Graph', () => {
     expect(page.availableheartbeatInterval).not.toBe(0);
     // Graph has no free-text location: the heartbeat's movement text goes nowhere.
     expect(demo.demo.requestLog().some((entry) => /location/i.test(entry.path))).toBe(false);
+    expect(kit.log.infos).not.toContain('Location changed');
   });
 
   it('renews an expired token in a call without the user, and the call still shows', async () => {

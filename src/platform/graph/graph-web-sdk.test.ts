@@ -249,9 +249,9 @@ describe('Graph presence adapter against the Graph demo service', () => {
     expect(heard).toEqual(['Lunch']);
   });
 
-  it('has no free-text location: the write succeeds and sends nothing', async () => {
+  it('has no free-text location: the write fails as unimplemented and sends nothing', async () => {
     const before = graphRequests().length;
-    await person.setLocation('On mobile - Moving');
+    await expect(person.setLocation('On mobile - Moving')).rejects.toMatchObject({ code: 'unimplemented' });
     expect(graphRequests()).toHaveLength(before);
   });
 

@@ -45,7 +45,7 @@ const DEFAULT_SESSION_EXPIRATION_MS = 5 * 60_000;
  * disturb, Away) wins during a call and is all that is left after it. Any other status write keeps
  * the session as it is and only renews its expiry (`appSession` tells the controller whose the
  * session is). The note is the status message; a note put back keeps the expiry it had. Graph has no
- * free-text location, so location writes are accepted and go nowhere. Graph cannot push note
+ * free-text location, so location writes fail as unimplemented. Graph cannot push note
  * changes to the app; they are noticed at the app's own presence reads.
  */
 export class GraphWebSdk implements WebSdk {
@@ -172,8 +172,10 @@ class GraphPerson implements OnlinePerson {
     else await this.appSession.renew();
   }
 
-  /** Graph keeps no free-text location; the write succeeds and changes nothing. */
-  async setLocation(_text: string): Promise<void> {}
+  /** Graph keeps no free-text location: the write fails as one this service never has, and sends nothing. */
+  async setLocation(_text: string): Promise<void> {
+    throw Object.assign(new Error('Microsoft Graph keeps no free-text location.'), { code: 'unimplemented' });
+  }
 
   /** Clears the app's presence session; one that is already gone (expired) is no failure. */
   async endSession(): Promise<void> {
