@@ -545,7 +545,7 @@ export class Logino365Page {
         Logger.error(`${this.stamp()}Failed to authenticate: ${errorText(error)}`);
         return false;
       }
-      this.platform.documentAccess.setCaption('login_with_office', CONNECTING_CAPTION);
+      this.platform.documentAccess.setCaption('login_with_office', this.messages.t('online.connecting'));
     }
     if (!(await this.reinitialise())) return false;
     Logger.info(`${this.stamp()}done`);
