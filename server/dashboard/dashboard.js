@@ -1,7 +1,7 @@
 // @ts-check
 // Live view of the demo server: polls /demo/state and redraws the users and the request log.
 
-import { el, offerUsers, time } from './dom.js';
+import { el, offerUsers, postJson, time } from './dom.js';
 
 const REFRESH_MS = 1000;
 
@@ -79,12 +79,7 @@ async function setFromOtherClient(event) {
     ...(keepNote ? {} : { note }),
   };
   try {
-    const answer = await fetch('/demo/other-client', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(change),
-    });
-    if (!answer.ok) throw new Error((await answer.text()) || `HTTP ${answer.status}`);
+    await postJson('/demo/other-client', change);
     status.className = '';
     status.textContent = 'Set.';
     await refresh();

@@ -29,3 +29,16 @@ export function offerUsers(select, users) {
   select.replaceChildren(...users.map((u) => el('option', { value: u.sip }, `${u.name} (${u.sip})`)));
   if (sips.includes(chosen)) select.value = chosen;
 }
+
+/**
+ * Posts a JSON body; throws with the server's own text when the answer is no success.
+ * @param {string} url @param {unknown} body
+ */
+export async function postJson(url, body) {
+  const answer = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error((await answer.text()) || `HTTP ${answer.status}`);
+}

@@ -1,7 +1,7 @@
 // @ts-check
 // Live view of the Graph demo service: polls ./state and redraws; the forms post ./action.
 
-import { el, offerUsers, time } from '/demo/dom.js';
+import { el, offerUsers, postJson, time } from '/demo/dom.js';
 
 const REFRESH_MS = 1000;
 
@@ -79,12 +79,7 @@ function requestRow(entry) {
 async function act(body) {
   const status = /** @type {HTMLElement} */ (document.getElementById('action-status'));
   try {
-    const answer = await fetch('action', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    if (!answer.ok) throw new Error((await answer.text()) || `HTTP ${answer.status}`);
+    await postJson('action', body);
     status.className = '';
     status.textContent = 'Done.';
     await refresh();
