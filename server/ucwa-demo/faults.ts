@@ -3,6 +3,8 @@ import type { DemoFault, DemoRoute } from './types';
 interface ArmedFault {
   fault: DemoFault;
   remaining: number;
+  /** Matching requests still to let through before the fault hits. */
+  passes: number;
 }
 
 /** Faults injected per route; each hits the requests it matches until its `times` are used up. */
@@ -11,7 +13,11 @@ export class FaultTable {
 
   add(route: DemoRoute, fault: DemoFault): void {
     const list = this.byRoute.get(route) ?? [];
-    list.push({ fault: { ...fault }, remaining: fault.times ?? Number.POSITIVE_INFINITY });
+    list.push({
+      fault: { ...fault },
+      remaining: fault.times ?? Number.POSITIVE_INFINITY,
+      passes: fault.after ?? 0,
+    });
     this.byRoute.set(route, list);
   }
 
@@ -20,6 +26,10 @@ export class FaultTable {
     const list = this.byRoute.get(route);
     const armed = list?.find((a) => a.remaining > 0 && (!a.fault.method || a.fault.method === method));
     if (!list || !armed) return undefined;
+    if (armed.passes > 0) {
+      armed.passes -= 1;
+      return undefined;
+    }
     armed.remaining -= 1;
     if (armed.remaining <= 0) list.splice(list.indexOf(armed), 1);
     return armed.fault;

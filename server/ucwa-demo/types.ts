@@ -84,6 +84,8 @@ export interface DemoFault {
   drop?: boolean;
   /** How many requests the fault hits (default: all). */
   times?: number;
+  /** How many matching requests it lets through before it hits (default: none). */
+  after?: number;
 }
 
 export interface DemoApplicationState {

@@ -497,6 +497,16 @@ describe('UcwaDemoServer faults and request log', () => {
     expect(user().availability).toBe('Busy');
   });
 
+  it('lets the first matching requests through when told to hit only later ones', async () => {
+    const { auth, app } = await signIn();
+    server.injectFault('presence', { method: 'POST', status: 503, after: 2, times: 1 });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      statuses.push((await authed(auth, 'POST', `${app}/me/presence`, { availability: 'Busy' })).status);
+    }
+    expect(statuses).toEqual([204, 204, 503, 204]);
+  });
+
   it('drops the connection: the client sees no answer', async () => {
     server.injectFault('discovery', { drop: true });
     expect((await send({ method: 'GET', url: 'https://lyncdiscover.vestrel.test' })).status).toBe(0);

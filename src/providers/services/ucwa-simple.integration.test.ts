@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DemoListener, UcwaDemoOptions } from '../../../server/ucwa-demo';
+import type { DemoFault, DemoListener, UcwaDemoOptions } from '../../../server/ucwa-demo';
 import { UcwaDemoServer } from '../../../server/ucwa-demo';
 import { DEMO_CHALLENGE_STYLES } from '../../../server/ucwa-demo/types';
 import { EventBus } from '../../platform/events';
@@ -276,7 +276,7 @@ describe('UcwaSimple against the UCWA demo server', () => {
     },
   );
 
-  it('a burst of server failures, then an expired application and an expired token, still recovers', async () => {
+  it('a burst of server failures, then an expired application, a refused and an expired token, still recovers', async () => {
     await start({ tokenLifetimeSeconds: 3600 });
     await signIn();
     server.injectFault('reportMyActivity', { status: 503, times: 12 });
@@ -286,6 +286,20 @@ describe('UcwaSimple against the UCWA demo server', () => {
     await expect(ucwa.setNote('after the 410')).resolves.toMatchObject({ status: 204 });
     expect(demoUser().note).toBe('after the 410');
 
+    // The server no longer takes the token (revoked, or its lifetime shorter than announced).
+    server.injectFault('note', { status: 401, times: 1 });
+    server.clearRequestLog();
+    await expect(ucwa.setNote('after the 401')).resolves.toMatchObject({ status: 204 });
+    expect(server.requestLog().map((r) => `${r.route} ${r.status}`)).toEqual([
+      'reportMyActivity 204',
+      'note 401',
+      // The same endpoint gets its live application back, where the user is already available.
+      ...FROM_THE_TOKEN.filter((step) => !step.startsWith('makeMeAvailable')),
+      'reportMyActivity 204',
+      'note 204',
+    ]);
+    expect(demoUser().note).toBe('after the 401');
+
     // The token's lifetime ends on both clocks: the client asks for a new token before it is refused.
     serverNow += 3600 * 1000;
     await clock.advance(3600 * 1000);
@@ -294,6 +308,27 @@ describe('UcwaSimple against the UCWA demo server', () => {
     expect(server.requestLog().map((r) => `${r.route} ${r.status}`)).toEqual([...FROM_THE_TOKEN, 'note 204']);
     expect(demoUser().note).toBe('after the new token');
   });
+
+  it.each<[string, DemoFault]>([
+    ['answered 503', { status: 503 }],
+    ['cut off', { drop: true }],
+    ['with an empty body', { status: 200, body: '' }],
+  ])(
+    'an authenticate %s leaves no half session: the next sign-in starts from discovery',
+    async (_name, fault) => {
+      // The anonymous GET of the user resource passes; the one with the token fails.
+      server.injectFault('user', { ...fault, method: 'GET', after: 1, times: 1 });
+      await expect(signIn()).rejects.toBeDefined();
+      expect([UcwaData.authToken, UcwaData.discoveryHref]).toEqual([undefined, undefined]);
+
+      server.clearRequestLog();
+      await expect(signIn()).resolves.toMatchObject({ name: 'Dana Demo' });
+      expect(server.requestLog().map((r) => `${r.route} ${r.status}`)).toEqual([
+        'discovery 200',
+        ...FROM_THE_TOKEN,
+      ]);
+    },
+  );
 
   it('logout deletes the application on the server and drops the session here', async () => {
     await signIn();
