@@ -58,7 +58,11 @@ export async function createCapacitorPlatform(options: CapacitorPlatformOptions)
   const clock = new SystemClock();
   const platformName = Capacitor.getPlatform();
   // Readable after the first unlock, also by the app in the background; never copied to another device.
-  await SecureStorage.setDefaultKeychainAccess(KeychainAccess.afterFirstUnlockThisDeviceOnly);
+  // A failure leaves the plugin's default and must not keep the app from starting.
+  await SecureStorage.setDefaultKeychainAccess(KeychainAccess.afterFirstUnlockThisDeviceOnly).catch(
+    (error: unknown) =>
+      log.error(`createCapacitorPlatform. keychain access: Error: ${JSON.stringify(String(error))}`),
+  );
   const [keyValue, secure, network, lifecycle, device] = await Promise.all([
     PreferencesKeyValueStore.open(Preferences, log),
     KeychainSecureStore.open(SecureStorage, log),
