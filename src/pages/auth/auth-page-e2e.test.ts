@@ -273,6 +273,27 @@ describe('AuthPage pipeline against the UCWA demo server', () => {
     expect(UcwaData.me?.uri).toBe(`sip:${bob.sip}`);
   });
 
+  it('a restart during a call: the next sign-in puts back the note the call covered', async () => {
+    const s = await signedIn();
+    await ownNote(s, OWN_NOTE);
+    s.platform.phoneState.reportCall(1);
+    await s.idle();
+    // The app is killed during the call; the call ends while it is gone.
+    s.platform.phoneState.state = { ...s.platform.phoneState.state, lineState: 0 };
+    UcwaData.resetMemory();
+    UserData.reset();
+    const events = new RecordingEventBus();
+    new AuthPage({ events, ucwa: s.ucwa, platform: s.platform });
+    await s.idle();
+    expect(s.user()).toMatchObject({ applicationsAlive: 0, note: BUSY });
+    const record = { sip: USER.sip, password: USER.password, isVerified: false };
+    UserData.setCurrentCredentials(record);
+    Object.assign(record, { isLoggedIn: true });
+    events.publish('loginStateChange');
+    await s.driveUntil(() => s.user().note === OWN_NOTE, 'the restored note');
+    expect(s.user()).toMatchObject({ availability: 'Online', note: OWN_NOTE, noteBy: 'this app' });
+  });
+
   it('deletes the previous run’s application at the next start', async () => {
     const s = await signedIn();
     expect(s.user().applicationsAlive).toBe(1);
