@@ -24,6 +24,8 @@ class FakeService implements PresenceService {
   down = false;
   signIns = 0;
   session = false;
+  /** What a failure means while `down`. */
+  downAs: PresenceFailure = { cause: 'network', detail: 'no answer' };
 
   async readAvailability(): Promise<string> {
     this.check();
@@ -42,9 +44,7 @@ class FakeService implements PresenceService {
     this.note = note;
   }
   classify(): PresenceFailure {
-    return this.session
-      ? { cause: 'session', detail: 'signed out' }
-      : { cause: 'network', detail: 'no answer' };
+    return this.session ? { cause: 'session', detail: 'signed out' } : this.downAs;
   }
   requestSignIn(): void {
     this.signIns++;
@@ -143,4 +143,24 @@ describe('CallPresence', () => {
     await clock.flush();
     expect(presence.state.phase).toBe('busy-applied');
   });
+
+  it.each([
+    ['a 429 with Retry-After', 30000, { cause: 'throttled', detail: '429', retryAfterMs: 30000 }],
+    ['a 503', 1000, { cause: 'server', detail: '503' }],
+    ['no answer', 0, { cause: 'network', detail: 'no answer' }],
+  ] satisfies Array<[string, number, PresenceFailure]>)(
+    'after %s, the same call state pushed again is written after %i ms',
+    async (_what, waitMs, failure) => {
+      service.down = true;
+      service.downAs = failure;
+      presence.apply(IN_CALL);
+      await clock.flush();
+      service.down = false;
+      presence.apply(IN_CALL);
+      await clock.advance(Math.max(waitMs - 1, 0));
+      expect(service.availability).toBe(waitMs === 0 ? 'Busy' : 'DoNotDisturb');
+      await clock.advance(1);
+      expect(service.availability).toBe('Busy');
+    },
+  );
 });

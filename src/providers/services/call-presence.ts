@@ -107,6 +107,8 @@ export class CallPresence {
   /** A shut-down is putting back what a call left; newer call states wait for the next sign-in. */
   private closing = false;
   private retryTimer: TimerHandle = 0;
+  /** Why the pending retry waits; only a wait for the network may be cut short. */
+  private retryCause: PresenceFailureCause | undefined;
   private failures = 0;
   private waiters: Array<() => void> = [];
   private current: CallPresenceState = {
@@ -163,6 +165,8 @@ export class CallPresence {
       this.desired = desired;
       this.generation++;
       this.observed = {};
+    } else if (this.waitsForServer()) {
+      return;
     }
     this.cancelRetry();
     void this.run();
@@ -171,7 +175,7 @@ export class CallPresence {
   /** Tries now what is still to do (after a new sign-in, say); does nothing when nothing is. */
   resume(): void {
     const waiting = this.retryTimer !== 0 || this.current.phase === 'retrying';
-    if (!this.isOpen || !this.desired || !waiting) return;
+    if (!this.isOpen || !this.desired || !waiting || this.waitsForServer()) return;
     this.cancelRetry();
     void this.run();
   }
@@ -311,11 +315,21 @@ export class CallPresence {
     const backoff = Math.min(FIRST_RETRY_MS * 2 ** this.failures, MAX_RETRY_MS);
     const delay = Math.max(backoff, Math.min(failure.retryAfterMs ?? 0, MAX_RETRY_AFTER_MS));
     this.failures++;
+    this.retryCause = failure.cause;
     this.retryTimer = this.clock.setTimeout(() => {
       this.retryTimer = 0;
       void this.run();
     }, delay);
     this.update({ phase: 'retrying', nextRetryAt: this.clock.now() + delay, lastFailure });
+  }
+
+  /**
+   * A retry waits for the server (a 429 or 5xx, its Retry-After): the same call state pushed again
+   * (a screen entry, a position) does not cut that wait short. A wait for the network may be cut:
+   * such a push often follows the network's return.
+   */
+  private waitsForServer(): boolean {
+    return this.retryTimer !== 0 && this.retryCause !== 'network';
   }
 
   private cancelRetry(): void {
