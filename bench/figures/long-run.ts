@@ -2,7 +2,7 @@ import { VirtualClock } from '../../src/platform/fakes/virtual-clock';
 import { exactRow, type Figure, type FigureRow, maxRow } from '../harness';
 import { errorNote } from '../support/counting-log';
 import { heapAfterGc } from '../support/gc';
-import { InMemoryUcwa, TOKEN_LIFETIME_SECONDS } from '../support/in-memory-ucwa';
+import { InMemoryUcwa } from '../support/in-memory-ucwa';
 import { type BenchSession, callDriver, signedInSession } from '../support/session';
 import { BENCH_DOMAIN, BENCH_USER } from '../support/ucwa-process';
 
@@ -91,9 +91,9 @@ export const longRunFigure: Figure = {
           name: '24-hour call: heartbeat activity reports',
           measured: day.heartbeatReports,
           unit: 'req',
-          note: `one every ${HEARTBEAT_MS} ms from the busy push on, but for the ticks that find the token expired and get a new one instead`,
+          note: `one every ${HEARTBEAT_MS} ms from the busy push on; a tick that finds the token expired gets a new one first`,
         },
-        Math.floor(DAY_MS / HEARTBEAT_MS) - Math.floor(DAY_MS / (TOKEN_LIFETIME_SECONDS * 1000)),
+        Math.floor(DAY_MS / HEARTBEAT_MS),
       ),
       exactRow(
         {

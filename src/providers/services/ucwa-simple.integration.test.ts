@@ -305,7 +305,11 @@ describe('UcwaSimple against the UCWA demo server', () => {
     await clock.advance(3600 * 1000);
     server.clearRequestLog();
     await expect(ucwa.setNote('after the new token')).resolves.toMatchObject({ status: 204 });
-    expect(server.requestLog().map((r) => `${r.route} ${r.status}`)).toEqual([...FROM_THE_TOKEN, 'note 204']);
+    expect(server.requestLog().map((r) => `${r.route} ${r.status}`)).toEqual([
+      ...FROM_THE_TOKEN,
+      'reportMyActivity 204',
+      'note 204',
+    ]);
     expect(demoUser().note).toBe('after the new token');
   });
 

@@ -548,9 +548,9 @@ describe('UcwaSimple recovery', () => {
 
   it.each([
     ['login', (u: UcwaSimple) => u.login(), []],
-    ['setNote', (u: UcwaSimple) => u.setNote('Busy on Mobile'), [`POST ${NOTE}`]],
+    ['setNote', (u: UcwaSimple) => u.setNote('Busy on Mobile'), [ACTIVITY, `POST ${NOTE}`]],
     ['getNote', (u: UcwaSimple) => u.getNote(), [`GET ${NOTE}`]],
-    ['reportMyActivity', (u: UcwaSimple) => u.reportMyActivity(), []],
+    ['reportMyActivity', (u: UcwaSimple) => u.reportMyActivity(), [ACTIVITY]],
   ])(
     '%s after the token has expired gets a new token first, without a 401 round trip',
     async (_name, operation, after) => {

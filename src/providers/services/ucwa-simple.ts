@@ -484,14 +484,16 @@ export class UcwaSimple {
   /**
    * The activity report that keeps the application alive. A rejected report recovers and
    * succeeds or fails with that sign-in; the report itself is not sent again. A token whose
-   * lifetime has ended is renewed first, without waiting for the server's 401.
+   * lifetime has ended is renewed first, without waiting for the server's 401, and the report
+   * follows.
    */
   async reportMyActivity(attempt: Attempt = operationAttempt()): Promise<unknown> {
     Logger.info('UcwaSimple::reportMyActivity.');
     const pending = this.signInToWaitFor(attempt);
     if (pending) await pending.catch(() => undefined);
     if (!UcwaData.isLoggedIn()) throw { error: 'Not logged in.' } satisfies UcwaFailure;
-    if (UcwaData.hasExpiredToken()) return this.renewExpiredToken(attempt);
+    // The server wants a report at least every four minutes: a renewal does not stand in for one.
+    if (UcwaData.hasExpiredToken()) await this.renewExpiredToken(attempt);
     const url = UcwaData.reportMyActivityHref;
     Logger.info(`UcwaSimple::reportMyActivity url: ${url}`);
     const response = await this.send('UcwaSimple::reportMyActivity', {
