@@ -80,10 +80,18 @@ export function showsAvailability(shown: string, wrote: string): boolean {
 
 /**
  * The user's value that a busy write covers: what the server showed, unless that is the app's own
- * writing (a record of an earlier run, or the busy value itself), which keeps the earlier `before`.
+ * writing (a record of an earlier run, or the busy value itself when the read may have seen the
+ * write), which keeps the earlier `before`. A read answered before the write went out shows the
+ * user's value even where it equals the busy one.
  */
-export function coveredValue(shown: string, busy: string, earlier: OwnedValue | undefined): string {
-  if (shown === busy || (earlier && shown === earlier.wrote)) return earlier?.before ?? '';
+export function coveredValue(
+  shown: string,
+  busy: string,
+  earlier: OwnedValue | undefined,
+  readBeforeWrite = false,
+): string {
+  if (earlier && shown === earlier.wrote) return earlier.before;
+  if (shown === busy && !readBeforeWrite) return earlier?.before ?? '';
   return shown;
 }
 

@@ -82,6 +82,35 @@ describe('CallPresence', () => {
     expect([service.availability, service.note]).toEqual(['DoNotDisturb', 'Heads down']);
   });
 
+  it.each([
+    ['their own Do not disturb', 'DoNotDisturb', 'DoNotDisturb'],
+    ['their Online', 'Online', 'Online'],
+  ])('a call shown as Do not disturb gives the user back %s', async (_what, before, after) => {
+    const dnd: DesiredPresence = { inCall: true, busy: { availability: 'DoNotDisturb', note: 'On a call' } };
+    service.availability = before;
+    presence.apply(dnd);
+    await clock.flush();
+    expect(service.availability).toBe('DoNotDisturb');
+    presence.apply({ ...dnd, inCall: false });
+    await clock.flush();
+    expect([service.availability, service.note]).toEqual([after, 'Heads down']);
+  });
+
+  it("reads the availability before writing Do not disturb, so a late read cannot take the write for the user's", async () => {
+    let release: (value: string) => void = () => {};
+    service.availability = 'Online';
+    service.readAvailability = () => new Promise((resolve) => (release = resolve));
+    presence.apply({ inCall: true, busy: { availability: 'DoNotDisturb', note: 'On a call' } });
+    await clock.advance(0);
+    expect(service.availability).toBe('Online');
+    release('Online');
+    await clock.flush();
+    expect(service.availability).toBe('DoNotDisturb');
+    expect(Preferences.getJson(KEY)).toMatchObject({
+      availability: { before: 'Online', wrote: 'DoNotDisturb' },
+    });
+  });
+
   it('stops telling a listener that unsubscribed, and survives one that throws', async () => {
     const seen: CallPresencePhase[] = [];
     const unsubscribe = presence.subscribe((state) => seen.push(state.phase));

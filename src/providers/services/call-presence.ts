@@ -11,6 +11,7 @@ import {
   type OwnedValue,
   type PresenceStep,
   reassertedStatus,
+  restoredAvailability,
 } from './call-presence-decision';
 
 /** Why a presence operation failed, as far as the call presence cares. */
@@ -246,11 +247,15 @@ export class CallPresence {
         // Recorded before the write goes out, so a crash right after it still knows what to undo.
         this.own('availability', { before: earlier?.before ?? '', wrote: step.availability, applied: false });
         const read = this.service.readAvailability();
+        // A personal availability (Do not disturb) may be the user's own already, and comes back
+        // only by an explicit write: the read goes first so that it cannot be the app's write.
+        const readFirst = restoredAvailability(step.availability) !== undefined;
+        if (readFirst) await read.catch(() => undefined);
         const write = this.service.writeAvailability(step.availability, step.activity);
         const [shown, written] = await Promise.allSettled([read, write]);
         const before =
           shown.status === 'fulfilled'
-            ? coveredValue(shown.value, step.availability, earlier)
+            ? coveredValue(shown.value, step.availability, earlier, readFirst)
             : earlier?.before;
         if (shown.status === 'rejected') {
           Logger.error(`CallPresence::claimAvailability. read: Error: ${Logger.json(shown.reason)}`);
