@@ -59,11 +59,11 @@ describe('decide', () => {
       { kind: 'claimNote', note: 'Busy on Mobile', before: 'Heads down' },
     ],
     [
-      'call, server already shows the busy note',
+      "call, the user's own note is the busy text",
       IN_CALL,
       { note: 'Busy on Mobile' },
       owned(['Online']),
-      { kind: 'claimNote', note: 'Busy on Mobile', before: '' },
+      { kind: 'claimNote', note: 'Busy on Mobile', before: 'Busy on Mobile' },
     ],
     [
       'call, busy note of an earlier run still shown',

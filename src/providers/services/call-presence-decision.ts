@@ -108,7 +108,8 @@ export function decide(
     }
     if (!owned.note?.applied) {
       if (observed.note === undefined) return { kind: 'readNote' };
-      return { kind: 'claimNote', note, before: coveredValue(observed.note, note, owned.note) };
+      // The note is read in a step of its own, so the read never sees the app's write.
+      return { kind: 'claimNote', note, before: coveredValue(observed.note, note, owned.note, true) };
     }
     return { kind: 'done' };
   }

@@ -96,6 +96,16 @@ describe('CallPresence', () => {
     expect([service.availability, service.note]).toEqual([after, 'Heads down']);
   });
 
+  it('gives the user back their own note where it is the busy text', async () => {
+    const busy = { ...BUSY, note: 'Heads down' };
+    presence.apply({ inCall: true, busy });
+    await clock.flush();
+    presence.apply({ inCall: false, busy });
+    await clock.flush();
+    expect([service.availability, service.note]).toEqual(['DoNotDisturb', 'Heads down']);
+    expect(Preferences.get(KEY)).toBeUndefined();
+  });
+
   it("reads the availability before writing Do not disturb, so a late read cannot take the write for the user's", async () => {
     let release: (value: string) => void = () => {};
     service.availability = 'Online';
