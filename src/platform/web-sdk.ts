@@ -35,8 +35,9 @@ export interface OnlinePerson {
 /** The app's own presence session at a service that aggregates it with the user's choice. */
 export interface AppPresenceSession {
   /**
-   * "Busy" while the app's call session may be live at the service (also when the app cannot know,
-   * just after a start), "" once it has none. Nobody but the app changes it.
+   * What the app's call session shows while it may be live at the service ("Busy", or
+   * "DoNotDisturb" when the app set that; "Busy" when the app cannot know, just after a start), ""
+   * once it has none. Nobody but the app changes it.
    */
   status(): string;
   /** Sets the session again before it expires; nothing when the app has none. */

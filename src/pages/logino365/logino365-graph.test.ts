@@ -122,6 +122,25 @@ describe('the online controller on Microsoft Graph', () => {
     expect(record().preferred?.availability).toBe('DoNotDisturb');
   });
 
+  it('shows a call as Do not disturb when the user chose it, keeps it alive and clears it after', async () => {
+    await signedIn();
+    kit.choices.update({ inCall: 'DoNotDisturb' });
+    await kit.clock.flush();
+    kit.phoneState.reportCall(1);
+    await until(() => appSession() === 'DoNotDisturb/Presenting', 'the call session');
+    expect(seen()).toBe('DoNotDisturb/Presenting');
+    await kit.clock.advance(3 * MINUTE);
+    await kit.clock.advance(3 * MINUTE);
+    await until(() => appSession() === 'DoNotDisturb/Presenting', 'the renewed session');
+
+    kit.phoneState.reportCall(0);
+    await until(
+      () => appSession() === 'none' && record().statusMessage?.content === KIT_USER.note,
+      'the restore',
+    );
+    expect(seen()).toBe('Available/Available');
+  });
+
   it('keeps a long call alive with the heartbeat, before the session expires', async () => {
     const page = await signedIn();
     kit.phoneState.reportCall(1);

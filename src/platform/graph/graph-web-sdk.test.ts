@@ -146,9 +146,9 @@ describe('Graph presence adapter against the Graph demo service', () => {
     expect(seen()).toBe('DoNotDisturb/DoNotDisturb');
     expect(appSession()).toBe('Busy/InACall');
     expect(await person.getStatus()).toBe('DoNotDisturb');
-    // The heartbeat writes back what it read; that only renews the app's own session.
+    // The heartbeat renews the app's own session only.
     await clock.advance(4 * MINUTE);
-    await person.setStatus('DoNotDisturb');
+    await person.appSession?.renew();
     await clock.advance(4 * MINUTE);
     expect(appSession()).toBe('Busy/InACall');
     expect(record().preferred?.availability).toBe('DoNotDisturb');

@@ -33,15 +33,17 @@ export interface GraphWebSdkOptions {
   sessionExpirationMs?: number;
 }
 
-/** The app's own session during a call, as Graph names it. */
+/** The app's own session during a call, as Graph names it: Busy, or Do not disturb when the user chose it. */
 const CALL_STATE = { availability: 'Busy', activity: 'InACall' } as const;
+const DO_NOT_DISTURB_STATE = { availability: 'DoNotDisturb', activity: 'Presenting' } as const;
+type SessionState = typeof CALL_STATE | typeof DO_NOT_DISTURB_STATE;
 const DEFAULT_SESSION_EXPIRATION = 'PT5M';
 const DEFAULT_SESSION_EXPIRATION_MS = 5 * 60_000;
 
 /**
  * The online ports over Microsoft Graph. The app's writes go to its own presence session (its
  * client id is the session id), never to the user's preferred presence: "Busy" sets the session
- * Busy/InACall with an expiry, "Online" clears it, so what the user chose themselves (Do not
+ * Busy/InACall with an expiry ("DoNotDisturb" DoNotDisturb/Presenting), "Online" clears it, so what the user chose themselves (Do not
  * disturb, Away) wins during a call and is all that is left after it. Any other status write keeps
  * the session as it is and only renews its expiry (`appSession` tells the controller whose the
  * session is). The note is the status message; a note put back keeps the expiry it had. Graph has no
@@ -108,6 +110,8 @@ class GraphPerson implements OnlinePerson {
    * while unknown (a session of an earlier run may still be live).
    */
   private sessionUntil = Number.POSITIVE_INFINITY;
+  /** What the app's session shows while it lives. */
+  private sessionState: SessionState = CALL_STATE;
 
   constructor(
     private readonly client: GraphClient,
@@ -120,11 +124,11 @@ class GraphPerson implements OnlinePerson {
     this.title = profile.jobTitle ?? '';
     this.department = profile.department ?? '';
     this.appSession = {
-      status: () => (this.sessionUntil > this.options.clock.now() ? 'Busy' : ''),
+      status: () => (this.sessionUntil > this.options.clock.now() ? this.sessionState.availability : ''),
       // Only a session the app knows it set: an unknown one is cleared, never kept.
       renew: async () => {
         if (Number.isFinite(this.sessionUntil) && this.sessionUntil > this.options.clock.now()) {
-          await this.setSession();
+          await this.setSession(this.sessionState);
         }
       },
     };
@@ -167,7 +171,8 @@ class GraphPerson implements OnlinePerson {
   }
 
   async setStatus(status: string): Promise<void> {
-    if (status === 'Busy') await this.setSession();
+    if (status === 'Busy') await this.setSession(CALL_STATE);
+    else if (status === 'DoNotDisturb') await this.setSession(DO_NOT_DISTURB_STATE);
     else if (status === 'Online') await this.endSession();
     else await this.appSession.renew();
   }
@@ -187,14 +192,15 @@ class GraphPerson implements OnlinePerson {
     this.sessionUntil = 0;
   }
 
-  private async setSession(): Promise<void> {
+  private async setSession(state: SessionState): Promise<void> {
     const sentAt = this.options.clock.now();
     await this.send('POST', '/me/presence/setPresence', {
       sessionId: this.options.clientId,
-      ...CALL_STATE,
+      ...state,
       expirationDuration: this.options.sessionExpiration ?? DEFAULT_SESSION_EXPIRATION,
     });
     this.sessionUntil = sentAt + (this.options.sessionExpirationMs ?? DEFAULT_SESSION_EXPIRATION_MS);
+    this.sessionState = state;
   }
 
   private async presence(): Promise<GraphPresence> {
