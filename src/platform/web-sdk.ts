@@ -40,7 +40,7 @@ export interface AppPresenceSession {
    * once it has none. Nobody but the app changes it.
    */
   status(): string;
-  /** Sets the session again before it expires; nothing when the app has none. */
+  /** Sets the session again (also one that expired meanwhile); nothing when the app has none. */
   renew(): Promise<void>;
 }
 

@@ -7,6 +7,8 @@ import {
   startGraphDemoKit,
 } from '../../../server/graph-demo/graph-demo-kit';
 import { GraphWebSdk } from '../../platform/graph/graph-web-sdk';
+import { noAnswer } from '../../platform/http';
+import type { PkceAdal } from '../../platform/oauth/pkce-adal';
 import { ProcessState } from '../../providers/utils/process-state';
 import type { Logino365Page } from './logino365-page';
 import { BUSY_NOTE_LIFETIME_MS } from './online-presence';
@@ -155,6 +157,60 @@ describe('the online controller on Microsoft Graph', () => {
     // Graph has no free-text location: the heartbeat's movement text goes nowhere.
     expect(demo.demo.requestLog().some((entry) => /location/i.test(entry.path))).toBe(false);
     expect(kit.log.infos).not.toContain('Location changed');
+  });
+
+  it('sets the call session again at the next heartbeat after a renewal was lost and it expired', async () => {
+    let down = false;
+    const http = demo.http;
+    kit.platform.webSdk = new GraphWebSdk({
+      http: { request: (request) => (down ? Promise.resolve(noAnswer()) : http.request(request)) },
+      clock: kit.clock,
+      adal: kit.platform.adal as PkceAdal,
+      baseUrl: KIT_GRAPH,
+      scopes: ['Presence.ReadWrite', 'User.Read'],
+      clientId: KIT_CLIENT_ID,
+    });
+    await signedIn();
+    kit.phoneState.reportCall(1);
+    await until(() => appSession() === 'Busy/InACall', 'the call session');
+    down = true;
+    await kit.clock.advance(3 * MINUTE);
+    await until(() => kit.log.errors.some((line) => line.includes('renew')), 'the lost renewal');
+    down = false;
+    await kit.clock.advance(2 * MINUTE);
+    expect(appSession()).toBe('none');
+    await kit.clock.advance(MINUTE);
+    await until(() => appSession() === 'Busy/InACall', 'the call session again');
+    expect(seen()).toBe('Busy/InACall');
+  });
+
+  it('lets the call session lapse after the call when its clearing was lost, never renewing it', async () => {
+    let refuseClear = false;
+    const http = demo.http;
+    kit.platform.webSdk = new GraphWebSdk({
+      http: {
+        request: (request) =>
+          refuseClear && request.url.endsWith('/clearPresence')
+            ? Promise.resolve(noAnswer())
+            : http.request(request),
+      },
+      clock: kit.clock,
+      adal: kit.platform.adal as PkceAdal,
+      baseUrl: KIT_GRAPH,
+      scopes: ['Presence.ReadWrite', 'User.Read'],
+      clientId: KIT_CLIENT_ID,
+    });
+    await signedIn();
+    kit.phoneState.reportCall(1);
+    await until(() => appSession() === 'Busy/InACall', 'the call session');
+    refuseClear = true;
+    kit.phoneState.reportCall(0);
+    await until(
+      () => kit.log.errors.some((line) => line.includes('restoreAvailability')),
+      'the lost clearing',
+    );
+    for (let tick = 0; tick < 3; tick++) await kit.clock.advance(3 * MINUTE);
+    expect(appSession()).toBe('none');
   });
 
   it('renews an expired token in a call without the user, and the call still shows', async () => {

@@ -660,12 +660,14 @@ export class Logino365Page {
   }
 
   /**
-   * The keep-alive of an app presence session (Graph): renews the call's session before it
-   * expires and lets a waiting restore run; the user's own status is never copied. A lost sign-in
+   * The keep-alive of an app presence session (Graph): renews the call's session while the call
+   * lasts and lets a waiting restore run; the user's own status is never copied. A lost sign-in
    * signs in again and writes the call state current then.
    */
   private renewAppSession(application: OnlineApplication, session: AppPresenceSession): void {
     this.callPresence.resume();
+    // After a call the session is never renewed: one whose clearing was lost lapses by itself.
+    if (!this.callPresence.inCall) return;
     session.renew().then(
       () => Logger.info('status interval set'),
       (error: unknown) => {

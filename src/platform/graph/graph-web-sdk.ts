@@ -125,9 +125,10 @@ class GraphPerson implements OnlinePerson {
     this.department = profile.department ?? '';
     this.appSession = {
       status: () => (this.sessionUntil > this.options.clock.now() ? this.sessionState.availability : ''),
-      // Only a session the app knows it set: an unknown one is cleared, never kept.
+      // Only a session the app knows it set and has not cleared: an unknown one is cleared, never
+      // kept. One that expired because a renewal was lost is set again.
       renew: async () => {
-        if (Number.isFinite(this.sessionUntil) && this.sessionUntil > this.options.clock.now()) {
+        if (Number.isFinite(this.sessionUntil) && this.sessionUntil > 0) {
           await this.setSession(this.sessionState);
         }
       },

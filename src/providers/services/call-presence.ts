@@ -135,6 +135,11 @@ export class CallPresence {
     return this.account !== undefined;
   }
 
+  /** Whether the call state in force is a call, whose busy presence the app keeps shown. */
+  get inCall(): boolean {
+    return this.isOpen && this.desired?.inCall === true;
+  }
+
   /** Calls the listener with the state now and after every change; the answer unsubscribes. */
   subscribe(listener: CallPresenceListener): () => void {
     this.listeners.add(listener);
