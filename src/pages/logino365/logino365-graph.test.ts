@@ -7,8 +7,7 @@ import {
   startGraphDemoKit,
 } from '../../../server/graph-demo/graph-demo-kit';
 import { GraphWebSdk } from '../../platform/graph/graph-web-sdk';
-import { noAnswer } from '../../platform/http';
-import type { PkceAdal } from '../../platform/oauth/pkce-adal';
+import { type HttpClient, noAnswer } from '../../platform/http';
 import { ProcessState } from '../../providers/utils/process-state';
 import type { Logino365Page } from './logino365-page';
 import { BUSY_NOTE_LIFETIME_MS } from './online-presence';
@@ -64,19 +63,23 @@ async function signedIn(): Promise<Logino365Page> {
   return page;
 }
 
-beforeEach(async () => {
-  kit = onlineKit();
-  demo = await startGraphDemoKit(kit.clock);
-  const adal = demo.newAdal();
-  kit.platform.adal = adal;
+/** The online controller's SDK: the Graph adapters over `http`. */
+function graphOver(http: HttpClient): void {
   kit.platform.webSdk = new GraphWebSdk({
-    http: demo.http,
+    http,
     clock: kit.clock,
-    adal,
+    adal: kit.platform.adal,
     baseUrl: KIT_GRAPH,
     scopes: ['Presence.ReadWrite', 'User.Read'],
     clientId: KIT_CLIENT_ID,
   });
+}
+
+beforeEach(async () => {
+  kit = onlineKit();
+  demo = await startGraphDemoKit(kit.clock);
+  kit.platform.adal = demo.newAdal();
+  graphOver(demo.http);
 });
 
 afterEach(async () => {
@@ -161,15 +164,7 @@ describe('the online controller on Microsoft Graph', () => {
 
   it('sets the call session again at the next heartbeat after a renewal was lost and it expired', async () => {
     let down = false;
-    const http = demo.http;
-    kit.platform.webSdk = new GraphWebSdk({
-      http: { request: (request) => (down ? Promise.resolve(noAnswer()) : http.request(request)) },
-      clock: kit.clock,
-      adal: kit.platform.adal as PkceAdal,
-      baseUrl: KIT_GRAPH,
-      scopes: ['Presence.ReadWrite', 'User.Read'],
-      clientId: KIT_CLIENT_ID,
-    });
+    graphOver({ request: (request) => (down ? Promise.resolve(noAnswer()) : demo.http.request(request)) });
     await signedIn();
     kit.phoneState.reportCall(1);
     await until(() => appSession() === 'Busy/InACall', 'the call session');
@@ -186,19 +181,11 @@ describe('the online controller on Microsoft Graph', () => {
 
   it('lets the call session lapse after the call when its clearing was lost, never renewing it', async () => {
     let refuseClear = false;
-    const http = demo.http;
-    kit.platform.webSdk = new GraphWebSdk({
-      http: {
-        request: (request) =>
-          refuseClear && request.url.endsWith('/clearPresence')
-            ? Promise.resolve(noAnswer())
-            : http.request(request),
-      },
-      clock: kit.clock,
-      adal: kit.platform.adal as PkceAdal,
-      baseUrl: KIT_GRAPH,
-      scopes: ['Presence.ReadWrite', 'User.Read'],
-      clientId: KIT_CLIENT_ID,
+    graphOver({
+      request: (request) =>
+        refuseClear && request.url.endsWith('/clearPresence')
+          ? Promise.resolve(noAnswer())
+          : demo.http.request(request),
     });
     await signedIn();
     kit.phoneState.reportCall(1);
