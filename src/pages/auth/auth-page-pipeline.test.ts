@@ -433,6 +433,21 @@ describe('AuthPage logout and restart during a call', () => {
     expect(clock.liveTimers).toBe(0);
   });
 
+  it('a Busy answer that arrives after the logout gave up waiting starts no heartbeat', async () => {
+    const { phoneState, clock } = kit.platform;
+    ucwa.hold = true;
+    phoneState.reportCall(1);
+    await clock.flush();
+    kit.events.publish('userLogout');
+    await clock.advance(5000);
+    expect(ucwa.count('logout')).toBe(1);
+    ucwa.release('setPresence');
+    await drain();
+    await clock.advance(3 * HEARTBEAT_MS);
+    expect(ucwa.count('reportMyActivity')).toBe(0);
+    expect(page.heartbeatInterval).toBeUndefined();
+  });
+
   it('a restart during a call leaves a record; the first push after the next sign-in restores', async () => {
     const { phoneState, clock, records, secure } = kit.platform;
     userSets('DoNotDisturb', 'Heads down');

@@ -512,7 +512,9 @@ export class AuthPage {
       (fresh) => {
         Logger.info(`AuthPage::pushPhoneState. setPresence. getState: Success: ${Logger.json(pushed)}`);
         const stillOn = fresh.lineState === pushed.lineState && pushed.lineState !== 0;
-        if (stillOn && this.heartbeatInterval === undefined) this._startBusyHeartbeat();
+        // A Busy answer late enough to follow a logout (or a stop) starts nothing.
+        if (stillOn && this.isServicesEnabled && this.heartbeatInterval === undefined)
+          this._startBusyHeartbeat();
       },
       (error) =>
         Logger.error(`AuthPage::pushPhoneState. setPresence. getState: Error: ${Logger.json(error)}`),
