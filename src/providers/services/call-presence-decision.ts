@@ -103,10 +103,11 @@ export function decide(
 ): PresenceStep {
   if (desired.inCall) {
     const { availability, activity, note } = desired.busy;
-    if (!owned?.availability?.applied) {
+    // A value not yet applied, or one the user's choice changed during the call, is written.
+    if (!owned?.availability?.applied || owned.availability.wrote !== availability) {
       return { kind: 'claimAvailability', availability, ...(activity ? { activity } : {}) };
     }
-    if (!owned.note?.applied) {
+    if (!owned.note?.applied || owned.note.wrote !== note) {
       if (observed.note === undefined) return { kind: 'readNote' };
       // The note is read in a step of its own, so the read never sees the app's write.
       return { kind: 'claimNote', note, before: coveredValue(observed.note, note, owned.note, true) };

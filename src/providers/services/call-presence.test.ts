@@ -96,6 +96,24 @@ describe('CallPresence', () => {
     expect([service.availability, service.note]).toEqual([after, 'Heads down']);
   });
 
+  it.each([
+    ['Do not disturb', { ...BUSY, availability: 'DoNotDisturb' }, ['DoNotDisturb', 'On a call']],
+    ['their own busy note', { ...BUSY, note: 'Driving' }, ['Busy', 'Driving']],
+  ])(
+    'shows a choice changed during a call at once (%s), and gives back what the user had',
+    async (_what, changed, shown) => {
+      service.availability = 'Online';
+      presence.apply(IN_CALL);
+      await clock.flush();
+      presence.apply({ inCall: true, busy: changed });
+      await clock.flush();
+      expect([service.availability, service.note]).toEqual(shown);
+      presence.apply({ inCall: false, busy: changed });
+      await clock.flush();
+      expect([service.availability, service.note]).toEqual(['Online', 'Heads down']);
+    },
+  );
+
   it('gives the user back their own note where it is the busy text', async () => {
     const busy = { ...BUSY, note: 'Heads down' };
     presence.apply({ inCall: true, busy });
