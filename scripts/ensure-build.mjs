@@ -3,7 +3,15 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
+const INPUTS = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'package-lock.json',
+  'scripts/ensure-build.mjs',
+];
 const OUTPUT = 'dist/index.html';
 
 /** Newest modification time below `entry`; test files do not go into the build. */
@@ -24,6 +32,9 @@ if (builtAt < sourcesAt) {
       ? 'Building the app (vite build)...'
       : 'Sources changed: rebuilding the app (vite build)...',
   );
+  // The build that npm start serves is the production one, also when a test runner (which sets
+  // NODE_ENV=test) asks for it: other values pick the libraries' development builds.
+  process.env.NODE_ENV = 'production';
   const { build } = await import('vite');
   await build({ logLevel: 'warn' });
 }

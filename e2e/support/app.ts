@@ -31,8 +31,9 @@ export interface AppPage {
   context: BrowserContext;
   page: Page;
   /**
-   * Uncaught page errors and Content-Security-Policy violations seen so far (the app's own
-   * error-level log lines are expected in some journeys and stay out).
+   * Uncaught page errors, Content-Security-Policy violations and console warnings (a library's
+   * development build, say) seen so far (the app's own error-level log lines are expected in some
+   * journeys and stay out).
    */
   problems: string[];
 }
@@ -54,6 +55,7 @@ export async function openApp(
   page.on('console', (message) => {
     if (message.type() === 'error' && message.text().startsWith('CSP violation:'))
       problems.push(message.text());
+    if (message.type() === 'warning') problems.push(`console warning: ${message.text()}`);
   });
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
