@@ -639,9 +639,10 @@ export class Logino365Page {
       this.renewAppSession(application, person.appSession);
       return;
     }
+    const readAt = this.platform.clock.now();
     person.getStatus().then(
       (status) => {
-        const value = this.callPresence.reassertedStatus(status);
+        const value = this.callPresence.reassertedStatus(status, readAt);
         if (value === undefined) return;
         person.setStatus(value).then(
           () => Logger.info('status interval set'),

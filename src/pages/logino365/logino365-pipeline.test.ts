@@ -135,6 +135,34 @@ describe('Logino365Page call-state pipeline', () => {
     expect(shown()).toEqual(['Online', USER_NOTE]);
   });
 
+  it.each([
+    ['while the Busy write is under way', false],
+    ['after the Busy and the note went through', true],
+  ])("a heartbeat read answered %s copies nothing over the call's Busy", async (_when, callFirst) => {
+    const { webSdk } = kit;
+    const drainHeld = async (): Promise<void> => {
+      for (let turn = 0; turn < 20 && webSdk.held.length > 0; turn++) {
+        webSdk.releaseAllNewestFirst();
+        await kit.clock.flush();
+      }
+    };
+    webSdk.hold = true;
+    await kit.clock.advance(180000);
+    // The heartbeat read the user's status before the call; its answer comes when the test says.
+    const [heartbeatRead] = webSdk.held.splice(
+      webSdk.held.findIndex((held) => held.what === 'read status'),
+      1,
+    );
+    kit.phoneState.reportCall(1);
+    await kit.clock.flush();
+    if (callFirst) await drainHeld();
+    heartbeatRead?.deliver();
+    await kit.clock.flush();
+    await drainHeld();
+    expect(shown()).toEqual(['Busy', 'Busy On Mobile']);
+    expect(webSdk.writesOf('status')).toEqual(['Busy']);
+  });
+
   it('waits without network and writes once the network is back', async () => {
     kit.network.disconnect();
     kit.phoneState.reportCall(1);

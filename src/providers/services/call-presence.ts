@@ -187,10 +187,14 @@ export class CallPresence {
   }
 
   /**
-   * The status a keep-alive writes back for the one the server shows; undefined when it must
-   * write none (an ended call's Busy waits for its restore, which this starts at once).
+   * The status a keep-alive writes back for the one the server showed at its read (`readAt`);
+   * undefined when it must write none: while a step is changing the presence or once a write went
+   * through since the read (what was read is older, and a copy would undo the write), and while an
+   * ended call's Busy waits for its restore, which this starts at once.
    */
-  reassertedStatus(shown: string): string | undefined {
+  reassertedStatus(shown: string, readAt: number): string | undefined {
+    const lastWrite = this.current.lastSuccessAt;
+    if (this.running || (lastWrite !== undefined && lastWrite >= readAt)) return undefined;
     const status = reassertedStatus(this.desired, shown, this.owned);
     if (status === undefined) this.resume();
     return status;
