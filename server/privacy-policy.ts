@@ -9,6 +9,7 @@ export function privacyPolicyPage(notice: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Vestrel-S privacy policy</title>
+<link rel="icon" href="data:,">
 </head>
 <body>
 <main>

@@ -32,8 +32,8 @@ export interface AppPage {
   page: Page;
   /**
    * Uncaught page errors, Content-Security-Policy violations and console warnings (a library's
-   * development build, say) seen so far (the app's own error-level log lines are expected in some
-   * journeys and stay out).
+   * development build, say) seen so far, and any console error of the other pages of the context
+   * (the app's own error-level log lines are expected in some journeys and stay out).
    */
   problems: string[];
 }
@@ -56,6 +56,12 @@ export async function openApp(
     if (message.type() === 'error' && message.text().startsWith('CSP violation:'))
       problems.push(message.text());
     if (message.type() === 'warning') problems.push(`console warning: ${message.text()}`);
+  });
+  // The pages the app opens (sign-in window, privacy policy) and the dashboards log no errors at all.
+  context.on('page', (other) => {
+    other.on('console', (message) => {
+      if (message.type() === 'error') problems.push(`${new URL(other.url()).pathname}: ${message.text()}`);
+    });
   });
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
