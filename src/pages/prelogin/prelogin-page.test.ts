@@ -30,6 +30,11 @@ describe('PreLoginPage', () => {
       'Login failed: the server could not be reached. Please try again later.',
     ],
     [
+      'a server older than Lync 2013',
+      { message: 'x', failure: 'unsupported' },
+      'Login failed: this server is not supported. Vestrel-S needs Lync Server 2013 or newer with UCWA.',
+    ],
+    [
       'a message alone',
       { message: 'Login failed, Error: Invalid response.' },
       'Login failed: the server did not complete the sign-in. Please try again later.',

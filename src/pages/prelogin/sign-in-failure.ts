@@ -11,6 +11,7 @@ const FAILURE_TEXTS: Readonly<Record<SignInFailure, MessageKey>> = {
   notFound: 'failure.notFound',
   offline: 'failure.offline',
   unreachable: 'failure.unreachable',
+  unsupported: 'failure.unsupported',
   cancelled: 'failure.cancelled',
   other: 'failure.other',
 };

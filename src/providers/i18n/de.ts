@@ -29,6 +29,8 @@ export const de: Readonly<Record<MessageKey, string>> = {
   'failure.offline': 'Anmeldung fehlgeschlagen: Es besteht keine Netzwerkverbindung.',
   'failure.unreachable':
     'Anmeldung fehlgeschlagen: Der Server ist nicht erreichbar. Bitte versuchen Sie es später noch einmal.',
+  'failure.unsupported':
+    'Anmeldung fehlgeschlagen: Dieser Server wird nicht unterstützt. Vestrel-S braucht Lync Server 2013 oder neuer mit UCWA.',
   'failure.other':
     'Anmeldung fehlgeschlagen: Der Server hat die Anmeldung nicht abgeschlossen. Bitte versuchen Sie es später noch einmal.',
   'failure.cancelled': 'Anmeldung abgebrochen.',

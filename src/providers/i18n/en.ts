@@ -29,6 +29,8 @@ export const en = {
   'failure.notFound': 'Login failed: no Skype for Business server was found for {domain}.',
   'failure.offline': 'Login failed: there is no network connection.',
   'failure.unreachable': 'Login failed: the server could not be reached. Please try again later.',
+  'failure.unsupported':
+    'Login failed: this server is not supported. Vestrel-S needs Lync Server 2013 or newer with UCWA.',
   'failure.other': 'Login failed: the server did not complete the sign-in. Please try again later.',
   'failure.cancelled': 'Sign-in cancelled.',
 

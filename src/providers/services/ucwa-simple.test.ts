@@ -319,6 +319,7 @@ describe('UcwaSimple sign-in failures', () => {
   it.each([
     ['all four probes fail', { discovery: {} }, 'notFound'],
     ['a discovery answer without user link', discovery(json({ _links: {} })), 'notFound'],
+    ['the discovery answers in the Lync 2010 form', discovery(json({ Root: {} })), 'unsupported'],
     [
       'the token service refuses the password (400)',
       { token: json({ error: 'invalid_grant' }, 400) },

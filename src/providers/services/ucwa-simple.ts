@@ -244,7 +244,7 @@ export class UcwaSimple {
     if (isRecord(root) && Object.hasOwn(root, 'Root')) {
       Logger.info(`UcwaSimple::autoDiscovery. Discover. Error: ${UNSUPPORTED_SERVER}`);
       this.scheduleRediscovery();
-      throw { error: UNSUPPORTED_SERVER } satisfies UcwaFailure;
+      throw { error: UNSUPPORTED_SERVER, reason: 'unsupported' } satisfies UcwaSignInFailure;
     }
     Logger.info(
       `UcwaSimple::autoDiscovery. Discover. Error: Autodiscovery Failed, invalid response: ${Logger.json(root)}`,

@@ -6,7 +6,7 @@ export type { HttpResponse } from '../../platform/http';
 
 /** The value with which every UCWA operation fails. */
 /** Why a sign-in failed, where the client can tell: no server found, credentials refused, no answer. */
-export type SignInFailureReason = 'notFound' | 'refused' | 'unreachable';
+export type SignInFailureReason = 'notFound' | 'refused' | 'unreachable' | 'unsupported';
 
 export interface UcwaFailure {
   /** What went wrong. */
