@@ -200,6 +200,24 @@ describe('the online controller on Microsoft Graph', () => {
     expect(appSession()).toBe('none');
   });
 
+  it('shows the call again after the reconnect handling signed the SDK out and the heartbeat signed it in', async () => {
+    await signedIn();
+    kit.phoneState.reportCall(1);
+    await until(() => appSession() === 'Busy/InACall', 'the call session');
+    // What the reconnect handling does after a lasting loss of the network.
+    await ProcessState.onlineApplication?.signOut();
+    expect(appSession()).toBe('none');
+    await kit.clock.advance(3 * MINUTE);
+    await until(() => appSession() === 'Busy/InACall', 'the call session again');
+    expect(seen()).toBe('Busy/InACall');
+
+    kit.phoneState.reportCall(0);
+    await until(
+      () => appSession() === 'none' && record().statusMessage?.content === KIT_USER.note,
+      'the restore',
+    );
+  });
+
   it('renews an expired token in a call without the user, and the call still shows', async () => {
     await signedIn();
     demo.demo.tokens.expireAccessTokens();

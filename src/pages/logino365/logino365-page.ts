@@ -549,8 +549,9 @@ export class Logino365Page {
     }
     if (!(await this.reinitialise())) return false;
     Logger.info(`${this.stamp()}done`);
+    // A new session: what the app wrote for a call may have gone with the old one.
+    this.callPresence.reconnected();
     if (mode === 1) this.applyCurrentState();
-    else this.callPresence.resume();
     return true;
   }
 

@@ -187,6 +187,21 @@ export class CallPresence {
   }
 
   /**
+   * The connection signed in anew: what the app wrote for a call may have gone with the old
+   * session, so a call still on is written again (the user's values from before it stay
+   * recorded), and what a call left is put back.
+   */
+  reconnected(): void {
+    if (!this.isOpen || !this.desired) return;
+    for (const field of ['availability', 'note'] as const) {
+      const value = this.owned?.[field];
+      if (value?.applied) this.own(field, { ...value, applied: false });
+    }
+    this.cancelRetry();
+    void this.run();
+  }
+
+  /**
    * The status a keep-alive writes back for the one the server showed at its read (`readAt`);
    * undefined when it must write none: while a step is changing the presence or once a write went
    * through since the read (what was read is older, and a copy would undo the write), and while an
