@@ -146,6 +146,15 @@ describe('the online controller on Microsoft Graph', () => {
     expect(seen()).toBe('Available/Available');
   });
 
+  it("gives the user's own busy note the busy note's lifetime", async () => {
+    await signedIn();
+    kit.choices.update({ ownBusyNote: 'Driving, call back later' });
+    await kit.clock.flush();
+    kit.phoneState.reportCall(1);
+    await until(() => record().statusMessage?.content === 'Driving, call back later', 'the busy note');
+    expect(record().statusMessage?.expiresAt).toBe(kit.clock.now() + BUSY_NOTE_LIFETIME_MS);
+  });
+
   it('keeps a long call alive with the heartbeat, before the session expires', async () => {
     const page = await signedIn();
     kit.phoneState.reportCall(1);

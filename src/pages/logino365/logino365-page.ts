@@ -138,7 +138,12 @@ export class Logino365Page {
     );
     this.choices.onChange((now, before) => this.onChoicesChange(now, before));
     this.callPresence = new CallPresence({
-      service: new OnlinePresence(this.platform.network, this.platform.clock, () => this.relogin(1)),
+      service: new OnlinePresence(
+        this.platform.network,
+        this.platform.clock,
+        () => this.relogin(1),
+        () => this.busyNote(),
+      ),
       clock: this.platform.clock,
       storageKey: ONLINE_CALL_PRESENCE_KEY,
     });
@@ -467,14 +472,14 @@ export class Logino365Page {
     this.platform.background.disableWebViewOptimizations();
     const application = ProcessState.onlineApplication;
     if (!this.ownsOnlineAccount || !application) return;
-    const { paused, inCall, ownBusyNote } = this.choices.current;
+    const { paused, inCall } = this.choices.current;
     // Paused: nothing new is written; only what the app still owes the user is put back.
     const apply = (): void =>
       this.callPresence.apply({
         inCall: record.lineState === LINE_STATE_IN_CALL && !paused,
         busy: {
           availability: inCall === 'DoNotDisturb' ? DO_NOT_DISTURB_STATUS : BUSY_STATUS,
-          note: ownBusyNote || ONLINE_BUSY_NOTE,
+          note: this.busyNote(),
         },
       });
     application.signInState().then(
@@ -720,6 +725,11 @@ export class Logino365Page {
       (error: unknown) =>
         Logger.error(`Logino365Page::endOnlineSession. setLocation: Error: ${errorText(error)}`),
     );
+  }
+
+  /** The busy note of a call: the user's own text, else the default. */
+  private busyNote(): string {
+    return this.choices.current.ownBusyNote || ONLINE_BUSY_NOTE;
   }
 
   private signInOptions(): OnlineSignInOptions {

@@ -41,6 +41,8 @@ export class OnlinePresence implements PresenceService {
     private readonly network: Pick<Network, 'connectionType'>,
     private readonly clock: Pick<Clock, 'now'>,
     private readonly onSignedOut: () => void,
+    /** The busy note the app writes for a call now (the default, or the user's own text). */
+    private readonly busyNote: () => string,
   ) {}
 
   async readAvailability(): Promise<string> {
@@ -65,7 +67,7 @@ export class OnlinePresence implements PresenceService {
   }
 
   async writeNote(note: string): Promise<void> {
-    const busy = note === ONLINE_BUSY_NOTE;
+    const busy = note === this.busyNote();
     const person = await this.person();
     await (busy
       ? person.setNoteText(note, this.clock.now() + BUSY_NOTE_LIFETIME_MS)
