@@ -139,6 +139,15 @@ describe('CallPresence', () => {
     });
   });
 
+  it("records the user's Do not disturb before its write goes out, for a crash during the write", async () => {
+    service.writeAvailability = () => new Promise(() => {});
+    presence.apply({ inCall: true, busy: { availability: 'DoNotDisturb', note: 'On a call' } });
+    await clock.advance(0);
+    expect(Preferences.getJson(KEY)).toMatchObject({
+      availability: { before: 'DoNotDisturb', wrote: 'DoNotDisturb', applied: false },
+    });
+  });
+
   it('stops telling a listener that unsubscribed, and survives one that throws', async () => {
     const seen: CallPresencePhase[] = [];
     const unsubscribe = presence.subscribe((state) => seen.push(state.phase));

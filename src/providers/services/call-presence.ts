@@ -274,7 +274,13 @@ export class CallPresence {
         // A personal availability (Do not disturb) may be the user's own already, and comes back
         // only by an explicit write: the read goes first so that it cannot be the app's write.
         const readFirst = restoredAvailability(step.availability) !== undefined;
-        if (readFirst) await read.catch(() => undefined);
+        if (readFirst) {
+          const first = await read.catch(() => undefined);
+          if (first !== undefined) {
+            const before = coveredValue(first, step.availability, earlier, true);
+            this.own('availability', { before, wrote: step.availability, applied: false });
+          }
+        }
         const write = this.service.writeAvailability(step.availability, step.activity);
         const [shown, written] = await Promise.allSettled([read, write]);
         const before =
