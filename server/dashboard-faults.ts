@@ -1,3 +1,4 @@
+import { parseJsonObject } from './http-util';
 import type { DemoFault, DemoRoute } from './ucwa-demo';
 
 /** Where the dashboard adds (POST) and clears (DELETE) the demo server's faults. */
@@ -33,16 +34,9 @@ export interface FaultRequest {
  * `status` or `drop`, `times`), or what is wrong with it.
  */
 export function parseFaultRequest(body: string): FaultRequest | string {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return 'The body is not JSON.';
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    return 'The body is not a JSON object.';
-  }
-  const { route, method, latencyMs, status, drop, times } = parsed as Record<string, unknown>;
+  const parsed = parseJsonObject(body);
+  if (typeof parsed === 'string') return parsed;
+  const { route, method, latencyMs, status, drop, times } = parsed;
   if (typeof route !== 'string' || !Object.hasOwn(ROUTES, route))
     return 'route must be a route of the server.';
   const fault: DemoFault = {};

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { FAULTS_PATH, parseFaultRequest } from './dashboard-faults';
-import { readLimited, sendJson, sendText } from './http-util';
+import { parseJsonObject, readLimited, sendJson, sendText } from './http-util';
 import { StaticFiles } from './static-files';
 import type { DemoFault, DemoRequestLogEntry, DemoRoute, DemoUserState, UcwaDemoServer } from './ucwa-demo';
 
@@ -186,16 +186,9 @@ const MAX_FAULT_BODY_BYTES = 1024;
 function parseOtherClientRequest(
   body: string,
 ): { sip: string; availability?: string; note?: string } | string {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return 'The body is not JSON.';
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    return 'The body is not a JSON object.';
-  }
-  const { sip, availability, note } = parsed as Record<string, unknown>;
+  const parsed = parseJsonObject(body);
+  if (typeof parsed === 'string') return parsed;
+  const { sip, availability, note } = parsed;
   if (typeof sip !== 'string' || sip.trim() === '') return 'sip must be a sign-in address.';
   if (availability !== undefined && typeof availability !== 'string') return 'availability must be a text.';
   if (note !== undefined && typeof note !== 'string') return 'note must be a text.';

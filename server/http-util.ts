@@ -36,3 +36,17 @@ export function sendFailure(res: ServerResponse): void {
   if (!res.headersSent) sendText(res, 500, 'Internal Server Error');
   else res.destroy();
 }
+
+/** The JSON object a request body holds, or what is wrong with it. */
+export function parseJsonObject(text: string): Record<string, unknown> | string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return 'The body is not JSON.';
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    return 'The body is not a JSON object.';
+  }
+  return parsed as Record<string, unknown>;
+}

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { readLimited, sendJson, sendText } from '../http-util';
+import { parseJsonObject, readLimited, sendJson, sendText } from '../http-util';
 import { StaticFiles } from '../static-files';
 import { TEAMS_DESKTOP_SESSION } from './graph-service';
 import type { GraphDemo, GraphRequestLogEntry } from './index';
@@ -103,11 +103,9 @@ export class GraphDashboard {
       return;
     }
     const text = await readLimited(req, MAX_ACTION_BYTES);
-    let body: Record<string, unknown>;
-    try {
-      body = JSON.parse(text ?? '') as Record<string, unknown>;
-    } catch {
-      sendText(res, 400, 'The body is not JSON.');
+    const body = parseJsonObject(text ?? '');
+    if (typeof body === 'string') {
+      sendText(res, 400, body);
       return;
     }
     const problem = this.apply(body);

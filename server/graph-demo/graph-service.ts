@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readLimited } from '../http-util';
+import { parseJsonObject, readLimited } from '../http-util';
 import type { DemoUserSettings } from '../settings';
 import { sendEmpty, sendJson } from '../ucwa-demo/http-io';
 import { userObjectId } from './authority';
@@ -425,14 +425,9 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
   const text = await readLimited(req, MAX_BODY_BYTES);
   if (text === undefined) throw new GraphError(413, 'RequestEntityTooLarge', 'The body is too large.');
   if (text.trim() === '') return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    if (value !== null && typeof value === 'object' && !Array.isArray(value))
-      return value as Record<string, unknown>;
-  } catch {
-    // answered below
-  }
-  throw new GraphError(400, 'BadRequest', 'The body is not a JSON object.');
+  const body = parseJsonObject(text);
+  if (typeof body === 'string') throw new GraphError(400, 'BadRequest', body);
+  return body;
 }
 
 function graphErrorBody(error: GraphError, now: number): Record<string, unknown> {

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { parseJsonObject } from '../http-util';
 import { AVAILABILITIES, type DemoApplication, DemoDirectory, type DemoUserRecord } from './directory';
 import { FaultTable } from './faults';
 import {
@@ -520,16 +521,9 @@ function delay(ms: number): Promise<void> {
 async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
   const text = (await readBody(req)).trim();
   if (text === '') return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new BadRequest('The body is not JSON.');
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new BadRequest('The body is not a JSON object.');
-  }
-  return parsed as Record<string, unknown>;
+  const parsed = parseJsonObject(text);
+  if (typeof parsed === 'string') throw new BadRequest(parsed);
+  return parsed;
 }
 
 function optionalText(body: Record<string, unknown>, name: string, maxLength: number): string | undefined {
