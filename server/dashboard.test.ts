@@ -17,18 +17,19 @@ interface Answer {
   body: string;
 }
 
-describe('the dashboard sets status and note from another client', () => {
-  let server: LocalServer;
-  let origin: string;
+let server: LocalServer;
+let origin: string;
 
-  beforeAll(async () => {
-    server = await startLocalServer(
-      { ...DEFAULT_SERVER_SETTINGS, port: 0, distDir: mkdtempSync(path.join(tmpdir(), 'vestrel-dist-')) },
-      { log: new RecordingLog() },
-    );
-    origin = server.url.replace(/\/$/, '');
-  });
-  afterAll(() => server.close());
+beforeAll(async () => {
+  server = await startLocalServer(
+    { ...DEFAULT_SERVER_SETTINGS, port: 0, distDir: mkdtempSync(path.join(tmpdir(), 'vestrel-dist-')) },
+    { log: new RecordingLog() },
+  );
+  origin = server.url.replace(/\/$/, '');
+});
+afterAll(() => server.close());
+
+describe('the dashboard sets status and note from another client', () => {
   beforeEach(() => {
     server.demo.setFromOtherClient(SIP, { availability: 'Online', note: OWN_NOTE });
   });
@@ -123,17 +124,6 @@ describe('the dashboard sets status and note from another client', () => {
 });
 
 describe('the dashboard makes the demo server slow or failing', () => {
-  let server: LocalServer;
-  let origin: string;
-
-  beforeAll(async () => {
-    server = await startLocalServer(
-      { ...DEFAULT_SERVER_SETTINGS, port: 0, distDir: mkdtempSync(path.join(tmpdir(), 'vestrel-dist-')) },
-      { log: new RecordingLog() },
-    );
-    origin = server.url.replace(/\/$/, '');
-  });
-  afterAll(() => server.close());
   beforeEach(() => server.demo.clearFaults());
 
   function send(method: string, body = ''): Promise<number> {
