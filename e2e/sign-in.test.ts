@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LOGIN_FAILED_MESSAGE } from '../src/pages/prelogin/prelogin-page';
+import { LOGIN_FAILED_MESSAGE } from '../src/connections/sign-in-failure';
 import { Messages } from '../src/providers/i18n/messages';
 import {
   activeScreen,

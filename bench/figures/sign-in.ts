@@ -1,9 +1,9 @@
 import { performance } from 'node:perf_hooks';
 import { UcwaDemoServer } from '../../server/ucwa-demo';
+import { UcwaSimple } from '../../src/connections/enterprise/ucwa-simple';
 import { EventBus } from '../../src/platform/events';
 import { NodeHttpClient } from '../../src/platform/node/node-http-client';
 import { SystemClock } from '../../src/platform/system-clock';
-import { UcwaSimple } from '../../src/providers/services/ucwa-simple';
 import { exactRow, type Figure, type FigureRow, median, ratioRow, reportRow } from '../harness';
 import { BareRoundTrip } from '../support/bare-round-trip';
 import { errorNote } from '../support/counting-log';

@@ -1,4 +1,5 @@
-import { AuthPage } from '../../src/pages/auth/auth-page';
+import { EnterpriseController } from '../../src/connections/enterprise/enterprise-controller';
+import { UcwaSimple } from '../../src/connections/enterprise/ucwa-simple';
 import type { Clock } from '../../src/platform/clock';
 import { EventBus } from '../../src/platform/events';
 import { FakeBackgroundMode } from '../../src/platform/fakes/fake-background';
@@ -14,7 +15,6 @@ import type { HttpClient } from '../../src/platform/http';
 import type { Coordinates } from '../../src/platform/phone-state';
 import { LocationServices } from '../../src/providers/services/location-services';
 import { TranslationServices } from '../../src/providers/services/translation-services';
-import { UcwaSimple } from '../../src/providers/services/ucwa-simple';
 import { UserChoices } from '../../src/providers/user-data/user-choices';
 import { UserData } from '../../src/providers/user-data/user-data';
 import { ProcessState } from '../../src/providers/utils/process-state';
@@ -65,7 +65,7 @@ export async function signedInSession(inner: HttpClient, clock: Clock): Promise<
   const choices = new UserChoices();
   choices.update({ location: 'on' });
   // The controller stays alive through its subscriptions to the bus and the phone's monitor.
-  new AuthPage({
+  new EnterpriseController({
     events,
     ucwa,
     choices,

@@ -1,6 +1,6 @@
+import { UcwaData } from '../../src/connections/enterprise/ucwa-data';
 import type { Clock } from '../../src/platform/clock';
 import { MemoryKeyValueStore, MemorySecureStore } from '../../src/platform/fakes/memory-stores';
-import { UcwaData } from '../../src/providers/services/ucwa-data';
 import { Logger } from '../../src/providers/utils/logger';
 import { Preferences } from '../../src/providers/utils/preferences';
 import { CountingLog } from './counting-log';

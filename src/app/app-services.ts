@@ -1,10 +1,10 @@
 import { createContext } from '@lit/context';
+import type { UcwaSimple } from '../connections/enterprise/ucwa-simple';
 import type { EventBus } from '../platform/events';
 import type { Platform } from '../platform/platform';
 import type { Messages } from '../providers/i18n/messages';
 import type { SyncStatus } from '../providers/services/sync-status';
 import type { TranslationServices } from '../providers/services/translation-services';
-import type { UcwaSimple } from '../providers/services/ucwa-simple';
 import type { UserChoices } from '../providers/user-data/user-choices';
 import type { UserData } from '../providers/user-data/user-data';
 import type { AppSettings } from './app-settings';

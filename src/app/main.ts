@@ -1,11 +1,11 @@
+import { UcwaData } from '../connections/enterprise/ucwa-data';
+import { UcwaSimple } from '../connections/enterprise/ucwa-simple';
 import { ConsoleLog } from '../platform/console-log';
 import { EventBus } from '../platform/events';
 import { Messages } from '../providers/i18n/messages';
 import { LocationServices } from '../providers/services/location-services';
 import { SyncStatus } from '../providers/services/sync-status';
 import { TranslationServices } from '../providers/services/translation-services';
-import { UcwaData } from '../providers/services/ucwa-data';
-import { UcwaSimple } from '../providers/services/ucwa-simple';
 import { UserChoices } from '../providers/user-data/user-choices';
 import { UserData } from '../providers/user-data/user-data';
 import { Logger } from '../providers/utils/logger';

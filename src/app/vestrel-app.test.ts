@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { makeSessionKit, type SessionKit, storeCredentials } from '../pages/auth/auth-test-kit';
-import { FakePresenceClient } from '../pages/auth/fake-presence-client';
+import {
+  makeSessionKit,
+  type SessionKit,
+  storeCredentials,
+} from '../connections/enterprise/enterprise-test-kit';
+import { FakePresenceClient } from '../connections/enterprise/fake-presence-client';
 import { de } from '../providers/i18n/de';
 import { Messages } from '../providers/i18n/messages';
 import { SyncStatus } from '../providers/services/sync-status';

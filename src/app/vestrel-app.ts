@@ -1,10 +1,14 @@
-import { AuthPage, type AuthPageDeps, type AuthPlatform } from '../pages/auth/auth-page';
+import {
+  EnterpriseController,
+  type EnterpriseControllerDeps,
+  type EnterprisePlatform,
+} from '../connections/enterprise/enterprise-controller';
+import { UcwaData } from '../connections/enterprise/ucwa-data';
 import type { BackgroundNotification } from '../platform/background-mode';
 import type { PageName } from '../platform/navigation';
 import type { Platform } from '../platform/platform';
 import type { Messages } from '../providers/i18n/messages';
 import { showLastingFailures } from '../providers/services/sync-notification';
-import { UcwaData } from '../providers/services/ucwa-data';
 import { UserData } from '../providers/user-data/user-data';
 import { Logger } from '../providers/utils/logger';
 import { Preferences } from '../providers/utils/preferences';
@@ -29,8 +33,8 @@ const BACKGROUND_NOTIFICATION: Readonly<BackgroundNotification> = Object.freeze(
   color: '81C3E7',
 });
 
-export interface VestrelAppDeps extends AuthPageDeps {
-  platform: AuthPlatform & Pick<Platform, 'statusBar'>;
+export interface VestrelAppDeps extends EnterpriseControllerDeps {
+  platform: EnterprisePlatform & Pick<Platform, 'statusBar'>;
   /** The texts of the background notification's lasting failures; with `syncStatus` only. */
   messages?: Messages;
 }
@@ -43,14 +47,14 @@ export class VestrelApp {
   /** The root screen, always the session controller's wait screen. */
   readonly rootPage: PageName = 'page-auth';
   /** The session controller, made before the platform-ready steps run. */
-  readonly authPage: AuthPage;
+  readonly enterpriseController: EnterpriseController;
   /** Settles once the platform-ready steps have run. */
   readonly started: Promise<void>;
 
   constructor(deps: VestrelAppDeps) {
     Logger.info('VestrelApp::constructor');
     deps.platform.navigation.setRoot(this.rootPage);
-    this.authPage = new AuthPage(deps);
+    this.enterpriseController = new EnterpriseController(deps);
     this.started = deps.platform.lifecycle.ready().then(() => this.onPlatformReady(deps));
   }
 

@@ -1,3 +1,4 @@
+import { failureText } from '../../connections/sign-in-failure';
 import type { EventBus } from '../../platform/events';
 import type { Network } from '../../platform/network';
 import { Messages } from '../../providers/i18n/messages';
@@ -5,7 +6,6 @@ import type { TranslationServices } from '../../providers/services/translation-s
 import { type Credentials, withoutPassword } from '../../providers/user-data/credentials';
 import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
-import { failureText } from '../prelogin/sign-in-failure';
 
 export interface LoginDeps {
   events: EventBus;

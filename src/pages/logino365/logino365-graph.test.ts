@@ -6,13 +6,13 @@ import {
   KIT_USER,
   startGraphDemoKit,
 } from '../../../server/graph-demo/graph-demo-kit';
-import { GraphWebSdk } from '../../platform/graph/graph-web-sdk';
+import { GraphWebSdk } from '../../connections/graph/graph-web-sdk';
+import { BUSY_NOTE_LIFETIME_MS } from '../../connections/online-websdk/online-presence';
+import { ONLINE_BUSY_NOTE } from '../../connections/online-websdk/online-texts';
 import { type HttpClient, noAnswer } from '../../platform/http';
 import { ProcessState } from '../../providers/utils/process-state';
 import type { Logino365Page } from './logino365-page';
-import { BUSY_NOTE_LIFETIME_MS } from './online-presence';
 import { type OnlineKit, onlineKit } from './online-test-kit';
-import { ONLINE_BUSY_NOTE } from './online-texts';
 
 // The online controller as it is, with the Graph adapters against the Graph demo service over
 // loopback: what a colleague sees, and what is left after a call.

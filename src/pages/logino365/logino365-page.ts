@@ -1,4 +1,20 @@
 import type { OnlineSettings } from '../../app/app-settings';
+import {
+  BUSY_STATUS,
+  DO_NOT_DISTURB_STATUS,
+  OnlinePresence,
+} from '../../connections/online-websdk/online-presence';
+import {
+  CONNECTING_CAPTION,
+  errorText,
+  isEmptyError,
+  LOGIN_CAPTION,
+  ONLINE_BUSY_NOTE,
+  SIGNED_OUT,
+  timestamp,
+} from '../../connections/online-websdk/online-texts';
+import { PhoneStateListener } from '../../connections/phone-state-listener';
+import { failureText, openingError, type SignInFailure } from '../../connections/sign-in-failure';
 import { isCancelledSignIn } from '../../platform/adal';
 import type { TimerHandle } from '../../platform/clock';
 import { isIos } from '../../platform/device';
@@ -14,7 +30,6 @@ import type {
 import { Messages } from '../../providers/i18n/messages';
 import { CallPresence } from '../../providers/services/call-presence';
 import { LocationServices } from '../../providers/services/location-services';
-import { PhoneStateListener } from '../../providers/services/phone-state-listener';
 import type { SyncStatus } from '../../providers/services/sync-status';
 import type { TranslationServices } from '../../providers/services/translation-services';
 import { applyChoiceChange } from '../../providers/user-data/choice-effects';
@@ -24,17 +39,6 @@ import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
 import { ProcessState } from '../../providers/utils/process-state';
 import { withTimeLimit } from '../../providers/utils/time-limit';
-import { failureText, openingError, type SignInFailure } from '../prelogin/sign-in-failure';
-import { BUSY_STATUS, DO_NOT_DISTURB_STATUS, OnlinePresence } from './online-presence';
-import {
-  CONNECTING_CAPTION,
-  errorText,
-  isEmptyError,
-  LOGIN_CAPTION,
-  ONLINE_BUSY_NOTE,
-  SIGNED_OUT,
-  timestamp,
-} from './online-texts';
 
 /** The platform ports the online session works with. */
 export type Logino365Platform = Pick<

@@ -5,8 +5,8 @@ import { FocusFirstFieldController } from '../../app/focus-first-field';
 import { ScreenElement } from '../../app/screen-element';
 import { screenHeader } from '../../app/screen-header';
 import '../../components/copyright-line/copyright-line-view';
+import { CONNECTING_CAPTION } from '../../connections/online-websdk/online-texts';
 import { Logino365Page } from './logino365-page';
-import { CONNECTING_CAPTION } from './online-texts';
 
 /** The online sign-in screen; its page object stays alive as the online session's controller. */
 export class Logino365View extends ScreenElement {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { EnterpriseController } from '../../connections/enterprise/enterprise-controller';
+import { FakePresenceClient } from '../../connections/enterprise/fake-presence-client';
 import { EventBus } from '../../platform/events';
 import { ProcessState } from '../../providers/utils/process-state';
-import { AuthPage } from '../auth/auth-page';
-import { FakePresenceClient } from '../auth/fake-presence-client';
 import { emptyUcwaSession, type OnlineKit, onlineKit } from './online-test-kit';
 
 describe('online session across a network loss', () => {
@@ -12,7 +12,7 @@ describe('online session across a network loss', () => {
     kit = onlineKit();
     emptyUcwaSession(kit.clock);
     const { network, clock, nav, phoneState, background, device, lifecycle } = kit;
-    new AuthPage({
+    new EnterpriseController({
       events: new EventBus(),
       ucwa: new FakePresenceClient(),
       platform: { network, clock, navigation: nav, phoneState, background, device, lifecycle },

@@ -1,4 +1,5 @@
 import { DEFAULT_APP_SETTINGS, type OnlineSettings } from '../../app/app-settings';
+import { UcwaData } from '../../connections/enterprise/ucwa-data';
 import { FakeBackgroundMode } from '../../platform/fakes/fake-background';
 import { FakeDevice } from '../../platform/fakes/fake-device';
 import { FakeDialogs, FakeDocumentAccess } from '../../platform/fakes/fake-dialogs';
@@ -19,7 +20,6 @@ import { VirtualClock } from '../../platform/fakes/virtual-clock';
 import type { NavParams } from '../../platform/navigation';
 import { LocationServices } from '../../providers/services/location-services';
 import { SyncStatus } from '../../providers/services/sync-status';
-import { UcwaData } from '../../providers/services/ucwa-data';
 import { UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { UcwaData } from '../../connections/enterprise/ucwa-data';
 import type { Adal } from '../../platform/adal';
 import { EventBus, type Topic } from '../../platform/events';
 import { FakeBackgroundMode } from '../../platform/fakes/fake-background';
@@ -10,7 +11,6 @@ import { RecordingNav } from '../../platform/fakes/recording-nav';
 import { VirtualClock } from '../../platform/fakes/virtual-clock';
 import type { OnlineApplication, OnlinePerson } from '../../platform/web-sdk';
 import { LocationServices } from '../../providers/services/location-services';
-import { UcwaData } from '../../providers/services/ucwa-data';
 import { UserChoices } from '../../providers/user-data/user-choices';
 import { Logger } from '../../providers/utils/logger';
 import { ProcessState } from '../../providers/utils/process-state';

@@ -1,3 +1,5 @@
+import { UcwaData, type UcwaMe } from '../../connections/enterprise/ucwa-data';
+import { isEmptyError, SIGNED_IN } from '../../connections/online-websdk/online-texts';
 import type { Adal } from '../../platform/adal';
 import type { BackgroundMode } from '../../platform/background-mode';
 import { type DeviceInfo, isIos } from '../../platform/device';
@@ -6,12 +8,10 @@ import type { Navigation } from '../../platform/navigation';
 import type { PhoneState } from '../../platform/phone-state';
 import type { OnlineApplication, OnlinePerson } from '../../platform/web-sdk';
 import { LocationServices } from '../../providers/services/location-services';
-import { UcwaData, type UcwaMe } from '../../providers/services/ucwa-data';
 import type { UserChoices } from '../../providers/user-data/user-choices';
 import { Logger } from '../../providers/utils/logger';
 import { ProcessState } from '../../providers/utils/process-state';
 import { Logino365Page } from '../logino365/logino365-page';
-import { isEmptyError, SIGNED_IN } from '../logino365/online-texts';
 
 export interface MemberDeps {
   events: EventBus;

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { LOGIN_FAILED_MESSAGE } from '../../connections/sign-in-failure';
 import { FakeBrowser } from '../../platform/fakes/fake-dialogs';
 import { RecordingNav } from '../../platform/fakes/recording-nav';
 import type { NavParams } from '../../platform/navigation';
 import { de } from '../../providers/i18n/de';
 import { Messages } from '../../providers/i18n/messages';
-import { LOGIN_FAILED_MESSAGE, PreLoginPage } from './prelogin-page';
+import { PreLoginPage } from './prelogin-page';
 
 const PRIVACY = 'https://www.vestrel.test/privacy-policy/';
 

@@ -1,10 +1,7 @@
+import { openingError } from '../../connections/sign-in-failure';
 import type { SystemBrowser } from '../../platform/dialogs';
 import type { Navigation, NavParams } from '../../platform/navigation';
 import { Messages } from '../../providers/i18n/messages';
-import { openingError } from './sign-in-failure';
-
-/** The controller's report of a failed sign-in, and what a refused password tells the user. */
-export const LOGIN_FAILED_MESSAGE = 'Login failed: Incorrect sign-in or password.';
 
 export interface PreLoginDeps {
   navigation: Navigation;

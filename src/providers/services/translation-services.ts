@@ -1,11 +1,11 @@
+import { parseJsonBody } from '../../connections/enterprise/ucwa-answers';
+import type { UcwaFailure } from '../../connections/enterprise/ucwa-utilities';
 import { type HttpClient, type HttpResponse, isSuccessStatus } from '../../platform/http';
 import { HttpRequestHeaders } from '../structures/http-request-headers';
 import { Logger } from '../utils/logger';
 import { Preferences } from '../utils/preferences';
 import { isRecord, own, put } from '../utils/records';
 import { Utilities } from '../utils/utilities';
-import { parseJsonBody } from './ucwa-answers';
-import type { UcwaFailure } from './ucwa-utilities';
 
 /** Language code, then translation key, then text. */
 export type TranslationTable = Record<string, Record<string, string>>;

@@ -1,8 +1,8 @@
 import { DEFAULT_APP_SETTINGS } from '../../app/app-settings';
+import { UcwaSimple } from '../../connections/enterprise/ucwa-simple';
 import type { DeviceInfo } from '../../platform/device';
 import type { RecordStore, SecureStore } from '../../platform/storage';
 import { TranslationServices } from '../services/translation-services';
-import { UcwaSimple } from '../services/ucwa-simple';
 import { Logger } from '../utils/logger';
 import { Preferences } from '../utils/preferences';
 import { ProcessMemoryRecordStore, ProcessMemorySecureStore } from '../utils/process-memory-stores';

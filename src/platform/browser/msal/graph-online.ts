@@ -1,7 +1,7 @@
 import type { OnlineSettings } from '../../../app/app-settings';
+import { GraphWebSdk } from '../../../connections/graph/graph-web-sdk';
 import type { Adal } from '../../adal';
 import type { Clock } from '../../clock';
-import { GraphWebSdk } from '../../graph/graph-web-sdk';
 import type { HttpClient } from '../../http';
 import type { WebSdk } from '../../web-sdk';
 import { MsalAdal } from './msal-adal';

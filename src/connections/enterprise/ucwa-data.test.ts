@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore, MemorySecureStore } from '../../platform/fakes/memory-stores';
 import { RecordingLog } from '../../platform/fakes/recording-log';
 import { VirtualClock } from '../../platform/fakes/virtual-clock';
-import { Logger } from '../utils/logger';
-import { Preferences } from '../utils/preferences';
+import { Logger } from '../../providers/utils/logger';
+import { Preferences } from '../../providers/utils/preferences';
 import { type UcwaApplicationResource, UcwaData } from './ucwa-data';
 
 const DOMAIN = 'https://lyncweb.example.com';

@@ -1,5 +1,5 @@
-import type { PhoneState, PhoneStateUpdate } from '../../platform/phone-state';
-import { Logger } from '../utils/logger';
+import type { PhoneState, PhoneStateUpdate } from '../platform/phone-state';
+import { Logger } from '../providers/utils/logger';
 
 /** Runs an action once the platform is ready (at once when it already is). */
 export type WhenReady = (action: () => void) => void;

@@ -1,8 +1,8 @@
 import type { HttpResponse } from '../../platform/http';
-import { UcwaData } from '../../providers/services/ucwa-data';
-import type { SignInMode } from '../../providers/services/ucwa-simple';
-import type { UcwaSignInFailure } from '../../providers/services/ucwa-utilities';
-import type { AuthPresenceClient } from './auth-page';
+import type { UcwaSessionClient } from './enterprise-controller';
+import { UcwaData } from './ucwa-data';
+import type { SignInMode } from './ucwa-simple';
+import type { UcwaSignInFailure } from './ucwa-utilities';
 
 /** How a request ends: answered, refused with a status (0: no answer at all), or the default 500. */
 export type Outcome = 'ok' | 'fail' | number;
@@ -33,7 +33,7 @@ function answer(body: unknown = {}, status = 200, headers: Record<string, string
  * them arrive with `release`, in any order. A successful `login` stores a `me` record in the
  * session store and `logout` drops it, as the real client does.
  */
-export class FakePresenceClient implements AuthPresenceClient {
+export class FakePresenceClient implements UcwaSessionClient {
   readonly calls: string[] = [];
   /** Outcomes of the next sign-ins, in order; `ok` once they are used up. */
   loginOutcomes: Outcome[] = [];

@@ -1,12 +1,12 @@
 import type { Clock } from '../../platform/clock';
 import type { HttpResponse } from '../../platform/http';
 import type { PresenceFailure, PresenceService } from '../../providers/services/call-presence';
-import { parseJsonBody, readRetryAfterMs } from '../../providers/services/ucwa-answers';
-import { UcwaData } from '../../providers/services/ucwa-data';
-import { asFailure } from '../../providers/services/ucwa-failures';
-import type { UcwaSimple } from '../../providers/services/ucwa-simple';
 import { Logger } from '../../providers/utils/logger';
 import { isRecord } from '../../providers/utils/records';
+import { parseJsonBody, readRetryAfterMs } from './ucwa-answers';
+import { UcwaData } from './ucwa-data';
+import { asFailure } from './ucwa-failures';
+import type { UcwaSimple } from './ucwa-simple';
 
 /** What the call presence uses of the Enterprise presence client. */
 export type EnterprisePresenceClient = Pick<

@@ -6,11 +6,7 @@ import type { Platform } from '../../platform/platform';
 import { CallPresence } from '../../providers/services/call-presence';
 import type { DesiredPresence } from '../../providers/services/call-presence-decision';
 import { LocationServices } from '../../providers/services/location-services';
-import { PhoneStateListener } from '../../providers/services/phone-state-listener';
 import type { SyncStatus } from '../../providers/services/sync-status';
-import { UcwaData } from '../../providers/services/ucwa-data';
-import { UcwaSimple } from '../../providers/services/ucwa-simple';
-import { UcwaUtilities } from '../../providers/services/ucwa-utilities';
 import { applyChoiceChange } from '../../providers/user-data/choice-effects';
 import { type Credentials, withoutPassword } from '../../providers/user-data/credentials';
 import { type Choices, UserChoices } from '../../providers/user-data/user-choices';
@@ -18,14 +14,17 @@ import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
 import { ProcessState } from '../../providers/utils/process-state';
 import { withTimeLimit } from '../../providers/utils/time-limit';
-import { SIGNED_IN } from '../logino365/online-texts';
-import { LOGIN_FAILED_MESSAGE } from '../prelogin/prelogin-page';
-import { type FailureParams, signInFailureOf } from '../prelogin/sign-in-failure';
+import { locationText, roundedToKilometre } from '../location-text';
+import { SIGNED_IN } from '../online-websdk/online-texts';
+import { PhoneStateListener } from '../phone-state-listener';
+import { type FailureParams, LOGIN_FAILED_MESSAGE, signInFailureOf } from '../sign-in-failure';
 import { EnterprisePresence } from './enterprise-presence';
-import { locationText, roundedToKilometre } from './location-text';
+import { UcwaData } from './ucwa-data';
+import { UcwaSimple } from './ucwa-simple';
+import { UcwaUtilities } from './ucwa-utilities';
 
 /** What the controller uses of the Enterprise presence client. */
-export type AuthPresenceClient = Pick<
+export type UcwaSessionClient = Pick<
   UcwaSimple,
   | 'setCredentials'
   | 'login'
@@ -40,15 +39,15 @@ export type AuthPresenceClient = Pick<
 >;
 
 /** The platform services the controller uses. */
-export type AuthPlatform = Pick<
+export type EnterprisePlatform = Pick<
   Platform,
   'network' | 'clock' | 'navigation' | 'phoneState' | 'background' | 'device' | 'lifecycle'
 >;
 
-export interface AuthPageDeps {
+export interface EnterpriseControllerDeps {
   events: EventBus;
-  ucwa: AuthPresenceClient;
-  platform: AuthPlatform;
+  ucwa: UcwaSessionClient;
+  platform: EnterprisePlatform;
   /** The user's choices; those stored with `Preferences` when not given. */
   choices?: UserChoices;
   /** Told which call presence to follow and of the phone-state permission. */
@@ -72,7 +71,7 @@ export const CALL_PRESENCE_KEY = 'CallPresence::enterprise';
  * Enterprise sign-in decision with the network's loss and return, the background services, and
  * the pipeline that writes the phone's call state to the user's presence.
  */
-export class AuthPage {
+export class EnterpriseController {
   /** The last record that was pushed. */
   previousState: PhoneStateRecord = { lineState: -1, connState: -1, mcc: '0', mnc: '0', lac: '0' };
   /** The busy heartbeat while a call lasts. */
@@ -87,8 +86,8 @@ export class AuthPage {
   loginErrorTimeout: TimerHandle = 0;
 
   private readonly events: EventBus;
-  private readonly ucwa: AuthPresenceClient;
-  private readonly platform: AuthPlatform;
+  private readonly ucwa: UcwaSessionClient;
+  private readonly platform: EnterprisePlatform;
   private readonly choices: UserChoices;
   private readonly syncStatus: SyncStatus | undefined;
   /** The start-up signs the stored account in by itself (the user's choice). */
@@ -101,7 +100,7 @@ export class AuthPage {
   private locationWritten = false;
   private readonly phoneStateListener: PhoneStateListener;
 
-  constructor({ events, ucwa, platform, choices, syncStatus }: AuthPageDeps) {
+  constructor({ events, ucwa, platform, choices, syncStatus }: EnterpriseControllerDeps) {
     this.choices = choices ?? new UserChoices();
     this.syncStatus = syncStatus;
     this.events = events;

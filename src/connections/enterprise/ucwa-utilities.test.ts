@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLog } from '../../platform/fakes/recording-log';
-import { Logger } from '../utils/logger';
+import { Logger } from '../../providers/utils/logger';
 import { UcwaUtilities } from './ucwa-utilities';
 
 const TOKEN_URL = 'https://lyncweb.example.com/WebTicket/oauthtoken';

@@ -3,11 +3,11 @@ import type { DemoListener, DemoUserState, UcwaDemoUser } from '../../../server/
 import { UcwaDemoServer } from '../../../server/ucwa-demo';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
 import { NodeHttpClient } from '../../platform/node/node-http-client';
-import { UcwaSimple } from '../../providers/services/ucwa-simple';
 import { type LocationSharing, UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
-import { AuthPage } from './auth-page';
-import { makeSessionKit, type SessionKit } from './auth-test-kit';
+import { EnterpriseController } from './enterprise-controller';
+import { makeSessionKit, type SessionKit } from './enterprise-test-kit';
+import { UcwaSimple } from './ucwa-simple';
 
 export const DOMAIN = 'vestrel.test';
 export const USER: UcwaDemoUser = {
@@ -36,7 +36,7 @@ export interface E2eSession extends SessionKit {
   server: UcwaDemoServer;
   http: TrackingHttpClient;
   ucwa: UcwaSimple;
-  page: AuthPage;
+  page: EnterpriseController;
   /** The demo user as colleagues see them. */
   user(): DemoUserState;
   /** Waits (without moving the virtual clock) until no request is under way and every callback ran. */
@@ -88,7 +88,7 @@ export async function startE2eSession(
       trustedServerDomains: [],
     },
   });
-  const page = new AuthPage({ events: kit.events, ucwa, platform: kit.platform });
+  const page = new EnterpriseController({ events: kit.events, ucwa, platform: kit.platform });
 
   const idle = async (): Promise<void> => {
     for (let turn = 0, quiet = 0; turn < MAX_TURNS; turn++) {

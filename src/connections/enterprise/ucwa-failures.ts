@@ -1,5 +1,5 @@
 import { SECRET_MASK } from '../../platform/log-redaction';
-import { isRecord } from '../utils/records';
+import { isRecord } from '../../providers/utils/records';
 import type { UcwaFailure } from './ucwa-utilities';
 
 /** Response headers that carry session secrets. */

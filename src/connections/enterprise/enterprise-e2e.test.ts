@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TranslationsDemo } from '../../../server/translations-demo';
 import { TranslationServices } from '../../providers/services/translation-services';
-import { UcwaData } from '../../providers/services/ucwa-data';
 import { UserData } from '../../providers/user-data/user-data';
-import { LOGIN_FAILED_MESSAGE } from '../prelogin/prelogin-page';
-import { AuthPage } from './auth-page';
-import { RecordingEventBus } from './auth-test-kit';
+import { LOGIN_FAILED_MESSAGE } from '../sign-in-failure';
+import { EnterpriseController } from './enterprise-controller';
+import { RecordingEventBus } from './enterprise-test-kit';
 import { DOMAIN, type E2eSession, signIn, startE2eSession, submitSignInForm, USER } from './pipeline-e2e-kit';
+import { UcwaData } from './ucwa-data';
 
 const OWN_NOTE = 'Working from the Zurich office';
 const BUSY = 'Busy on Mobile';
@@ -38,7 +38,7 @@ afterEach(async () => {
   session = undefined;
 });
 
-describe('AuthPage pipeline against the UCWA demo server', () => {
+describe('EnterpriseController pipeline against the UCWA demo server', () => {
   it('sets Busy with the busy note during a call and brings the own note back after it', async () => {
     const s = await signedIn();
     await ownNote(s, OWN_NOTE);
@@ -283,7 +283,7 @@ describe('AuthPage pipeline against the UCWA demo server', () => {
     UcwaData.resetMemory();
     UserData.reset();
     const events = new RecordingEventBus();
-    new AuthPage({ events, ucwa: s.ucwa, platform: s.platform });
+    new EnterpriseController({ events, ucwa: s.ucwa, platform: s.platform });
     await s.idle();
     expect(s.user()).toMatchObject({ applicationsAlive: 0, note: BUSY });
     const record = { sip: USER.sip, password: USER.password, isVerified: false };
@@ -301,7 +301,7 @@ describe('AuthPage pipeline against the UCWA demo server', () => {
     UcwaData.resetMemory();
     UserData.reset();
     const events = new RecordingEventBus();
-    new AuthPage({ events, ucwa: s.ucwa, platform: s.platform });
+    new EnterpriseController({ events, ucwa: s.ucwa, platform: s.platform });
     await s.idle();
     expect(events.published).toEqual(['userLogout', 'stopServices', 'loginStateChange']);
     expect(s.user().applicationsAlive).toBe(0);
@@ -309,7 +309,7 @@ describe('AuthPage pipeline against the UCWA demo server', () => {
   });
 });
 
-describe('AuthPage busy note of the user language', () => {
+describe('EnterpriseController busy note of the user language', () => {
   it('uses the translated busy note that the translation service gave', async () => {
     const translations = new TranslationsDemo({ domain: DOMAIN, enterpriseId: 'vestrel-demo' });
     const listener = await translations.listen();

@@ -1,24 +1,24 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { OnlineApplication } from '../../platform/web-sdk';
 import { SyncStatus } from '../../providers/services/sync-status';
-import { UcwaData } from '../../providers/services/ucwa-data';
 import { UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
 import { ProcessState } from '../../providers/utils/process-state';
-import { LOGIN_FAILED_MESSAGE } from '../prelogin/prelogin-page';
-import { AuthPage } from './auth-page';
-import { makeSessionKit, type SessionKit, storeCredentials } from './auth-test-kit';
+import { LOGIN_FAILED_MESSAGE } from '../sign-in-failure';
+import { EnterpriseController } from './enterprise-controller';
+import { makeSessionKit, type SessionKit, storeCredentials } from './enterprise-test-kit';
 import { FakePresenceClient } from './fake-presence-client';
+import { UcwaData } from './ucwa-data';
 
 let kit: SessionKit;
 let ucwa: FakePresenceClient;
 
-function createPage(): AuthPage {
-  return new AuthPage({ events: kit.events, ucwa, platform: kit.platform });
+function createPage(): EnterpriseController {
+  return new EnterpriseController({ events: kit.events, ucwa, platform: kit.platform });
 }
 
 /** A controller whose start-up logout has run to its end, with the screens and logs cleared. */
-async function startedPage(): Promise<AuthPage> {
+async function startedPage(): Promise<EnterpriseController> {
   const page = createPage();
   await kit.platform.clock.flush();
   kit.platform.navigation.entries.length = 0;
@@ -53,7 +53,7 @@ beforeEach(() => {
   ucwa = new FakePresenceClient();
 });
 
-describe('AuthPage start', () => {
+describe('EnterpriseController start', () => {
   it('subscribes every topic once, then logs out', async () => {
     const page = createPage();
     const infos = kit.platform.log.infos;
@@ -104,8 +104,8 @@ describe('AuthPage start', () => {
   });
 });
 
-describe('AuthPage sign-in decision', () => {
-  type Setup = (page: AuthPage) => Promise<void> | void;
+describe('EnterpriseController sign-in decision', () => {
+  type Setup = (page: EnterpriseController) => Promise<void> | void;
   it.each<[string, Setup, string[], string[], string]>([
     [
       'no network',
@@ -263,7 +263,7 @@ describe('AuthPage sign-in decision', () => {
   });
 });
 
-describe('AuthPage sign-in cool-down', () => {
+describe('EnterpriseController sign-in cool-down', () => {
   it('cools down after three failures and then runs exactly one new decision', async () => {
     const page = await startedPage();
     const { clock, navigation, log } = kit.platform;
@@ -317,7 +317,7 @@ describe('AuthPage sign-in cool-down', () => {
   });
 });
 
-describe('AuthPage network loss and return', () => {
+describe('EnterpriseController network loss and return', () => {
   it('re-runs the decision 3000 ms after the network is back for an Enterprise user', async () => {
     await startedPage();
     const { clock, network, navigation } = kit.platform;
@@ -391,7 +391,7 @@ describe('AuthPage network loss and return', () => {
   });
 });
 
-describe('AuthPage background services', () => {
+describe('EnterpriseController background services', () => {
   it('starts once and stops once', async () => {
     const page = await startedPage();
     const { background, phoneState, log } = kit.platform;
@@ -508,7 +508,7 @@ describe('AuthPage background services', () => {
   });
 });
 
-describe('AuthPage and the sync status', () => {
+describe('EnterpriseController and the sync status', () => {
   it('has the status follow the signed-in call presence and the phone-state permission, and forget them at logout', async () => {
     const syncStatus = new SyncStatus({
       clock: kit.platform.clock,
@@ -516,7 +516,7 @@ describe('AuthPage and the sync status', () => {
       choices: new UserChoices(),
     });
     kit.platform.phoneState.permission = 'denied';
-    new AuthPage({ events: kit.events, ucwa, platform: kit.platform, syncStatus });
+    new EnterpriseController({ events: kit.events, ucwa, platform: kit.platform, syncStatus });
     await kit.platform.clock.flush();
     expect(syncStatus.state.headline).toEqual({ kind: 'starting' });
     await signInForm(true);

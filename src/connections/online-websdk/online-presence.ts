@@ -8,7 +8,7 @@ import type {
 } from '../../providers/services/call-presence';
 import { Logger } from '../../providers/utils/logger';
 import { ProcessState } from '../../providers/utils/process-state';
-import { errorText, ONLINE_BUSY_NOTE, SIGNED_IN, SIGNED_OUT } from './online-texts';
+import { errorText, SIGNED_IN, SIGNED_OUT } from './online-texts';
 
 /** The online status written where the Enterprise path resets the availability. */
 export const ONLINE_STATUS = 'Online';

@@ -1,4 +1,4 @@
-import type { Coordinates } from '../../platform/phone-state';
+import type { Coordinates } from '../platform/phone-state';
 
 /**
  * The presence location text of a position: the latitude, one space and the longitude, each in

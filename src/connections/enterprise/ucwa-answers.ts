@@ -1,6 +1,6 @@
 import { type HttpResponse, headerValue } from '../../platform/http';
-import { HttpResponseHeaders } from '../structures/http-response-headers';
-import { isRecord } from '../utils/records';
+import { HttpResponseHeaders } from '../../providers/structures/http-response-headers';
+import { isRecord } from '../../providers/utils/records';
 import { UcwaUtilities } from './ucwa-utilities';
 
 /** The outcome of reading a body as JSON: `ok` false when it is not JSON at all. */

@@ -8,9 +8,9 @@ import {
   startGraphDemoKit,
 } from '../../../server/graph-demo/graph-demo-kit';
 import { TEAMS_DESKTOP_SESSION } from '../../../server/graph-demo/index';
-import { flushMicrotasks, VirtualClock } from '../fakes/virtual-clock';
-import type { PkceAdal } from '../oauth/pkce-adal';
-import type { OnlineApplication, OnlinePerson, OnlineSignInOptions } from '../web-sdk';
+import { flushMicrotasks, VirtualClock } from '../../platform/fakes/virtual-clock';
+import type { PkceAdal } from '../../platform/oauth/pkce-adal';
+import type { OnlineApplication, OnlinePerson, OnlineSignInOptions } from '../../platform/web-sdk';
 import { GraphWebSdk } from './graph-web-sdk';
 
 const SCOPES = ['Presence.ReadWrite', 'User.Read'];

@@ -1,6 +1,6 @@
 import type { HttpResponse } from '../../platform/http';
-import { Logger } from '../utils/logger';
-import { own, put } from '../utils/records';
+import { Logger } from '../../providers/utils/logger';
+import { own, put } from '../../providers/utils/records';
 
 export type { HttpResponse } from '../../platform/http';
 

@@ -15,11 +15,11 @@ import { RecordingNav } from '../../platform/fakes/recording-nav';
 import { VirtualClock } from '../../platform/fakes/virtual-clock';
 import { LocationServices } from '../../providers/services/location-services';
 import { TranslationServices } from '../../providers/services/translation-services';
-import { UcwaData } from '../../providers/services/ucwa-data';
 import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
 import { Preferences } from '../../providers/utils/preferences';
 import { ProcessState } from '../../providers/utils/process-state';
+import { UcwaData } from './ucwa-data';
 
 /** An event bus that also records every publication's topic. */
 export class RecordingEventBus extends EventBus {

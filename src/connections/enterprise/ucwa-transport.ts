@@ -1,5 +1,5 @@
 import { type HttpClient, type HttpMethod, type HttpResponse, noAnswer } from '../../platform/http';
-import { Logger } from '../utils/logger';
+import { Logger } from '../../providers/utils/logger';
 import type { UcwaTrust } from './ucwa-trust';
 
 /** What secret a request carries, and so where it may go. */

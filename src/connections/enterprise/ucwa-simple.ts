@@ -1,9 +1,9 @@
 import type { Clock } from '../../platform/clock';
 import type { EventBus } from '../../platform/events';
 import { type HttpClient, type HttpResponse, isSuccessStatus } from '../../platform/http';
-import { Logger } from '../utils/logger';
-import { isRecord } from '../utils/records';
-import { DoublingRetry } from './doubling-retry';
+import { DoublingRetry } from '../../providers/services/doubling-retry';
+import { Logger } from '../../providers/utils/logger';
+import { isRecord } from '../../providers/utils/records';
 import {
   type DroppedLayer,
   droppedLayer,

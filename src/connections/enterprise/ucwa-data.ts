@@ -2,11 +2,11 @@ import { DEFAULT_APP_SETTINGS } from '../../app/app-settings';
 import type { Clock } from '../../platform/clock';
 import type { SecureStore } from '../../platform/storage';
 import { SystemClock } from '../../platform/system-clock';
-import { Logger } from '../utils/logger';
-import { Preferences } from '../utils/preferences';
-import { ProcessMemorySecureStore } from '../utils/process-memory-stores';
-import { isRecord } from '../utils/records';
-import { Utilities } from '../utils/utilities';
+import { Logger } from '../../providers/utils/logger';
+import { Preferences } from '../../providers/utils/preferences';
+import { ProcessMemorySecureStore } from '../../providers/utils/process-memory-stores';
+import { isRecord } from '../../providers/utils/records';
+import { Utilities } from '../../providers/utils/utilities';
 import { type MeResourceName, readResourceHref, resolveHref } from './ucwa-answers';
 import { UcwaUtilities } from './ucwa-utilities';
 

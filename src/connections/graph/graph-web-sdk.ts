@@ -1,13 +1,13 @@
-import type { Adal } from '../adal';
-import type { Clock } from '../clock';
-import type { HttpClient } from '../http';
+import type { Adal } from '../../platform/adal';
+import type { Clock } from '../../platform/clock';
+import type { HttpClient } from '../../platform/http';
 import type {
   AppPresenceSession,
   OnlineApplication,
   OnlinePerson,
   OnlineSignInOptions,
   WebSdk,
-} from '../web-sdk';
+} from '../../platform/web-sdk';
 import { GraphClient, GraphRequestError, GraphSignInRequired } from './graph-client';
 import {
   appStatus,

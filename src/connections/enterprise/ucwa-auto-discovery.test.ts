@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLog } from '../../platform/fakes/recording-log';
 import { json, ScriptedHttpClient } from '../../platform/fakes/scripted-http';
 import { VirtualClock } from '../../platform/fakes/virtual-clock';
-import { Logger } from '../utils/logger';
+import { Logger } from '../../providers/utils/logger';
 import { type DiscoveryOutcome, UcwaAutoDiscovery } from './ucwa-auto-discovery';
 import { PROBES } from './ucwa-simple.fixtures';
 

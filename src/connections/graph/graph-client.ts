@@ -1,7 +1,7 @@
-import type { Adal } from '../adal';
-import type { Clock } from '../clock';
-import { type HttpClient, type HttpMethod, type HttpResponse, isSuccessStatus } from '../http';
-import type { OnlineServiceFailure } from '../web-sdk';
+import type { Adal } from '../../platform/adal';
+import type { Clock } from '../../platform/clock';
+import { type HttpClient, type HttpMethod, type HttpResponse, isSuccessStatus } from '../../platform/http';
+import type { OnlineServiceFailure } from '../../platform/web-sdk';
 
 /** A Graph request that failed; `status` 0 when no answer came. */
 export class GraphRequestError extends Error implements OnlineServiceFailure {

@@ -1,7 +1,10 @@
-import type { NavParams } from '../../platform/navigation';
-import type { Network } from '../../platform/network';
-import type { MessageKey, Messages } from '../../providers/i18n/messages';
-import type { SignInFailureReason } from '../../providers/services/ucwa-utilities';
+import type { NavParams } from '../platform/navigation';
+import type { Network } from '../platform/network';
+import type { MessageKey, Messages } from '../providers/i18n/messages';
+import type { SignInFailureReason } from './enterprise/ucwa-utilities';
+
+/** The controller's report of a failed sign-in, and what a refused password tells the user. */
+export const LOGIN_FAILED_MESSAGE = 'Login failed: Incorrect sign-in or password.';
 
 /** Why a sign-in failed, as the user is told. */
 export type SignInFailure = SignInFailureReason | 'offline' | 'cancelled' | 'other';

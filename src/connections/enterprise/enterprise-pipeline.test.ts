@@ -1,12 +1,12 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { UcwaData } from '../../providers/services/ucwa-data';
 import { UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
 import { Preferences } from '../../providers/utils/preferences';
-import { AuthPage, CALL_PRESENCE_KEY } from './auth-page';
-import { makeSessionKit, RecordingEventBus, type SessionKit } from './auth-test-kit';
+import { CALL_PRESENCE_KEY, EnterpriseController } from './enterprise-controller';
+import { makeSessionKit, RecordingEventBus, type SessionKit } from './enterprise-test-kit';
 import { FakePresenceClient } from './fake-presence-client';
+import { UcwaData } from './ucwa-data';
 
 const BUSY = 'Busy on Mobile';
 const HEARTBEAT_MS = 210000;
@@ -14,11 +14,11 @@ const HEARTBEAT_MS = 210000;
 let kit: SessionKit;
 let ucwa: FakePresenceClient;
 let choices: UserChoices;
-let page: AuthPage;
+let page: EnterpriseController;
 
 /** A signed-in controller with its services started and the monitor running. */
-async function signedInPage(): Promise<AuthPage> {
-  const created = new AuthPage({ events: kit.events, ucwa, platform: kit.platform, choices });
+async function signedInPage(): Promise<EnterpriseController> {
+  const created = new EnterpriseController({ events: kit.events, ucwa, platform: kit.platform, choices });
   await kit.platform.clock.flush();
   UcwaData.me = { name: 'Test User' };
   created.callPresence.open('user@vestrel.test');
@@ -62,7 +62,7 @@ beforeEach(async () => {
   page = await signedInPage();
 });
 
-describe('AuthPage call presence', () => {
+describe('EnterpriseController call presence', () => {
   it('reads the availability beside the write of Busy, then writes the busy note, and calls finish at once', async () => {
     const { phoneState, clock, log } = kit.platform;
     userSets('Online', 'In the lab');
@@ -210,7 +210,7 @@ describe('AuthPage call presence', () => {
   });
 });
 
-describe('AuthPage call presence races', () => {
+describe('EnterpriseController call presence races', () => {
   it.each([0, 1, 2, 3, 4])(
     'a call that ends after %i answers of its busy push, the rest released newest first, ends with the own presence',
     async (answered) => {
@@ -262,7 +262,7 @@ describe('AuthPage call presence races', () => {
   });
 });
 
-describe('AuthPage call presence retries', () => {
+describe('EnterpriseController call presence retries', () => {
   it('retries failed end-of-call writes after 1 s and 2 s, then restores', async () => {
     const { phoneState, clock } = kit.platform;
     userSets('DoNotDisturb', 'Heads down');
@@ -349,7 +349,7 @@ describe('AuthPage call presence retries', () => {
   });
 });
 
-describe('AuthPage busy heartbeat', () => {
+describe('EnterpriseController busy heartbeat', () => {
   it('runs one heartbeat every 210000 ms while a call lasts and none after the idle push', async () => {
     const { phoneState, clock } = kit.platform;
     phoneState.reportCall(1);
@@ -393,7 +393,7 @@ describe('AuthPage busy heartbeat', () => {
   });
 });
 
-describe('AuthPage logout and restart during a call', () => {
+describe('EnterpriseController logout and restart during a call', () => {
   it('a logout during a call restores first, clears the location, then deletes the application; no report follows', async () => {
     const { phoneState, clock } = kit.platform;
     userSets('DoNotDisturb', 'Heads down');
@@ -459,7 +459,7 @@ describe('AuthPage logout and restart during a call', () => {
     UserData.reset();
     UcwaData.me = undefined;
     const events = new RecordingEventBus();
-    const restarted = new AuthPage({ events, ucwa, platform: kit.platform });
+    const restarted = new EnterpriseController({ events, ucwa, platform: kit.platform });
     await clock.flush();
     expect([ucwa.availability, ucwa.note]).toEqual(['Busy', BUSY]);
     await records.set(UserData.STORAGE_KEY, JSON.stringify({ sip: 'user@vestrel.test', isLoggedIn: true }));
@@ -474,7 +474,7 @@ describe('AuthPage logout and restart during a call', () => {
   });
 });
 
-describe("AuthPage and the user's choices", () => {
+describe("EnterpriseController and the user's choices", () => {
   it("shows Do not disturb with the user's own note during a call, and puts their own back after it", async () => {
     const { phoneState } = kit.platform;
     choices.update({ inCall: 'DoNotDisturb', ownBusyNote: 'Driving, call back later' });

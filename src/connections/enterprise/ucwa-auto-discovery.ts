@@ -1,6 +1,6 @@
 import type { Clock } from '../../platform/clock';
 import { type HttpClient, type HttpResponse, isSuccessStatus, noAnswer } from '../../platform/http';
-import { Logger } from '../utils/logger';
+import { Logger } from '../../providers/utils/logger';
 
 /** What one probe (or a whole discovery) came to. */
 export interface DiscoveryOutcome {

@@ -7,8 +7,8 @@ import { MemoryKeyValueStore, MemorySecureStore } from '../../platform/fakes/mem
 import { RecordingLog } from '../../platform/fakes/recording-log';
 import { VirtualClock } from '../../platform/fakes/virtual-clock';
 import { NodeHttpClient } from '../../platform/node/node-http-client';
-import { Logger } from '../utils/logger';
-import { Preferences } from '../utils/preferences';
+import { Logger } from '../../providers/utils/logger';
+import { Preferences } from '../../providers/utils/preferences';
 import { UcwaData } from './ucwa-data';
 import { UcwaSimple } from './ucwa-simple';
 
