@@ -21,6 +21,9 @@ describe('readTokenServiceHref', () => {
     ['Negotiate and NTLM first', { 'WWW-Authenticate': `Negotiate, NTLM, ${BEARER}, ${OAUTH}` }, TOKEN],
     ['an unquoted href', { 'WWW-Authenticate': `MsRtcOAuth href=${TOKEN},${GRANTS}` }, TOKEN],
     ['in lower case', { 'www-authenticate': OAUTH }, TOKEN],
+    // Authentication schemes are case-insensitive.
+    ['its scheme in lower case', { 'WWW-Authenticate': `${BEARER}, msrtcoauth href="${TOKEN}"` }, TOKEN],
+    ['its scheme in upper case', { 'WWW-Authenticate': `MSRTCOAUTH href="${TOKEN}", ${BEARER}` }, TOKEN],
     [
       'under a second spelling of the header',
       { 'Www-Authenticate': 'Negotiate', 'WWW-AUTHENTICATE': OAUTH },

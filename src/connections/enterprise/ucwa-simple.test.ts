@@ -395,6 +395,33 @@ describe('UcwaSimple sign-in failures', () => {
     expect(rig.clock.liveTimers).toBe(0);
   });
 
+  it('a good discovery starts the re-discovery waits from 2 s again', async () => {
+    const rig = aRig();
+    let answer: ReturnType<typeof json> = json({ Root: {} });
+    scriptChain(rig.http, { discovery: { [PROBES[0]]: (() => answer) as never } });
+    outcomeOf(rig.ucwa.login());
+    // Two unusable answers (the first sign-in, the re-discovery 2 s later), then a good one 4 s later.
+    await rig.clock.advance(2100);
+    answer = aDiscoveryRoot() as ReturnType<typeof json>;
+    await rig.clock.advance(4100);
+    expect(UcwaData.isLoggedIn()).toBe(true);
+
+    // The discovery is dropped later on and the server answers unusably again.
+    UcwaData.clear();
+    answer = json({ Root: {} });
+    outcomeOf(rig.ucwa.login());
+    await rig.clock.advance(10);
+    const probeAt: number[] = [];
+    const start = rig.clock.now();
+    const original = rig.http.request.bind(rig.http);
+    rig.http.request = (request) => {
+      if (request.url === PROBES[0]) probeAt.push(rig.clock.now() - start);
+      return original(request);
+    };
+    await rig.clock.advance(2000);
+    expect(probeAt).toHaveLength(1);
+  });
+
   it('tells the session controller with "userLogin" when a re-discovery signs in', async () => {
     const rig = aRig();
     let answer: ReturnType<typeof json> = json({ Root: {} });
