@@ -17,7 +17,26 @@ const BUSY = { availability: 'Busy', note: 'On a call' };
 const IN_CALL: DesiredPresence = { inCall: true, busy: BUSY };
 const IDLE: DesiredPresence = { inCall: false, busy: BUSY };
 
-/** A presence service over two fields; `down` makes every operation fail without an answer. */
+type Operation = 'readAvailability' | 'writeAvailability' | 'readNote' | 'writeNote';
+
+/** One operation as the service saw it, with the record stored at that moment. */
+interface Call {
+  operation: Operation;
+  value?: string | undefined;
+  record: unknown;
+}
+
+/** A failure as the fake service throws it; `classify` reads it back. */
+class ServiceError extends Error {
+  constructor(readonly failure: PresenceFailure) {
+    super(failure.detail);
+  }
+}
+
+/**
+ * A presence service over two fields. `down` makes every operation fail; `failing` makes one
+ * operation fail; `held` keeps an operation's answer until the test releases it.
+ */
 class FakeService implements PresenceService {
   availability = 'DoNotDisturb';
   note = 'Heads down';
@@ -26,31 +45,70 @@ class FakeService implements PresenceService {
   session = false;
   /** What a failure means while `down`. */
   downAs: PresenceFailure = { cause: 'network', detail: 'no answer' };
+  readonly failing = new Map<Operation, PresenceFailure>();
+  readonly held = new Set<Operation>();
+  readonly calls: Call[] = [];
+  private readonly waiting: Array<{ operation: Operation; release: (failure?: PresenceFailure) => void }> =
+    [];
 
-  async readAvailability(): Promise<string> {
-    this.check();
-    return this.availability;
+  readAvailability(): Promise<string> {
+    return this.answer('readAvailability', undefined, () => this.availability);
   }
-  async writeAvailability(availability: string | undefined): Promise<void> {
-    this.check();
-    this.availability = availability ?? 'Online';
+  writeAvailability(availability: string | undefined): Promise<void> {
+    return this.answer('writeAvailability', availability, () => {
+      this.availability = availability ?? 'Online';
+    });
   }
-  async readNote(): Promise<string> {
-    this.check();
-    return this.note;
+  readNote(): Promise<string> {
+    return this.answer('readNote', undefined, () => this.note);
   }
-  async writeNote(note: string): Promise<void> {
-    this.check();
-    this.note = note;
+  writeNote(note: string): Promise<void> {
+    return this.answer('writeNote', note, () => {
+      this.note = note;
+    });
   }
-  classify(): PresenceFailure {
-    return this.session ? { cause: 'session', detail: 'signed out' } : this.downAs;
+  classify(error: unknown): PresenceFailure {
+    if (this.session) return { cause: 'session', detail: 'signed out' };
+    return error instanceof ServiceError ? error.failure : this.downAs;
   }
   requestSignIn(): void {
     this.signIns++;
   }
-  private check(): void {
-    if (this.down || this.session) throw new Error('down');
+
+  /** Answers the oldest held call of the operation: done, or failed with `failure`. */
+  release(operation: Operation, failure?: PresenceFailure): void {
+    const index = this.waiting.findIndex((w) => w.operation === operation);
+    const [held] = this.waiting.splice(index, 1);
+    if (!held) throw new Error(`no ${operation} held`);
+    held.release(failure);
+  }
+
+  private answer<T>(operation: Operation, value: string | undefined, act: () => T): Promise<T> {
+    this.calls.push({ operation, value, record: Preferences.getJson(KEY) });
+    const settle = (failure?: PresenceFailure): T => {
+      if (this.down || this.session) throw new Error('down');
+      if (failure) throw new ServiceError(failure);
+      return act();
+    };
+    if (this.held.has(operation)) {
+      return new Promise<T>((resolve, reject) => {
+        this.waiting.push({
+          operation,
+          release: (failure) => {
+            try {
+              resolve(settle(failure));
+            } catch (error) {
+              reject(error);
+            }
+          },
+        });
+      });
+    }
+    try {
+      return Promise.resolve(settle(this.failing.get(operation)));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 }
 
@@ -229,4 +287,139 @@ describe('CallPresence', () => {
       expect(service.availability).toBe('Busy');
     },
   );
+});
+
+describe('CallPresence rules', () => {
+  const DND_CALL: DesiredPresence = { inCall: true, busy: { ...BUSY, availability: 'DoNotDisturb' } };
+  const SERVER_BUSY: PresenceFailure = { cause: 'server', detail: '503' };
+
+  /** The waits of the retries from here on, each as the call presence announced it. */
+  function retryWaits(): number[] {
+    const waits: number[] = [];
+    presence.subscribe((state) => {
+      if (state.phase === 'retrying' && state.nextRetryAt !== undefined) {
+        waits.push(state.nextRetryAt - clock.now());
+      }
+    });
+    return waits;
+  }
+
+  it.each<[string, DesiredPresence, (calls: Call[]) => Call | undefined, Record<string, unknown>]>([
+    [
+      'the Busy write',
+      IN_CALL,
+      (calls) => calls.find((c) => c.operation === 'writeAvailability'),
+      { availability: { wrote: 'Busy' } },
+    ],
+    [
+      'the Do not disturb write',
+      DND_CALL,
+      (calls) => calls.find((c) => c.operation === 'writeAvailability'),
+      { availability: { before: 'DoNotDisturb', wrote: 'DoNotDisturb' } },
+    ],
+    [
+      'the busy note write',
+      IN_CALL,
+      (calls) => calls.find((c) => c.operation === 'writeNote'),
+      { note: { before: 'Heads down', wrote: 'On a call' } },
+    ],
+    [
+      'the restore of the availability',
+      IN_CALL,
+      (calls) => calls.findLast((c) => c.operation === 'writeAvailability'),
+      { availability: { before: 'DoNotDisturb', wrote: 'Busy' } },
+    ],
+    [
+      'the restore of the note',
+      IN_CALL,
+      (calls) => calls.findLast((c) => c.operation === 'writeNote'),
+      { note: { before: 'Heads down', wrote: 'On a call' } },
+    ],
+  ])('the record holds what %s covers when that write goes out', async (_write, desired, pick, record) => {
+    presence.apply(desired);
+    await clock.flush();
+    presence.apply({ ...desired, inCall: false });
+    await clock.flush();
+    expect(pick(service.calls)?.record).toMatchObject(record);
+    // Once everything is back, nothing is owed.
+    expect([service.availability, service.note]).toEqual(['DoNotDisturb', 'Heads down']);
+    expect(Preferences.get(KEY)).toBeUndefined();
+  });
+
+  it.each<[string, Operation, PresenceFailure, 'ends first' | 'fails first']>([
+    [
+      'the Busy write in force fails',
+      'writeAvailability',
+      { ...SERVER_BUSY, retryAfterMs: 30000 },
+      'ends first',
+    ],
+    [
+      'the busy note write in force fails',
+      'writeNote',
+      { ...SERVER_BUSY, retryAfterMs: 30000 },
+      'ends first',
+    ],
+    [
+      'a failed busy note write waits on a Retry-After',
+      'writeNote',
+      { cause: 'throttled', detail: '429', retryAfterMs: 30000 },
+      'fails first',
+    ],
+  ])('a call that ends while %s is put back at once', async (_when, held, failure, order) => {
+    service.held.add(held);
+    presence.apply(IN_CALL);
+    await clock.advance(0);
+    const endedAt = clock.now();
+    if (order === 'ends first') presence.apply(IDLE);
+    service.held.clear();
+    service.release(held, failure);
+    await clock.advance(0);
+    if (order === 'fails first') {
+      expect(presence.state.phase).toBe('retrying');
+      presence.apply(IDLE);
+      await clock.advance(0);
+    }
+    expect(clock.now()).toBe(endedAt);
+    expect(presence.state).toMatchObject({ phase: 'restored', nextRetryAt: undefined });
+    expect([service.availability, service.note]).toEqual(['DoNotDisturb', 'Heads down']);
+    expect(Preferences.get(KEY)).toBeUndefined();
+  });
+
+  it.each<[string, number | undefined, number]>([
+    ['no Retry-After', undefined, 1000],
+    ['a Retry-After shorter than the backoff', 200, 1000],
+    ['a Retry-After of 30 s', 30000, 30000],
+    ['a Retry-After of a day, capped at an hour', 24 * 60 * 60 * 1000, 60 * 60 * 1000],
+  ])('the first retry after %s waits %i ms', async (_what, retryAfterMs, wait) => {
+    const waits = retryWaits();
+    service.failing.set('writeAvailability', {
+      cause: 'throttled',
+      detail: '429',
+      ...(retryAfterMs === undefined ? {} : { retryAfterMs }),
+    });
+    presence.apply(IN_CALL);
+    await clock.advance(0);
+    expect(waits).toEqual([wait]);
+  });
+
+  it('only a write that goes through starts the backoff afresh; reads between failed writes do not', async () => {
+    const waits = retryWaits();
+    presence.apply(IN_CALL);
+    await clock.flush();
+    // The busy note: each try reads the note (which works), then its write fails.
+    presence.apply({ inCall: true, busy: { ...BUSY, note: 'Driving' } });
+    service.failing.set('writeNote', SERVER_BUSY);
+    await clock.advance(1000 + 2000 + 4000 + 1);
+    expect(service.calls.filter((c) => c.operation === 'readNote').length).toBeGreaterThanOrEqual(4);
+    expect(waits).toEqual([1000, 2000, 4000, 8000]);
+
+    service.failing.delete('writeNote');
+    await clock.advance(8000);
+    expect(service.note).toBe('Driving');
+    service.failing.set('writeAvailability', SERVER_BUSY);
+    presence.apply({ inCall: false, busy: { ...BUSY, note: 'Driving' } });
+    // The restore: each try reads what the server shows (which works), then its write fails.
+    await clock.advance(1000 + 2000 + 1);
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 1000, 2000, 4000]);
+  });
 });
