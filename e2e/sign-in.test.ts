@@ -40,9 +40,7 @@ describe('a new user at the sign-in screens', () => {
     const form = await activeScreen(page, 'page-login');
     expect(await titleOf(form)).toBe('Login to SfB Enterprise Server');
     expect(await form.getByLabel('Sign-In Address').inputValue()).toBe('');
-    expect(await form.getByLabel('Sign-In Address').getAttribute('placeholder')).toBe(
-      'Skype for Business Sign-in',
-    );
+    expect(await form.getByLabel('Sign-In Address').getAttribute('placeholder')).toBe('name@company.com');
     expect(await form.getByLabel('Password').getAttribute('type')).toBe('password');
     const addressMissing = form.getByText('Sign-in address is required', { exact: true });
     const passwordMissing = form.getByText('Password is required', { exact: true });

@@ -40,7 +40,9 @@ function headlineText(messages: Messages, headline: SyncHeadline): string {
     case 'sessionLost':
       return messages.t('status.sessionLost');
     case 'retrying':
-      return messages.t('status.retrying', { seconds: headline.seconds });
+      return messages.t(headline.busy ? 'status.serverBusy' : 'status.retrying', {
+        seconds: headline.seconds,
+      });
     case 'unreachable':
       return messages.t('status.unreachable');
   }

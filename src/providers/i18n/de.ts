@@ -16,7 +16,7 @@ export const de: Readonly<Record<MessageKey, string>> = {
 
   'login.authenticating': 'Anmeldung läuft …',
   'login.sipLabel': 'Anmeldeadresse',
-  'login.sipPlaceholder': 'Skype-for-Business-Anmeldung',
+  'login.sipPlaceholder': 'name@firma.de',
   'login.sipRequired': 'Bitte geben Sie die Anmeldeadresse ein',
   'login.passwordLabel': 'Kennwort',
   'login.passwordPlaceholder': 'Ihr Kennwort',
@@ -39,7 +39,7 @@ export const de: Readonly<Record<MessageKey, string>> = {
 
   'member.picture': 'Profilbild',
   'member.test': 'Verbindung testen',
-  'member.idle': 'Frei',
+  'member.idle': 'Verfügbar',
   'member.busy': 'Beschäftigt',
   'member.logout': 'Abmelden',
   'member.settings': 'Einstellungen',
@@ -57,6 +57,7 @@ export const de: Readonly<Record<MessageKey, string>> = {
   'status.offline': 'Nicht synchronisiert: kein Netz',
   'status.permission': 'Nicht synchronisiert: Zugriff auf den Telefonstatus verweigert',
   'status.retrying': 'Nicht synchronisiert: Server nicht erreichbar, neuer Versuch in {seconds} s',
+  'status.serverBusy': 'Nicht synchronisiert: Der Server ist überlastet, neuer Versuch in {seconds} s',
   'status.unreachable': 'Nicht synchronisiert: Server nicht erreichbar',
   'status.sessionLost': 'Online-Sitzung verloren – neue Anmeldung läuft',
   'status.signedInAgain': 'Automatisch wieder angemeldet',
@@ -85,8 +86,9 @@ export const de: Readonly<Record<MessageKey, string>> = {
   'settings.pauseHint': 'Bis zur Fortsetzung wird nichts in Ihren Status geschrieben.',
   'settings.location': 'Standort teilen',
   'settings.locationHint': 'Auf etwa 1 km gerundet; bei der Abmeldung und beim Ausschalten gelöscht.',
-  'settings.autoSignIn': 'Beim Start der App automatisch wieder anmelden',
-  'settings.autoSignInHint': 'Aus: Jeder Start endet bei der Anmeldung.',
+  'settings.autoSignIn': 'Auf diesem Gerät angemeldet bleiben',
+  'settings.autoSignInHint':
+    'Aus: Nach einem Neustart melden Sie sich wieder an, damit Ihre Gespräche verfolgt werden.',
 
   'notification.permission': 'Nicht synchronisiert: Zugriff auf den Telefonstatus verweigert',
   'notification.sessionLost': 'Nicht synchronisiert: vom Server abgemeldet',

@@ -20,10 +20,16 @@ export function languageFor(tag: string): Language {
 
 /** The interface's texts in one language. */
 export class Messages {
+  /** The device's own language tag ("en-US"), for times as the device writes them. */
+  readonly locale: string;
+
   constructor(
     readonly language: Language = 'en',
     private readonly table: MessageTable = en,
-  ) {}
+    locale: string = language,
+  ) {
+    this.locale = validLocale(locale) ?? language;
+  }
 
   /**
    * The messages for the device's language tag. Only English comes with the first screen; another
@@ -31,8 +37,8 @@ export class Messages {
    */
   static async forTag(tag: string): Promise<Messages> {
     const language = languageFor(tag);
-    if (language === 'de') return new Messages('de', (await import('./de')).de);
-    return new Messages();
+    if (language === 'de') return new Messages('de', (await import('./de')).de, tag);
+    return new Messages('en', en, tag);
   }
 
   /** The text for the key, with `{name}` marks filled from `values` (a mark without a value stays). */
@@ -44,8 +50,17 @@ export class Messages {
     );
   }
 
-  /** A time of day as this language writes it (hours, minutes, seconds). */
+  /** A time of day in hours and minutes, as the device's locale writes it ("10:42 AM" in en-US, "10:42" in de-DE). */
   time(epochMs: number): string {
-    return new Date(epochMs).toLocaleTimeString(this.language, { hour12: false });
+    return new Date(epochMs).toLocaleTimeString(this.locale, { timeStyle: 'short' });
+  }
+}
+
+/** The tag when the platform's date formatting knows it; undefined for one it would refuse. */
+function validLocale(tag: string): string | undefined {
+  try {
+    return Intl.DateTimeFormat.supportedLocalesOf(tag).length > 0 ? tag : undefined;
+  } catch {
+    return undefined;
   }
 }

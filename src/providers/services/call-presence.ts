@@ -65,6 +65,8 @@ export type CallPresencePhase = 'idle' | 'applying' | 'busy-applied' | 'restorin
 /** The observable state of the call presence; times are ms since the epoch of the clock. */
 export interface CallPresenceState {
   phase: CallPresencePhase;
+  /** The call state in force is a call (a retry or a new sign-in does not change it). */
+  inCall: boolean;
   nextRetryAt: number | undefined;
   /** When a write of the app last went through. */
   lastSuccessAt: number | undefined;
@@ -114,6 +116,7 @@ export class CallPresence {
   private waiters: Array<() => void> = [];
   private current: CallPresenceState = {
     phase: 'idle',
+    inCall: false,
     nextRetryAt: undefined,
     lastSuccessAt: undefined,
     lastFailure: undefined,
@@ -171,6 +174,7 @@ export class CallPresence {
       this.desired = desired;
       this.generation++;
       this.observed = {};
+      this.update({ inCall: desired.inCall });
     } else if (this.waitsForServer()) {
       return;
     }
@@ -232,7 +236,7 @@ export class CallPresence {
     this.account = undefined;
     this.desired = undefined;
     this.generation++;
-    this.update({ phase: 'idle', nextRetryAt: undefined });
+    this.update({ phase: 'idle', inCall: false, nextRetryAt: undefined });
   }
 
   // ---- Reconcile --------------------------------------------------------------------------------

@@ -2,12 +2,19 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { syncStatusText } from '../../pages/member/sync-status-text';
 import { FakeNetwork } from '../../platform/fakes/fake-network';
 import { MemoryKeyValueStore } from '../../platform/fakes/memory-stores';
+import { RecordingLog } from '../../platform/fakes/recording-log';
 import { VirtualClock } from '../../platform/fakes/virtual-clock';
 import { de } from '../i18n/de';
 import { Messages } from '../i18n/messages';
 import { UserChoices } from '../user-data/user-choices';
+import { Logger } from '../utils/logger';
 import { Preferences } from '../utils/preferences';
-import type { CallPresenceState } from './call-presence';
+import {
+  CallPresence,
+  type CallPresenceState,
+  type PresenceFailure,
+  type PresenceService,
+} from './call-presence';
 import { SyncStatus, type WatchedPresence } from './sync-status';
 
 /** A call presence whose state the test sets. */
@@ -15,6 +22,7 @@ class PresenceStates implements WatchedPresence {
   private listener: ((state: CallPresenceState) => void) | undefined;
   state: CallPresenceState = {
     phase: 'idle',
+    inCall: false,
     nextRetryAt: undefined,
     lastSuccessAt: undefined,
     lastFailure: undefined,
@@ -35,6 +43,39 @@ class PresenceStates implements WatchedPresence {
 
   get watched(): boolean {
     return this.listener !== undefined;
+  }
+}
+
+/** A presence service over two fields whose operations fail with `failure` while it is set. */
+class TwoFields implements PresenceService {
+  availability = 'Online';
+  note = 'In the Vienna office today';
+  failure: PresenceFailure | undefined;
+  signIns = 0;
+  async readAvailability(): Promise<string> {
+    this.check();
+    return this.availability;
+  }
+  async writeAvailability(availability: string | undefined): Promise<void> {
+    this.check();
+    this.availability = availability ?? 'Online';
+  }
+  async readNote(): Promise<string> {
+    this.check();
+    return this.note;
+  }
+  async writeNote(note: string): Promise<void> {
+    this.check();
+    this.note = note;
+  }
+  classify(): PresenceFailure {
+    return this.failure ?? { cause: 'refused', detail: 'unexpected' };
+  }
+  requestSignIn(): void {
+    this.signIns++;
+  }
+  private check(): void {
+    if (this.failure) throw new Error(this.failure.detail);
   }
 }
 
@@ -59,12 +100,16 @@ describe('SyncStatus', () => {
   it.each([
     ['nothing signed in yet', () => {}, 'Starting sync…'],
     ["the user's own status", (p: PresenceStates) => p.set({ phase: 'restored' }), 'Your own status'],
-    ['a call with Busy applied', (p: PresenceStates) => p.set({ phase: 'busy-applied' }), 'Busy — in a call'],
+    [
+      'a call with Busy applied',
+      (p: PresenceStates) => p.set({ phase: 'busy-applied', inCall: true }),
+      'Busy — in a call',
+    ],
     [
       'a call with Do not disturb chosen',
       (p: PresenceStates, c: UserChoices) => {
         c.update({ inCall: 'DoNotDisturb' });
-        p.set({ phase: 'busy-applied' });
+        p.set({ phase: 'busy-applied', inCall: true });
       },
       'Do not disturb — in a call',
     ],
@@ -98,21 +143,86 @@ describe('SyncStatus', () => {
         }),
       'Not synced: server not reachable',
     ],
+    [
+      'a 503 that waits for its retry',
+      (p: PresenceStates) =>
+        p.set({
+          phase: 'retrying',
+          nextRetryAt: clock.now() + 5000,
+          lastFailure: { cause: 'server', detail: '503', at: clock.now() },
+        }),
+      'Not synced: the server is busy, retrying in 5 s',
+    ],
+    [
+      'a 429 that waits for its Retry-After',
+      (p: PresenceStates) =>
+        p.set({
+          phase: 'retrying',
+          nextRetryAt: clock.now() + 30_000,
+          lastFailure: { cause: 'throttled', detail: '429', at: clock.now() },
+        }),
+      'Not synced: the server is busy, retrying in 30 s',
+    ],
   ] as const)('shows %s', (_case, arrange, text) => {
     if (_case !== 'nothing signed in yet') status.watch(presence);
     arrange(presence, choices, network);
     expect(headline()).toBe(text);
   });
 
-  it('shows a refused phone-state permission and an online re-login before anything else but a pause', () => {
+  /** Each cause the status can be told, set on the running status. */
+  const causes = {
+    paused: () => choices.update({ paused: true }),
+    offline: () => network.disconnect(),
+    permission: () => status.permission(false),
+    sessionLost: () => status.sessionLost(true),
+    failing: () =>
+      presence.set({
+        phase: 'retrying',
+        nextRetryAt: clock.now() + 4000,
+        lastFailure: { cause: 'server', detail: '503', at: clock.now() },
+      }),
+  };
+  type Cause = keyof typeof causes;
+
+  it.each([
+    ['paused', 'offline', 'Paused — nothing is written until you resume'],
+    ['paused', 'permission', 'Paused — nothing is written until you resume'],
+    ['paused', 'sessionLost', 'Paused — nothing is written until you resume'],
+    ['paused', 'failing', 'Paused — nothing is written until you resume'],
+    ['offline', 'permission', 'Not synced: no network'],
+    ['offline', 'failing', 'Not synced: no network'],
+    ['permission', 'sessionLost', 'Not synced: phone-state permission refused'],
+    ['permission', 'failing', 'Not synced: phone-state permission refused'],
+    ['sessionLost', 'failing', 'Online session lost — signing in again'],
+  ] as const satisfies ReadonlyArray<readonly [Cause, Cause, string]>)(
+    'names %s over %s, in either order, during a call',
+    (first, second, text) => {
+      for (const order of [
+        [first, second],
+        [second, first],
+      ]) {
+        network = new FakeNetwork();
+        choices = new UserChoices();
+        presence = new PresenceStates();
+        status = new SyncStatus({ clock, network, choices });
+        status.watch(presence);
+        presence.set({ phase: 'busy-applied', inCall: true });
+        for (const cause of order) causes[cause]();
+        expect([order, headline()]).toEqual([order, text]);
+      }
+    },
+  );
+
+  it('tells a lasting refused permission or lost session only while not paused', () => {
     status.watch(presence);
-    presence.set({ phase: 'busy-applied' });
+    presence.set({ phase: 'busy-applied', inCall: true });
     status.permission(false);
-    expect(headline()).toBe('Not synced: phone-state permission refused');
-    expect(status.state.lasting).toBe('permission');
-    status.permission(true);
     status.sessionLost(true);
-    expect(headline()).toBe('Online session lost — signing in again');
+    expect(status.state.lasting).toBe('permission');
+    choices.update({ paused: true });
+    expect(status.state.lasting).toBeUndefined();
+    choices.update({ paused: false });
+    status.permission(true);
     expect(status.state.lasting).toBe('sessionLost');
     status.sessionLost(false);
     expect(headline()).toBe('Busy — in a call');
@@ -134,7 +244,7 @@ describe('SyncStatus', () => {
     expect(headline()).toBe('Not synced: server not reachable, retrying in 7 s');
     await clock.advance(6500);
     expect(headline()).toBe('Not synced: server not reachable, retrying in 1 s');
-    presence.set({ phase: 'busy-applied', nextRetryAt: undefined, lastSuccessAt: clock.now() });
+    presence.set({ phase: 'busy-applied', inCall: true, nextRetryAt: undefined, lastSuccessAt: clock.now() });
     expect(clock.liveTimers).toBe(0);
     expect(heard.slice(-2)).toEqual([
       'Not synced: server not reachable, retrying in 1 s',
@@ -166,11 +276,11 @@ describe('SyncStatus', () => {
   it('lists a call as it went, newest first, with the time of the last successful write', async () => {
     status.watch(presence);
     const start = clock.now();
-    presence.set({ phase: 'applying' });
+    presence.set({ phase: 'applying', inCall: true });
     await clock.advance(1000);
     presence.set({ phase: 'busy-applied', lastSuccessAt: clock.now() });
     await clock.advance(60_000);
-    presence.set({ phase: 'restoring' });
+    presence.set({ phase: 'restoring', inCall: false });
     await clock.advance(500);
     presence.set({ phase: 'restored', lastSuccessAt: clock.now() });
     const text = syncStatusText(en, status.state);
@@ -181,6 +291,63 @@ describe('SyncStatus', () => {
       `${en.time(start)} call started`,
     ]);
     expect(text.synced).toBe(`synced at ${en.time(start + 61_500)}`);
+  });
+
+  it('lists only what really happened over a call with failed retries, a new sign-in and a pause', async () => {
+    Logger.use(new RecordingLog());
+    const service = new TwoFields();
+    const calls = new CallPresence({ service, clock, storageKey: 'SyncStatus::test' });
+    const busy = { availability: 'Busy', note: 'In a call' };
+    calls.open('dana@vestrel.test');
+    status.watch(calls);
+    const events = () =>
+      syncStatusText(en, status.state).events.map((line) => line.replace(/^\S+( [AP]M)? /, ''));
+
+    service.failure = { cause: 'server', detail: '503', retryAfterMs: 2000 };
+    calls.apply({ inCall: true, busy });
+    await clock.flush();
+    expect(headline()).toMatch(/^Not synced: the server is busy, retrying in \d+ s$/);
+    await clock.advance(2000);
+    await clock.advance(2000);
+    service.failure = undefined;
+    await clock.advance(8000);
+    expect(headline()).toBe('Busy — in a call');
+
+    // The session is lost in the call and signed in again: the same call goes on.
+    service.failure = { cause: 'session', detail: '401' };
+    calls.reconnected();
+    await clock.advance(1000);
+    expect(service.signIns).toBe(1);
+    service.failure = undefined;
+    calls.open('dana@vestrel.test');
+    status.watch(calls);
+    calls.reconnected();
+    await clock.advance(1000);
+
+    // A pause in the call puts the user's own status back, but the call goes on.
+    choices.update({ paused: true });
+    calls.apply({ inCall: false, busy });
+    await clock.advance(1000);
+    choices.update({ paused: false });
+    calls.apply({ inCall: true, busy });
+    await clock.advance(1000);
+    calls.apply({ inCall: false, busy });
+    await clock.advance(1000);
+
+    expect(events().reverse()).toEqual([
+      'call started',
+      'write failed',
+      'Busy applied',
+      'write failed',
+      'Busy applied',
+      'syncing paused',
+      'status restored',
+      'syncing resumed',
+      'Busy applied',
+      'call ended',
+      'status restored',
+    ]);
+    expect(service).toMatchObject({ availability: 'Online', note: 'In the Vienna office today' });
   });
 
   it('forgets the connection at logout, and says when the start-up signed in by itself', () => {
@@ -198,7 +365,7 @@ describe('SyncStatus', () => {
 
   it('writes the same status in German', () => {
     status.watch(presence);
-    presence.set({ phase: 'busy-applied' });
+    presence.set({ phase: 'busy-applied', inCall: true });
     const german = syncStatusText(new Messages('de', de), status.state);
     expect(german.headline).toBe('Beschäftigt – im Gespräch');
     expect(german.synced).toBe('noch nicht synchronisiert');

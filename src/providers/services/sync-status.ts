@@ -12,7 +12,8 @@ export type SyncHeadline =
   | { kind: 'offline' }
   | { kind: 'permission' }
   | { kind: 'sessionLost' }
-  | { kind: 'retrying'; seconds: number }
+  /** A write failed and is tried again in `seconds`; `busy`: the server answered, but is overloaded (429, 5xx). */
+  | { kind: 'retrying'; seconds: number; busy: boolean }
   | { kind: 'unreachable' };
 
 export type SyncEventKind =
@@ -55,19 +56,27 @@ export interface SyncStatusDeps {
   choices: UserChoices;
 }
 
-/** Events kept for the screen. */
-const KEPT_EVENTS = 5;
+/** Events kept for the screen's activity list. */
+const KEPT_EVENTS = 12;
 /** Failing retries count as lasting once the first failure is this old. */
 const LASTING_FAILURE_MS = 60_000;
 const SECOND_MS = 1000;
-const IN_CALL_PHASES: ReadonlySet<CallPresencePhase> = new Set(['applying', 'busy-applied']);
 const SETTLED_PHASES: ReadonlySet<CallPresencePhase> = new Set(['idle', 'busy-applied', 'restored']);
+
+/** Failure causes that mean the server answered but is overloaded, so it is not "unreachable". */
+const BUSY_CAUSES: ReadonlySet<PresenceFailureCause> = new Set(['throttled', 'server']);
 
 /**
  * The sync status: one model of what the user's colleagues see and why the app may not be in
  * step, fed by the call presence of the signed-in connection, the network, the phone-state
  * permission, the online session and the user's choices. It works only when one of them
  * changes; the one timer it runs is the countdown while a retry waits.
+ *
+ * When several causes hold at once, the headline names the one the user has to mend first: a
+ * pause (nothing is written anyway), then no network, a refused permission, a lost session and a
+ * failing server. The events are what really happened to the call and the writes: the call
+ * state in force (not the reconciler's phases, which a retry or a new sign-in passes through
+ * again), a write that went through, the first failure of a run.
  */
 export class SyncStatus {
   private readonly clock: Clock;
@@ -75,7 +84,13 @@ export class SyncStatus {
   private readonly listeners = new Set<(state: SyncStatusState) => void>();
   private presence: CallPresenceState | undefined;
   private stopWatching: (() => void) | undefined;
-  private inCall = false;
+  /**
+   * Whether a call is on as far as the events tell: the call state in force, except that a pause
+   * (which makes the call state in force "no call") leaves it as it was at the pause.
+   */
+  private callShown = false;
+  /** `lastSuccessAt` of the write the latest write event stands for. */
+  private recordedWriteAt: number | undefined;
   private offline: boolean;
   private permissionRefused = false;
   private onlineSessionLost = false;
@@ -122,12 +137,16 @@ export class SyncStatus {
     this.stopWatching = undefined;
     this.set(() => {
       this.presence = undefined;
-      this.inCall = false;
       this.failingSince = undefined;
       this.onlineSessionLost = false;
       this.automatic = presence !== undefined && automatically;
-      if (!presence) this.events = [];
+      if (!presence) {
+        this.callShown = false;
+        this.events = [];
+      }
     });
+    // A new sign-in of the same session during a call goes on with that call: the first state
+    // of a watch is taken as it is, without events.
     this.stopWatching = presence?.subscribe((state) => this.set(() => this.follow(state)));
   }
 
@@ -144,17 +163,31 @@ export class SyncStatus {
   private follow(state: CallPresenceState): void {
     const before = this.presence;
     this.presence = state;
-    if (state.phase === before?.phase) return;
-    const wasInCall = this.inCall;
-    if (IN_CALL_PHASES.has(state.phase)) this.inCall = true;
-    else if (state.phase !== 'retrying') this.inCall = false;
-    if (this.inCall && !wasInCall) this.record('callStarted');
-    if (!this.inCall && wasInCall) this.record('callEnded');
-    if (state.phase === 'busy-applied')
+    if (before === undefined) {
+      if (!this.choices.current.paused) this.callShown = state.inCall;
+      this.recordedWriteAt = state.lastSuccessAt;
+      if (state.phase === 'retrying') this.failingSince = state.lastFailure?.at ?? this.clock.now();
+      return;
+    }
+    // A pause sets the call state in force to "no call" without the phone's call ending, and a
+    // resume during that call sets it back without a new call.
+    if (state.inCall !== this.callShown && !this.choices.current.paused) {
+      this.callShown = state.inCall;
+      this.record(state.inCall ? 'callStarted' : 'callEnded');
+    }
+    if (state.phase === before.phase) return;
+    const wrote = state.lastSuccessAt !== undefined && state.lastSuccessAt !== this.recordedWriteAt;
+    if (state.phase === 'busy-applied' && wrote) {
+      this.recordedWriteAt = state.lastSuccessAt;
       this.record(this.choices.current.inCall === 'DoNotDisturb' ? 'dndApplied' : 'busyApplied');
-    if (state.phase === 'restored') this.record('restored');
+    }
+    if (state.phase === 'restored' && wrote) {
+      this.recordedWriteAt = state.lastSuccessAt;
+      this.record('restored');
+    }
     if (state.phase === 'retrying') {
-      this.record('writeFailed');
+      // One event per run of failures; the countdown in the headline tells the tries after it.
+      if (this.failingSince === undefined) this.record('writeFailed');
       this.failingSince ??= state.lastFailure?.at ?? this.clock.now();
     } else if (SETTLED_PHASES.has(state.phase)) {
       // Only a settled reconcile ends a run of failures; the tries between them do not.
@@ -196,12 +229,15 @@ export class SyncStatus {
     if (presence.phase === 'retrying') {
       if (presence.nextRetryAt === undefined) return { kind: 'unreachable' };
       const seconds = Math.max(1, Math.ceil((presence.nextRetryAt - this.clock.now()) / SECOND_MS));
-      return { kind: 'retrying', seconds };
+      const cause = presence.lastFailure?.cause;
+      return { kind: 'retrying', seconds, busy: cause !== undefined && BUSY_CAUSES.has(cause) };
     }
-    return this.inCall ? { kind: 'inCall', show: this.choices.current.inCall } : { kind: 'own' };
+    return presence.inCall ? { kind: 'inCall', show: this.choices.current.inCall } : { kind: 'own' };
   }
 
   private lasting(presence: CallPresenceState | undefined): LastingFailure | undefined {
+    // Paused, nothing is to be written: nothing fails.
+    if (this.choices.current.paused) return undefined;
     if (this.permissionRefused) return 'permission';
     if (this.onlineSessionLost || failedWith(presence, 'session')) return 'sessionLost';
     const since = this.failingSince;
