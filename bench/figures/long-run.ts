@@ -7,6 +7,11 @@ import { type BenchSession, callDriver, signedInSession } from '../support/sessi
 import { BENCH_DOMAIN, BENCH_USER } from '../support/ucwa-process';
 
 export const HEAP_BUDGET_MB = 1;
+/**
+ * What the second half of the cycles may add: about 20 bytes a cycle. Anything the app kept per
+ * cycle (one small record with a text is 100 bytes and more) shows as several times this.
+ */
+export const SECOND_HALF_BUDGET_MB = 0.1;
 export const TIMER_BUDGET = 1;
 const HEARTBEAT_MS = 210_000;
 const HOUR_MS = 60 * 60 * 1000;
@@ -24,7 +29,7 @@ export const longRunFigure: Figure = {
   runsFirst: true,
   async run({ quick }) {
     const cycles = quick ? 50 : 10_000;
-    const warmUp = quick ? 10 : 500;
+    const warmUp = quick ? 10 : 5000;
     const clock = new VirtualClock();
     const session = await signedInSession(
       new InMemoryUcwa({ domain: BENCH_DOMAIN, sip: BENCH_USER.sip, password: BENCH_USER.password }),
@@ -33,14 +38,15 @@ export const longRunFigure: Figure = {
     const cycle = cycleRunner(session, clock);
 
     for (let i = 0; i < warmUp; i++) await cycle(i);
-    const heapBefore = heapAfterGc();
+    const heapBefore = steadyHeap();
     const checkpoints: number[] = [];
     let maxTimersAfterIdle = 0;
     for (let i = 0; i < cycles; i++) {
       maxTimersAfterIdle = Math.max(maxTimersAfterIdle, await cycle(i));
-      if ((i + 1) % (cycles / CHECKPOINTS) === 0) checkpoints.push((heapAfterGc() - heapBefore) / MB);
+      if ((i + 1) % (cycles / CHECKPOINTS) === 0) checkpoints.push((steadyHeap() - heapBefore) / MB);
     }
     const cyclesGrowth = checkpoints[checkpoints.length - 1] ?? 0;
+    const secondHalfGrowth = cyclesGrowth - (checkpoints[CHECKPOINTS / 2 - 1] ?? 0);
 
     const day = await dayLongCall(session, clock);
     maxTimersAfterIdle = Math.max(maxTimersAfterIdle, day.timersAfterIdle);
@@ -55,6 +61,16 @@ export const longRunFigure: Figure = {
           note: `every 4th cycle with a position; ${CALL_MS / 1000} s calls and pauses on the virtual clock; growth at each tenth of the run: ${checkpoints.map((mb) => mb.toFixed(2)).join(' ')} MB${errorNote(session.log)}`,
         },
         HEAP_BUDGET_MB,
+      ),
+      maxRow(
+        {
+          figure: '5',
+          name: `${cycles} call cycles: heap growth of the second half after GC`,
+          measured: Number(secondHalfGrowth.toFixed(3)),
+          unit: 'MB',
+          note: `from cycle ${cycles / 2} to cycle ${cycles}, after ${warmUp} cycles of warm-up`,
+        },
+        SECOND_HALF_BUDGET_MB,
       ),
       maxRow(
         {
@@ -108,6 +124,11 @@ export const longRunFigure: Figure = {
     return rows;
   },
 };
+
+/** The heap after GC, the lower of two measures: one may catch a collection's leftovers. */
+function steadyHeap(): number {
+  return Math.min(heapAfterGc(), heapAfterGc());
+}
 
 /** One call cycle; answers the number of live timers right after the idle push has finished. */
 function cycleRunner(session: BenchSession, clock: VirtualClock): (index: number) => Promise<number> {
