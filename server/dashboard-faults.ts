@@ -18,6 +18,7 @@ const ROUTES: Record<DemoRoute, true> = {
   note: true,
   location: true,
   reportMyActivity: true,
+  batch: true,
 };
 const METHODS = ['GET', 'POST', 'DELETE'] as const;
 const MAX_LATENCY_MS = 60000;

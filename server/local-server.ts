@@ -71,6 +71,7 @@ export async function startLocalServer(
     linkLayout: settings.demoServer.linkLayout,
     topology: settings.demoServer.topology,
     discoveryAnswer: settings.demoServer.discoveryAnswer,
+    batch: settings.demoServer.batch,
   });
   const translations = new TranslationsDemo({
     domain: settings.demoDomain,

@@ -17,6 +17,7 @@ describe('settingsFromEnv', () => {
       VESTREL_DEMO_LINK_LAYOUT: 'reference',
       VESTREL_DEMO_TOPOLOGY: 'director',
       VESTREL_DEMO_DISCOVERY: 'root',
+      VESTREL_DEMO_BATCH: 'refused',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -34,6 +35,7 @@ describe('settingsFromEnv', () => {
         linkLayout: 'reference',
         topology: 'director',
         discoveryAnswer: 'root',
+        batch: 'refused',
       },
     });
   });
@@ -71,6 +73,7 @@ describe('settingsFromEnv', () => {
     ['VESTREL_DEMO_LINK_LAYOUT', { VESTREL_DEMO_LINK_LAYOUT: 'lync2010' }],
     ['VESTREL_DEMO_TOPOLOGY', { VESTREL_DEMO_TOPOLOGY: 'edge' }],
     ['VESTREL_DEMO_DISCOVERY', { VESTREL_DEMO_DISCOVERY: 'xml' }],
+    ['VESTREL_DEMO_BATCH', { VESTREL_DEMO_BATCH: 'yes' }],
     ['VESTREL_MAX_CONNECTIONS', { VESTREL_MAX_CONNECTIONS: '0' }],
     [
       'VESTREL_REQUEST_TIMEOUT_MS',

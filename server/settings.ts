@@ -1,9 +1,11 @@
 import {
+  DEMO_BATCH_MODES,
   DEMO_CHALLENGE_STYLES,
   DEMO_DISCOVERY_ANSWERS,
   DEMO_LINK_LAYOUTS,
   DEMO_TOPOLOGIES,
   type DemoApplicationExpiry,
+  type DemoBatchMode,
   type DemoChallengeStyle,
   type DemoDiscoveryAnswer,
   type DemoLinkLayout,
@@ -59,6 +61,11 @@ export interface DemoServerBehaviour {
   topology: DemoTopology;
   /** VESTREL_DEMO_DISCOVERY: "ucwa", or "root" (the pre-UCWA Root answer of a Lync 2010 server); default "ucwa". */
   discoveryAnswer: DemoDiscoveryAnswer;
+  /**
+   * The application's batch resource. VESTREL_DEMO_BATCH: "on", "off" (no batch link) or "refused"
+   * (the link is offered, every batch answered 501); default "on".
+   */
+  batch: DemoBatchMode;
 }
 
 /** Which online service the app signs in to, and the Azure AD app registration it signs in with. */
@@ -172,6 +179,7 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
     linkLayout: 'lync2013',
     topology: 'single-pool',
     discoveryAnswer: 'ucwa',
+    batch: 'on',
   },
   translationBaseUrl: `https://translations.${DEFAULT_DEMO_DOMAIN}`,
   enterpriseId: 'vestrel-demo',
@@ -248,6 +256,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
         DEMO_DISCOVERY_ANSWERS,
         d.demoServer.discoveryAnswer,
       ),
+      batch: choice(env, 'VESTREL_DEMO_BATCH', DEMO_BATCH_MODES, d.demoServer.batch),
     },
     translationBaseUrl: url(env, 'VESTREL_TRANSLATION_BASE_URL', `https://translations.${demoDomain}`),
     enterpriseId: text(env, 'VESTREL_ENTERPRISE_ID', d.enterpriseId),

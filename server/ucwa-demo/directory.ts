@@ -129,18 +129,18 @@ export class DemoDirectory {
     return record.user;
   }
 
-  /** A new application, or the live one that the same endpoint created before. */
+  /** A new application (`created`), or the live one that the same endpoint created before. */
   createApplication(
     user: DemoUserRecord,
     request: { userAgent: string; endpointId: string; culture: string },
-  ): DemoApplication {
+  ): { app: DemoApplication; created: boolean } {
     this.expireIdle();
     const existing = [...this.applications.values()].find(
       (a) => a.user === user && a.endpointId === request.endpointId,
     );
     if (existing) {
       this.touch(existing);
-      return existing;
+      return { app: existing, created: false };
     }
     let id = String(randomInt(100_000_000, 1_000_000_000));
     while (this.applications.has(id)) id = String(randomInt(100_000_000, 1_000_000_000));
@@ -154,7 +154,7 @@ export class DemoDirectory {
     };
     this.applications.set(id, app);
     this.touch(app);
-    return app;
+    return { app, created: true };
   }
 
   /** A live application, one the server expired after its idle time, or none it knows. */

@@ -1,4 +1,4 @@
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type ConnectionLimits, checkingIntervalMs, limitConnections } from '../connection-limits';
 import { readLimited } from '../http-util';
@@ -10,6 +10,19 @@ export interface DemoListener {
   /** The port it listens on (the free one picked for port 0). */
   port: number;
   close(): Promise<void>;
+}
+
+/**
+ * What the demo servers write an answer to: a Node `ServerResponse`, or the answer of one request
+ * inside a batch.
+ */
+export interface DemoResponse {
+  readonly headersSent: boolean;
+  readonly statusCode: number;
+  writeHead(status: number, headers?: Record<string, string | string[]>): unknown;
+  end(body?: string): unknown;
+  destroy(): unknown;
+  on(event: 'close', listener: () => void): unknown;
 }
 
 /** Thrown by `readBody` when the body is larger than allowed. */
@@ -55,7 +68,7 @@ export async function readBody(req: IncomingMessage): Promise<string> {
 }
 
 /** The Host header without port, in lower case. */
-export function hostnameOf(req: IncomingMessage): string {
+export function hostnameOf(req: { headers: IncomingHttpHeaders }): string {
   return hostWithoutPort(req.headers.host ?? '');
 }
 
@@ -64,12 +77,12 @@ export function hostWithoutPort(host: string): string {
 }
 
 /** The port given in the Host header, or '' for none. */
-export function hostPortOf(req: IncomingMessage): string {
+export function hostPortOf(req: { headers: IncomingHttpHeaders }): string {
   return /:(\d+)$/.exec(req.headers.host ?? '')?.[1] ?? '';
 }
 
 /** The scheme the client used, as a front end or the host-mapping client reports it (default http). */
-export function schemeOf(req: IncomingMessage): 'http' | 'https' {
+export function schemeOf(req: { headers: IncomingHttpHeaders }): 'http' | 'https' {
   const forwarded = String(req.headers['x-forwarded-proto'] ?? '')
     .split(',')[0]
     ?.trim()
@@ -78,7 +91,7 @@ export function schemeOf(req: IncomingMessage): 'http' | 'https' {
 }
 
 export function sendJson(
-  res: ServerResponse,
+  res: DemoResponse,
   status: number,
   body: unknown,
   contentType = 'application/json; charset=utf-8',
@@ -95,7 +108,7 @@ export function sendJson(
 }
 
 export function sendEmpty(
-  res: ServerResponse,
+  res: DemoResponse,
   status: number,
   headers: Record<string, string | string[]> = {},
 ): void {
@@ -103,12 +116,7 @@ export function sendEmpty(
   res.end();
 }
 
-export function sendText(
-  res: ServerResponse,
-  status: number,
-  text: string,
-  contentType = 'text/plain',
-): void {
+export function sendText(res: DemoResponse, status: number, text: string, contentType = 'text/plain'): void {
   res.writeHead(status, {
     'Content-Type': `${contentType}; charset=utf-8`,
     'Content-Length': String(Buffer.byteLength(text)),

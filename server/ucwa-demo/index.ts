@@ -2,6 +2,7 @@ export type { DemoListener } from './http-io';
 export type {
   DemoApplicationExpiry,
   DemoApplicationState,
+  DemoBatchMode,
   DemoChallengeStyle,
   DemoDiscoveryAnswer,
   DemoFault,

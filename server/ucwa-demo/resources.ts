@@ -82,6 +82,9 @@ export function userResource(poolOrigin: string): { _links: Links } {
   };
 }
 
+/** The batch resource below an application. */
+export const BATCH_PATH = '/batch';
+
 export type DemoResource = 'makeMeAvailable' | 'reportMyActivity' | 'presence' | 'note' | 'location';
 
 /**
@@ -106,10 +109,14 @@ export const RESOURCE_PATHS: Record<DemoLinkLayout, Record<DemoResource, string>
   },
 };
 
-/** The application with `me` embedded; its hrefs are relative to the pool origin. */
+/**
+ * The application with `me` embedded; its hrefs are relative to the pool origin. `batch` names the
+ * batch resource among its links.
+ */
 export function applicationResource(
   app: DemoApplication,
   layout: DemoLinkLayout = 'lync2013',
+  batch = false,
 ): Record<string, unknown> {
   const base = applicationPath(app.id);
   const paths = RESOURCE_PATHS[layout];
@@ -122,6 +129,7 @@ export function applicationResource(
     instanceId: app.id,
     _links: {
       self: { href: base },
+      ...(batch ? { batch: { href: `${base}${BATCH_PATH}` } } : {}),
       ...(reference && app.available ? { reportMyActivity: { href: base + paths.reportMyActivity } } : {}),
     },
     _embedded: {

@@ -34,6 +34,12 @@ export interface UcwaDemoOptions {
   topology?: DemoTopology;
   /** `root`: discovery answers in the pre-UCWA `Root` form, as a Lync 2010 server. Default `ucwa`. */
   discoveryAnswer?: DemoDiscoveryAnswer;
+  /**
+   * The application's `batch` resource: `on` (the default, as UCWA 2.0 servers), `off` (no `batch`
+   * link, as a server without it), or `refused` (the link is there, every batch is answered 501, as
+   * behind a front end that does not pass it on).
+   */
+  batch?: DemoBatchMode;
   /** Lifetime of an issued token (default 28800 s, 8 hours). */
   tokenLifetimeSeconds?: number;
   /** Current time in ms since the epoch (default Date.now); tests pass a controllable one. */
@@ -41,6 +47,9 @@ export interface UcwaDemoOptions {
 }
 
 export type DemoApplicationExpiry = '410' | '404';
+
+export const DEMO_BATCH_MODES = ['on', 'off', 'refused'] as const;
+export type DemoBatchMode = (typeof DEMO_BATCH_MODES)[number];
 
 /** The challenge forms of a 401: see `challenges` of resources.ts. */
 export const DEMO_CHALLENGE_STYLES = ['two-lines', 'one-line', 'unquoted', 'negotiate-first'] as const;
@@ -69,7 +78,8 @@ export type DemoRoute =
   | 'presence'
   | 'note'
   | 'location'
-  | 'reportMyActivity';
+  | 'reportMyActivity'
+  | 'batch';
 
 export interface DemoFault {
   /** Only requests with this method (default: any). */
@@ -145,4 +155,6 @@ export interface DemoRequestLogEntry {
   status: number;
   user: string | null;
   fault: boolean;
+  /** The request came as a part of a batch (which has an entry of its own). */
+  inBatch?: boolean;
 }

@@ -1,7 +1,12 @@
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type BatchRequest,
+  decodeBatchAnswer,
+  encodeBatch,
+} from '../../src/connections/enterprise/ucwa-batch';
 import { RecordingLog } from '../../src/platform/fakes/recording-log';
-import type { HttpRequest, HttpResponse } from '../../src/platform/http';
+import { type HttpRequest, type HttpResponse, headerValue } from '../../src/platform/http';
 import { NodeHttpClient } from '../../src/platform/node/node-http-client';
 import type { DemoListener } from './http-io';
 import type { UcwaDemoOptions } from './types';
@@ -294,6 +299,7 @@ describe('UcwaDemoServer application lifecycle', () => {
       userAgent: 'com.vestrel.s',
       endpointId: 'same-endpoint',
     });
+    expect(again.status).toBe(200);
     expect(member(again, '_links.self.href')).toBe(first.app);
     expect(member(again, '_embedded.me._links.makeMeAvailable')).toBeUndefined();
     expect(user().applicationsAlive).toBe(1);
@@ -363,13 +369,13 @@ describe('UcwaDemoServer link layouts', () => {
   it.each([
     [
       'lync2013',
-      { me: ['presence', 'note', 'location', 'reportMyActivity'], application: [] },
+      { me: ['presence', 'note', 'location', 'reportMyActivity'], application: ['batch'] },
       ['/me/makeMeAvailable', '/me/reportMyActivity'],
       ['/communication/makeMeAvailable', '/reportMyActivity'],
     ],
     [
       'reference',
-      { me: ['presence', 'note', 'location'], application: ['reportMyActivity'] },
+      { me: ['presence', 'note', 'location'], application: ['batch', 'reportMyActivity'] },
       ['/communication/makeMeAvailable', '/reportMyActivity'],
       ['/me/makeMeAvailable', '/me/reportMyActivity'],
     ],
@@ -484,6 +490,138 @@ describe('UcwaDemoServer presence, note and location', () => {
     const { auth, app } = await signIn();
     expect((await authed('Bearer cwt=forged', 'GET', app)).status).toBe(401);
     expect((await authed(auth, 'DELETE', `${app}/me/note`)).status).toBe(405);
+  });
+});
+
+/** POSTs these requests as one batch on the application's batch resource. */
+function batch(auth: string, app: string, requests: BatchRequest[]): Promise<HttpResponse> {
+  const { contentType, body } = encodeBatch(requests, 'test-boundary');
+  return send({
+    method: 'POST',
+    url: `${POOL}${app}/batch`,
+    headers: { Accept: 'multipart/batching', Authorization: auth, 'Content-Type': contentType },
+    body,
+  });
+}
+
+function answersOf(response: HttpResponse, count: number): HttpResponse[] {
+  const decoded = decodeBatchAnswer(headerValue(response.headers, 'Content-Type'), response.body, count);
+  if (!decoded.ok) throw new Error(`unreadable batch answer: ${decoded.reason}`);
+  return decoded.answers;
+}
+
+function jsonRequest(method: 'GET' | 'POST', url: string, body?: unknown): BatchRequest {
+  return {
+    method,
+    url: `${POOL}${url}`,
+    headers: {
+      Accept: 'application/json',
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  };
+}
+
+describe('UcwaDemoServer batch', () => {
+  it('runs the requests through its own routes in any order and answers them in the order sent', async () => {
+    const { auth, app } = await signIn();
+    expect(member(await authed(auth, 'GET', app), '_links.batch.href')).toBe(`${app}/batch`);
+    const answer = await batch(auth, app, [
+      jsonRequest('POST', `${app}/me/note`, { message: 'Busy on Mobile' }),
+      jsonRequest('GET', `${app}/me/presence`),
+      jsonRequest('POST', `${app}/me/presence`, { availability: 'Busy' }),
+      jsonRequest('GET', `${app}/me/note`),
+    ]);
+    expect(answer.status).toBe(200);
+    const [wroteNote, readPresence, wrotePresence, readNote] = answersOf(answer, 4);
+    expect([wroteNote, wrotePresence].map((a) => a?.status)).toEqual([204, 204]);
+    // This server runs a batch from its last request on: the read after the write in the batch
+    // ran before it, the read before it ran after it.
+    expect(json(readNote!)).toMatchObject({ message: 'In the lab today' });
+    expect(json(readPresence!)).toMatchObject({ availability: 'Busy' });
+    // Each answer is what the request alone gets from the same route.
+    const alone = await authed(auth, 'GET', `${app}/me/presence`);
+    expect([readPresence!.status, json(readPresence!)]).toEqual([alone.status, json(alone)]);
+    expect(user()).toMatchObject({ availability: 'Busy', note: 'Busy on Mobile' });
+    expect(
+      server
+        .requestLog()
+        .slice(-6)
+        .map((e) => [e.route, e.status, e.inBatch ?? false]),
+    ).toEqual([
+      ['note', 200, true],
+      ['presence', 204, true],
+      ['presence', 200, true],
+      ['note', 204, true],
+      ['batch', 200, false],
+      ['presence', 200, false],
+    ]);
+  });
+
+  it("answers a request's failure in its own part, the others served", async () => {
+    const { auth, app } = await signIn();
+    const other = await signIn('endpoint-2');
+    server.injectFault('presence', { method: 'POST', status: 503, times: 1 });
+    const { contentType, body } = encodeBatch([jsonRequest('POST', `${app}/me/note`, { message: 'x' })], 'q');
+    const notHttp = body.replace('application/http; msgtype=request', 'text/plain');
+    const answer = await batch(auth, app, [
+      jsonRequest('POST', `${app}/me/presence`, { availability: 'Busy' }),
+      jsonRequest('GET', `${other.app}/me/note`),
+      jsonRequest('POST', `${app}/batch`),
+      { ...jsonRequest('GET', `${app}/me/note`), headers: { Authorization: 'Bearer cwt=forged' } },
+      jsonRequest('POST', `${app}/me/note`, { message: 'Back at 3' }),
+    ]);
+    expect(answersOf(answer, 5).map((a) => a.status)).toEqual([503, 400, 400, 401, 204]);
+    expect(user()).toMatchObject({ availability: 'Online', note: 'Back at 3' });
+
+    const mixed = await send({
+      method: 'POST',
+      url: `${POOL}${app}/batch`,
+      headers: { Authorization: auth, 'Content-Type': contentType },
+      body: notHttp,
+    });
+    expect(answersOf(mixed, 1).map((a) => a.status)).toEqual([400]);
+  });
+
+  it.each([
+    ['another content type', 'application/json', (b: string) => b, 415],
+    ['no boundary', 'multipart/batching', (b: string) => b, 400],
+    ['no closing boundary', undefined, (b: string) => b.replace('--test-boundary--', ''), 400],
+    ['more than 20 requests', undefined, (b: string) => b, 400],
+  ])('refuses a batch with %s as a whole, running none of it', async (name, type, edit, status) => {
+    const { auth, app } = await signIn();
+    const count = name.startsWith('more') ? 21 : 1;
+    const requests = Array.from({ length: count }, () =>
+      jsonRequest('POST', `${app}/me/note`, { message: 'x' }),
+    );
+    const { contentType, body } = encodeBatch(requests, 'test-boundary');
+    const answer = await send({
+      method: 'POST',
+      url: `${POOL}${app}/batch`,
+      headers: { Authorization: auth, 'Content-Type': type ?? contentType },
+      body: edit(body),
+    });
+    expect(answer.status).toBe(status);
+    expect(user().note).toBe('In the lab today');
+  });
+
+  it.each([
+    ['off', undefined, 404],
+    ['refused', `/batch`, 501],
+  ] as const)('with batch %s: the link %s, a batch answered %i', async (mode, link, status) => {
+    await start({ batch: mode });
+    const { auth, app } = await signIn();
+    expect(member(await authed(auth, 'GET', app), '_links.batch.href')).toBe(link && `${app}${link}`);
+    const answer = await batch(auth, app, [jsonRequest('POST', `${app}/me/note`, { message: 'x' })]);
+    expect(answer.status).toBe(status);
+    expect(user().note).toBe('In the lab today');
+  });
+
+  it('answers a batch on an expired application with 410, as its other resources', async () => {
+    const { auth, app } = await signIn();
+    clock += IDLE_MS;
+    const answer = await batch(auth, app, [jsonRequest('GET', `${app}/me/note`)]);
+    expect(answer.status).toBe(410);
   });
 });
 

@@ -1,10 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseJsonObject } from '../http-util';
+import { BatchRefused } from './batch';
+import { serveBatch } from './batch-serving';
 import { AVAILABILITIES, type DemoApplication, DemoDirectory, type DemoUserRecord } from './directory';
 import { FaultTable } from './faults';
 import {
   BodyTooLarge,
   type DemoListener,
+  type DemoResponse,
   hostnameOf,
   hostPortOf,
   hostWithoutPort,
@@ -18,6 +21,7 @@ import {
 import {
   APPLICATIONS_PATH,
   applicationResource,
+  BATCH_PATH,
   challenges,
   type DemoResource,
   DISCOVERY_JSON,
@@ -40,6 +44,7 @@ import {
 } from './resources';
 import type {
   DemoApplicationExpiry,
+  DemoBatchMode,
   DemoChallengeStyle,
   DemoDiscoveryAnswer,
   DemoFault,
@@ -67,13 +72,17 @@ const APPLICATION_PATH = /^\/ucwa\/oauth\/v1\/applications\/(\d+)(\/[a-z/]*?)?\/
 
 type ApplicationRoutes = Record<string, { route: DemoRoute; methods: string[] }>;
 
-/** The routes below an application (lower-case paths) where the layout puts its resources. */
-function applicationRoutes(layout: DemoLinkLayout): ApplicationRoutes {
+/**
+ * The routes below an application (lower-case paths) where the layout puts its resources, the
+ * batch resource among them unless it is off.
+ */
+function applicationRoutes(layout: DemoLinkLayout, batch: DemoBatchMode): ApplicationRoutes {
   const paths = RESOURCE_PATHS[layout];
   const routes: ApplicationRoutes = {
     '': { route: 'application', methods: ['GET', 'DELETE'] },
     '/me': { route: 'me', methods: ['GET'] },
   };
+  if (batch !== 'off') routes[BATCH_PATH] = { route: 'batch', methods: ['POST'] };
   const methods: Record<DemoResource, string[]> = {
     makeMeAvailable: ['POST'],
     reportMyActivity: ['POST'],
@@ -103,6 +112,7 @@ export class UcwaDemoServer {
   private readonly applicationExpiry: DemoApplicationExpiry;
   private readonly challenge: DemoChallengeStyle;
   private readonly linkLayout: DemoLinkLayout;
+  private readonly batch: DemoBatchMode;
   private readonly applicationRoutes: ApplicationRoutes;
   private readonly topology: DemoTopology;
   private readonly discoveryAnswer: DemoDiscoveryAnswer;
@@ -116,7 +126,8 @@ export class UcwaDemoServer {
     this.applicationExpiry = options.applicationExpiry ?? '410';
     this.challenge = options.challenge ?? 'two-lines';
     this.linkLayout = options.linkLayout ?? 'lync2013';
-    this.applicationRoutes = applicationRoutes(this.linkLayout);
+    this.batch = options.batch ?? 'on';
+    this.applicationRoutes = applicationRoutes(this.linkLayout, this.batch);
     this.topology = options.topology ?? 'single-pool';
     this.discoveryAnswer = options.discoveryAnswer ?? 'ucwa';
     this.directory = new DemoDirectory(
@@ -220,12 +231,13 @@ export class UcwaDemoServer {
   }
 
   /** The origin of a host as the client reaches it (scheme and port of this request). */
-  private originOf(req: IncomingMessage, host = this.poolHost()): string {
+  private originOf(req: { headers: IncomingMessage['headers'] }, host = this.poolHost()): string {
     const port = hostPortOf(req);
     return `${schemeOf(req)}://${host}${port ? `:${port}` : ''}`;
   }
 
-  private async dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  /** Serves one request; `inBatch` for a request inside a batch, which the batch's delay covers. */
+  private async dispatch(req: IncomingMessage, res: DemoResponse, inBatch = false): Promise<void> {
     const method = req.method ?? 'GET';
     const host = hostnameOf(req);
     const path = new URL(req.url ?? '/', 'http://x').pathname;
@@ -238,13 +250,14 @@ export class UcwaDemoServer {
       status: 0,
       user: null,
       fault: false,
+      ...(inBatch ? { inBatch } : {}),
     };
     res.on('close', () => {
       entry.status = res.headersSent ? res.statusCode : 0;
       this.record(entry);
     });
 
-    if (this.latencyMs > 0) await delay(this.latencyMs);
+    if (this.latencyMs > 0 && !inBatch) await delay(this.latencyMs);
     if (!this.handles(host)) {
       sendText(res, 404, `No UCWA server for host ${host}`);
       return;
@@ -279,7 +292,10 @@ export class UcwaDemoServer {
     } catch (error) {
       if (error instanceof BodyTooLarge)
         sendJson(res, 413, ucwaError('BadRequest', 'RequestTooLarge'), UCWA_JSON);
-      else if (error instanceof BadRequest) {
+      else if (error instanceof BatchRefused) {
+        const code = error.status === 415 ? 'UnsupportedMediaType' : 'BadRequest';
+        sendJson(res, error.status, ucwaError(code, undefined, error.message), UCWA_JSON);
+      } else if (error instanceof BadRequest) {
         sendJson(res, 400, ucwaError('BadRequest', 'ParameterValidationFailure', error.message), UCWA_JSON);
       } else throw error;
     }
@@ -306,7 +322,7 @@ export class UcwaDemoServer {
 
   private async serve(
     req: IncomingMessage,
-    res: ServerResponse,
+    res: DemoResponse,
     matched: Matched,
     method: string,
     entry: DemoRequestLogEntry,
@@ -347,8 +363,9 @@ export class UcwaDemoServer {
       const userAgent = requiredText(body, 'userAgent');
       const endpointId = requiredText(body, 'endpointId');
       const culture = optionalText(body, 'culture', MAX_TEXT_LENGTH) ?? 'en-US';
-      const app = this.directory.createApplication(user, { userAgent, endpointId, culture });
-      sendJson(res, 201, applicationResource(app, this.linkLayout), UCWA_JSON);
+      const { app, created } = this.directory.createApplication(user, { userAgent, endpointId, culture });
+      // A live application of the same endpoint comes back as it is, with 200.
+      sendJson(res, created ? 201 : 200, this.applicationAnswer(app), UCWA_JSON);
       return;
     }
 
@@ -372,7 +389,7 @@ export class UcwaDemoServer {
 
   private async serveApplication(
     req: IncomingMessage,
-    res: ServerResponse,
+    res: DemoResponse,
     route: DemoRoute,
     method: string,
     app: DemoApplication,
@@ -382,7 +399,15 @@ export class UcwaDemoServer {
       if (method === 'DELETE') {
         this.directory.deleteApplication(app);
         sendEmpty(res, 204);
-      } else sendJson(res, 200, applicationResource(app, this.linkLayout), UCWA_JSON);
+      } else sendJson(res, 200, this.applicationAnswer(app), UCWA_JSON);
+      return;
+    }
+    if (route === 'batch') {
+      if (this.batch === 'refused') {
+        sendJson(res, 501, ucwaError('ServiceFailure', undefined, 'Batching is off here.'), UCWA_JSON);
+        return;
+      }
+      await serveBatch(req, res, app.id, (part, answer) => this.dispatch(part, answer, true));
       return;
     }
     if (route === 'me') {
@@ -444,7 +469,7 @@ export class UcwaDemoServer {
   /** The OAuth password grant. Errors answer 400 with an OAuth error object. */
   private async serveToken(
     req: IncomingMessage,
-    res: ServerResponse,
+    res: DemoResponse,
     entry: DemoRequestLogEntry,
   ): Promise<void> {
     const body = await readBody(req);
@@ -496,6 +521,10 @@ export class UcwaDemoServer {
       return discoveryRoot(self, this.originOf(req), this.domain);
     }
     return discoveryRoot(self, this.originOf(req, host), this.domain);
+  }
+
+  private applicationAnswer(app: DemoApplication): Record<string, unknown> {
+    return applicationResource(app, this.linkLayout, this.batch !== 'off');
   }
 
   private record(entry: DemoRequestLogEntry): void {
