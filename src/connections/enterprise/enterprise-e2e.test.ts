@@ -218,7 +218,8 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
     expect(s.events.published.slice(0, 2)).toEqual(['loginStateChange', 'userLogin']);
     expect(s.platform.navigation.log).toEqual(['setRoot page-member']);
     const created = s.server.requestLog().filter((e) => e.route === 'applications' && e.method === 'POST');
-    expect(created.map((e) => e.status).at(-1)).toBe(201);
+    // The 404 was a fault: the server still holds the endpoint's application and hands it back.
+    expect(created.map((e) => e.status).at(-1)).toBe(200);
     expect(UcwaData.isLoggedIn()).toBe(true);
     expect(s.user()).toMatchObject({ availability: 'Busy', note: BUSY });
   });

@@ -293,8 +293,10 @@ describe('UcwaSimple against the UCWA demo server', () => {
     expect(server.requestLog().map((r) => `${r.route} ${r.status}`)).toEqual([
       'reportMyActivity 204',
       'note 401',
-      // The same endpoint gets its live application back, where the user is already available.
-      ...FROM_THE_TOKEN.filter((step) => !step.startsWith('makeMeAvailable')),
+      // The same endpoint gets its live application back (200), where the user is already available.
+      ...FROM_THE_TOKEN.filter((step) => !step.startsWith('makeMeAvailable')).map((step) =>
+        step === 'applications 201' ? 'applications 200' : step,
+      ),
       'reportMyActivity 204',
       'note 204',
     ]);
