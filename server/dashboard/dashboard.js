@@ -49,18 +49,52 @@ function userCard(user, now) {
   );
 }
 
+/** What each UCWA route is for, in words, beside its UCWA name. */
+const ROUTE_WORDS = /** @type {Record<string, string>} */ ({
+  discovery: 'server lookup',
+  user: 'sign-in start',
+  token: 'password sign-in',
+  xframe: 'cross-domain frame',
+  applications: 'new app session',
+  application: "the app's session",
+  me: 'own profile',
+  makeMeAvailable: 'going online',
+  presence: 'availability',
+  note: 'note',
+  location: 'location',
+  reportMyActivity: 'keep-alive report',
+});
+
+/**
+ * The 401 that the user resource answers a request without a token: the challenge that starts
+ * every sign-in (it names the token address), not a failure.
+ * @param {any} entry
+ */
+function isSignInChallenge(entry) {
+  return entry.status === 401 && entry.route === 'user' && entry.user === null && !entry.fault;
+}
+
+/** @param {any} entry */
+function statusText(entry) {
+  if (entry.status === 0) return 'dropped';
+  if (isSignInChallenge(entry)) return '401 sign-in challenge (expected)';
+  return String(entry.status);
+}
+
 /** @param {any} entry */
 function requestRow(entry) {
+  const failed = entry.status === 0 || (entry.status >= 400 && !isSignInChallenge(entry));
+  const route = entry.route === null ? '—' : `${entry.route} (${ROUTE_WORDS[entry.route] ?? 'other'})`;
   return el(
     'tr',
-    { class: entry.status === 0 || entry.status >= 400 ? 'failed' : '' },
+    { class: failed ? 'failed' : '' },
     el('td', {}, time(entry.at)),
     el('td', {}, entry.method),
     el('td', {}, entry.host),
     el('td', {}, entry.path),
-    el('td', {}, entry.route ?? '—'),
+    el('td', {}, route),
     el('td', {}, entry.user ?? '—'),
-    el('td', {}, entry.status === 0 ? 'dropped' : String(entry.status)),
+    el('td', {}, statusText(entry)),
   );
 }
 
@@ -93,7 +127,7 @@ async function setFromOtherClient(event) {
 function faultItem(armed) {
   const { route, fault, remaining } = armed;
   const parts = [
-    `${fault.method ?? 'any'} ${route}`,
+    `${fault.method ?? 'any'} ${route} (${ROUTE_WORDS[route] ?? 'other'})`,
     ...(fault.latencyMs ? [`+${fault.latencyMs} ms`] : []),
     ...(fault.drop ? ['no answer'] : fault.status ? [`answers ${fault.status}`] : []),
     remaining === null ? 'every request' : `${remaining} more request${remaining === 1 ? '' : 's'}`,

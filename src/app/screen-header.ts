@@ -4,7 +4,7 @@ import { html, type TemplateResult } from 'lit';
 export function screenHeader(title: string, withBack: boolean): TemplateResult {
   return html`
     <ion-header>
-      <ion-toolbar color="primary">
+      <ion-toolbar color="bar">
         ${withBack ? html`<ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>` : ''}
         <ion-title><span class="title-text">${title}</span></ion-title>
       </ion-toolbar>

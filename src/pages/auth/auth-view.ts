@@ -19,7 +19,7 @@ export class AuthView extends LitElement {
     const messages = this.servicesConsumer.value?.messages ?? new Messages();
     return html`
       <ion-header>
-        <ion-toolbar color="primary">
+        <ion-toolbar color="bar">
           <ion-title>${messages.t('wait.title')}</ion-title>
         </ion-toolbar>
       </ion-header>

@@ -83,7 +83,7 @@ export class MemberView extends ScreenElement {
     const title = page?.title ?? '';
     return html`
       <ion-header>
-        <ion-toolbar color="primary">
+        <ion-toolbar color="bar">
           <ion-title><span class="title-text">Vestrel-S</span></ion-title>
           <ion-buttons slot="end">
             <ion-button class="settings-button" @click=${this._onSettings}>${this.t('member.settings')}</ion-button>

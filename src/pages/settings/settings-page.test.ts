@@ -46,10 +46,14 @@ describe('SettingsPage', () => {
     const page = aSettingsPage();
     expect(page.noteChoice).toBe('default');
     page.chooseNote('own');
+    // Nothing typed yet is no error: the field says it is empty only once it has been left.
+    expect(page.ownNoteMissing).toBe(false);
+    page.leaveOwnNote();
     expect(page.ownNoteMissing).toBe(true);
     page.typeOwnNote('  On the road ');
+    expect(page.ownNoteMissing).toBe(false);
     expect(choices.current.ownBusyNote).toBe('');
-    page.commitOwnNote();
+    page.leaveOwnNote();
     expect(choices.current.ownBusyNote).toBe('On the road');
     expect(aSettingsPage().noteChoice).toBe('own');
 

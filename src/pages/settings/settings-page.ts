@@ -22,6 +22,8 @@ export class SettingsPage {
   noteChoice: NoteChoice;
   /** The own note as typed, stored once the field is left. */
   ownNoteDraft: string;
+  /** The own-note field has been left once: only from then on does it show that it is empty. */
+  ownNoteLeft = false;
 
   private readonly onChange: () => void;
 
@@ -44,9 +46,12 @@ export class SettingsPage {
     return this.deps.defaultBusyNote();
   }
 
-  /** "Own text" is picked but nothing typed: the field says so (the default is written meanwhile). */
+  /**
+   * "Own text" is picked but nothing typed, and the user has left the field: it says so (the
+   * default is written meanwhile). Not before, so picking "My own text" shows no error at once.
+   */
   get ownNoteMissing(): boolean {
-    return this.noteChoice === 'own' && this.ownNoteDraft.trim() === '';
+    return this.ownNoteLeft && this.noteChoice === 'own' && this.ownNoteDraft.trim() === '';
   }
 
   setInCall(show: InCallShow): void {
@@ -66,6 +71,12 @@ export class SettingsPage {
 
   commitOwnNote(): void {
     if (this.noteChoice === 'own') this.apply({ ownBusyNote: this.ownNoteDraft });
+  }
+
+  /** The user left the own-note field: the text is stored, and an empty field now says so. */
+  leaveOwnNote(): void {
+    this.ownNoteLeft = true;
+    this.commitOwnNote();
   }
 
   setPaused(paused: boolean): void {

@@ -44,6 +44,10 @@ export class SettingsView extends ScreenElement {
     this.page?.commitOwnNote();
   }
 
+  private _onOwnNoteBlur(): void {
+    this.page?.leaveOwnNote();
+  }
+
   private _onPause(event: ToggleCustomEvent): void {
     this.page?.setPaused(event.detail.checked);
   }
@@ -87,31 +91,27 @@ export class SettingsView extends ScreenElement {
                 .value=${page.ownNoteDraft}
                 @ionInput=${this._onOwnNoteInput}
                 @ionChange=${this._onOwnNoteChange}
+                @ionBlur=${this._onOwnNoteBlur}
               ></ion-input>`
             : ''
         }
 
-        <ion-list lines="full" class="settings-toggles">
-          <ion-item>
-            <ion-toggle name="paused" .checked=${choices.paused} helper-text=${this.t('settings.pauseHint')} @ionChange=${this._onPause}>
-              ${this.t('settings.pause')}
-            </ion-toggle>
-          </ion-item>
+        <h2 class="settings-heading">${this.t('settings.syncing')}</h2>
+        <div class="settings-toggles">
+          <ion-toggle name="paused" .checked=${choices.paused} helper-text=${this.t('settings.pauseHint')} @ionChange=${this._onPause}>
+            ${this.t('settings.pause')}
+          </ion-toggle>
           ${
             page.offersLocation
-              ? html`<ion-item>
-                  <ion-toggle name="location" .checked=${choices.location === 'on'} helper-text=${this.t('settings.locationHint')} @ionChange=${this._onLocation}>
-                    ${this.t('settings.location')}
-                  </ion-toggle>
-                </ion-item>`
+              ? html`<ion-toggle name="location" .checked=${choices.location === 'on'} helper-text=${this.t('settings.locationHint')} @ionChange=${this._onLocation}>
+                  ${this.t('settings.location')}
+                </ion-toggle>`
               : ''
           }
-          <ion-item>
-            <ion-toggle name="autoSignIn" .checked=${choices.autoSignIn} helper-text=${this.t('settings.autoSignInHint')} @ionChange=${this._onAutoSignIn}>
-              ${this.t('settings.autoSignIn')}
-            </ion-toggle>
-          </ion-item>
-        </ion-list>
+          <ion-toggle name="autoSignIn" .checked=${choices.autoSignIn} helper-text=${this.t('settings.autoSignInHint')} @ionChange=${this._onAutoSignIn}>
+            ${this.t('settings.autoSignIn')}
+          </ion-toggle>
+        </div>
       </ion-content>
     `;
   }

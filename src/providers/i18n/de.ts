@@ -82,6 +82,7 @@ export const de: Readonly<Record<MessageKey, string>> = {
   'settings.noteOwn': 'Eigener Text',
   'settings.noteOwnLabel': 'Eigene Notiz',
   'settings.noteOwnRequired': 'Geben Sie die Notiz ein oder wählen Sie die Standardnotiz',
+  'settings.syncing': 'Synchronisierung',
   'settings.pause': 'Synchronisierung pausieren',
   'settings.pauseHint': 'Bis zur Fortsetzung wird nichts in Ihren Status geschrieben.',
   'settings.location': 'Standort teilen',

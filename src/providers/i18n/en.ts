@@ -81,6 +81,7 @@ export const en = {
   'settings.noteOwn': 'My own text',
   'settings.noteOwnLabel': 'Own busy note',
   'settings.noteOwnRequired': 'Type the note, or choose the default',
+  'settings.syncing': 'Syncing',
   'settings.pause': 'Pause syncing',
   'settings.pauseHint': 'Nothing is written to your presence until you resume.',
   'settings.location': 'Share location',

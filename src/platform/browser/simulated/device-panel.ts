@@ -41,11 +41,16 @@ export function mountDevicePanel(
 
   // Phone
   const phoneStatus = status();
+  // Each is offered only when it changes the call state: no second call over one, no end without one.
+  const startCall = button('Start call', () => device.startCall());
+  const endCall = button('End call', () => device.endCall());
   const permission = select(PERMISSION_MODES, settings.current.permission);
   permission.addEventListener('change', () => device.setPermission(permission.value as PermissionMode));
   const showPhone = () => {
     const s = phoneState.status;
     phoneStatus.textContent = `${s.inCall ? 'In a call' : 'No call'} · monitor ${s.monitoring ? 'running' : 'off'}`;
+    startCall.disabled = s.inCall;
+    endCall.disabled = !s.inCall;
   };
 
   // Network
@@ -119,8 +124,8 @@ export function mountDevicePanel(
       'Phone',
       phoneStatus,
       row(
-        button('Start call', () => device.startCall()),
-        button('End call', () => device.endCall()),
+        startCall,
+        endCall,
         button('Send OK', () => device.sendOk()),
       ),
       field('Phone-state permission', permission),
@@ -172,6 +177,8 @@ export function mountDevicePanel(
     const open = body.hidden;
     body.hidden = !open;
     panel.classList.toggle('vd-open', open);
+    // The app makes room for the open panel instead of lying under it.
+    doc.documentElement.classList.toggle('vd-panel-open', open);
     toggle.setAttribute('aria-expanded', String(open));
     if (open) logView.scrollTop = logView.scrollHeight;
   });
