@@ -34,7 +34,7 @@ describe('TranslationsDemo', () => {
     const busy = Object.fromEntries(
       entries.filter((e) => e.key === 'busy_on_mobile').map((e) => [e.locale, e.value]),
     );
-    expect(busy).toMatchObject({ en: 'Busy on Mobile', de: 'Besetzt (mobil)', da: 'Optaget (mobil)' });
+    expect(busy).toMatchObject({ en: 'Busy on Mobile', de: 'Beschäftigt (mobil)', da: 'Optaget (mobil)' });
   });
 
   it.each([

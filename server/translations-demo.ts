@@ -27,7 +27,7 @@ export interface TranslationsDemoOptions {
 /** The demo enterprise's busy notes, worded unlike the app's built-in ones so a fetched table is visible. */
 export const DEMO_TRANSLATIONS: readonly TranslationEntry[] = [
   { locale: 'en', key: 'busy_on_mobile', value: 'Busy on Mobile' },
-  { locale: 'de', key: 'busy_on_mobile', value: 'Besetzt (mobil)' },
+  { locale: 'de', key: 'busy_on_mobile', value: 'Beschäftigt (mobil)' },
   { locale: 'da', key: 'busy_on_mobile', value: 'Optaget (mobil)' },
   { locale: 'nl', key: 'busy_on_mobile', value: 'Bezet (mobiel)' },
   { locale: 'no', key: 'busy_on_mobile', value: 'Opptatt (mobil)' },

@@ -327,8 +327,8 @@ describe('EnterpriseController busy note of the user language', () => {
       await s.idle();
       expect(s.user()).toMatchObject({
         availability: 'Busy',
-        activity: 'Besetzt (mobil)',
-        note: 'Besetzt (mobil)',
+        activity: 'Beschäftigt (mobil)',
+        note: 'Beschäftigt (mobil)',
       });
     } finally {
       await listener.close();
