@@ -136,11 +136,23 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
     s.platform.phoneState.reportCall(1);
     await s.idle();
     s.server.injectFault('presence', { method: 'POST', status: 503, times: 6 });
+    const presenceWrites = () =>
+      s.server.requestLog().filter((r) => r.route === 'presence' && r.method === 'POST').length;
+    const writesBefore = presenceWrites();
     s.platform.phoneState.reportCall(0);
-    await s.driveUntil(() => s.page.callPresence.state.phase === 'retrying', 'a retry');
-    expect(s.user().availability).toBe('Busy');
+    // The client sends each refused write once; the call presence's backoff alone tries again.
+    const waits: number[] = [];
+    for (let refusal = 1; refusal <= 6; refusal++) {
+      await s.driveUntil(() => s.page.callPresence.state.phase === 'retrying', 'a retry');
+      expect(s.user().availability).toBe('Busy');
+      const wait = (s.page.callPresence.state.nextRetryAt ?? 0) - s.platform.clock.now();
+      waits.push(wait);
+      await s.platform.clock.advance(wait);
+    }
     await s.driveUntil(() => s.page.callPresence.state.phase === 'restored', 'the restore');
     expect(s.user()).toMatchObject({ availability: 'Online', note: OWN_NOTE });
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 32000]);
+    expect(presenceWrites() - writesBefore).toBe(7);
   });
 
   it('a logout during a call restores first, then deletes the application; no activity report follows', async () => {

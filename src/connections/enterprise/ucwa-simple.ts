@@ -54,6 +54,11 @@ export interface Attempt {
   withinSignIn: boolean;
   /** `redirect` links followed so far. */
   redirects: number;
+  /**
+   * A presence write: its caller retries with its own backoff, so a failure that drops nothing of
+   * the session (5xx, 429, no answer) fails at once with its answer instead of being sent again.
+   */
+  callerRetries?: boolean;
 }
 
 /** How `login` treats what is stored: resume where it stopped, or prove the password first. */
@@ -573,7 +578,7 @@ export class UcwaSimple {
    * request is not sent again).
    */
   async handleErrorResponse(failure: Required<UcwaFailure>, attempt: Attempt): Promise<unknown> {
-    if (attempt.failures > MAX_RECOVERY_ERRORS) throw failure;
+    if (attempt.failures > MAX_RECOVERY_ERRORS || leftToCaller(failure.response, attempt)) throw failure;
     return this.onErrorResponse(failure.response, attempt);
   }
 
@@ -612,7 +617,7 @@ export class UcwaSimple {
       body.deviceType = 'Mobile';
       if (activity) body.activity = activity;
     }
-    return this.postMeResource('setPresence', () => UcwaData.presenceHref, body, operationAttempt());
+    return this.postMeResource('setPresence', () => UcwaData.presenceHref, body, writeAttempt());
   }
 
   /** Sets the presence note (none or empty sends an empty record), after an activity report. */
@@ -621,7 +626,7 @@ export class UcwaSimple {
       'setNote',
       () => UcwaData.noteHref,
       note ? { message: note } : {},
-      operationAttempt(),
+      writeAttempt(),
     );
   }
 
@@ -631,7 +636,7 @@ export class UcwaSimple {
       'setLocation',
       () => UcwaData.locationHref,
       location ? { location } : {},
-      operationAttempt(),
+      writeAttempt(),
     );
   }
 
@@ -723,7 +728,12 @@ export class UcwaSimple {
     return { name: 'autoDiscovery', run: () => this.autoDiscovery(attempt) };
   }
 
-  /** Sends an activity report, then POSTs the record to the resource; recovers and runs again on failure. */
+  /**
+   * Sends an activity report, then POSTs the record to the resource. A failure that dropped a
+   * layer of the session (token, application, `me`) is mended by a sign-in and the POST runs
+   * again; any other (5xx, 429, no answer) fails at once with its answer: the caller's backoff
+   * and the server's Retry-After decide when it is tried again.
+   */
   private async postMeResource(
     operation: 'setPresence' | 'setNote' | 'setLocation',
     resourceHref: () => string | undefined,
@@ -748,7 +758,7 @@ export class UcwaSimple {
       return response;
     }
     Logger.info(`${title}::request: Error Invalid response ${response.status}`);
-    if (attempt.failures > MAX_RECOVERY_ERRORS) {
+    if (attempt.failures > MAX_RECOVERY_ERRORS || leftToCaller(response, attempt)) {
       throw { error: `Operation ailed. Invalid response ${response.status}`, response } satisfies UcwaFailure;
     }
     await this.onErrorResponse(response, attempt);
@@ -823,6 +833,16 @@ function signInAttempt(): Attempt {
 /** The attempt of an operation called from outside a sign-in. */
 function operationAttempt(): Attempt {
   return { failures: 0, withinSignIn: false, redirects: 0 };
+}
+
+/** The attempt of a presence write, which its caller retries. */
+function writeAttempt(): Attempt {
+  return { ...operationAttempt(), callerRetries: true };
+}
+
+/** Whether a failed answer goes back to a caller that retries itself: it dropped nothing of the session. */
+function leftToCaller(response: HttpResponse, attempt: Attempt): boolean {
+  return attempt.callerRetries === true && droppedLayer(response) === undefined;
 }
 
 /** The form body of the OAuth password grant; user name and password encoded as URI components. */
