@@ -7,9 +7,13 @@ import type { ServerResponse } from 'node:http';
  * style-src allows 'unsafe-inline' (styles only, never scripts): Ionic's components set inline
  * style attributes and insert <style> elements at run time (scoped components, overlays,
  * animations), which a policy without it breaks. Lit's styles go through adoptedStyleSheets and
- * need nothing. img-src allows data: for the inline SVG icons Ionic ships and the page's empty icon.
+ * need nothing. img-src allows data: for the inline SVG icons Ionic ships and the page's empty
+ * icon. `formTargets` adds places a form may send the browser on to (its redirect counts).
  */
-export function contentSecurityPolicy(connectSources: readonly string[] = []): string {
+export function contentSecurityPolicy(
+  connectSources: readonly string[] = [],
+  formTargets: readonly string[] = [],
+): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -19,7 +23,7 @@ export function contentSecurityPolicy(connectSources: readonly string[] = []): s
     ["connect-src 'self'", ...connectSources].join(' '),
     "object-src 'none'",
     "base-uri 'none'",
-    "form-action 'self'",
+    ["form-action 'self'", ...formTargets].join(' '),
     "frame-ancestors 'none'",
   ].join('; ');
 }

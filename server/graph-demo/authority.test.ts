@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VirtualClock } from '../../src/platform/fakes/virtual-clock';
+import { DEMO_TENANT_ID } from '../settings';
 import {
   type GraphDemoKit,
   KIT_AUTHORITY,
   KIT_CLIENT_ID,
+  KIT_MOBILE_REDIRECT_URI,
   KIT_REDIRECT_URI,
   KIT_USER,
   startGraphDemoKit,
@@ -13,6 +15,8 @@ import {
 const VERIFIER = 'a-verifier-of-the-app-that-is-long-enough-0123456789';
 const CHALLENGE = createHash('sha256').update(VERIFIER).digest('base64url');
 const TOKEN_URL = `${KIT_AUTHORITY}/oauth2/v2.0/token`;
+/** The single-page app's origin: a browser sends it with every cross-origin token request. */
+const SPA_ORIGIN = new URL(KIT_REDIRECT_URI).origin;
 
 let kit: GraphDemoKit;
 
@@ -36,14 +40,19 @@ function authorizeParams(extra: Record<string, string> = {}): Record<string, str
 /** Signs in at the form and answers the redirect's parameters. */
 async function signIn(extra: Record<string, string> = {}): Promise<URLSearchParams> {
   const returned = await kit.browser.authorize(pageUrl('authorize', authorizeParams(extra)));
-  return new URLSearchParams(new URL(returned).hash.slice(1));
+  const url = new URL(returned);
+  return new URLSearchParams(url.hash ? url.hash.slice(1) : url.search);
 }
 
-function redeem(code: string, overrides: Record<string, string> = {}) {
+function redeem(
+  code: string,
+  overrides: Record<string, string> = {},
+  headers: Record<string, string> = { Origin: SPA_ORIGIN },
+) {
   return kit.http.request({
     method: 'POST',
     url: TOKEN_URL,
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
     body: new URLSearchParams({
       client_id: KIT_CLIENT_ID,
       grant_type: 'authorization_code',
@@ -64,6 +73,34 @@ afterEach(async () => {
 });
 
 describe('demo authority', () => {
+  it.each<{ tenant: string; issuer: string; below: string }>([
+    { tenant: DEMO_TENANT_ID, issuer: DEMO_TENANT_ID, below: DEMO_TENANT_ID },
+    { tenant: 'Vestrel.Test', issuer: DEMO_TENANT_ID, below: DEMO_TENANT_ID },
+    { tenant: 'common', issuer: '{tenantid}', below: 'common' },
+    { tenant: 'organizations', issuer: '{tenantid}', below: 'organizations' },
+  ])(
+    'answers the metadata for the tenant named $tenant as Azure AD does',
+    async ({ tenant, issuer, below }) => {
+      const answer = await kit.http.request({
+        method: 'GET',
+        url: `https://login.vestrel.test/${tenant}/v2.0/.well-known/openid-configuration`,
+      });
+      const metadata = JSON.parse(answer.body);
+      expect(metadata.issuer).toBe(`https://login.vestrel.test/${issuer}/v2.0`);
+      expect(metadata.token_endpoint).toBe(`https://login.vestrel.test/${below}/oauth2/v2.0/token`);
+      expect(metadata.authorization_endpoint).toMatch(new RegExp(`/${below}/oauth2/v2\\.0/authorize$`));
+    },
+  );
+
+  it('knows no other tenant', async () => {
+    const answer = await kit.http.request({
+      method: 'GET',
+      url: 'https://login.vestrel.test/contoso.com/v2.0/.well-known/openid-configuration',
+    });
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toMatchObject({ error: 'invalid_tenant', error_codes: [90002] });
+  });
+
   it('publishes its metadata: tokens at login.<domain>, sign-in pages at the local server', async () => {
     const answer = await kit.http.request({
       method: 'GET',
@@ -92,7 +129,14 @@ describe('demo authority', () => {
     expect(JSON.parse(again.body)).toMatchObject({ error: 'invalid_grant', error_codes: [70008] });
   });
 
-  it.each<{ what: string; overrides: Record<string, string>; error: string; code: number }>([
+  it.each<{
+    what: string;
+    overrides: Record<string, string>;
+    headers?: Record<string, string>;
+    redirectUri?: string;
+    error: string;
+    code: number;
+  }>([
     {
       what: 'a wrong verifier',
       overrides: { code_verifier: `${VERIFIER}-other` },
@@ -112,11 +156,47 @@ describe('demo authority', () => {
       error: 'unauthorized_client',
       code: 700016,
     },
-  ])('refuses a code redeemed with $what', async ({ overrides, error, code }) => {
-    const params = await signIn();
-    const answer = await redeem(params.get('code') ?? '', overrides);
+    {
+      what: 'no Origin for a single-page app',
+      overrides: {},
+      headers: {},
+      error: 'invalid_request',
+      code: 9002327,
+    },
+    {
+      what: 'an Origin for a mobile app',
+      redirectUri: KIT_MOBILE_REDIRECT_URI,
+      overrides: { redirect_uri: KIT_MOBILE_REDIRECT_URI },
+      error: 'invalid_request',
+      code: 9002326,
+    },
+    {
+      what: 'a body that is not a form',
+      overrides: {},
+      headers: { Origin: SPA_ORIGIN, 'Content-Type': 'application/json' },
+      error: 'invalid_request',
+      code: 900144,
+    },
+  ])('refuses a code redeemed with $what', async ({ overrides, headers, redirectUri, error, code }) => {
+    const params = await signIn(redirectUri ? { redirect_uri: redirectUri } : {});
+    const answer = await redeem(params.get('code') ?? '', overrides, headers);
     expect(answer.status).toBe(400);
     expect(JSON.parse(answer.body)).toMatchObject({ error, error_codes: [code] });
+  });
+
+  it('redeems a mobile app code without an Origin', async () => {
+    const params = await signIn({ redirect_uri: KIT_MOBILE_REDIRECT_URI });
+    const answer = await redeem(params.get('code') ?? '', { redirect_uri: KIT_MOBILE_REDIRECT_URI }, {});
+    expect(answer.status).toBe(200);
+  });
+
+  it('lets its sign-in form send the browser on to the registered redirect URIs, and keeps its opener', async () => {
+    const page = await fetch(pageUrl('authorize', authorizeParams()), { redirect: 'manual' });
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-security-policy')).toContain(
+      `form-action 'self' ${SPA_ORIGIN} test.vestrel.vestrels:`,
+    );
+    expect(page.headers.get('cross-origin-opener-policy')).toBeNull();
   });
 
   it.each<{ what: string; extra: Record<string, string>; text: string }>([
@@ -162,11 +242,11 @@ describe('demo authority', () => {
 
   it('rotates refresh tokens: each is good for one renewal', async () => {
     const tokens = JSON.parse((await redeem((await signIn()).get('code') ?? '')).body);
-    const renew = (refreshToken: string) =>
+    const renew = (refreshToken: string, origin: Record<string, string> = { Origin: SPA_ORIGIN }) =>
       kit.http.request({
         method: 'POST',
         url: TOKEN_URL,
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...origin },
         body: new URLSearchParams({
           client_id: KIT_CLIENT_ID,
           grant_type: 'refresh_token',
@@ -174,6 +254,9 @@ describe('demo authority', () => {
           scope: 'Presence.ReadWrite',
         }).toString(),
       });
+    // A single-page app's refresh token, too, is redeemed only cross-origin; the refusal spends it not.
+    const withoutOrigin = await renew(tokens.refresh_token, {});
+    expect(JSON.parse(withoutOrigin.body)).toMatchObject({ error_codes: [9002327] });
     const renewed = await renew(tokens.refresh_token);
     expect(renewed.status).toBe(200);
     expect(kit.demo.tokens.lookup(JSON.parse(renewed.body).access_token)).toMatchObject({

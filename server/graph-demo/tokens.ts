@@ -1,4 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { RedirectPlatform } from './app-registration';
 
 /** What an access token of the demo authority stands for. */
 export interface TokenGrant {
@@ -7,6 +8,8 @@ export interface TokenGrant {
   clientId: string;
   /** Granted scopes, without the resource prefix ("Presence.ReadWrite"). */
   scopes: string[];
+  /** The platform of the redirect URI the sign-in came back to; its refresh tokens keep its rule. */
+  platform?: RedirectPlatform;
 }
 
 interface IssuedToken extends TokenGrant {
@@ -41,6 +44,11 @@ export class DemoTokens {
     if (!grant || grant.clientId !== clientId) return undefined;
     this.refreshTokens.delete(token);
     return grant;
+  }
+
+  /** The platform a live refresh token was issued to, without redeeming it. */
+  refreshTokenPlatform(token: string): RedirectPlatform | undefined {
+    return this.refreshTokens.get(token)?.platform;
   }
 
   /** The grant of a live access token; 'expired' for a known one past its expiry. */
