@@ -1,5 +1,6 @@
 import { RecordingLog } from '../../src/platform/fakes/recording-log';
 import type { VirtualClock } from '../../src/platform/fakes/virtual-clock';
+import type { HttpClient } from '../../src/platform/http';
 import { NodeHttpClient } from '../../src/platform/node/node-http-client';
 import { type AuthorizationBrowser, PkceAdal } from '../../src/platform/oauth/pkce-adal';
 import { DEMO_CLIENT_ID, DEMO_TENANT_ID, type DemoUserSettings } from '../settings';
@@ -77,8 +78,17 @@ export interface GraphDemoKit {
   /** The app's HTTP port: login.vestrel.test and graph.vestrel.test reach the demo over loopback. */
   http: NodeHttpClient;
   browser: ScriptedBrowser;
-  /** An Azure AD sign-in of the app against the demo authority, through `http` and `browser` (or the one given). */
-  newAdal(options?: { browser?: AuthorizationBrowser; redirectUri?: string }): PkceAdal;
+  /**
+   * The phone's Azure AD sign-in against the demo authority (the tenant by its id unless another
+   * authority is given), through `http` and `browser` (or the ones given), back to the mobile
+   * redirect URI unless another is given.
+   */
+  newAdal(options?: {
+    browser?: AuthorizationBrowser;
+    redirectUri?: string;
+    authority?: string;
+    http?: HttpClient;
+  }): PkceAdal;
   close(): Promise<void>;
 }
 
@@ -115,10 +125,10 @@ export async function startGraphDemoKit(clock: VirtualClock): Promise<GraphDemoK
     browser,
     newAdal: (options = {}) =>
       new PkceAdal({
-        authority: KIT_AUTHORITY,
+        authority: options.authority ?? KIT_AUTHORITY,
         clientId: KIT_CLIENT_ID,
-        redirectUri: options.redirectUri ?? KIT_REDIRECT_URI,
-        http,
+        redirectUri: options.redirectUri ?? KIT_MOBILE_REDIRECT_URI,
+        http: options.http ?? http,
         clock,
         browser: options.browser ?? browser,
       }),

@@ -2,6 +2,7 @@ import * as oauth from 'oauth4webapi';
 import type { Adal, AzureAccount, TokenRequest, TokenResult } from '../adal';
 import type { Clock } from '../clock';
 import type { HttpClient } from '../http';
+import { AzureTenant, TenantMismatch, unverifiedTenant } from './azure-tenant';
 
 /** Where the user signs in: the system browser on the phone, a scripted one in tests. */
 export interface AuthorizationBrowser {
@@ -12,7 +13,10 @@ export interface AuthorizationBrowser {
 }
 
 export interface PkceAdalOptions {
-  /** "https://login.microsoftonline.com/<tenant>"; the issuer is its "/v2.0". */
+  /**
+   * "https://login.microsoftonline.com/<tenant>": the tenant's id or domain, "common" or
+   * "organizations"; its metadata is at its "/v2.0".
+   */
   authority: string;
   clientId: string;
   redirectUri: string;
@@ -34,12 +38,16 @@ interface CachedTokens {
 /**
  * Azure AD sign-in with the authorization code and PKCE (oauth4webapi): the browser returns the
  * code to the redirect URI, the state and the ID token's nonce are checked, and the code is
- * redeemed with the verifier. Access tokens are cached per scope set and renewed with the
- * refresh token.
+ * redeemed with the verifier. The ID token's issuer is checked by Azure AD's tenant rule (the
+ * metadata of `common` and `organizations` names no tenant). Access tokens are cached per scope
+ * set and renewed with the refresh token.
  */
 export class PkceAdal implements Adal {
   private server: oauth.AuthorizationServer | undefined;
+  private tenant: AzureTenant | undefined;
   private account: AzureAccount | undefined;
+  /** The ID token's `login_hint` claim, which the end-session page takes as `logout_hint`. */
+  private loginHintClaim: string | undefined;
   private refreshToken: string | undefined;
   private tokens: CachedTokens[] = [];
 
@@ -75,10 +83,12 @@ export class PkceAdal implements Adal {
       verifier,
       this.requestOptions(),
     );
-    const result = await oauth.processAuthorizationCodeResponse(server, client, response, {
-      expectedNonce: nonce,
-      requireIdToken: true,
-    });
+    const result = await oauth.processAuthorizationCodeResponse(
+      await this.tenantServer(response),
+      client,
+      response,
+      { expectedNonce: nonce, requireIdToken: true },
+    );
     return this.keep(request.scopes, result);
   }
 
@@ -97,24 +107,29 @@ export class PkceAdal implements Adal {
       ...this.requestOptions(),
       additionalParameters: { scope: scopeText(request.scopes) },
     });
-    return this.keep(request.scopes, await oauth.processRefreshTokenResponse(server, client, response));
+    return this.keep(
+      request.scopes,
+      await oauth.processRefreshTokenResponse(await this.tenantServer(response), client, response),
+    );
   }
 
   async clearTokenCache(): Promise<void> {
     this.tokens = [];
     this.refreshToken = undefined;
     this.account = undefined;
+    this.loginHintClaim = undefined;
   }
 
   async logout(): Promise<void> {
     const endpoint = this.server?.end_session_endpoint;
-    const username = this.account?.username;
+    const logoutHint = this.loginHintClaim;
     await this.clearTokenCache();
     if (!endpoint) return;
     const url = new URL(endpoint);
     url.searchParams.set('client_id', this.options.clientId);
     url.searchParams.set('post_logout_redirect_uri', this.options.redirectUri);
-    if (username) url.searchParams.set('logout_hint', username);
+    // Without the claim Azure AD asks which account to sign out; a sign-in name is no logout_hint.
+    if (logoutHint) url.searchParams.set('logout_hint', logoutHint);
     await this.options.browser.endSession(url.href);
   }
 
@@ -128,6 +143,7 @@ export class PkceAdal implements Adal {
         homeAccountId: `${String(claims.oid ?? claims.sub)}.${String(claims.tid ?? '')}`,
         tenantId: String(claims.tid ?? ''),
       };
+      this.loginHintClaim = typeof claims.login_hint === 'string' ? claims.login_hint : undefined;
     }
     if (!this.account) throw new Error('no_account_error: the answer named no account');
     const key = scopeKey(scopes);
@@ -138,12 +154,54 @@ export class PkceAdal implements Adal {
     return { accessToken: result.access_token, expiresOn: expiresAt, account: this.account };
   }
 
+  /**
+   * The metadata of the configured authority. Its issuer is checked by Azure AD's tenant rule
+   * before oauth4webapi takes it as it is: "<host>/<tenant id>/v2.0", or "<host>/{tenantid}/v2.0"
+   * for common and organizations.
+   */
   private async authorizationServer(): Promise<oauth.AuthorizationServer> {
     if (this.server) return this.server;
-    const issuer = new URL(`${this.options.authority.replace(/\/$/, '')}/v2.0`);
-    const response = await oauth.discoveryRequest(issuer, { ...this.requestOptions(), algorithm: 'oidc' });
-    this.server = await oauth.processDiscoveryResponse(issuer, response);
+    const authority = this.options.authority.replace(/\/$/, '');
+    const response = await oauth.discoveryRequest(new URL(`${authority}/v2.0`), {
+      ...this.requestOptions(),
+      algorithm: 'oidc',
+    });
+    const issuer = await response
+      .clone()
+      .json()
+      .then((body: { issuer?: unknown }) => body.issuer)
+      .catch(() => undefined);
+    if (typeof issuer !== 'string') {
+      throw new TenantMismatch(`no metadata for ${authority} (status ${response.status})`);
+    }
+    const tenant = AzureTenant.fromMetadata(authority, issuer);
+    this.server = await oauth.processDiscoveryResponse(new URL(issuer), response);
+    this.tenant = tenant;
     return this.server;
+  }
+
+  /**
+   * The authorization server as a token answer's ID token must match it: the issuer of the
+   * tenant its `tid` names, which must be the authority's own (or, for common and organizations,
+   * one it signs in) and, after the sign-in, the account's.
+   */
+  private async tenantServer(response: Response): Promise<oauth.AuthorizationServer> {
+    const server = await this.authorizationServer();
+    const idToken = await response
+      .clone()
+      .json()
+      .then((body: { id_token?: unknown }) => body.id_token)
+      .catch(() => undefined);
+    // An answer without an ID token (a renewal may have none) or an error answer: oauth4webapi decides.
+    if (idToken === undefined || !this.tenant) return server;
+    const tid = unverifiedTenant(idToken);
+    const issuer = this.tenant.issuerFor(tid);
+    if (this.account && String(tid).toLowerCase() !== this.account.tenantId.toLowerCase()) {
+      throw new TenantMismatch(
+        `the renewed ID token is of tenant ${String(tid)}, not ${this.account.tenantId}`,
+      );
+    }
+    return { ...server, issuer };
   }
 
   /** The client as oauth4webapi knows it; its clock follows the app's, so ID token times check against it. */
