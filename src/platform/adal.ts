@@ -38,6 +38,9 @@ export interface Adal {
   logout(): Promise<void>;
 }
 
+/** How long an interactive sign-in may take: the user may type slowly and answer a second factor. */
+export const INTERACTIVE_SIGN_IN_LIMIT_MS = 180_000;
+
 /** The codes with which Azure AD libraries report a sign-in dialog that the user closed. */
 const CANCELLED_CODES = [
   'authentication_canceled',
@@ -56,4 +59,21 @@ export function isCancelledSignIn(error: unknown): boolean {
   const codes = [code, errorCode].filter((value): value is string => typeof value === 'string');
   if (codes.some((value) => CANCELLED_CODES.includes(value))) return true;
   return typeof message === 'string' && CANCELLED_CODES.some((value) => message.startsWith(value));
+}
+
+/** The code with which MSAL reports a sign-in window that gave no answer in its time. */
+const TIMED_OUT_CODE = 'timed_out';
+/** The codes with which MSAL reports a sign-in window the browser did not open (a pop-up blocker). */
+const WINDOW_BLOCKED_CODES = ['popup_window_error', 'empty_window_error'];
+
+/** Why an interactive acquisition failed, as far as the user can act on it. */
+export type InteractiveFailure = 'cancelled' | 'timedOut' | 'windowBlocked' | 'other';
+
+export function interactiveFailureOf(error: unknown): InteractiveFailure {
+  if (isCancelledSignIn(error)) return 'cancelled';
+  const errorCode =
+    typeof error === 'object' && error !== null ? (error as { errorCode?: unknown }).errorCode : undefined;
+  if (errorCode === TIMED_OUT_CODE) return 'timedOut';
+  if (typeof errorCode === 'string' && WINDOW_BLOCKED_CODES.includes(errorCode)) return 'windowBlocked';
+  return 'other';
 }

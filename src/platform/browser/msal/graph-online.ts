@@ -27,7 +27,10 @@ export async function createGraphOnline(options: {
     authority: settings.authority,
     clientId: settings.clientId,
     redirectUri: settings.redirectUri,
-    ...(settings.authorityThroughRelay ? { networkClient: new RelayNetworkClient(http) } : {}),
+    clock,
+    ...(settings.authorityThroughRelay
+      ? { networkClient: new RelayNetworkClient(http, window.location.origin) }
+      : {}),
   });
   const webSdk = new GraphWebSdk({
     http,

@@ -1,13 +1,18 @@
 import {
   type AccountInfo,
   type AuthenticationResult,
+  BrowserAuthErrorCodes,
   BrowserCacheLocation,
   CacheLookupPolicy,
   createStandardPublicClientApplication,
+  type EventMessage,
+  EventType,
   type INetworkModule,
   type IPublicClientApplication,
+  type PopupEvent,
 } from '@azure/msal-browser';
-import type { Adal, TokenRequest, TokenResult } from '../../adal';
+import { type Adal, INTERACTIVE_SIGN_IN_LIMIT_MS, type TokenRequest, type TokenResult } from '../../adal';
+import type { Clock } from '../../clock';
 
 export interface MsalAdalOptions {
   /** "https://login.microsoftonline.com/<tenant>". */
@@ -17,15 +22,57 @@ export interface MsalAdalOptions {
   redirectUri: string;
   /** Sends the authority's token requests; MSAL's own fetch when absent. */
   networkClient?: INetworkModule;
+  /** Watches the sign-in window for the user closing it. */
+  clock: Clock;
+}
+
+/** How often the sign-in window is looked at for having been closed. */
+const WINDOW_CHECK_MS = 500;
+
+/** The error of a sign-in window the user closed, under MSAL's own code for a cancelled sign-in. */
+function windowClosed(): Error {
+  return Object.assign(new Error('user_cancelled: the sign-in window was closed'), {
+    errorCode: BrowserAuthErrorCodes.userCancelled,
+  });
+}
+
+function errorCodeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null
+    ? (error as { errorCode?: unknown }).errorCode
+    : undefined;
 }
 
 /**
- * Azure AD sign-in through MSAL: authorization code with PKCE in a popup, tokens in session
- * storage, silent renewal with the refresh token (no hidden iframe: a third-party-cookie-free
- * browser would only time out there), and logout at the authority's end-session page.
+ * Azure AD sign-in through MSAL: authorization code with PKCE in a popup, tokens in MSAL's memory
+ * cache (none in page storage; a new page signs in again), silent renewal with the refresh token
+ * (no hidden iframe: a third-party-cookie-free browser would only time out there), and logout at
+ * the authority's end-session page.
+ *
+ * The popup is waited for as long as the app's Azure AD stage lasts (MSAL's own default is a
+ * minute, too short for multi-factor sign-ins). MSAL's redirect bridge does not notice a closed
+ * window, so the adapter watches it and reports a cancelled sign-in at once; MSAL, still waiting
+ * for that window's answer, is told at the next sign-in to give it up. A sign-in asked for while
+ * one runs waits for the running one.
  */
 export class MsalAdal implements Adal {
-  private constructor(private readonly msal: IPublicClientApplication) {}
+  /** The interactive sign-in under way, which a second request joins. */
+  private running: Promise<TokenResult> | undefined;
+  /** MSAL still waits for a window the user closed: the next sign-in overrides that interaction. */
+  private abandoned = false;
+  /** Rejects the running sign-in when its window closes. */
+  private onWindowClosed: (() => void) | undefined;
+  private watchTimer = 0;
+
+  constructor(
+    private readonly msal: IPublicClientApplication,
+    private readonly clock: Clock,
+  ) {
+    msal.addEventCallback((message: EventMessage) => {
+      if (message.eventType === EventType.POPUP_OPENED) {
+        this.watch((message.payload as PopupEvent | null)?.popupWindow);
+      }
+    });
+  }
 
   static async create(options: MsalAdalOptions): Promise<MsalAdal> {
     const authority = new URL(options.authority);
@@ -37,19 +84,22 @@ export class MsalAdal implements Adal {
         redirectUri: options.redirectUri,
         postLogoutRedirectUri: options.redirectUri,
       },
-      cache: { cacheLocation: BrowserCacheLocation.SessionStorage },
-      system: options.networkClient ? { networkClient: options.networkClient } : {},
+      cache: { cacheLocation: BrowserCacheLocation.MemoryStorage },
+      system: {
+        popupBridgeTimeout: INTERACTIVE_SIGN_IN_LIMIT_MS,
+        ...(options.networkClient ? { networkClient: options.networkClient } : {}),
+      },
     });
-    return new MsalAdal(msal);
+    return new MsalAdal(msal, options.clock);
   }
 
-  async acquireTokenInteractive(request: TokenRequest): Promise<TokenResult> {
-    const result = await this.msal.acquireTokenPopup({
-      scopes: [...request.scopes],
-      ...(request.loginHint ? { loginHint: request.loginHint } : { prompt: 'select_account' }),
+  acquireTokenInteractive(request: TokenRequest): Promise<TokenResult> {
+    if (this.running) return this.running;
+    const run = this.interact(request).finally(() => {
+      if (this.running === run) this.running = undefined;
     });
-    this.msal.setActiveAccount(result.account);
-    return tokenResult(result);
+    this.running = run;
+    return run;
   }
 
   async acquireTokenSilent(request: TokenRequest): Promise<TokenResult> {
@@ -74,11 +124,65 @@ export class MsalAdal implements Adal {
   async logout(): Promise<void> {
     const account = this.account();
     try {
+      // MSAL sends the ID token's login_hint claim as the logout_hint.
       await this.msal.logoutPopup({ account });
     } finally {
       // A blocked or closed logout window must still leave no tokens behind.
       await this.clearTokenCache();
     }
+  }
+
+  private async interact(request: TokenRequest): Promise<TokenResult> {
+    try {
+      return await this.popup(request, this.abandoned);
+    } catch (error) {
+      // An interaction that is nobody's any more (one of an earlier page of this tab): given up.
+      if (errorCodeOf(error) !== BrowserAuthErrorCodes.interactionInProgress) throw error;
+      return await this.popup(request, true);
+    }
+  }
+
+  private async popup(request: TokenRequest, override: boolean): Promise<TokenResult> {
+    const closed = new Promise<never>((_, reject) => {
+      this.onWindowClosed = () => reject(windowClosed());
+    });
+    const answer = this.msal.acquireTokenPopup({
+      scopes: [...request.scopes],
+      ...(request.loginHint ? { loginHint: request.loginHint } : { prompt: 'select_account' }),
+      ...(override ? { overrideInteractionInProgress: true } : {}),
+    });
+    this.abandoned = false;
+    try {
+      const result = await Promise.race([answer, closed]);
+      this.msal.setActiveAccount(result.account);
+      return tokenResult(result);
+    } catch (error) {
+      if (errorCodeOf(error) === BrowserAuthErrorCodes.userCancelled) {
+        // MSAL's wait for the closed window goes on; its end, whatever it is, is nobody's.
+        answer.catch(() => {});
+        this.abandoned = true;
+      }
+      throw error;
+    } finally {
+      this.onWindowClosed = undefined;
+      this.stopWatching();
+    }
+  }
+
+  /** Looks at the sign-in window until it closes or the sign-in ends. */
+  private watch(popup: Window | undefined): void {
+    this.stopWatching();
+    if (!popup) return;
+    this.watchTimer = this.clock.setInterval(() => {
+      if (!popup.closed) return;
+      this.stopWatching();
+      this.onWindowClosed?.();
+    }, WINDOW_CHECK_MS);
+  }
+
+  private stopWatching(): void {
+    if (this.watchTimer) this.clock.clearInterval(this.watchTimer);
+    this.watchTimer = 0;
   }
 
   private account(): AccountInfo | null {

@@ -3,10 +3,15 @@ import type { HttpClient, HttpMethod } from '../../http';
 
 /**
  * MSAL's token and metadata requests over the app's HTTP port, for an authority the browser
- * cannot reach by its own name (the local server's demo authority, through the relay).
+ * cannot reach by its own name (the local server's demo authority, through the relay). They carry
+ * the page's Origin, as the browser's own cross-origin requests to Azure AD do: a single-page
+ * app's code is redeemed only with one.
  */
 export class RelayNetworkClient implements INetworkModule {
-  constructor(private readonly http: HttpClient) {}
+  constructor(
+    private readonly http: HttpClient,
+    private readonly origin: string,
+  ) {}
 
   sendGetRequestAsync<T>(url: string, options?: NetworkRequestOptions): Promise<NetworkResponse<T>> {
     return this.send<T>('GET', url, options);
@@ -24,7 +29,7 @@ export class RelayNetworkClient implements INetworkModule {
     const response = await this.http.request({
       method,
       url,
-      headers: options?.headers ?? {},
+      headers: { ...(options?.headers ?? {}), Origin: this.origin },
       ...(options?.body === undefined ? {} : { body: options.body }),
       withCookies: false,
     });
