@@ -53,8 +53,11 @@ describe('an online user on Microsoft 365 (the Graph demo service and its Azure 
 
   it("signs in at the demo authority, shows a call as the app's own session and clears it after the call", async () => {
     const { page, context, problems } = await openApp(browser(), '', 'light', inject('graphBaseUrl'));
+    // Opened on 127.0.0.1, the app is sent on to localhost, the only plain-http name Azure AD registers.
+    expect(new URL(page.url()).hostname).toBe('localhost');
     const aad = await startOnlineSignIn(page, context);
-    expect(new URL(aad.url()).pathname).toMatch(/\/oauth2\/v2\.0\/authorize$/);
+    // Azure AD's default authority: the issuer names no tenant, the ID token names the user's.
+    expect(new URL(aad.url()).pathname).toBe('/common/oauth2/v2.0/authorize');
     expect(new URL(aad.url()).searchParams.get('code_challenge_method')).toBe('S256');
     await submitAzureAd(aad, USER.password);
 
@@ -88,16 +91,21 @@ describe('an online user on Microsoft 365 (the Graph demo service and its Azure 
       .poll(async () => (await graphUser()).statusMessage?.content, { timeout: 10_000 })
       .toBe(USER.note);
 
-    // Logout ends the Azure AD session at the authority and leaves no token in the page.
-    const tokensLeft = () =>
-      page.evaluate(() => Object.keys(sessionStorage).filter((k) => /accesstoken|refreshtoken/i.test(k)));
-    expect((await tokensLeft()).length).toBeGreaterThan(0);
+    // MSAL keeps the tokens in memory: none in the page's storage, in clear or otherwise.
+    const tokensStored = () =>
+      page.evaluate(() =>
+        [...Object.keys(sessionStorage), ...Object.keys(localStorage)].filter((k) =>
+          /accesstoken|refreshtoken|idtoken/i.test(k),
+        ),
+      );
+    expect(await tokensStored()).toEqual([]);
+    // Logout ends the Azure AD session at the authority.
     await member.getByRole('button', { name: 'Logout', exact: true }).click();
     await activeScreen(page, 'page-prelogin', 20_000);
     await expect
       .poll(() => graphRequests(), { timeout: 10_000 })
       .toContainEqual(expect.objectContaining({ path: 'logout', user: USER.sip }));
-    await expect.poll(tokensLeft).toEqual([]);
+    expect(await tokensStored()).toEqual([]);
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -26,8 +26,13 @@ import { UcwaDemoServer } from './ucwa-demo';
 import { type DemoListener, listenOn } from './ucwa-demo/http-io';
 
 export interface LocalServer {
-  /** The app's address, such as "http://127.0.0.1:8100/". */
+  /** The server's address, such as "http://127.0.0.1:8100/". */
   url: string;
+  /**
+   * The address to open the app at: on the online path over Graph the one of the redirect URI in
+   * force ("http://localhost:8100/", the only plain-http name Azure AD registers), else `url`.
+   */
+  appUrl: string;
   /** The demo dashboard's address. */
   dashboardUrl: string;
   /** The embedded demo Enterprise server (for tests: state, faults). */
@@ -40,6 +45,9 @@ export interface LocalServer {
 
 /** The page that hands Azure AD's answer back to the app (a registered redirect URI). */
 const AUTH_REDIRECT_PATH = '/auth-redirect.html';
+/** The app's own page, which a loopback name other than the redirect URI's is sent on from. */
+const APP_PAGES = new Set(['/', '/index.html']);
+const LOOPBACK_NAMES = new Set(['127.0.0.1', '[::1]']);
 const MICROSOFT_GRAPH_HOST = 'graph.microsoft.com';
 const MICROSOFT_LOGIN_ORIGIN = 'https://login.microsoftonline.com';
 
@@ -77,15 +85,17 @@ export async function startLocalServer(
     domain: settings.demoDomain,
     enterpriseId: settings.enterpriseId,
   });
-  // The app's own address is known once it listens; the demo authority's pages live there.
+  // The app's own address is known once it listens; the demo authority's pages live there, on
+  // the origin of the app's redirect URI.
   let ownOrigin = '';
+  let redirectOrigin = '';
   const graphDemo = new GraphDemo({
     domain: settings.demoDomain,
     tenantId: DEMO_TENANT_ID,
     clientId: settings.online.clientId,
     users: [settings.demoUser],
-    pagesOrigin: () => ownOrigin,
-    redirectUris: () => demoRedirectUris(settings, ownOrigin),
+    pagesOrigin: () => redirectOrigin || ownOrigin,
+    redirectUris: () => demoRedirectUris(settings, redirectOrigin || ownOrigin),
   });
   const demoServer = await listenOn(
     (req, res) => {
@@ -139,9 +149,13 @@ export async function startLocalServer(
   const distDir = path.resolve(settings.distDir);
   const app = new StaticFiles(distDir);
 
+  // Over Graph the sign-in window may open at another origin (Azure AD's, or the demo pages when
+  // the app is at another name): the app keeps its link to it.
   const securityOptions: SecurityOptions = realTenant
     ? { connectSources: [MICROSOFT_LOGIN_ORIGIN], allowPopups: true }
-    : {};
+    : settings.online.provider === 'graph'
+      ? { allowPopups: true }
+      : {};
   let guard: RequestGuard | undefined;
   const handler = async (req: IncomingMessage, res: ServerResponse) => {
     setSecurityHeaders(res, securityOptions);
@@ -158,12 +172,23 @@ export async function startLocalServer(
     if (urlPath === undefined) return sendText(res, 400, 'Bad Request');
     if (urlPath === RELAY_PATH) return relay.handle(req, res);
     if (urlPath === APP_CONFIG_PATH) {
-      return sendJson(res, 200, appSettings(settings, `http://${req.headers.host}`, graphDemo));
+      return sendJson(
+        res,
+        200,
+        appSettings(settings, redirectOrigin || `http://${req.headers.host}`, graphDemo),
+      );
     }
-    if (
-      urlPath.startsWith(graphDemo.authority.pagesPath) &&
-      (await graphDemo.authority.handlePage(req, res, urlPath))
-    )
+    // The redirect bridge page must keep no opener policy: one would cut it off from the app's window.
+    if (urlPath === AUTH_REDIRECT_PATH) res.removeHeader('Cross-Origin-Opener-Policy');
+    // Azure AD's answer comes back to the redirect URI's origin only: the app is opened there.
+    if (redirectOrigin && req.method === 'GET' && APP_PAGES.has(urlPath)) {
+      const host = String(req.headers.host ?? '').replace(/:\d+$/, '');
+      if (LOOPBACK_NAMES.has(host)) {
+        res.writeHead(302, { Location: `${redirectOrigin}${urlPath}`, 'Cache-Control': 'no-store' });
+        return res.end();
+      }
+    }
+    if (graphDemo.authority.isPagePath(urlPath) && (await graphDemo.authority.handlePage(req, res, urlPath)))
       return;
     if (urlPath === '/privacy-policy/') {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
@@ -205,8 +230,10 @@ export async function startLocalServer(
   const shownHost = isWildcardHost(settings.host) ? '127.0.0.1' : bracketed(settings.host);
   const url = `http://${shownHost}:${listening.port}/`;
   ownOrigin = url.slice(0, -1);
+  redirectOrigin = localRedirectOrigin(settings, listening.port);
   return {
     url,
+    appUrl: redirectOrigin ? `${redirectOrigin}/` : url,
     dashboardUrl: `${url}demo/`,
     demo,
     graphDemo,
@@ -225,6 +252,19 @@ function connectionLimits(settings: ServerSettings): ConnectionLimits {
     requestTimeoutMs: settings.requestTimeoutMs,
     keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
   };
+}
+
+/**
+ * "http://localhost:<port>" when the app signs in over Graph with this server's own redirect
+ * page: Azure AD takes plain http only on localhost, and its answer reaches only the window of
+ * the redirect URI's origin. Empty otherwise (the simulation, a configured redirect URI, or a
+ * server not reachable as localhost).
+ */
+function localRedirectOrigin(settings: ServerSettings, port: number): string {
+  if (settings.online.provider !== 'graph' || settings.online.redirectUri) return '';
+  const { host } = settings;
+  const loopback = isWildcardHost(host) || host === 'localhost' || host === '127.0.0.1' || host === '::1';
+  return loopback ? `http://localhost:${port}` : '';
 }
 
 /** The app's settings as the app reads them from /app-config.json. */
@@ -253,7 +293,10 @@ function onlineAppSettings(
   return {
     ...DEFAULT_APP_SETTINGS.online,
     provider,
-    authority: demoTenant ? graphDemo.authority.authority : `${MICROSOFT_LOGIN_ORIGIN}/${tenantId}`,
+    // The demo tenant is signed in to as Azure AD's default authority, "common".
+    authority: demoTenant
+      ? graphDemo.authority.authorityFor('common')
+      : `${MICROSOFT_LOGIN_ORIGIN}/${tenantId}`,
     clientId,
     redirectUri: redirectUri || `${ownOrigin}${AUTH_REDIRECT_PATH}`,
     graphBaseUrl: demoTenant ? graphDemo.graphBaseUrl : DEFAULT_APP_SETTINGS.online.graphBaseUrl,
@@ -263,18 +306,12 @@ function onlineAppSettings(
 
 /**
  * The redirect URIs registered for the demo tenant's app: the phone app's custom scheme, and the
- * configured web one or else this server's page by each of its names.
+ * configured web one or else this server's page on the app's origin (the demo authority keeps
+ * only those the portal would register).
  */
-function demoRedirectUris(settings: ServerSettings, ownOrigin: string): string[] {
+function demoRedirectUris(settings: ServerSettings, appOrigin: string): string[] {
   const mobile = DEFAULT_APP_SETTINGS.online.mobileRedirectUri;
-  if (settings.online.redirectUri) return [settings.online.redirectUri, mobile];
-  const port = new URL(ownOrigin).port;
-  return [
-    ...ownNames(settings.host, settings.serverNames).map(
-      (name) => `http://${bracketed(name)}:${port}${AUTH_REDIRECT_PATH}`,
-    ),
-    mobile,
-  ];
+  return [settings.online.redirectUri || `${appOrigin}${AUTH_REDIRECT_PATH}`, mobile];
 }
 
 /** The path of a request target, or undefined when it is not one. */

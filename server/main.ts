@@ -10,7 +10,7 @@ async function main(): Promise<void> {
     [
       '',
       'Vestrel-S is running.',
-      `  App:                   ${server.url}`,
+      `  App:                   ${server.appUrl}`,
       `  Demo dashboard:        ${server.dashboardUrl}`,
       ...(settings.online.provider === 'graph'
         ? [

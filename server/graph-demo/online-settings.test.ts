@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppSettings } from '../../src/app/app-settings';
 import { RecordingLog } from '../../src/platform/fakes/recording-log';
 import { type LocalServer, startLocalServer } from '../local-server';
-import { DEFAULT_SERVER_SETTINGS, DEMO_TENANT_ID, type OnlineServerSettings } from '../settings';
+import { DEFAULT_SERVER_SETTINGS, type OnlineServerSettings } from '../settings';
 
 let server: LocalServer | undefined;
 
@@ -33,11 +33,14 @@ describe('the online setting as the app receives it', () => {
   it('points "graph" without a tenant at the demo authority and the Graph demo, through the relay', async () => {
     const local = await start({ provider: 'graph' });
     const { settings, headers } = await appConfig(local);
+    const port = new URL(local.url).port;
+    expect(local.appUrl).toBe(`http://localhost:${port}/`);
     expect(settings.online).toMatchObject({
       provider: 'graph',
-      authority: `https://login.vestrel.test/${DEMO_TENANT_ID}`,
+      authority: 'https://login.vestrel.test/common',
       graphBaseUrl: 'https://graph.vestrel.test/v1.0',
-      redirectUri: `${local.url}auth-redirect.html`,
+      // Azure AD registers plain http only on localhost, whatever name the page was opened on.
+      redirectUri: `http://localhost:${port}/auth-redirect.html`,
       authorityThroughRelay: true,
       scopes: ['Presence.ReadWrite', 'User.Read'],
     });
@@ -48,6 +51,17 @@ describe('the online setting as the app receives it', () => {
     );
     expect(page.status).toBe(400);
     expect(await page.text()).toContain('AADSTS50011');
+  });
+
+  it("opens the app on the redirect URI's name, and serves the redirect page without an opener policy", async () => {
+    const local = await start({ provider: 'graph' });
+    const port = new URL(local.url).port;
+    const opened = await fetch(local.url, { redirect: 'manual' });
+    expect(opened.status).toBe(302);
+    expect(opened.headers.get('location')).toBe(`http://localhost:${port}/`);
+    expect(opened.headers.get('cross-origin-opener-policy')).toBe('same-origin-allow-popups');
+    const bridge = await fetch(new URL('auth-redirect.html', local.url), { redirect: 'manual' });
+    expect(bridge.headers.get('cross-origin-opener-policy')).toBeNull();
   });
 
   it('points "graph" with a tenant at Azure AD and Microsoft Graph, and lets the page reach Azure AD', async () => {
