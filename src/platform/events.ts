@@ -6,7 +6,9 @@ export type Topic =
   | 'startServices'
   | 'stopServices'
   | 'setStatus'
-  | 'pushCurrentState';
+  | 'pushCurrentState'
+  /** The Enterprise server made the user available in an application of a sign-in or a recovery. */
+  | 'meAvailable';
 
 export type EventHandler = (payload?: unknown) => void;
 

@@ -57,7 +57,7 @@ describe('EnterpriseController start', () => {
   it('subscribes every topic once, then logs out', async () => {
     const page = createPage();
     const infos = kit.platform.log.infos;
-    expect(infos.slice(0, 9)).toEqual([
+    expect(infos.slice(0, 10)).toEqual([
       'AuthPage::constructor',
       'AuthPage::subscribeEvent. topic: loginStateChange',
       'AuthPage::subscribeEvent. topic: startServices',
@@ -66,6 +66,7 @@ describe('EnterpriseController start', () => {
       'AuthPage::subscribeEvent. topic: userLogout',
       'AuthPage::subscribeEvent. topic: setStatus',
       'AuthPage::subscribeEvent. topic: pushCurrentState',
+      'AuthPage::subscribeEvent. topic: meAvailable',
       'AuthPage::onUserLogout',
     ]);
     expect(kit.platform.network.subscriberCount).toEqual({ disconnect: 1, connect: 1 });

@@ -147,6 +147,7 @@ export class EnterpriseController {
     this.subscribeEvent('userLogout', this.onUserLogout);
     this.subscribeEvent('setStatus', this.setStatus);
     this.subscribeEvent('pushCurrentState', this.pushCurrentState);
+    this.subscribeEvent('meAvailable', this.onMeAvailable);
     this.platform.network.onDisconnect(this.onDisconnect);
     this.platform.network.onConnect(this.onConnect);
   }
@@ -248,6 +249,16 @@ export class EnterpriseController {
       },
       () => {},
     );
+  };
+
+  /**
+   * The server made the user available in a new application (a new sign-in, or the client's
+   * recovery from a dropped application): a call still on is written again, since what the app
+   * wrote went with the old one.
+   */
+  readonly onMeAvailable = (): void => {
+    Logger.info('AuthPage::onMeAvailable.');
+    this.callPresence.reconnected();
   };
 
   /**

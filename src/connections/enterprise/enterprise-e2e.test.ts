@@ -155,6 +155,35 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
     expect(presenceWrites() - writesBefore).toBe(7);
   });
 
+  it('writes Busy and the busy note again through the new application after the server expired the old one mid-call', async () => {
+    const s = await signedIn();
+    await ownNote(s, OWN_NOTE);
+    s.platform.phoneState.reportCall(1);
+    await s.idle();
+    const writesOf = (route: string) =>
+      s.server.requestLog().filter((e) => e.route === route && e.method === 'POST');
+    const [firstBusy] = writesOf('presence');
+    // The activity reports of the heartbeat fail for longer than the server's idle time.
+    s.server.injectFault('reportMyActivity', { method: 'POST', status: 503 });
+    for (let tick = 0; tick < 5; tick++) {
+      await s.platform.clock.advance(HEARTBEAT_MS);
+      await s.idle();
+    }
+    s.server.clearFaults();
+    const before = { presence: writesOf('presence').length, note: writesOf('note').length };
+    await s.platform.clock.advance(HEARTBEAT_MS);
+    await s.idle();
+    const rewrites = writesOf('presence').slice(before.presence);
+    expect(rewrites).toHaveLength(1);
+    expect(rewrites[0]?.path).not.toBe(firstBusy?.path);
+    expect(writesOf('note').slice(before.note)).toHaveLength(1);
+    expect(s.user()).toMatchObject({ availability: 'Busy', note: BUSY });
+
+    s.platform.phoneState.reportCall(0);
+    await s.idle();
+    expect(s.user()).toMatchObject({ availability: 'Online', note: OWN_NOTE });
+  });
+
   it('a logout during a call restores first, then deletes the application; no activity report follows', async () => {
     const s = await signedIn();
     await ownNote(s, OWN_NOTE);

@@ -155,29 +155,42 @@ describe('UcwaSimple sign-in chain', () => {
     expect(UcwaData.authHref).toBe(TOKEN_HREF);
   });
 
+  // "meAvailable": the user is available anew, so what the app wrote before is gone.
   it.each([
     [
       'an application without makeMeAvailable goes straight to getSelf',
       anApplicationResource().withoutMakeMeAvailable().answer(),
       { status: 204 },
       false,
+      0,
     ],
     [
       'makeMeAvailable answered 409 counts as success',
       anApplicationResource().answer(),
       { status: 409 },
       true,
+      0,
     ],
-  ])('%s', async (_name, application, makeMeAvailable, expectMakeMeAvailable) => {
+    [
+      'makeMeAvailable answered 204 tells "meAvailable" once me is stored',
+      anApplicationResource().answer(),
+      { status: 204 },
+      true,
+      1,
+    ],
+  ])('%s', async (_name, application, makeMeAvailable, expectMakeMeAvailable, announced) => {
     const rig = aRig();
     stored.authentication(rig.clock);
     scriptChain(rig.http, { application, makeMeAvailable });
+    const signedInAtAnnouncement: boolean[] = [];
+    rig.events.subscribe('meAvailable', () => signedInAtAnnouncement.push(UcwaData.isLoggedIn()));
     const outcome = outcomeOf(rig.ucwa.login());
     await rig.clock.advance(100);
     expect(outcome.value).toBeDefined();
     expect(UcwaData.isLoggedIn()).toBe(true);
     expect(rig.http.log.includes(`POST ${APP_HREF}/me/makeMeAvailable`)).toBe(expectMakeMeAvailable);
     expect(rig.http.log.at(-1)).toBe(`GET ${APP_HREF}`);
+    expect(signedInAtAnnouncement).toEqual(Array(announced).fill(true));
   });
 
   it('creates a new application with the stored token after a 404, without a new token request', async () => {

@@ -445,7 +445,10 @@ export class UcwaSimple {
     if (isSuccessStatus(response.status)) {
       Logger.info('UcwaSimple::makeMeAvailable::request: success.');
       UcwaSimple.debugResponse(response, 'UcwaSimple::makeMeAvailable::request');
-      return this.getSelf(attempt);
+      const me = await this.getSelf(attempt);
+      // The user is available anew: what the app wrote through an earlier application is gone.
+      this.events.publish('meAvailable');
+      return me;
     }
     Logger.info(`UcwaSimple::makeMeAvailable::request: error ${response.status}`);
     if (response.status === 409) return this.getSelf(attempt);
