@@ -71,3 +71,41 @@ describe('DestinationPolicy, resolved addresses', () => {
     expect(policy.allowsAddress(address)).toBe(allowed);
   });
 });
+
+describe('DestinationPolicy, IP literals in the allow-list', () => {
+  const policy = new DestinationPolicy(
+    ['vestrel.test'],
+    [
+      '127.0.0.1',
+      '127.1',
+      '2130706433',
+      '0x7f.1',
+      '0177.0.0.1',
+      '10.1',
+      '10.0.0.1',
+      '[::1]',
+      '::ffff:7f00:1',
+      '93.184.215.14',
+      '[2606:2800:21f:cb07:6820:80da:af6b:8b2c]',
+    ],
+  );
+  it.each([
+    // Each form names 127.0.0.1, which no resolved name may reach either.
+    ['http://127.1/', false],
+    ['http://2130706433/', false],
+    ['http://0x7f.1/', false],
+    ['http://0177.0.0.1/', false],
+    ['http://127.0.0.1/', false],
+    ['http://10.0.0.1/', false],
+    ['http://[::1]/', false],
+    ['http://[::ffff:127.0.0.1]/', false],
+    ['http://[0:0:0:0:0:0:0:1]/', false],
+    // A public address written out is allowed, in its own form and in any other the parser takes.
+    ['https://93.184.215.14/', true],
+    ['https://1572394766/', true],
+    ['https://[2606:2800:21f:cb07:6820:80da:af6b:8b2c]/', true],
+    ['https://93.184.215.15/', false],
+  ])('%s allowed: %s', (address, allowed) => {
+    expect(policy.allows(address)).toBe(allowed);
+  });
+});

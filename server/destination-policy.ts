@@ -32,7 +32,9 @@ for (const [network, prefix] of [
 
 /**
  * Which hosts the relay may reach: the mapped domains (and their subdomains) and the allow-list,
- * whose entries are exact host names or ".suffix" for every name that ends in the suffix.
+ * whose entries are exact host names or ".suffix" for every name that ends in the suffix. An
+ * address written as an IP literal (in any form the URL parser takes: "127.1", "2130706433",
+ * "0x7f.1", "[::ffff:7f00:1]") is never resolved, so it gets the check of a resolved address here.
  */
 export class DestinationPolicy {
   private readonly mappedDomains: string[];
@@ -42,7 +44,7 @@ export class DestinationPolicy {
   constructor(mappedDomains: string[], allowHosts: string[]) {
     this.mappedDomains = mappedDomains.map(normalise);
     const entries = allowHosts.map(normalise).filter((e) => e !== '' && e !== '.');
-    this.exact = new Set(entries.filter((e) => !e.startsWith('.')));
+    this.exact = new Set(entries.filter((e) => !e.startsWith('.')).map(canonicalHost));
     this.suffixes = entries.filter((e) => e.startsWith('.'));
   }
 
@@ -56,11 +58,10 @@ export class DestinationPolicy {
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
     const host = normalise(url.hostname);
-    return (
-      this.mappedDomains.some((d) => host === d || host.endsWith(`.${d}`)) ||
-      this.exact.has(host) ||
-      this.suffixes.some((s) => host.endsWith(s))
-    );
+    if (this.mappedDomains.some((d) => host === d || host.endsWith(`.${d}`))) return true;
+    if (!this.exact.has(host) && !this.suffixes.some((s) => host.endsWith(s))) return false;
+    const literal = host.replace(/^\[|\]$/g, '');
+    return isIP(literal) === 0 || this.allowsAddress(literal);
   }
 
   /**
@@ -76,4 +77,15 @@ export class DestinationPolicy {
 
 function normalise(name: string): string {
   return name.trim().toLowerCase().replace(/\.$/, '');
+}
+
+/** A host as the URL parser writes it, so that "127.1" in the allow-list is the 127.0.0.1 of a URL. */
+function canonicalHost(name: string): string {
+  try {
+    return normalise(
+      new URL(`http://${name.includes(':') && !name.startsWith('[') ? `[${name}]` : name}/`).hostname,
+    );
+  } catch {
+    return name;
+  }
 }
