@@ -12,13 +12,18 @@ afterEach(() => {
 describe('limitConnections', () => {
   it('closes the longest-waiting idle connections past the cap, never one being answered', async () => {
     const held: ServerResponse[] = [];
-    const server = http.createServer((_req, res) => held.push(res));
-    limitConnections(server, {
-      maxConnections: 20,
-      headersTimeoutMs: 10_000,
-      requestTimeoutMs: 20_000,
-      keepAliveTimeoutMs: 5000,
-    });
+    const server = http.createServer();
+    limitConnections(
+      server,
+      {
+        maxConnections: 20,
+        headersTimeoutMs: 10_000,
+        bodyTimeoutMs: 10_000,
+        requestTimeoutMs: 20_000,
+        keepAliveTimeoutMs: 5000,
+      },
+      (_req, res) => held.push(res),
+    );
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     cleanup.push(() => {
       server.closeAllConnections();

@@ -1,6 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-/** The request body as text, or undefined when it is larger than `maxBytes` (the rest is drained). */
+/**
+ * The request body as text, or undefined when it is larger than `maxBytes` (the rest is drained).
+ * Rejects when the request ends before its body is complete (the client went, or it was cut off).
+ */
 export function readLimited(req: IncomingMessage, maxBytes: number): Promise<string | undefined> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -18,7 +21,17 @@ export function readLimited(req: IncomingMessage, maxBytes: number): Promise<str
     });
     req.on('end', () => resolve(over ? undefined : Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
+    req.on('close', () => {
+      if (!req.complete) reject(new BodyIncomplete());
+    });
   });
+}
+
+/** The request ended before its whole body came. */
+export class BodyIncomplete extends Error {
+  constructor() {
+    super('the request ended before its body was complete');
+  }
 }
 
 export function sendText(res: ServerResponse, status: number, text: string): void {

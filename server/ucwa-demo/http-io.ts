@@ -37,10 +37,11 @@ export function listenOn(
   host = '127.0.0.1',
   limits?: ConnectionLimits,
 ): Promise<DemoListener> {
-  const server = limits
-    ? http.createServer({ connectionsCheckingInterval: checkingIntervalMs(limits) }, handler)
-    : http.createServer(handler);
-  if (limits) limitConnections(server, limits);
+  let server: http.Server;
+  if (limits) {
+    server = http.createServer({ connectionsCheckingInterval: checkingIntervalMs(limits) });
+    limitConnections(server, limits, handler);
+  } else server = http.createServer(handler);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
