@@ -200,21 +200,31 @@ describe('the local server', () => {
     expect(answer.body).not.toContain('_links');
   });
 
-  it('cancels the relayed request when the page gives up on it', async () => {
+  it('cancels the relayed request when the page gives up on it, and gives its place back', async () => {
     const url = new URL(server.url);
-    const req = http.request({
-      host: url.hostname,
-      port: url.port,
-      method: 'POST',
-      path: '/__relay',
-      headers: { 'Content-Type': 'application/json', Origin: origin, [INSTANCE_HEADER]: 'instance-cccc' },
-    });
-    req.on('error', () => {});
-    req.end(JSON.stringify({ method: 'GET', url: 'https://lab.example.test/slow', headers: {} }));
-    await expect.poll(() => upstream.opened).toEqual(['/slow']);
-    expect(upstream.closed).toEqual([]);
-    req.destroy();
-    await expect.poll(() => upstream.closed).toEqual(['/slow']);
+    const abandon = async (round: number) => {
+      const req = http.request({
+        host: url.hostname,
+        port: url.port,
+        method: 'POST',
+        path: '/__relay',
+        headers: { 'Content-Type': 'application/json', Origin: origin, [INSTANCE_HEADER]: 'instance-cccc' },
+      });
+      req.on('error', () => {});
+      req.end(JSON.stringify({ method: 'GET', url: 'https://lab.example.test/slow', headers: {} }));
+      await expect.poll(() => upstream.opened.length).toBe(round);
+      expect(upstream.closed).toHaveLength(round - 1);
+      req.destroy();
+      await expect.poll(() => upstream.closed.length).toBe(round);
+    };
+    // More than the instance's places in flight (8).
+    for (let round = 1; round <= 20; round++) await abandon(round);
+    const after = await relay(
+      { method: 'GET', url: 'https://lyncdiscover.vestrel.test/', headers: {} },
+      { instance: 'instance-cccc' },
+    );
+    expect(after.status).toBe(200);
+    expect(relayedAnswer(after.body).status).toBe(200);
   });
 
   it('serves the build under its security policy and nothing outside it', async () => {

@@ -13,7 +13,7 @@ import { Dashboard } from './dashboard';
 import { DestinationPolicy } from './destination-policy';
 import { GraphDemo } from './graph-demo';
 import { GRAPH_DASHBOARD_PATH, GraphDashboard } from './graph-demo/graph-dashboard';
-import { sendFailure, sendJson, sendText } from './http-util';
+import { BodyIncomplete, sendFailure, sendJson, sendText } from './http-util';
 import { privacyPolicyPage } from './privacy-policy';
 import { RefusalLog } from './refusal-log';
 import { Relay } from './relay';
@@ -101,6 +101,7 @@ export async function startLocalServer(
     (req, res) => {
       const host = req.headers.host ?? '';
       const failed = (error: unknown) => {
+        if (error instanceof BodyIncomplete) return;
         log.error(`LocalServer::demo. ${req.method} ${host}: Error: ${JSON.stringify(String(error))}`);
         sendFailure(res);
       };
@@ -140,6 +141,7 @@ export async function startLocalServer(
       idleMs: settings.relayInstanceIdleMs,
       maxInFlight: settings.relayMaxInFlight,
       maxInFlightPerInstance: settings.relayMaxInFlightPerInstance,
+      newInstancesPerMinute: settings.relayNewInstancesPerMinute,
     },
     ...(options.now ? { now: options.now } : {}),
     ...(options.resolve ? { resolve: options.resolve } : {}),
@@ -212,6 +214,8 @@ export async function startLocalServer(
     listening = await listenOn(
       (req, res) => {
         handler(req, res).catch((error: unknown) => {
+          // The client went, or was cut off, before its body came: nobody is left to answer.
+          if (error instanceof BodyIncomplete) return;
           log.error(
             `LocalServer::request. ${req.method} ${req.url}: Error: ${JSON.stringify(String(error))}`,
           );
@@ -249,6 +253,7 @@ function connectionLimits(settings: ServerSettings): ConnectionLimits {
   return {
     maxConnections: settings.maxConnections,
     headersTimeoutMs: settings.headersTimeoutMs,
+    bodyTimeoutMs: settings.bodyTimeoutMs,
     requestTimeoutMs: settings.requestTimeoutMs,
     keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
   };

@@ -1,7 +1,7 @@
 import type { Log } from '../src/platform/log';
 
 /** Why the server refused a request, as far as its log tells them apart. */
-export type RefusalCause = 'host' | 'origin' | 'destination' | 'busy' | 'instances';
+export type RefusalCause = 'host' | 'origin' | 'destination' | 'busy' | 'instances' | 'new-instances';
 
 const INTERVAL_MS = 1000;
 

@@ -17,6 +17,7 @@ function instances(options: Partial<RelayInstancesOptions> = {}) {
     idleMs: 30 * MINUTE,
     maxInFlight: 4,
     maxInFlightPerInstance: 2,
+    newInstancesPerMinute: 100,
     now: () => now,
     ...options,
   });

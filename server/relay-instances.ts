@@ -1,4 +1,5 @@
 import type { NodeHttpClient } from '../src/platform/node/node-http-client';
+import { RatePerClient } from './rate-per-client';
 
 export interface RelayInstancesOptions {
   /** Makes the HTTP client (and so the cookie jar) of a new instance. */
@@ -11,6 +12,8 @@ export interface RelayInstancesOptions {
   maxInFlight: number;
   /** Relayed requests in flight at once for one instance. */
   maxInFlightPerInstance: number;
+  /** New instances one client (one address) may make a minute, all at once or spread out. */
+  newInstancesPerMinute: number;
   now?: () => number;
 }
 
@@ -22,7 +25,7 @@ export interface RelayLease {
 
 /** Why no place was given, and when to ask again. */
 export interface RelayRefusal {
-  refused: 'busy' | 'instances';
+  refused: 'busy' | 'instances' | 'new-instances';
   retryAfterSeconds: number;
 }
 
@@ -36,18 +39,22 @@ interface Instance {
  * The app instances of the relay, each with its own HTTP client and cookie jar, and the requests
  * each has in flight. An instance is forgotten only once it has been idle for `idleMs`; while
  * `maxInstances` are live a new one is refused, so a flood of new instance ids cannot push out the
- * jar of one that is signed in.
+ * jar of one that is signed in; and each client may make only `newInstancesPerMinute` new ones, so
+ * that such a flood takes a long time to fill the instances rather than a moment.
  */
 export class RelayInstances {
   private readonly instances = new Map<string, Instance>();
   private inFlight = 0;
   private readonly now: () => number;
+  private readonly creations: RatePerClient;
 
   constructor(private readonly options: RelayInstancesOptions) {
     this.now = options.now ?? Date.now;
+    this.creations = new RatePerClient(options.newInstancesPerMinute, this.now);
   }
 
-  acquire(id: string): RelayLease | RelayRefusal {
+  /** A place for a request of instance `id`, sent by `client` (its address). */
+  acquire(id: string, client = ''): RelayLease | RelayRefusal {
     if (this.inFlight >= this.options.maxInFlight) return { refused: 'busy', retryAfterSeconds: 1 };
     const now = this.now();
     let instance = this.instances.get(id);
@@ -60,6 +67,8 @@ export class RelayInstances {
       if (this.instances.size >= this.options.maxInstances) {
         return { refused: 'instances', retryAfterSeconds: this.secondsUntilOneExpires(now) };
       }
+      const wait = this.creations.take(client);
+      if (wait !== undefined) return { refused: 'new-instances', retryAfterSeconds: wait };
       instance = { client: this.options.create(), lastUsed: now, inFlight: 0 };
       this.instances.set(id, instance);
     }

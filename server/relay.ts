@@ -12,9 +12,14 @@ import type { Log } from '../src/platform/log';
 import { urlForLog } from '../src/platform/log-redaction';
 import { type ByteResponse, NodeHttpClient, noBytes } from '../src/platform/node/node-http-client';
 import type { DestinationPolicy } from './destination-policy';
-import { readLimited, sendText } from './http-util';
+import { BodyIncomplete, readLimited, sendText } from './http-util';
 import type { RefusalLog } from './refusal-log';
-import { RelayInstances, type RelayInstancesOptions } from './relay-instances';
+import {
+  RelayInstances,
+  type RelayInstancesOptions,
+  type RelayLease,
+  type RelayRefusal,
+} from './relay-instances';
 
 export interface RelayOptions {
   /** Domain → origin, handed to each instance's HTTP client. */
@@ -38,8 +43,14 @@ export interface RelayOptions {
 
 export type RelayLimits = Pick<
   RelayInstancesOptions,
-  'maxInstances' | 'idleMs' | 'maxInFlight' | 'maxInFlightPerInstance'
+  'maxInstances' | 'idleMs' | 'maxInFlight' | 'maxInFlightPerInstance' | 'newInstancesPerMinute'
 >;
+
+const REFUSALS: Record<RelayRefusal['refused'], string> = {
+  busy: 'too many relayed requests in flight',
+  instances: 'too many app instances',
+  'new-instances': 'too many new app instances from one client',
+};
 
 /** Request headers the relay does not pass on: the HTTP client sets them, or they belong to this hop. */
 const DROPPED_REQUEST_HEADERS = new Set([
@@ -103,20 +114,23 @@ export class Relay {
     if (typeof instance !== 'string' || !INSTANCE_ID_PATTERN.test(instance)) {
       return sendText(res, 400, `Missing or invalid ${INSTANCE_HEADER}`);
     }
-    // The place is taken before the body is read and given back once the answer is gone, so
-    // the requests held in memory at any time are bounded.
-    const lease = this.instances.acquire(instance);
-    if ('refused' in lease) {
-      this.options.refusals.refused(
-        lease.refused,
-        `Relay::request. ${instance}: Error: "${lease.refused === 'busy' ? 'too many relayed requests in flight' : 'too many app instances'}"`,
-      );
-      res.setHeader('Retry-After', String(lease.retryAfterSeconds));
-      return sendText(res, 503, 'Service Unavailable');
-    }
-    res.once('close', lease.release);
+    const cancel = new AbortController();
+    let lease: RelayLease | undefined;
+    // Finished, closed by the page or cut off: the place goes back, and the request upstream stops.
+    res.once('close', () => {
+      lease?.release();
+      if (!res.writableFinished) cancel.abort();
+    });
 
-    const text = await readLimited(req, this.options.maxBodyBytes + ENVELOPE_OVERHEAD_BYTES);
+    // The body first: a page that is slow to send it holds a connection (which the connection
+    // limits deal with), never a place of the relay.
+    let text: string | undefined;
+    try {
+      text = await readLimited(req, this.options.maxBodyBytes + ENVELOPE_OVERHEAD_BYTES);
+    } catch (error) {
+      if (error instanceof BodyIncomplete) return;
+      throw error;
+    }
     if (text === undefined) return sendText(res, 413, 'Payload Too Large');
     const envelope = parseRelayRequest(text);
     if (!envelope) return sendText(res, 400, 'Invalid relay request');
@@ -128,11 +142,20 @@ export class Relay {
       );
       return sendAnswer(res, noBytes());
     }
+    if (cancel.signal.aborted) return;
 
-    const cancel = new AbortController();
-    res.on('close', () => {
-      if (!res.writableFinished) cancel.abort();
-    });
+    // Only a request that may go out takes a place, and only such a request makes a new instance.
+    const taken = this.instances.acquire(instance, req.socket.remoteAddress ?? '');
+    if ('refused' in taken) {
+      this.options.refusals.refused(
+        taken.refused,
+        `Relay::request. ${instance}: Error: "${REFUSALS[taken.refused]}"`,
+      );
+      res.setHeader('Retry-After', String(taken.retryAfterSeconds));
+      return sendText(res, 503, 'Service Unavailable');
+    }
+    lease = taken;
+
     const request: HttpRequest = {
       method: envelope.method,
       url: envelope.url,

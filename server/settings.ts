@@ -138,10 +138,20 @@ export interface ServerSettings {
   relayMaxInstances: number;
   /** Time without requests after which an instance's cookie jar is dropped. VESTREL_RELAY_INSTANCE_IDLE_MS; default 1800000 (30 min). */
   relayInstanceIdleMs: number;
-  /** Connections the server holds open at once. VESTREL_MAX_CONNECTIONS; default 256. */
+  /**
+   * New app instances one client (one address) may start a minute, all at once or spread out.
+   * VESTREL_RELAY_NEW_INSTANCES_PER_MINUTE; default 30.
+   */
+  relayNewInstancesPerMinute: number;
+  /**
+   * Connections the server serves at once; past it the one waiting longest without a complete
+   * request is closed, or the new one is told 503. VESTREL_MAX_CONNECTIONS; default 256.
+   */
   maxConnections: number;
   /** Time for a client to send a request's headers. VESTREL_HEADERS_TIMEOUT_MS; default 10000. */
   headersTimeoutMs: number;
+  /** Time for a client to send a request's body once its headers are in. VESTREL_BODY_TIMEOUT_MS; default 10000. */
+  bodyTimeoutMs: number;
   /** Time for a client to send a whole request. VESTREL_REQUEST_TIMEOUT_MS; default 30000 (not less than the headers' time). */
   requestTimeoutMs: number;
   /** Time an idle keep-alive connection stays open. VESTREL_KEEP_ALIVE_TIMEOUT_MS; default 5000. */
@@ -194,8 +204,10 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   relayMaxInFlightPerInstance: 8,
   relayMaxInstances: 100,
   relayInstanceIdleMs: 30 * 60 * 1000,
+  relayNewInstancesPerMinute: 30,
   maxConnections: 256,
   headersTimeoutMs: 10_000,
+  bodyTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5000,
   online: { provider: 'simulated', tenantId: '', clientId: DEMO_CLIENT_ID, redirectUri: '' },
@@ -283,8 +295,16 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
       1000,
       7 * 24 * 3_600_000,
     ),
+    relayNewInstancesPerMinute: integer(
+      env,
+      'VESTREL_RELAY_NEW_INSTANCES_PER_MINUTE',
+      d.relayNewInstancesPerMinute,
+      1,
+      100_000,
+    ),
     maxConnections: integer(env, 'VESTREL_MAX_CONNECTIONS', d.maxConnections, 16, 100_000),
     headersTimeoutMs,
+    bodyTimeoutMs: integer(env, 'VESTREL_BODY_TIMEOUT_MS', d.bodyTimeoutMs, 100, 600_000),
     requestTimeoutMs,
     keepAliveTimeoutMs: integer(env, 'VESTREL_KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 100, 600_000),
     online: onlineSettings(env),

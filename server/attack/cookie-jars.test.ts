@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Lab, relayed, relayRaw, startLab, startUpstream, type Upstream } from './attack-kit';
+import { relayed, relayRaw, startLab, startUpstream, type Upstream } from './attack-kit';
 
-describe('attack: new instance ids that would push out a signed-in jar', () => {
-  let lab: Lab;
+const POOL = 'https://pool.lab.test';
+
+describe('attack: new instance ids that would push out a signed-in jar or lock out a new tab', () => {
   let upstream: Upstream;
 
   beforeAll(async () => {
@@ -10,28 +11,73 @@ describe('attack: new instance ids that would push out a signed-in jar', () => {
       if (req.url === '/sign-in') res.writeHead(200, { 'Set-Cookie': 'session=victim; Path=/' }).end();
       else res.writeHead(200).end(req.headers.cookie ?? '');
     });
-    lab = await startLab({ hostMap: { 'lab.test': upstream.origin }, relayMaxInstances: 100 });
   });
 
   afterAll(async () => {
-    await lab?.close();
     await upstream?.close();
   });
 
   it('refuses the instance past the cap with 503 and Retry-After, and the live jar keeps its session', async () => {
-    const pool = 'https://pool.lab.test';
-    await relayed(lab, { url: `${pool}/sign-in`, withCookies: true }, 'instance-victim');
-    const statuses: number[] = [];
-    let retryAfter: string | string[] | undefined;
-    for (let i = 0; i < 100; i++) {
-      const answer = await relayRaw(lab, { url: `${pool}/x` }, `instance-attacker-${i}`);
-      statuses.push(answer.status);
-      if (answer.status === 503) retryAfter = answer.headers['retry-after'];
+    const lab = await startLab({
+      hostMap: { 'lab.test': upstream.origin },
+      relayMaxInstances: 100,
+      relayNewInstancesPerMinute: 1000,
+    });
+    try {
+      await relayed(lab, { url: `${POOL}/sign-in`, withCookies: true }, 'instance-victim');
+      const statuses: number[] = [];
+      let retryAfter: string | string[] | undefined;
+      for (let i = 0; i < 100; i++) {
+        const answer = await relayRaw(lab, { url: `${POOL}/x` }, `instance-attacker-${i}`);
+        statuses.push(answer.status);
+        if (answer.status === 503) retryAfter = answer.headers['retry-after'];
+      }
+      expect(statuses.filter((s) => s === 200)).toHaveLength(99);
+      expect(statuses.slice(99)).toEqual([503]);
+      expect(Number(retryAfter)).toBeGreaterThan(0);
+      // A Cookie of the page's own is not passed on, nor merged into the jar's.
+      const after = await relayed(
+        lab,
+        { url: `${POOL}/echo`, withCookies: true, headers: { Cookie: 'planted=1', COOKIE: 'planted=2' } },
+        'instance-victim',
+      );
+      expect(after.body).toBe('session=victim');
+    } finally {
+      await lab.close();
     }
-    expect(statuses.filter((s) => s === 200)).toHaveLength(99);
-    expect(statuses.slice(99)).toEqual([503]);
-    expect(Number(retryAfter)).toBeGreaterThan(0);
-    const after = await relayed(lab, { url: `${pool}/echo`, withCookies: true }, 'instance-victim');
-    expect(after.body).toBe('session=victim');
+  });
+
+  it('makes no instance for a refused destination, and lets one client make only so many a minute', async () => {
+    let now = 0;
+    const lab = await startLab(
+      { hostMap: { 'lab.test': upstream.origin }, relayMaxInstances: 100, relayNewInstancesPerMinute: 20 },
+      { now: () => now },
+    );
+    try {
+      // 150 ids whose destinations are refused take no place: a new tab still gets one.
+      for (let i = 0; i < 150; i++) {
+        const refused = await relayed(lab, { url: 'https://evil.test/' }, `instance-refused-${i}`);
+        expect(refused.status).toBe(0);
+      }
+      await relayed(lab, { url: `${POOL}/sign-in`, withCookies: true }, 'instance-tab');
+      const statuses: number[] = [];
+      for (let i = 0; i < 25; i++) {
+        statuses.push((await relayRaw(lab, { url: `${POOL}/x` }, `instance-flood-${i}`)).status);
+      }
+      // The tab used one of the 20; the rest of the flood waits its turn.
+      expect(statuses.filter((s) => s === 200)).toHaveLength(19);
+      const refused = await relayRaw(lab, { url: `${POOL}/x` }, 'instance-late');
+      expect(refused.status).toBe(503);
+      expect(refused.headers['retry-after']).toBe('3');
+      // The instances already made are not held up.
+      expect((await relayed(lab, { url: `${POOL}/echo`, withCookies: true }, 'instance-tab')).body).toBe(
+        'session=victim',
+      );
+      now += 3000;
+      expect((await relayRaw(lab, { url: `${POOL}/x` }, 'instance-late')).status).toBe(200);
+      expect((await relayRaw(lab, { url: `${POOL}/x` }, 'instance-later')).status).toBe(503);
+    } finally {
+      await lab.close();
+    }
   });
 });
