@@ -99,8 +99,13 @@ describe('an online user on Microsoft 365 (the Graph demo service and its Azure 
         ),
       );
     expect(await tokensStored()).toEqual([]);
-    // Logout ends the Azure AD session at the authority.
+    // Logout ends the Azure AD session at the authority, once the user confirms it there.
+    const signOutWindow = context.waitForEvent('page');
     await member.getByRole('button', { name: 'Logout', exact: true }).click();
+    const signOut = await signOutWindow;
+    await signOut.waitForURL(/\/oauth2\/v2\.0\/logout\?/);
+    expect(await signOut.getByText(`You are signed in as ${USER.sip}`).isVisible()).toBe(true);
+    await signOut.getByRole('button', { name: 'Sign out' }).click();
     await activeScreen(page, 'page-prelogin', 20_000);
     await expect
       .poll(() => graphRequests(), { timeout: 10_000 })

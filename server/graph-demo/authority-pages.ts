@@ -1,4 +1,4 @@
-/** The demo authority's pages: the sign-in form, an error and the signed-out page. */
+/** The demo authority's pages: the sign-in form, an error, the sign-out question and the signed-out page. */
 
 const STYLE = `
 body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
@@ -38,6 +38,18 @@ export function authorizeErrorPage(message: string): string {
   return document(
     'Sign in',
     `<h1>Sorry, but we're having trouble signing you in.</h1><p class="error">${escapeHtml(message)}</p>`,
+  );
+}
+
+/** Asks before the session ends; the form posts back to the same address, its query kept. */
+export function signOutPage(view: { account: string }): string {
+  const which = view.account
+    ? `<p>You are signed in as ${escapeHtml(view.account)}.</p>`
+    : '<p>You are about to sign out of your account.</p>';
+  return document(
+    'Sign out',
+    `<h1>Sign out of your account?</h1>${which}
+<form method="post"><button type="submit">Sign out</button></form>`,
   );
 }
 

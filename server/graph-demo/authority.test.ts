@@ -64,8 +64,11 @@ function redeem(
   });
 }
 
+let clock: VirtualClock;
+
 beforeEach(async () => {
-  kit = await startGraphDemoKit(new VirtualClock(Date.now()));
+  clock = new VirtualClock(Date.now());
+  kit = await startGraphDemoKit(clock);
 });
 
 afterEach(async () => {
@@ -238,6 +241,51 @@ describe('demo authority', () => {
       redirect: 'manual',
     });
     expect(after.headers.get('location')).toContain('error=login_required');
+  });
+
+  it('asks before signing out: opening the page ends nothing, the confirmed POST ends the session', async () => {
+    await signIn();
+    const silent = () => kit.browser.authorize(pageUrl('authorize', authorizeParams({ prompt: 'none' })));
+    const logout = pageUrl('logout', { post_logout_redirect_uri: KIT_REDIRECT_URI });
+    // Any page can link to it or load it as an image: that alone must not sign the user out.
+    const asked = await kit.browser.visit(logout);
+    expect(asked.status).toBe(200);
+    expect(asked.headers.get('set-cookie')).toBeNull();
+    expect(await asked.text()).toContain(`You are signed in as ${KIT_USER.sip}`);
+    expect(new URL(await silent()).hash).toContain('code=');
+
+    const confirmed = await kit.browser.visit(logout, { method: 'POST' });
+    expect(confirmed.status).toBe(302);
+    expect(confirmed.headers.get('location')).toBe(KIT_REDIRECT_URI);
+    expect(confirmed.headers.get('set-cookie')).toContain('Max-Age=0');
+    expect(await silent()).toContain('error=login_required');
+    expect((await kit.browser.visit(logout, { method: 'PUT' })).status).toBe(405);
+  });
+
+  it('keeps only so many sign-ins waiting, and none longer than 10 minutes', async () => {
+    const transaction = async () => {
+      const html = await (await fetch(pageUrl('authorize', authorizeParams()))).text();
+      return /name="transaction" value="([^"]+)"/.exec(html)?.[1] ?? '';
+    };
+    const send = (id: string) =>
+      fetch(pageUrl('authorize', authorizeParams()), {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ transaction: id, username: KIT_USER.sip, password: KIT_USER.password }),
+      });
+    // A flood of opened forms (any page can open them with an <img>) pushes out the oldest only.
+    const first = await transaction();
+    let last = '';
+    for (let i = 0; i < 1000; i++) last = await transaction();
+    expect((await send(first)).status).toBe(400);
+    expect((await send(last)).status).toBe(302);
+
+    const waiting = await transaction();
+    await clock.advance(10 * 60_000);
+    const expired = await send(waiting);
+    expect(expired.status).toBe(400);
+    expect(await expired.text()).toContain('This sign-in has expired');
   });
 
   it('rotates refresh tokens: each is good for one renewal', async () => {

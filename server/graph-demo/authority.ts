@@ -5,7 +5,8 @@ import { contentSecurityPolicy } from '../security-headers';
 import type { DemoUserSettings } from '../settings';
 import { sendJson } from '../ucwa-demo/http-io';
 import { formTargets, type RedirectPlatform, registeredRedirects } from './app-registration';
-import { authorizeErrorPage, signedOutPage, signInPage } from './authority-pages';
+import { authorizeErrorPage, signedOutPage, signInPage, signOutPage } from './authority-pages';
+import { BoundedStore } from './bounded-store';
 import { type DemoTokens, randomToken, s256, sameSecret, type TokenGrant } from './tokens';
 
 /** The OAuth scopes of sign-in itself; they need no consent and grant nothing at Graph. */
@@ -15,7 +16,11 @@ const GRAPH_SCOPES = new Set(['User.Read', 'Presence.Read', 'Presence.ReadWrite'
 const GRAPH_RESOURCE = 'https://graph.microsoft.com/';
 
 const CODE_LIFETIME_MS = 10 * 60_000;
-const PENDING_LIFETIME_MS = 15 * 60_000;
+/** A sign-in form opened and not sent is forgotten after this time, or once this many newer ones wait. */
+const PENDING_LIFETIME_MS = 10 * 60_000;
+const MAX_PENDING = 1000;
+/** Codes issued and not redeemed that are kept (each expires anyway). */
+const MAX_CODES = 1000;
 const SESSION_COOKIE = 'vestrel-aad-session';
 const MAX_FORM_BYTES = 16 * 1024;
 
@@ -62,7 +67,6 @@ interface IssuedCode {
   platform: RedirectPlatform;
   codeChallenge: string;
   nonce: string | undefined;
-  expiresAt: number;
 }
 
 interface OAuthError {
@@ -87,12 +91,15 @@ export class DemoAuthority {
   /** Signs the ID tokens; made at start, so no key is kept anywhere. */
   private readonly signingKey = generateKeyPairSync('rsa', { modulusLength: 2048 });
   private readonly keyId = randomToken(8);
-  private readonly pending = new Map<string, { request: AuthorizeRequest; expiresAt: number }>();
-  private readonly codes = new Map<string, IssuedCode>();
+  // Any page can open the authorize page (an <img> will do): what each visit stores is bounded.
+  private readonly pending: BoundedStore<AuthorizeRequest>;
+  private readonly codes: BoundedStore<IssuedCode>;
   private readonly sessions = new Map<string, string>();
 
   constructor(private readonly options: DemoAuthorityOptions) {
     this.host = `login.${options.domain}`;
+    this.pending = new BoundedStore(PENDING_LIFETIME_MS, MAX_PENDING, options.now);
+    this.codes = new BoundedStore(CODE_LIFETIME_MS, MAX_CODES, options.now);
   }
 
   /** https://login.<domain>/<tenant>: what the app configures as its authority. */
@@ -225,7 +232,7 @@ export class DemoAuthority {
     const issued = this.codes.get(code);
     // A code is good for one redemption, whatever its outcome.
     this.codes.delete(code);
-    if (!issued || issued.expiresAt <= this.options.now()) {
+    if (!issued) {
       return oauthError(
         'invalid_grant',
         70008,
@@ -356,8 +363,11 @@ export class DemoAuthority {
       else this.page(res, 405, authorizeErrorPage('Method not allowed.'));
       return true;
     }
-    if (path === `${base}logout` && req.method === 'GET') {
-      this.logout(req, res);
+    if (path === `${base}logout`) {
+      // Asked by GET, done by the user's POST: no other page can end the session with a link.
+      if (req.method === 'GET') this.logoutPage(req, res);
+      else if (req.method === 'POST') await this.logout(req, res);
+      else this.page(res, 405, authorizeErrorPage('Method not allowed.'));
       return true;
     }
     return false;
@@ -382,7 +392,7 @@ export class DemoAuthority {
         });
     } else {
       const id = randomToken(16);
-      this.pending.set(id, { request: checked.request, expiresAt: this.options.now() + PENDING_LIFETIME_MS });
+      this.pending.set(id, checked.request);
       this.options.onRequest?.({ method: 'GET', path: 'authorize', status: 200, user: null });
       this.page(res, 200, signInPage({ transaction: id, loginHint: checked.request.loginHint, error: '' }));
     }
@@ -453,8 +463,7 @@ export class DemoAuthority {
     const form = new URLSearchParams((await readLimited(req, MAX_FORM_BYTES)) ?? '');
     const id = form.get('transaction') ?? '';
     const pending = this.pending.get(id);
-    if (!pending || pending.expiresAt <= this.options.now()) {
-      this.pending.delete(id);
+    if (!pending) {
       return this.page(
         res,
         400,
@@ -482,7 +491,7 @@ export class DemoAuthority {
       'Set-Cookie',
       `${SESSION_COOKIE}=${session}; Path=${pageBase(req)}; HttpOnly; SameSite=Lax`,
     );
-    this.issueCode(res, pending.request, user.sip);
+    this.issueCode(res, pending, user.sip);
   }
 
   private issueCode(res: ServerResponse, request: AuthorizeRequest, user: string): void {
@@ -493,7 +502,6 @@ export class DemoAuthority {
       platform: request.platform,
       codeChallenge: request.codeChallenge,
       nonce: request.nonce,
-      expiresAt: this.options.now() + CODE_LIFETIME_MS,
     });
     const oid = userObjectId(user);
     this.options.onRequest?.({ method: 'GET', path: 'authorize', status: 302, user });
@@ -518,8 +526,17 @@ export class DemoAuthority {
     res.end();
   }
 
+  /** Asks before signing out of the session's account (else the one the app's logout_hint names). */
+  private logoutPage(req: IncomingMessage, res: ServerResponse): void {
+    const hint = new URL(req.url ?? '/', 'http://localhost').searchParams.get('logout_hint');
+    const hinted = this.options.users.find((u) => loginHintOf(u.sip) === hint)?.sip;
+    this.options.onRequest?.({ method: 'GET', path: 'logout', status: 200, user: null });
+    this.page(res, 200, signOutPage({ account: this.sessionUser(req) ?? hinted ?? '' }));
+  }
+
   /** Ends the Azure AD session and returns to a registered address when one is asked for. */
-  private logout(req: IncomingMessage, res: ServerResponse): void {
+  private async logout(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    await readLimited(req, MAX_FORM_BYTES);
     const cookie = sessionCookie(req);
     const user = cookie ? this.sessions.get(cookie) : undefined;
     if (cookie) this.sessions.delete(cookie);
@@ -527,7 +544,7 @@ export class DemoAuthority {
       'Set-Cookie',
       `${SESSION_COOKIE}=; Path=${pageBase(req)}; HttpOnly; SameSite=Lax; Max-Age=0`,
     );
-    this.options.onRequest?.({ method: 'GET', path: 'logout', status: 200, user: user ?? null });
+    this.options.onRequest?.({ method: 'POST', path: 'logout', status: 200, user: user ?? null });
     const target = new URL(req.url ?? '/', 'http://localhost').searchParams.get('post_logout_redirect_uri');
     if (target && this.registered().has(target)) {
       res.writeHead(302, { Location: target, 'Cache-Control': 'no-store' });

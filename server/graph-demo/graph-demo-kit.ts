@@ -51,14 +51,23 @@ export class ScriptedBrowser implements AuthorizationBrowser {
     return this.returned(answer);
   }
 
+  /** A page the browser opens or a form it sends, with its Azure AD cookie and no redirect followed. */
+  visit(url: string, init: { method?: string } = {}): Promise<Response> {
+    return fetch(url, { ...init, redirect: 'manual', headers: this.headers() });
+  }
+
   /** Whether the browser holds an Azure AD session cookie. */
   get hasSession(): boolean {
     return this.cookie !== '';
   }
 
+  /** Opens the sign-out page and confirms it, as the user does. */
   async endSession(url: string): Promise<void> {
     this.opened.push(url);
-    const answer = await fetch(url, { redirect: 'manual', headers: this.headers() });
+    const asked = await this.visit(url);
+    if (!/<form method="post">/.test(await asked.text()))
+      throw new Error(`no sign-out form (${asked.status})`);
+    const answer = await this.visit(url, { method: 'POST' });
     if (/Max-Age=0/.test(answer.headers.get('set-cookie') ?? '')) this.cookie = '';
   }
 
