@@ -17,7 +17,6 @@ import { LocationServices } from '../../src/providers/services/location-services
 import { TranslationServices } from '../../src/providers/services/translation-services';
 import { UserChoices } from '../../src/providers/user-data/user-choices';
 import { UserData } from '../../src/providers/user-data/user-data';
-import { ProcessState } from '../../src/providers/utils/process-state';
 import type { CountingLog } from './counting-log';
 import { ObservedHttp } from './observed-http';
 import { BENCH_USER, freshUcwaProcess, UCWA_SETTINGS } from './ucwa-process';
@@ -54,7 +53,6 @@ export async function signedInSession(inner: HttpClient, clock: Clock): Promise<
   UserData.reset();
   UserData.configure({ records, secure, device, copyright: '© bench' });
   TranslationServices.reset();
-  ProcessState.reset();
   LocationServices.configure(geolocation);
 
   const http = new ObservedHttp(inner);

@@ -1,5 +1,7 @@
 import { createContext } from '@lit/context';
+import type { Connections } from '../connections/connections';
 import type { UcwaSimple } from '../connections/enterprise/ucwa-simple';
+import type { WebSdkConnection } from '../connections/online-websdk/web-sdk-connection';
 import type { EventBus } from '../platform/events';
 import type { Platform } from '../platform/platform';
 import type { Messages } from '../providers/i18n/messages';
@@ -23,6 +25,10 @@ export interface AppServices {
   syncStatus: SyncStatus;
   /** The interface's texts in the device's language. */
   messages: Messages;
+  /** The app's connections, and which one the member screen acts on. */
+  connections: Connections;
+  /** The online connection, which the online sign-in screen signs in. */
+  online: WebSdkConnection;
 }
 
 /** Context through which the shell hands `AppServices` down to the screens. */

@@ -1,5 +1,9 @@
+import { CallStateSession } from '../connections/call-state-session';
+import { Connections } from '../connections/connections';
+import { EnterpriseConnection } from '../connections/enterprise/enterprise-connection';
 import { UcwaData } from '../connections/enterprise/ucwa-data';
 import { UcwaSimple } from '../connections/enterprise/ucwa-simple';
+import { WebSdkConnection } from '../connections/online-websdk/web-sdk-connection';
 import { ConsoleLog } from '../platform/console-log';
 import { EventBus } from '../platform/events';
 import { Messages } from '../providers/i18n/messages';
@@ -72,7 +76,19 @@ async function main(): Promise<void> {
   document.documentElement.lang = messages.language;
   const userData = new UserData();
   const translations = new TranslationServices({ http: platform.http, settings });
-  new VestrelApp({ events, ucwa, platform, choices, syncStatus, messages });
+  const session = new CallStateSession({ platform, choices, syncStatus });
+  const online = new WebSdkConnection({
+    navigation: platform.navigation,
+    translations,
+    platform,
+    settings: settings.online,
+    messages,
+    choices,
+    session,
+  });
+  online.onSignal((signal) => syncStatus.sessionLost(signal === 'lost'));
+  const app = new VestrelApp({ events, ucwa, platform, choices, syncStatus, messages, session, online });
+  const connections = new Connections(new EnterpriseConnection(events, app.enterpriseController), online);
   // In the same turn as the controller's creation: its first screen pushes come only after its
   // first store read, and the wait screen needs no services.
   shell.services = {
@@ -85,6 +101,8 @@ async function main(): Promise<void> {
     messages,
     choices,
     syncStatus,
+    connections,
+    online,
   };
 }
 

@@ -3,7 +3,7 @@ import type { OnlineApplication } from '../../platform/web-sdk';
 import { SyncStatus } from '../../providers/services/sync-status';
 import { UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
-import { ProcessState } from '../../providers/utils/process-state';
+import { onlineNetworkBack } from '../online-websdk/web-sdk-connection';
 import { LOGIN_FAILED_MESSAGE } from '../sign-in-failure';
 import { EnterpriseController } from './enterprise-controller';
 import { makeSessionKit, type SessionKit, storeCredentials } from './enterprise-test-kit';
@@ -12,9 +12,14 @@ import { UcwaData } from './ucwa-data';
 
 let kit: SessionKit;
 let ucwa: FakePresenceClient;
+/** The online connection's application, where a test has one. */
+let onlineApp: Pick<OnlineApplication, 'signInState' | 'signOut'> | undefined;
 
 function createPage(): EnterpriseController {
-  return new EnterpriseController({ events: kit.events, ucwa, platform: kit.platform });
+  const online = {
+    networkBack: (lostLong: boolean, done: () => void) => onlineNetworkBack(onlineApp, lostLong, done),
+  };
+  return new EnterpriseController({ events: kit.events, ucwa, platform: kit.platform, online });
 }
 
 /** A controller whose start-up logout has run to its end, with the screens and logs cleared. */
@@ -51,6 +56,7 @@ async function signedInSession(): Promise<void> {
 beforeEach(() => {
   kit = makeSessionKit();
   ucwa = new FakePresenceClient();
+  onlineApp = undefined;
 });
 
 describe('EnterpriseController start', () => {
@@ -320,13 +326,13 @@ describe('EnterpriseController sign-in cool-down', () => {
 
 describe('EnterpriseController network loss and return', () => {
   it('re-runs the decision 3000 ms after the network is back for an Enterprise user', async () => {
-    await startedPage();
+    const page = await startedPage();
     const { clock, network, navigation } = kit.platform;
     await signedInSession();
     network.disconnect();
-    expect(UcwaData.lostConnection).toBe('0');
+    expect(page.lostConnection).toBe('0');
     await clock.advance(1000);
-    expect(UcwaData.lostConnection).toBe('1');
+    expect(page.lostConnection).toBe('1');
     network.connect();
     await clock.advance(2999);
     expect(kit.events.published).toEqual([]);
@@ -340,7 +346,7 @@ describe('EnterpriseController network loss and return', () => {
   });
 
   it('never cancels the timers of earlier notifications', async () => {
-    await startedPage();
+    const page = await startedPage();
     const { clock, network } = kit.platform;
     network.disconnect();
     await clock.advance(500);
@@ -349,7 +355,7 @@ describe('EnterpriseController network loss and return', () => {
     expect(clock.pendingDelays()).toEqual([500, 3000, 1000]);
     await clock.advance(3000);
     expect(clock.liveTimers).toBe(0);
-    expect(UcwaData.lostConnection).toBe('1');
+    expect(page.lostConnection).toBe('1');
     expect(kit.events.published).toEqual(['loginStateChange']);
   });
 
@@ -365,7 +371,7 @@ describe('EnterpriseController network loss and return', () => {
         return signOut === 'ok' ? Promise.resolve() : Promise.reject(new Error('offline'));
       },
     };
-    ProcessState.onlineApplication = app as OnlineApplication;
+    onlineApp = app;
     return calls;
   }
 
@@ -376,7 +382,7 @@ describe('EnterpriseController network loss and return', () => {
     ['not signed in', 'SignedOut', true, 'ok', ['signInState'], ['loginStateChange'], '1'],
     ['state unreadable', new Error('sdk gone'), true, 'ok', ['signInState'], ['loginStateChange'], '1'],
   ])('online application %s', async (_name, state, lost, signOut, appCalls, topics, flag) => {
-    await startedPage();
+    const page = await startedPage();
     const { clock, network, log } = kit.platform;
     const calls = onlineApplication(state, signOut);
     if (lost) {
@@ -387,7 +393,7 @@ describe('EnterpriseController network loss and return', () => {
     await clock.advance(3000);
     expect(calls).toEqual(appCalls);
     expect(kit.events.published).toEqual(topics);
-    expect(UcwaData.lostConnection).toBe(flag);
+    expect(page.lostConnection).toBe(flag);
     expect(log.infos.includes('signedOut')).toBe(flag === '0');
   });
 });
@@ -399,7 +405,7 @@ describe('EnterpriseController background services', () => {
     kit.events.publish('startServices');
     kit.events.publish('startServices');
     await kit.platform.clock.flush();
-    expect(page.isServicesEnabled).toBe(true);
+    expect(page.session.isServicesEnabled).toBe(true);
     expect(background.calls).toEqual(['enable']);
     expect(phoneState.calls).toEqual(['hasReadPermission', 'start']);
     expect(log.infos).toContain('AuthPage::onStartServices. Services already started.');

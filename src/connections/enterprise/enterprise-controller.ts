@@ -1,22 +1,18 @@
 import type { TimerHandle } from '../../platform/clock';
-import { isIos } from '../../platform/device';
 import type { EventBus, EventHandler, Topic } from '../../platform/events';
-import type { Coordinates, PhoneStateRecord, PhoneStateUpdate } from '../../platform/phone-state';
+import type { Coordinates, PhoneStateRecord } from '../../platform/phone-state';
 import type { Platform } from '../../platform/platform';
 import { CallPresence } from '../../providers/services/call-presence';
 import type { DesiredPresence } from '../../providers/services/call-presence-decision';
-import { LocationServices } from '../../providers/services/location-services';
 import type { SyncStatus } from '../../providers/services/sync-status';
-import { applyChoiceChange } from '../../providers/user-data/choice-effects';
 import { type Credentials, withoutPassword } from '../../providers/user-data/credentials';
-import { type Choices, UserChoices } from '../../providers/user-data/user-choices';
+import { UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
-import { ProcessState } from '../../providers/utils/process-state';
 import { withTimeLimit } from '../../providers/utils/time-limit';
+import { CallStateSession, type CallStateTarget, LOGOUT_RESTORE_LIMIT_MS } from '../call-state-session';
+import { type ConnectionSignalListener, ConnectionSignals } from '../connection';
 import { locationText, roundedToKilometre } from '../location-text';
-import { SIGNED_IN } from '../online-websdk/online-texts';
-import { PhoneStateListener } from '../phone-state-listener';
 import { type FailureParams, LOGIN_FAILED_MESSAGE, signInFailureOf } from '../sign-in-failure';
 import { EnterprisePresence } from './enterprise-presence';
 import { UcwaData } from './ucwa-data';
@@ -52,34 +48,47 @@ export interface EnterpriseControllerDeps {
   choices?: UserChoices;
   /** Told which call presence to follow and of the phone-state permission. */
   syncStatus?: SyncStatus;
+  /** The call-state session both connections share; a session of its own when not given. */
+  session?: CallStateSession;
+  /** The online connection, asked first when the network comes back. */
+  online?: OnlineNetworkReturn;
 }
 
-/** Consecutive failed sign-ins after which the next attempt starts the cool-down. */
-const MAX_LOGIN_ERRORS = 2;
-const LOGIN_COOL_DOWN_MS = 10000;
-const LOST_CONNECTION_MS = 1000;
-const RECONNECT_DECISION_MS = 3000;
-const BUSY_HEARTBEAT_MS = 210000;
-/** How long a logout waits for the presence of a call to be put back. */
-const LOGOUT_RESTORE_LIMIT_MS = 5000;
+/** What the controller asks of the online connection when the network comes back. */
+export interface OnlineNetworkReturn {
+  /**
+   * Answers whether the sign-in decision should run; signs a signed-in online session out when the
+   * loss lasted (`signedOut` runs once it has).
+   */
+  networkBack(lostLong: boolean, signedOut: () => void): Promise<boolean>;
+}
+
 /** The `Preferences` key of what the app owes the Enterprise user after a call. */
 export const CALL_PRESENCE_KEY = 'CallPresence::enterprise';
+/** Consecutive failed sign-ins tolerated before the next attempt starts the cool-down. */
+const TOLERATED_SIGN_IN_FAILURES = 2;
+const LOGIN_COOL_DOWN_MS = 10000;
+/** How long a network loss lasts before the online session is signed out at its return. */
+const LOST_CONNECTION_MS = 1000;
+const RECONNECT_DECISION_MS = 3000;
+/** The keep-alive of the server application while a call lasts. */
+const BUSY_HEARTBEAT_MS = 210000;
 
 /**
  * The session controller: made once at start and alive for the whole process, also after the
  * member screen has replaced it on the display. It handles every topic of the event bus: the
- * Enterprise sign-in decision with the network's loss and return, the background services, and
- * the pipeline that writes the phone's call state to the user's presence.
+ * Enterprise sign-in decision with the network's loss and return, and the busy heartbeat; the
+ * call-state session writes the phone's call state to the user's presence through it.
  */
-export class EnterpriseController {
-  /** The last record that was pushed. */
-  previousState: PhoneStateRecord = { lineState: -1, connState: -1, mcc: '0', mnc: '0', lac: '0' };
+export class EnterpriseController implements CallStateTarget {
   /** The busy heartbeat while a call lasts. */
   heartbeatInterval: TimerHandle | undefined = undefined;
-  /** Whether the background services were started (not that each of them answered). */
-  isServicesEnabled = false;
   /** The presence the app sets for a call, and what it owes the user after it. */
   readonly callPresence: CallPresence;
+  /** The session that hands the phone's call states to the call presence. */
+  readonly session: CallStateSession;
+  /** Network lost: "0", and "1" once the loss has lasted 1000 ms; undefined before any loss. */
+  lostConnection: '0' | '1' | undefined = undefined;
   /** Consecutive failed sign-ins with the stored credentials. */
   loginErrorCount = 0;
   /** The running sign-in cool-down; 0 while none runs. */
@@ -89,40 +98,30 @@ export class EnterpriseController {
   private readonly ucwa: UcwaSessionClient;
   private readonly platform: EnterprisePlatform;
   private readonly choices: UserChoices;
-  private readonly syncStatus: SyncStatus | undefined;
+  private readonly online: OnlineNetworkReturn | undefined;
+  private readonly signals = new ConnectionSignals();
   /** The start-up signs the stored account in by itself (the user's choice). */
   private resumingAtStart = false;
   /** The start-up's deletion of the previous run's application is under way; decisions wait for it. */
   private startUpLogout = false;
-  private readonly ready: Promise<void>;
-  private platformReady = false;
   /** A position was written as presence location since the sign-in; the logout clears it. */
   private locationWritten = false;
-  private readonly phoneStateListener: PhoneStateListener;
 
-  constructor({ events, ucwa, platform, choices, syncStatus }: EnterpriseControllerDeps) {
+  constructor({ events, ucwa, platform, choices, syncStatus, session, online }: EnterpriseControllerDeps) {
     this.choices = choices ?? new UserChoices();
-    this.syncStatus = syncStatus;
+    this.online = online;
     this.events = events;
     this.ucwa = ucwa;
     this.platform = platform;
-    this.ready = platform.lifecycle.ready().then(() => {
-      this.platformReady = true;
-    });
+    this.session = session ?? new CallStateSession({ platform, choices: this.choices, syncStatus });
     const service = new EnterprisePresence(ucwa, platform.clock, () => this.callAvailability(), {
       onBusyWritten: () => this._startHeartbeatIfStillInCall(),
       requestSignIn: () => this.publish('loginStateChange'),
     });
     this.callPresence = new CallPresence({ service, clock: platform.clock, storageKey: CALL_PRESENCE_KEY });
-    this.phoneStateListener = new PhoneStateListener(
-      platform.phoneState,
-      (action) => this.whenReady(action),
-      (update) => this._handlePhoneStateUpdate(update),
-      (granted) => this.syncStatus?.permission(granted),
-    );
+    this.session.attach(this);
     Logger.info('AuthPage::constructor');
     this.subscribeEvents();
-    this.choices.onChange((now, before) => this.onChoicesChange(now, before));
     if (this.choices.current.autoSignIn) this.resumeAtStart();
     else this.publish('userLogout');
   }
@@ -199,7 +198,7 @@ export class EnterpriseController {
    */
   login(record: Credentials): void {
     if (this.loginErrorTimeout !== 0) return;
-    if (this.loginErrorCount > MAX_LOGIN_ERRORS) {
+    if (this.loginErrorCount > TOLERATED_SIGN_IN_FAILURES) {
       Logger.info(
         `AuthPage::login. loginErrorCount: ${this.loginErrorCount}: waiting ${LOGIN_COOL_DOWN_MS}ms.`,
       );
@@ -215,10 +214,7 @@ export class EnterpriseController {
       () => {
         this.loginErrorCount = 0;
         Logger.info(`AuthPage::login. login: Success: ${Logger.json(withoutPassword(record))}`);
-        if (!this.callPresence.isOpen) {
-          this.callPresence.open(record.sip);
-          this.syncStatus?.watch(this.callPresence, this.resumingAtStart);
-        }
+        this.session.follow(this, record.sip, this.resumingAtStart);
         this.resumingAtStart = false;
         this.publish('userLogin');
       },
@@ -275,8 +271,7 @@ export class EnterpriseController {
           record.isLoggedIn = false;
           UserData.setCurrentCredentials(record);
         }
-        await this.callPresence.shutDown(LOGOUT_RESTORE_LIMIT_MS);
-        this.syncStatus?.watch(undefined);
+        await this.session.release(this);
         this.publish('stopServices');
         await this.clearLocation();
         const decide = (): void => this.publish('loginStateChange');
@@ -311,196 +306,74 @@ export class EnterpriseController {
   /** Network lost: `lostConnection` is "0", and "1" once the loss has lasted 1000 ms. */
   readonly onDisconnect = (): void => {
     Logger.info('AuthPage::onDisconnect: network was disconnected :-(');
-    UcwaData.lostConnection = '0';
+    this.lostConnection = '0';
     this.platform.clock.setTimeout(() => {
-      UcwaData.lostConnection = '1';
+      this.lostConnection = '1';
+      this.signals.tell('lost');
     }, LOST_CONNECTION_MS);
   };
 
   /** Network back: 3000 ms later, a new decision, or the sign-out of an online session that lost it. */
   readonly onConnect = (): void => {
     Logger.info('AuthPage::onConnect: network connected!');
+    if (this.lostConnection === '1') this.signals.tell('back');
     this.platform.clock.setTimeout(() => this.afterReconnect(), RECONNECT_DECISION_MS);
   };
 
   private afterReconnect(): void {
-    const online = ProcessState.onlineApplication;
-    if (typeof online?.signInState !== 'function') {
+    const online = this.online;
+    if (!online) {
       this.publish('loginStateChange');
       return;
     }
-    online.signInState().then(
-      (state) => {
-        if (state !== SIGNED_IN) {
-          this.publish('loginStateChange');
-        } else if (UcwaData.lostConnection === '1') {
-          // The online session signs in again at its next occasion (call, resume, heartbeat).
-          online.signOut().then(
-            () => {
-              Logger.info('signedOut');
-              UcwaData.lostConnection = '0';
-            },
-            () => {},
-          );
-        }
-      },
-      () => this.publish('loginStateChange'),
-    );
+    const decide = (): void => this.publish('loginStateChange');
+    online
+      .networkBack(this.lostConnection === '1', () => {
+        this.lostConnection = '0';
+      })
+      .then((needsDecision) => needsDecision && decide(), decide);
   }
 
-  // --- Background services ---------------------------------------------------------------------
+  /** Tells the listener when the network has been lost for a while, and when it is back. */
+  onSignal(listener: ConnectionSignalListener): () => void {
+    return this.signals.add(listener);
+  }
 
-  /** Starts background execution, the location service on iOS and the phone-state monitor, once. */
-  readonly onStartServices = (): void => {
-    Logger.info('AuthPage::onStartServices');
-    if (this.isServicesEnabled) {
-      Logger.info('AuthPage::onStartServices. Services already started.');
-      return;
-    }
-    Logger.info('AuthPage::onStartServices. Services starting.');
-    this.isServicesEnabled = true;
-    this.platform.background.enable();
-    if (this.sharesLocation()) this.startGeolocationService();
-    this.initPhoneStateListener();
-  };
+  // --- Background services and the call-state session ----------------------------------------
 
-  /** Stops what `onStartServices` started, and the busy heartbeat. */
-  readonly onStopServices = (): void => {
-    Logger.info('AuthPage::onStopServices');
-    if (!this.isServicesEnabled) {
-      Logger.info('AuthPage::onStopServices. Services not started.');
-      return;
-    }
-    Logger.info('AuthPage::onStopServices. Services stopping.');
-    this.isServicesEnabled = false;
+  /** The "startServices" topic: the session's background services start, once. */
+  readonly onStartServices = (): void => this.session.start();
+
+  /** The "stopServices" topic: the session's background services stop. */
+  readonly onStopServices = (): void => this.session.stop();
+
+  /** The "pushCurrentState" topic: the current call state again (entry to the member screen). */
+  readonly pushCurrentState = (): void => this.session.pushCurrentState();
+
+  /** The "setStatus" topic: the member screen's test buttons. */
+  readonly setStatus = (lineState?: unknown): void => this.session.testCall(Number(lineState));
+
+  isCall(record: PhoneStateRecord): boolean {
+    return record.lineState !== 0;
+  }
+
+  noCall(): void {
     this.stopBusyHeartbeat();
-    this.platform.background.disable();
-    if (isIos(this.platform.device)) this.stopGeolocationService();
-    this.stopPhoneStateListener();
-  };
-
-  startGeolocationService(): void {
-    Logger.info('AuthPage::startGeolocationService()');
-    this.whenReady(() =>
-      LocationServices.start(this._handleGeolocationUpdate, (error) =>
-        Logger.error(`AuthPage::startGeolocationService. start. Error: ${Logger.json(error)}`),
-      ),
-    );
   }
 
-  stopGeolocationService(): void {
-    Logger.info('AuthPage::stopGeolocationService()');
-    this.whenReady(() => LocationServices.stop());
+  servicesStopped(): void {
+    this.stopBusyHeartbeat();
   }
 
-  /** Checks the read permission, asks for it when missing, then starts the monitor. */
-  initPhoneStateListener(): void {
-    this.phoneStateListener.init();
-  }
-
-  _handlePermissionError(error: unknown): void {
-    this.phoneStateListener.handlePermissionError(error);
-  }
-
-  startPhoneStateListener(): void {
-    this.phoneStateListener.start();
-  }
-
-  stopPhoneStateListener(): void {
-    this.phoneStateListener.stop();
-  }
-
-  // --- Call-state presence pipeline ------------------------------------------------------------
-
-  /** A report of the monitor: pushed unless it is "OK"; the monitor's `finish` follows at once. */
-  readonly _handlePhoneStateUpdate = (update: PhoneStateUpdate): void => {
-    Logger.info(`AuthPage::_handlePhoneStateUpdate. Success: ${Logger.json(update)}`);
-    try {
-      if (update !== 'OK') this.pushPhoneState(true, update);
-    } finally {
-      this.platform.phoneState.finish();
-    }
-  };
-
-  /** Pushes the current call state again, while the services run (entry to the member screen). */
-  readonly pushCurrentState = (): void => {
-    Logger.info('AuthPage::pushCurrentState.');
-    if (!this.isServicesEnabled) return;
-    this.platform.phoneState.getState(
-      (record) => {
-        Logger.info(`AuthPage::pushCurrentState. getState: Success: ${Logger.json(record)}`);
-        this.pushPhoneState(true, record);
-      },
-      (error) => Logger.error(`AuthPage::pushCurrentState. getState: Error: ${Logger.json(error)}`),
-    );
-  };
-
-  /** The member screen's test buttons: pushes the current state with the given line state. */
-  readonly setStatus = (lineState?: unknown): void => {
-    Logger.info('AuthPage::setStatus.');
-    this.platform.phoneState.getState(
-      (record) => {
-        Logger.info(`AuthPage::setStatus. getState: Success: ${Logger.json(record)}`);
-        record.connState = 1;
-        record.lineState = Number(lineState);
-        this.pushPhoneState(true, record);
-      },
-      (error) => Logger.error(`AuthPage::setStatus. getState: Error: ${Logger.json(error)}`),
-    );
-  };
-
-  /** A new position (iOS): pushes the current state with the position as its location. */
-  readonly _handleGeolocationUpdate = (coords: Coordinates): void => {
-    Logger.info(`AuthPage::_handleGeolocationUpdate. location: ${Logger.json(coords)}`);
-    this.platform.phoneState.getState(
-      (record) => {
-        Logger.info(`AuthPage::_handleGeolocationUpdate. getState: Success: ${Logger.json(record)}`);
-        record.location = coords;
-        this.pushPhoneState(true, record);
-      },
-      (error) => Logger.error(`AuthPage::_handleGeolocationUpdate. getState: Error: ${Logger.json(error)}`),
-    );
-  };
-
-  /**
-   * Hands a record's call state to the call presence: Busy with the busy text while in a call,
-   * the user's own presence back after it, nothing outside a call. A position in the record is
-   * written as the location. Without a record the current state is fetched first. Unless
-   * forced, a record with the same line and connection state as the previous one is not pushed.
-   */
-  pushPhoneState(forced = true, record?: PhoneStateRecord): void {
-    Logger.info('AuthPage::pushPhoneState');
-    if (!record) {
-      Logger.info('AuthPage::pushPhoneState: No Phonestate, retrieving it');
-      this.platform.phoneState.getState(
-        (fresh) => {
-          Logger.info(`AuthPage::pushPhoneState. getState: Success: ${Logger.json(fresh)}`);
-          this.pushPhoneState(forced, fresh);
-        },
-        (error) => Logger.error(`AuthPage::pushPhoneState. getState: Error: ${Logger.json(error)}`),
-      );
-      return;
-    }
-    const inCall = record.lineState !== 0;
-    if (!inCall) this.stopBusyHeartbeat();
-    const previous = this.previousState;
-    if (!forced && record.lineState === previous.lineState && record.connState === previous.connState) return;
-    Logger.info(`AuthPage::pushPhoneState: ${Logger.json(record)}`);
-    this.previousState = record;
-    this.whenReady(() => {
-      Logger.info(`AuthPage::pushPhoneState. updating: ${Logger.json(record)}`);
-      // Paused: nothing new is written; only what the app still owes the user is put back.
-      const paused = this.choices.current.paused;
-      if (record.location && !paused && this.sharesLocation()) this.writeLocation(record.location);
-      this.callPresence.apply(this.desiredPresence(inCall && !paused));
-    });
+  deliver(desired: DesiredPresence): void {
+    this.callPresence.apply(desired);
   }
 
   /**
    * The presence a call state wants: the availability the user chose for calls, with their own
    * busy text or the one of their language.
    */
-  private desiredPresence(inCall: boolean): DesiredPresence {
+  desiredPresence(inCall: boolean): DesiredPresence {
     let activity = this.choices.current.ownBusyNote || UserData.getCurrentBusyNote();
     if (inCall) Logger.info(`AuthPage::pushPhoneState. updating: activity 1: ${activity}`);
     if (!activity) activity = UcwaSimple.MESSAGE_BUSY_ON_MOBILE;
@@ -517,13 +390,16 @@ export class EnterpriseController {
 
   /** Once Busy is written: the busy heartbeat starts when the fresh state still shows the call. */
   _startHeartbeatIfStillInCall(): void {
-    const pushed = this.previousState;
+    const pushed = this.session.previousState;
     this.platform.phoneState.getState(
       (fresh) => {
         Logger.info(`AuthPage::pushPhoneState. setPresence. getState: Success: ${Logger.json(pushed)}`);
-        const stillOn = fresh.lineState === pushed.lineState && pushed.lineState !== 0;
         // A Busy answer late enough to follow a logout (or a stop) starts nothing.
-        if (stillOn && this.isServicesEnabled && this.heartbeatInterval === undefined)
+        if (
+          this.session.stillInCall(fresh) &&
+          this.session.isServicesEnabled &&
+          this.heartbeatInterval === undefined
+        )
           this._startBusyHeartbeat();
       },
       (error) =>
@@ -539,7 +415,7 @@ export class EnterpriseController {
     }, BUSY_HEARTBEAT_MS);
   }
 
-  private writeLocation(coords: Coordinates): void {
+  writePosition(coords: Coordinates): void {
     this.ucwa.setLocation(locationText(roundedToKilometre(coords))).then(
       () => {
         this.locationWritten = true;
@@ -549,7 +425,7 @@ export class EnterpriseController {
   }
 
   /** Clears the location the app wrote (a few seconds at most), before the application goes. */
-  private async clearLocation(): Promise<void> {
+  async clearLocation(): Promise<void> {
     if (!this.locationWritten) return;
     this.locationWritten = false;
     const cleared = this.ucwa.setLocation(undefined);
@@ -562,21 +438,6 @@ export class EnterpriseController {
     if (this.heartbeatInterval === undefined) return;
     this.platform.clock.clearInterval(this.heartbeatInterval);
     this.heartbeatInterval = undefined;
-  }
-
-  // --- The user's choices ------------------------------------------------------------------------
-
-  /** A changed choice takes effect at once while signed in. */
-  private onChoicesChange(now: Readonly<Choices>, before: Readonly<Choices>): void {
-    if (!this.isServicesEnabled) return;
-    applyChoiceChange(now, before, isIos(this.platform.device), {
-      pushCallState: () => this.pushCurrentState(),
-      startLocation: () => this.startGeolocationService(),
-      stopLocation: () => {
-        this.stopGeolocationService();
-        void this.clearLocation();
-      },
-    });
   }
 
   /**
@@ -596,19 +457,8 @@ export class EnterpriseController {
 
   // --- Helpers -----------------------------------------------------------------------------------
 
-  /** The position is reported on iOS only, and only once the user has agreed. */
-  private sharesLocation(): boolean {
-    return isIos(this.platform.device) && this.choices.current.location === 'on';
-  }
-
-  private publish(topic: Topic): void {
-    this.events.publish(topic);
-  }
-
-  /** Runs the action once the platform is ready: at once when it already is. */
-  private whenReady(action: () => void): void {
-    if (this.platformReady) action();
-    else void this.ready.then(action);
+  private publish(topic: Topic, payload?: unknown): void {
+    this.events.publish(topic, payload);
   }
 }
 

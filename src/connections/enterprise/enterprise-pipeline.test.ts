@@ -127,7 +127,7 @@ describe('EnterpriseController call presence', () => {
   it.each([
     ['the member screen entry', () => kit.events.publish('pushCurrentState')],
     ['the Idle test button', () => kit.events.publish('setStatus', 0)],
-    ['a position', () => page._handleGeolocationUpdate({ latitude: 1, longitude: 2 })],
+    ['a position', () => page.session.handlePosition({ latitude: 1, longitude: 2 })],
     ['a monitor report', () => kit.platform.phoneState.reportCall(0)],
   ])('%s outside a call leaves the availability and the note alone', async (_entry, trigger) => {
     userSets('DoNotDisturb', 'Heads down');
@@ -143,7 +143,7 @@ describe('EnterpriseController call presence', () => {
     phoneState.reportCall(1);
     await clock.flush();
     ucwa.calls.length = 0;
-    page._handleGeolocationUpdate({ latitude: 48.20849, longitude: -16.37208 });
+    page.session.handlePosition({ latitude: 48.20849, longitude: -16.37208 });
     await clock.flush();
     expect(ucwa.calls).toEqual(['setLocation 48.21 -16.37']);
   });
@@ -189,18 +189,18 @@ describe('EnterpriseController call presence', () => {
 
   it('skips an unforced push with the same line and connection state', async () => {
     const state = { ...kit.platform.phoneState.state, lineState: 1 };
-    page.pushPhoneState(false, state);
-    page.pushPhoneState(false, { ...state });
+    page.session.push(false, state);
+    page.session.push(false, { ...state });
     await kit.platform.clock.flush();
     expect(ucwa.count('setPresence')).toBe(1);
-    page.pushPhoneState(false);
+    page.session.push(false);
     expect(kit.platform.log.infos).toContain('AuthPage::pushPhoneState: No Phonestate, retrieving it');
   });
 
   it.each([
     ['pushCurrentState', () => kit.events.publish('pushCurrentState')],
     ['setStatus', () => kit.events.publish('setStatus', 1)],
-    ['_handleGeolocationUpdate', () => page._handleGeolocationUpdate({ latitude: 1, longitude: 2 })],
+    ['_handleGeolocationUpdate', () => page.session.handlePosition({ latitude: 1, longitude: 2 })],
   ])('logs a failed getState of %s and pushes nothing', async (entry, trigger) => {
     kit.platform.phoneState.getStateError = 'no state';
     trigger();
@@ -373,7 +373,7 @@ describe('EnterpriseController busy heartbeat', () => {
     const { phoneState, clock } = kit.platform;
     for (let i = 0; i < 25; i++) {
       phoneState.reportCall(1);
-      page._handleGeolocationUpdate({ latitude: i, longitude: 1 });
+      page.session.handlePosition({ latitude: i, longitude: 1 });
       kit.events.publish('setStatus', 1);
     }
     await clock.flush();
@@ -399,7 +399,7 @@ describe('EnterpriseController logout and restart during a call', () => {
     userSets('DoNotDisturb', 'Heads down');
     sharingLocation();
     phoneState.reportCall(1);
-    page._handleGeolocationUpdate({ latitude: 1, longitude: 2 });
+    page.session.handlePosition({ latitude: 1, longitude: 2 });
     await clock.flush();
     ucwa.calls.length = 0;
     kit.events.publish('userLogout');
@@ -537,7 +537,7 @@ describe("EnterpriseController and the user's choices", () => {
     await drain();
     expect(geolocation.count('configure')).toBe(1);
     phoneState.reportCall(1);
-    page._handleGeolocationUpdate({ latitude: 1.23456, longitude: 2.34567 });
+    page.session.handlePosition({ latitude: 1.23456, longitude: 2.34567 });
     await drain();
     expect(ucwa.location).toBe('1.23 2.35');
 
@@ -546,7 +546,7 @@ describe("EnterpriseController and the user's choices", () => {
     expect(geolocation.count('stop')).toBeGreaterThanOrEqual(1);
     expect(ucwa.location).toBe('');
     ucwa.calls.length = 0;
-    page._handleGeolocationUpdate({ latitude: 1, longitude: 2 });
+    page.session.handlePosition({ latitude: 1, longitude: 2 });
     await drain();
     expect(ucwa.calls.filter((c) => c.startsWith('setLocation'))).toEqual([]);
   });

@@ -18,7 +18,6 @@ import { TranslationServices } from '../../providers/services/translation-servic
 import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
 import { Preferences } from '../../providers/utils/preferences';
-import { ProcessState } from '../../providers/utils/process-state';
 import { UcwaData } from './ucwa-data';
 
 /** An event bus that also records every publication's topic. */
@@ -63,7 +62,6 @@ export function makeSessionKit(options: { platformName?: string; readyAtOnce?: b
   UcwaData.configure({ secure, clock, userAgent: 'test.vestrel.vestrels' });
   UcwaData.resetMemory();
   TranslationServices.reset();
-  ProcessState.reset();
   LocationServices.configure(geolocation);
   return { platform, events: new RecordingEventBus() };
 }

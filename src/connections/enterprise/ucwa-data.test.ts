@@ -83,17 +83,6 @@ describe('UcwaData in-memory copies', () => {
     expect(UcwaData.isLoggedIn()).toBe(false);
     expect(UcwaData.authExpires).toBeUndefined();
   });
-
-  it('keeps lostConnection and azure_redirect_uri in memory only', () => {
-    UcwaData.lostConnection = '1';
-    UcwaData.azure_redirect_uri = 'https://app/redirect';
-    UcwaData.clear();
-    expect(UcwaData.lostConnection).toBe('1');
-    expect(UcwaData.azure_redirect_uri).toBe('https://app/redirect');
-    expect(kv.keys().filter((k) => /lostConnection|azure/.test(k))).toEqual([]);
-    restart();
-    expect(UcwaData.lostConnection).toBeUndefined();
-  });
 });
 
 describe('UcwaData secure properties', () => {

@@ -73,11 +73,6 @@ function parseJson(text: string | undefined): unknown {
  * from the store again at each read.
  */
 export class UcwaData {
-  /** Network-loss flag of the session controller; in memory only. */
-  static lostConnection: '0' | '1' | undefined = undefined;
-  /** Redirect URI of the online logout; in memory only. */
-  static azure_redirect_uri: string | undefined = undefined;
-
   private static ports: UcwaDataPorts = {
     secure: new ProcessMemorySecureStore(),
     clock: new SystemClock(),
@@ -105,8 +100,6 @@ export class UcwaData {
     UcwaData._me = undefined;
     UcwaData.clearLinks();
     UcwaData._application = undefined;
-    UcwaData.lostConnection = undefined;
-    UcwaData.azure_redirect_uri = undefined;
   }
 
   /** Whether a `Preferences` key belongs to a secure property (an older version may have left a value there). */
@@ -360,8 +353,8 @@ export class UcwaData {
     return UcwaData.me !== undefined;
   }
 
-  // Clear operations, each one a layer of the next. None touches username, password,
-  // endpointId, lostConnection or azure_redirect_uri.
+  // Clear operations, each one a layer of the next. None touches username, password
+  // or endpointId.
 
   static clearLinks(): void {
     UcwaData._selfHref = undefined;

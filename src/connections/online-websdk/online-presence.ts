@@ -1,13 +1,12 @@
 import type { Clock } from '../../platform/clock';
 import type { Network } from '../../platform/network';
-import { isOnlineServiceFailure, type OnlinePerson } from '../../platform/web-sdk';
+import { isOnlineServiceFailure, type OnlineApplication, type OnlinePerson } from '../../platform/web-sdk';
 import type {
   PresenceFailure,
   PresenceFailureCause,
   PresenceService,
 } from '../../providers/services/call-presence';
 import { Logger } from '../../providers/utils/logger';
-import { ProcessState } from '../../providers/utils/process-state';
 import { errorText, SIGNED_IN, SIGNED_OUT } from './online-texts';
 
 /** The online status written where the Enterprise path resets the availability. */
@@ -43,6 +42,8 @@ export class OnlinePresence implements PresenceService {
     private readonly onSignedOut: () => void,
     /** The busy note the app writes for a call now (the default, or the user's own text). */
     private readonly busyNote: () => string,
+    /** The SDK's application object of the connection, once its sign-in has initialised the SDK. */
+    private readonly application: () => OnlineApplication | undefined,
   ) {}
 
   async readAvailability(): Promise<string> {
@@ -92,7 +93,7 @@ export class OnlinePresence implements PresenceService {
   }
 
   private async person(): Promise<OnlinePerson> {
-    const application = ProcessState.onlineApplication;
+    const application = this.application();
     if (!application) throw new OnlineUnavailable('session', 'No online application.');
     const state = await application.signInState().catch((error: unknown) => {
       throw new OnlineUnavailable('server', `The sign-in state cannot be read: ${errorText(error)}`);

@@ -10,7 +10,6 @@ import { GraphWebSdk } from '../../connections/graph/graph-web-sdk';
 import { BUSY_NOTE_LIFETIME_MS } from '../../connections/online-websdk/online-presence';
 import { ONLINE_BUSY_NOTE } from '../../connections/online-websdk/online-texts';
 import { type HttpClient, noAnswer } from '../../platform/http';
-import { ProcessState } from '../../providers/utils/process-state';
 import type { Logino365Page } from './logino365-page';
 import { type OnlineKit, onlineKit } from './online-test-kit';
 
@@ -54,7 +53,7 @@ async function signedIn(): Promise<Logino365Page> {
   await kit.clock.flush();
   page.credentials.sip = KIT_USER.sip;
   page.signIn();
-  await until(() => page.ownsOnlineAccount && kit.phoneState.count('getState') > 0, 'the sign-in');
+  await until(() => kit.connection.ownsAccount && kit.phoneState.count('getState') > 0, 'the sign-in');
   // The sign-in's own push of the phone state is through before a test reports a call.
   for (let i = 0; i < 5; i++) {
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -156,7 +155,7 @@ describe('the online controller on Microsoft Graph', () => {
   });
 
   it('keeps a long call alive with the heartbeat, before the session expires', async () => {
-    const page = await signedIn();
+    await signedIn();
     kit.phoneState.reportCall(1);
     await until(() => appSession() === 'Busy/InACall', 'the call session');
     for (let tick = 1; tick <= 5; tick++) {
@@ -165,7 +164,7 @@ describe('the online controller on Microsoft Graph', () => {
       await until(() => (record().sessions.get(KIT_CLIENT_ID)?.expiresAt ?? 0) > before, `heartbeat ${tick}`);
       expect(seen()).toBe('Busy/InACall');
     }
-    expect(page.availableheartbeatInterval).not.toBe(0);
+    expect(kit.connection.keepAliveInterval).not.toBe(0);
     // Graph has no free-text location: the heartbeat's movement text goes nowhere.
     expect(demo.demo.requestLog().some((entry) => /location/i.test(entry.path))).toBe(false);
     expect(kit.log.infos).not.toContain('Location changed');
@@ -214,7 +213,7 @@ describe('the online controller on Microsoft Graph', () => {
     kit.phoneState.reportCall(1);
     await until(() => appSession() === 'Busy/InACall', 'the call session');
     // What the reconnect handling does after a lasting loss of the network.
-    await ProcessState.onlineApplication?.signOut();
+    await kit.connection.application?.signOut();
     expect(appSession()).toBe('none');
     await kit.clock.advance(3 * MINUTE);
     await until(() => appSession() === 'Busy/InACall', 'the call session again');
@@ -232,7 +231,7 @@ describe('the online controller on Microsoft Graph', () => {
     demo.demo.tokens.expireAccessTokens();
     kit.phoneState.reportCall(1);
     await until(() => appSession() === 'Busy/InACall', 'the call session');
-    expect(ProcessState.onlineApplication).toBeDefined();
+    expect(kit.connection.application).toBeDefined();
     expect(kit.dialogs.alerts).toEqual([]);
   });
 

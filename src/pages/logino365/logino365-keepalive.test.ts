@@ -1,6 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ProcessState } from '../../providers/utils/process-state';
-import { Logino365Page } from './logino365-page';
 import { type OnlineKit, onlineKit } from './online-test-kit';
 
 const HEARTBEAT = 180000;
@@ -66,14 +64,14 @@ describe('Logino365Page heartbeat', () => {
   });
 
   it('a refused status write signs out and re-logs in without writing a call state', async () => {
-    const before = ProcessState.onlineApplication;
+    const before = kit.connection.application;
     kit.webSdk.failStatusWrites = 1;
     kit.phoneState.state = { ...kit.phoneState.state, lineState: 1 };
     await kit.clock.advance(HEARTBEAT);
     expect(kit.webSdk.applications[0]?.signOutCount).toBe(1);
     expect(kit.log.infos).toEqual(expect.arrayContaining(['HeartBeat Signed Out', 'relogin']));
-    expect(ProcessState.onlineApplication).not.toBe(before);
-    expect(kit.webSdk.signedInApplication).toBe(ProcessState.onlineApplication);
+    expect(kit.connection.application).not.toBe(before);
+    expect(kit.webSdk.signedInApplication).toBe(kit.connection.application);
     // Only the sign-in's own read of the call state.
     expect(kit.phoneState.count('getState')).toBe(1);
     expect(kit.webSdk.writesOf('status')).toEqual([]);
@@ -109,7 +107,7 @@ describe('Logino365Page heartbeat', () => {
   });
 
   it('stops at the online logout', async () => {
-    await Logino365Page.endOnlineSession();
+    await kit.connection.endSession();
     await kit.clock.advance(3 * HEARTBEAT);
     expect(kit.position.callCount).toBe(0);
     expect(kit.clock.liveTimers).toBe(0);
@@ -159,7 +157,7 @@ describe('Logino365Page pause and resume', () => {
 
   it('after the online logout, a resume signs nobody in again', async () => {
     await kit.signedIn();
-    await Logino365Page.endOnlineSession();
+    await kit.connection.endSession();
     await kit.webSdk.latest?.signOut();
     kit.lifecycle.resume();
     await kit.clock.flush();

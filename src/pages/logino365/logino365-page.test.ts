@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { CONNECTING_CAPTION } from '../../connections/online-websdk/online-texts';
 import { LOGIN_FAILED_MESSAGE } from '../../connections/sign-in-failure';
 import { UserData } from '../../providers/user-data/user-data';
-import { ProcessState } from '../../providers/utils/process-state';
 import { type OnlineKit, onlineKit, TEST_ONLINE_SETTINGS } from './online-test-kit';
 
 /** What the user is told of a failure that is neither a cancel nor a lost network. */
@@ -77,7 +76,7 @@ describe('Logino365Page sign-in', () => {
     ]);
     expect(kit.webSdk.apiKeys).toEqual([TEST_ONLINE_SETTINGS.apiKey]);
     const application = kit.webSdk.latest;
-    expect(ProcessState.onlineApplication).toBe(application);
+    expect(kit.connection.application).toBe(application);
     expect(application?.signInOptions).toEqual([
       {
         client_id: TEST_ONLINE_SETTINGS.clientId,
@@ -96,7 +95,7 @@ describe('Logino365Page sign-in', () => {
     expect(kit.phoneState.monitoring).toBe(true);
     expect(kit.lifecycle.backActionCount).toBe(1);
     expect(kit.clock.pendingDelays()).toEqual([180000]);
-    expect(page.ownsOnlineAccount).toBe(true);
+    expect(kit.connection.ownsAccount).toBe(true);
     expect(kit.log.infos.find((l) => l.includes('Signed in as Alex Muster'))).toMatch(STAMP);
     expect(page.error).toBe('');
   });
@@ -229,12 +228,10 @@ describe('Logino365Page sign-in', () => {
   });
 
   it('keeps one heartbeat when a second sign-in completes on a newly opened screen', async () => {
-    const first = await kit.signedIn();
-    const second = await kit.signedIn();
+    await kit.signedIn();
+    await kit.signedIn();
     expect(kit.clock.pendingDelays().filter((d) => d === 180000)).toHaveLength(1);
-    expect(first.availableheartbeatInterval).toBe(0);
-    expect(second.ownsOnlineAccount).toBe(true);
-    expect(first.ownsOnlineAccount).toBe(false);
+    expect(kit.connection.ownsAccount).toBe(true);
   });
 });
 

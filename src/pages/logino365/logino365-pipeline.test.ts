@@ -1,30 +1,28 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { ONLINE_CALL_PRESENCE_KEY } from '../../connections/online-websdk/web-sdk-connection';
 import { FakeDialogs } from '../../platform/fakes/fake-dialogs';
 import { Preferences } from '../../providers/utils/preferences';
-import { ProcessState } from '../../providers/utils/process-state';
-import { Logino365Page, ONLINE_CALL_PRESENCE_KEY } from './logino365-page';
 import { type OnlineKit, onlineKit, TEST_ONLINE_SETTINGS } from './online-test-kit';
 
 const USER_NOTE = 'At the Zurich site';
 
 /** A signed-in online account with the writes of the sign-in itself forgotten. */
-async function signedInKit(platformName = 'Android'): Promise<{ kit: OnlineKit; page: Logino365Page }> {
+async function signedInKit(platformName = 'Android'): Promise<{ kit: OnlineKit }> {
   const kit = onlineKit(platformName);
   // On iOS the user has agreed to share the location.
   kit.choices.update({ location: 'on' });
   kit.webSdk.account.note = USER_NOTE;
-  const page = await kit.signedIn();
+  await kit.signedIn();
   kit.webSdk.writes.length = 0;
   kit.log.clear();
-  return { kit, page };
+  return { kit };
 }
 
 describe('Logino365Page call-state pipeline', () => {
   let kit: OnlineKit;
-  let page: Logino365Page;
 
   beforeEach(async () => {
-    ({ kit, page } = await signedInKit());
+    ({ kit } = await signedInKit());
   });
 
   /** The user's own status and note, as another client of theirs set them. */
@@ -113,7 +111,10 @@ describe('Logino365Page call-state pipeline', () => {
     kit.webSdk.failStatusWrites = 2;
     kit.phoneState.reportCall(0);
     await kit.clock.flush();
-    expect(page.callPresence.state).toMatchObject({ phase: 'retrying', lastFailure: { cause: 'refused' } });
+    expect(kit.connection.callPresence.state).toMatchObject({
+      phase: 'retrying',
+      lastFailure: { cause: 'refused' },
+    });
     await kit.clock.advance(1000);
     expect(kit.webSdk.account.status).toBe('Busy');
     await kit.clock.advance(2000);
@@ -168,7 +169,7 @@ describe('Logino365Page call-state pipeline', () => {
     kit.phoneState.reportCall(1);
     await kit.clock.flush();
     expect(kit.webSdk.writes).toEqual([]);
-    expect(page.callPresence.state.lastFailure?.cause).toBe('network');
+    expect(kit.connection.callPresence.state.lastFailure?.cause).toBe('network');
     kit.network.connect();
     await kit.clock.advance(1000);
     expect(kit.webSdk.writes).toEqual(['status Busy', 'note Busy On Mobile']);
@@ -176,7 +177,7 @@ describe('Logino365Page call-state pipeline', () => {
 
   it('logs a failed state read of a push without a record', async () => {
     kit.phoneState.getStateError = 'monitor busy';
-    page.pushPhoneState();
+    kit.connection.session.push();
     await kit.clock.flush();
     expect(kit.log.errors).toContain('AuthPage::pushPhoneState. getState: Error: "monitor busy"');
     expect(kit.webSdk.writes).toEqual([]);
@@ -194,7 +195,7 @@ describe('Logino365Page call-state pipeline', () => {
     kit.phoneState.reportCall(1);
     await kit.clock.flush();
     kit.webSdk.writes.length = 0;
-    await Logino365Page.endOnlineSession();
+    await kit.connection.endSession();
     expect(kit.webSdk.writes).toEqual(['status Online', `note ${USER_NOTE}`, 'location ']);
     await kit.clock.advance(3 * 180000);
     expect(kit.clock.liveTimers).toBe(0);
@@ -206,13 +207,12 @@ describe('Logino365Page call-state pipeline', () => {
     expect(Preferences.getJson(ONLINE_CALL_PRESENCE_KEY)).toMatchObject({ note: { before: USER_NOTE } });
     // A new process with the same device store and the same online account.
     kit.phoneState.state = { ...kit.phoneState.state, lineState: 0 };
-    Logino365Page.reset();
-    ProcessState.reset();
-    const restarted = await kit.signedIn();
+    kit.restart();
+    await kit.signedIn();
     await kit.clock.flush();
     expect(shown()).toEqual(['Online', USER_NOTE]);
     expect(Preferences.get(ONLINE_CALL_PRESENCE_KEY)).toBeUndefined();
-    expect(restarted.callPresence.state.phase).toBe('restored');
+    expect(kit.connection.callPresence.state.phase).toBe('restored');
   });
 });
 
@@ -224,7 +224,7 @@ describe('Logino365Page re-login from the pipeline', () => {
   });
 
   it('signed out: re-logs in silently, then writes the call state current after the sign-in', async () => {
-    const before = ProcessState.onlineApplication;
+    const before = kit.connection.application;
     kit.webSdk.dropSession();
     kit.phoneState.reportCall(0);
     // The phone is in a call by the time the re-login has signed in.
@@ -233,8 +233,8 @@ describe('Logino365Page re-login from the pipeline', () => {
 
     expect(kit.adal.silentRequests).toEqual([{ scopes: TEST_ONLINE_SETTINGS.scopes }]);
     expect(kit.adal.cacheClears).toBe(1); // only the sign-in's own
-    expect(ProcessState.onlineApplication).not.toBe(before);
-    expect(ProcessState.onlineApplication).toBe(kit.webSdk.latest);
+    expect(kit.connection.application).not.toBe(before);
+    expect(kit.connection.application).toBe(kit.webSdk.latest);
     expect(kit.log.infos).toEqual(expect.arrayContaining(['relogin', 'Relogin Busy', 'Marked As Busy 1']));
     expect(kit.log.infos.some((l) => / done$/.test(l))).toBe(true);
     expect(kit.webSdk.writes).toEqual(['status Busy', 'note Busy On Mobile']);
@@ -381,8 +381,8 @@ describe('Logino365Page services', () => {
   });
 
   it('stops background mode, the location service on iOS and the monitor', async () => {
-    const { kit, page } = await signedInKit('iOS');
-    page.onStopServices();
+    const { kit } = await signedInKit('iOS');
+    kit.connection.session.stop();
     await kit.clock.flush();
     expect(kit.background.enabled).toBe(false);
     expect(kit.geolocation.count('stop')).toBe(1);
@@ -437,10 +437,10 @@ describe("Logino365Page and the user's choices", () => {
   });
 
   it('tells the sync status of a re-login while it runs', async () => {
-    const { kit, page } = await signedInKit();
+    const { kit } = await signedInKit();
     kit.adal.interactive = 'hold';
     kit.adal.silentError = new Error('token expired');
-    const relogin = page.relogin(0);
+    const relogin = kit.connection.relogin(0);
     await kit.clock.flush();
     expect(kit.syncStatus.state.headline).toEqual({ kind: 'sessionLost' });
     kit.adal.completeInteractive();

@@ -19,16 +19,14 @@ export class Logino365View extends ScreenElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const { platform, translations, settings, messages, choices, syncStatus } = this.services;
+    const { platform, online, messages } = this.services;
     this.page ??= new Logino365Page({
       navigation: platform.navigation,
       params: this.navParams,
-      translations,
-      platform,
-      settings: settings.online,
+      connection: online,
+      network: platform.network,
+      clock: platform.clock,
       messages,
-      choices,
-      syncStatus,
       onChange: () => this.requestUpdate(),
     });
   }

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { EnterpriseController } from '../../connections/enterprise/enterprise-controller';
 import { FakePresenceClient } from '../../connections/enterprise/fake-presence-client';
 import { EventBus } from '../../platform/events';
-import { ProcessState } from '../../providers/utils/process-state';
 import { emptyUcwaSession, type OnlineKit, onlineKit } from './online-test-kit';
 
 describe('online session across a network loss', () => {
@@ -16,6 +15,8 @@ describe('online session across a network loss', () => {
       events: new EventBus(),
       ucwa: new FakePresenceClient(),
       platform: { network, clock, navigation: nav, phoneState, background, device, lifecycle },
+      session: kit.connection.session,
+      online: kit.connection,
     });
     await kit.clock.flush();
     await kit.signedIn();
@@ -23,7 +24,7 @@ describe('online session across a network loss', () => {
   });
 
   it('the controller signs the session out after the return; the next call re-logs in and writes it', async () => {
-    const before = ProcessState.onlineApplication;
+    const before = kit.connection.application;
     kit.network.disconnect();
     await kit.clock.advance(1000);
     kit.network.connect();
@@ -33,8 +34,8 @@ describe('online session across a network loss', () => {
 
     kit.phoneState.reportCall(1);
     await kit.clock.flush();
-    expect(ProcessState.onlineApplication).not.toBe(before);
-    expect(kit.webSdk.signedInApplication).toBe(ProcessState.onlineApplication);
+    expect(kit.connection.application).not.toBe(before);
+    expect(kit.webSdk.signedInApplication).toBe(kit.connection.application);
     expect(kit.webSdk.writes).toEqual(['status Busy', 'note Busy On Mobile']);
   });
 });

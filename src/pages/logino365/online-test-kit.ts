@@ -1,5 +1,7 @@
 import { DEFAULT_APP_SETTINGS, type OnlineSettings } from '../../app/app-settings';
+import { CallStateSession } from '../../connections/call-state-session';
 import { UcwaData } from '../../connections/enterprise/ucwa-data';
+import { WebSdkConnection, type WebSdkPlatform } from '../../connections/online-websdk/web-sdk-connection';
 import { FakeBackgroundMode } from '../../platform/fakes/fake-background';
 import { FakeDevice } from '../../platform/fakes/fake-device';
 import { FakeDialogs, FakeDocumentAccess } from '../../platform/fakes/fake-dialogs';
@@ -24,8 +26,7 @@ import { UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
 import { Preferences } from '../../providers/utils/preferences';
-import { ProcessState } from '../../providers/utils/process-state';
-import { Logino365Page, type Logino365Platform } from './logino365-page';
+import { Logino365Page } from './logino365-page';
 
 /** Online settings with values of their own, so a test sees which setting went where. */
 export const TEST_ONLINE_SETTINGS: OnlineSettings = {
@@ -74,7 +75,11 @@ export interface OnlineKit {
   geolocation: FakeGeolocation;
   adal: FakeAdal;
   webSdk: FakeWebSdk;
-  platform: Logino365Platform;
+  platform: WebSdkPlatform;
+  /** The process's online connection; `restart()` makes the one of a new process. */
+  connection: WebSdkConnection;
+  /** A new process on the same device: a new online connection with its own call-state session. */
+  restart(): WebSdkConnection;
   /** The user's choices every page of the kit follows. */
   choices: UserChoices;
   syncStatus: SyncStatus;
@@ -96,8 +101,6 @@ export function onlineKit(platformName = 'Android'): OnlineKit {
   const clock = new VirtualClock();
   const log = new RecordingLog();
   Logger.use(log);
-  ProcessState.reset();
-  Logino365Page.reset();
   const records = new MemoryRecordStore();
   const device = new FakeDevice(platformName);
   UserData.reset();
@@ -123,17 +126,20 @@ export function onlineKit(platformName = 'Android'): OnlineKit {
   Preferences.configure(new MemoryKeyValueStore());
   const choices = new UserChoices();
   const syncStatus = new SyncStatus({ clock, network: platform.network, choices });
-  const open = (params?: NavParams): Logino365Page =>
-    new Logino365Page({
+  const connect = (): WebSdkConnection => {
+    const session = new CallStateSession({ platform, choices, syncStatus });
+    const connection = new WebSdkConnection({
       navigation: nav,
-      params,
       translations,
       platform,
       settings: TEST_ONLINE_SETTINGS,
       choices,
-      syncStatus,
+      session,
     });
-  return {
+    connection.onSignal((signal) => syncStatus.sessionLost(signal === 'lost'));
+    return connection;
+  };
+  const kit: OnlineKit = {
     ...platform,
     log,
     nav,
@@ -143,9 +149,21 @@ export function onlineKit(platformName = 'Android'): OnlineKit {
     platform,
     choices,
     syncStatus,
-    open,
+    connection: connect(),
+    restart() {
+      kit.connection = connect();
+      return kit.connection;
+    },
+    open: (params?: NavParams): Logino365Page =>
+      new Logino365Page({
+        navigation: nav,
+        params,
+        connection: kit.connection,
+        network: platform.network,
+        clock,
+      }),
     async signedIn(address = 'alex.muster@vestrel.test') {
-      const page = open();
+      const page = kit.open();
       await clock.flush();
       page.credentials.sip = address;
       page.signIn();
@@ -153,4 +171,5 @@ export function onlineKit(platformName = 'Android'): OnlineKit {
       return page;
     },
   };
+  return kit;
 }

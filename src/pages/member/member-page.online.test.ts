@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { Connections } from '../../connections/connections';
+import { EnterpriseConnection } from '../../connections/enterprise/enterprise-connection';
 import { EventBus, type Topic } from '../../platform/events';
 import { UserChoices } from '../../providers/user-data/user-choices';
 import {
@@ -19,11 +21,11 @@ describe('MemberPage on the online connection', () => {
   /** The member screen as the online sign-in pushes it, on the kit's ports. */
   function aMemberPage(): MemberPage {
     return new MemberPage({
-      events,
+      connections: new Connections(
+        new EnterpriseConnection(events, { onSignal: () => () => {} }),
+        kit.connection,
+      ),
       navigation: kit.nav,
-      adal: kit.adal,
-      background: kit.background,
-      phoneState: kit.phoneState,
       device: kit.device,
       choices: new UserChoices(),
     });

@@ -1,42 +1,35 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { MemberProfile } from '../../connections/connection';
+import { Connections, type OnlineConnectionState } from '../../connections/connections';
+import { EnterpriseConnection } from '../../connections/enterprise/enterprise-connection';
 import { UcwaData } from '../../connections/enterprise/ucwa-data';
-import type { Adal } from '../../platform/adal';
 import { EventBus, type Topic } from '../../platform/events';
-import { FakeBackgroundMode } from '../../platform/fakes/fake-background';
 import { FakeDevice } from '../../platform/fakes/fake-device';
 import { FakeGeolocation } from '../../platform/fakes/fake-geolocation';
-import { FakePhoneState } from '../../platform/fakes/fake-phone-state';
 import { RecordingLog } from '../../platform/fakes/recording-log';
 import { RecordingNav } from '../../platform/fakes/recording-nav';
 import { VirtualClock } from '../../platform/fakes/virtual-clock';
-import type { OnlineApplication, OnlinePerson } from '../../platform/web-sdk';
 import { LocationServices } from '../../providers/services/location-services';
 import { UserChoices } from '../../providers/user-data/user-choices';
 import { Logger } from '../../providers/utils/logger';
-import { ProcessState } from '../../providers/utils/process-state';
 import { emptyUcwaSession } from '../logino365/online-test-kit';
 import { MemberPage } from './member-page';
 
 const ME = { name: 'Ada Demo', title: 'Engineer', department: 'R&D', uri: 'sip:ada@vestrel.test' };
 
-/** The Enterprise paths never reach Azure AD. */
 const untouchable = (): never => {
-  throw new Error('Azure AD used on the Enterprise path');
-};
-const untouchableAdal: Adal = {
-  acquireTokenInteractive: untouchable,
-  acquireTokenSilent: untouchable,
-  clearTokenCache: untouchable,
-  logout: untouchable,
+  throw new Error('Online connection used on the Enterprise path');
 };
 
-/** An online application that is there but not signed in (the online screen was opened, not completed). */
-function anOnlineApplicationNotSignedIn(person?: Partial<OnlinePerson>): OnlineApplication {
+/** An online connection that is there but not signed in (the online screen was opened, not completed). */
+function anOnlineConnectionNotSignedIn(profile?: Partial<MemberProfile>): OnlineConnectionState {
   return {
-    signIn: () => Promise.resolve(),
-    signOut: () => Promise.reject(new Error('not signed in')),
-    signInState: () => Promise.resolve('SignedOut'),
-    mePerson: () => person as OnlinePerson | undefined,
+    isStarted: true,
+    profile: () => profile as MemberProfile | undefined,
+    isSignedIn: () => Promise.resolve(false),
+    testCallState: untouchable,
+    signOut: untouchable,
+    onSignal: () => () => {},
   };
 }
 
@@ -45,17 +38,13 @@ describe('MemberPage on the Enterprise connection', () => {
   let events: EventBus;
   let published: Array<[Topic, unknown]>;
   let navigation: RecordingNav;
-  let background: FakeBackgroundMode;
-  let phoneState: FakePhoneState;
   let changes: number;
+  let online: OnlineConnectionState | undefined;
 
   function aMemberPage(): MemberPage {
     return new MemberPage({
-      events,
+      connections: new Connections(new EnterpriseConnection(events, { onSignal: () => () => {} }), online),
       navigation,
-      adal: untouchableAdal,
-      background,
-      phoneState,
       device: new FakeDevice('iOS'),
       choices: new UserChoices(),
       onChange: () => changes++,
@@ -74,15 +63,13 @@ describe('MemberPage on the Enterprise connection', () => {
     clock = new VirtualClock();
     emptyUcwaSession(clock);
     LocationServices.configure(new FakeGeolocation());
-    ProcessState.reset();
+    online = undefined;
     events = new EventBus();
     published = [];
     for (const topic of ['setStatus', 'userLogout', 'userLogin', 'loginStateChange'] as const) {
       events.subscribe(topic, (payload) => published.push([topic, payload]));
     }
     navigation = new RecordingNav();
-    background = new FakeBackgroundMode();
-    phoneState = new FakePhoneState();
     changes = 0;
   });
 
@@ -91,16 +78,16 @@ describe('MemberPage on the Enterprise connection', () => {
       signInEnterprise();
       const page = aMemberPage();
       page.enter();
-      expect(page).toMatchObject({ ...ME, member: ME, photoHref: '', skypeid: '' });
+      expect(page).toMatchObject({ ...ME, hasMember: true, photoHref: '', skypeid: '' });
       expect(changes).toBe(1);
     });
 
     it('prefers the Enterprise record when an online application is there too', () => {
       signInEnterprise();
-      ProcessState.onlineApplication = anOnlineApplicationNotSignedIn({
-        displayName: 'Online Person',
+      online = anOnlineConnectionNotSignedIn({
+        name: 'Online Person',
         title: 'Online title',
-        avatarUrl: 'https://example.test/avatar.png',
+        photoHref: 'https://example.test/avatar.png',
       });
       const page = aMemberPage();
       page.enter();
@@ -113,7 +100,7 @@ describe('MemberPage on the Enterprise connection', () => {
       page.enter();
       UcwaData.clearMe();
       page.enter();
-      expect(page).toMatchObject({ member: undefined, name: '', title: '', department: '' });
+      expect(page).toMatchObject({ hasMember: false, name: '', title: '', department: '' });
     });
   });
 
@@ -128,7 +115,7 @@ describe('MemberPage on the Enterprise connection', () => {
     });
 
     it('publish through the Enterprise pipeline while an unsigned online application exists, only with valid authentication', async () => {
-      ProcessState.onlineApplication = anOnlineApplicationNotSignedIn();
+      online = anOnlineConnectionNotSignedIn();
       const page = aMemberPage();
       await page.setStatus(1);
       expect(published).toEqual([]);
@@ -138,13 +125,11 @@ describe('MemberPage on the Enterprise connection', () => {
     });
   });
 
-  it('logs an Enterprise user out through the controller, leaving the device services to it', async () => {
+  it('logs an Enterprise user out through the controller', async () => {
     signInEnterprise();
     await aMemberPage().onLogout();
     expect(published).toEqual([['userLogout', undefined]]);
     expect(navigation.entries).toEqual([]);
-    expect(background.calls).toEqual([]);
-    expect(phoneState.calls).toEqual([]);
   });
 
   it('asks once on iOS whether to share the location, keeps the answer, and opens the settings', () => {

@@ -19,13 +19,10 @@ export class MemberView extends ScreenElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const { platform, events, choices } = this.services;
+    const { platform, connections, choices } = this.services;
     this.page ??= new MemberPage({
-      events,
+      connections,
       navigation: platform.navigation,
-      adal: platform.adal,
-      background: platform.background,
-      phoneState: platform.phoneState,
       device: platform.device,
       choices,
       onChange: () => this.requestUpdate(),

@@ -1,0 +1,52 @@
+/** The signed-in user as the member screen's card shows them. */
+export interface MemberProfile {
+  name: string;
+  title: string;
+  department: string;
+  /** The SIP address where the connection names it ("" otherwise). */
+  uri: string;
+  /** The account's id at the online service ("" on the Enterprise connection). */
+  skypeId: string;
+  /** The picture's address; "" shows the blank user. */
+  photoHref: string;
+}
+
+/** The session of a connection went away ("lost") or came back ("back"). */
+export type ConnectionSignal = 'lost' | 'back';
+
+export type ConnectionSignalListener = (signal: ConnectionSignal) => void;
+
+/**
+ * One way of reaching the user's presence (the Enterprise server, the online service): what the
+ * member screen and the app use of it, whichever backend it is. The call-state session drives its
+ * presence through `CallStateTarget`.
+ */
+export interface Connection {
+  /** The signed-in user's card; undefined while the connection holds no profile. */
+  profile(): MemberProfile | undefined;
+  /** Whether the connection holds a signed-in session now; fails when that cannot be read. */
+  isSignedIn(): Promise<boolean>;
+  /** The member screen's test buttons: the phone's state with this line state (0 idle, 1 in a call). */
+  testCallState(lineState: number): void;
+  /**
+   * Logout: puts back what a call left, clears the location the app wrote, ends the session and
+   * shows the pre-login screen; a sign-out the service refused leaves the user signed in.
+   */
+  signOut(): Promise<void>;
+  /** Tells the listener of every loss and return of the session; answers the unsubscribe. */
+  onSignal(listener: ConnectionSignalListener): () => void;
+}
+
+/** A set of signal listeners a connection tells. */
+export class ConnectionSignals {
+  private readonly listeners = new Set<ConnectionSignalListener>();
+
+  add(listener: ConnectionSignalListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  tell(signal: ConnectionSignal): void {
+    for (const listener of [...this.listeners]) listener(signal);
+  }
+}

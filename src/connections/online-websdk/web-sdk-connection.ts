@@ -1,0 +1,668 @@
+import type { OnlineSettings } from '../../app/app-settings';
+import { isCancelledSignIn } from '../../platform/adal';
+import type { TimerHandle } from '../../platform/clock';
+import type { Navigation } from '../../platform/navigation';
+import type { PhoneStateRecord } from '../../platform/phone-state';
+import type { Platform } from '../../platform/platform';
+import type {
+  AppPresenceSession,
+  OnlineApplication,
+  OnlinePerson,
+  OnlineSignInOptions,
+} from '../../platform/web-sdk';
+import { Messages } from '../../providers/i18n/messages';
+import { CallPresence } from '../../providers/services/call-presence';
+import type { DesiredPresence } from '../../providers/services/call-presence-decision';
+import type { TranslationServices } from '../../providers/services/translation-services';
+import { UserChoices } from '../../providers/user-data/user-choices';
+import { UserData } from '../../providers/user-data/user-data';
+import { Logger } from '../../providers/utils/logger';
+import { withTimeLimit } from '../../providers/utils/time-limit';
+import { CallStateSession, type CallStateTarget, LOGOUT_RESTORE_LIMIT_MS } from '../call-state-session';
+import {
+  type Connection,
+  type ConnectionSignalListener,
+  ConnectionSignals,
+  type MemberProfile,
+} from '../connection';
+import type { SignInFailure } from '../sign-in-failure';
+import { BUSY_STATUS, DO_NOT_DISTURB_STATUS, OnlinePresence } from './online-presence';
+import { errorText, isEmptyError, ONLINE_BUSY_NOTE, SIGNED_IN, SIGNED_OUT, timestamp } from './online-texts';
+
+/** The platform ports the online connection works with. */
+export type WebSdkPlatform = Pick<
+  Platform,
+  | 'lifecycle'
+  | 'device'
+  | 'phoneState'
+  | 'background'
+  | 'network'
+  | 'dialogs'
+  | 'documentAccess'
+  | 'position'
+  | 'adal'
+  | 'webSdk'
+  | 'clock'
+>;
+
+export interface WebSdkConnectionDeps {
+  navigation: Navigation;
+  translations: Pick<TranslationServices, 'retrieveTranslations'>;
+  platform: WebSdkPlatform;
+  settings: OnlineSettings;
+  /** The texts of the re-login's caption; English when not given. */
+  messages?: Messages;
+  /** The user's choices; those stored with `Preferences` when not given. */
+  choices?: UserChoices;
+  /** The call-state session both connections share; a session of its own when not given. */
+  session?: CallStateSession;
+}
+
+/** How an online sign-in ended. */
+export type OnlineSignInOutcome = { signedIn: true } | { signedIn: false; failure: SignInFailure };
+
+const KEEP_ALIVE_MS = 180000;
+const LINE_STATE_IN_CALL = 1;
+const MOVING_SPEED = 3;
+/** Time limits of the sign-in stages: the Azure AD dialog waits for the user, the rest for the service. */
+const INTERACTIVE_TOKEN_LIMIT_MS = 180000;
+const SERVICE_STAGE_LIMIT_MS = 30000;
+/** The `Preferences` key of what the app owes the online user after a call. */
+export const ONLINE_CALL_PRESENCE_KEY = 'CallPresence::online';
+
+/** Re-login modes: 0 signs in again only; 1 then writes the current call state. */
+export type ReloginMode = 0 | 1;
+
+/**
+ * The online connection over the Web SDK (or a service behind the same port): the sign-in stages
+ * (Azure AD, then the SDK), the re-login when the SDK is found signed out, the keep-alive
+ * heartbeat, the app's pause and resume, and the logout. Made once for the process; the online
+ * sign-in screen asks it to sign in, the member screen to sign out.
+ */
+export class WebSdkConnection implements Connection, CallStateTarget {
+  /** The presence the app sets for a call on the online account, and what it owes the user after it. */
+  readonly callPresence: CallPresence;
+  /** The session that hands the phone's call states to the call presence. */
+  readonly session: CallStateSession;
+  /** Handle of the keep-alive timer; 0 while none runs. */
+  keepAliveInterval: TimerHandle = 0;
+
+  /** The SDK's application object, once a sign-in has initialised the SDK. */
+  private app: OnlineApplication | undefined;
+  /** Whether the account is served: from a completed sign-in to the logout. */
+  private owned = false;
+  /** The app's pause and resume are answered from the first opening of the sign-in form on. */
+  private answersLifecycle = false;
+  private attemptRunning = false;
+  /** Goes up with every sign-in attempt; the stages of an attempt that timed out stop there. */
+  private attempt = 0;
+  /** The re-login under way, which further triggers join. */
+  private reloginRun: Promise<boolean> | undefined;
+  /** The heartbeat wrote a location since the sign-in; the logout clears it. */
+  private locationWritten = false;
+  private readonly signals = new ConnectionSignals();
+  private readonly platform: WebSdkPlatform;
+  private readonly settings: OnlineSettings;
+  private readonly messages: Messages;
+  private readonly choices: UserChoices;
+
+  constructor(private readonly deps: WebSdkConnectionDeps) {
+    this.platform = deps.platform;
+    this.messages = deps.messages ?? new Messages();
+    this.choices = deps.choices ?? new UserChoices();
+    this.settings = deps.settings;
+    this.session = deps.session ?? new CallStateSession({ platform: this.platform, choices: this.choices });
+    this.callPresence = new CallPresence({
+      service: new OnlinePresence(
+        this.platform.network,
+        this.platform.clock,
+        () => this.relogin(1),
+        () => this.busyNote(),
+        () => this.app,
+      ),
+      clock: this.platform.clock,
+      storageKey: ONLINE_CALL_PRESENCE_KEY,
+    });
+    this.platform.lifecycle.onPause(() => this.onPause());
+    this.platform.lifecycle.onResume(() => this.onResume());
+  }
+
+  /** The SDK's application object, once a sign-in has initialised the SDK. */
+  get application(): OnlineApplication | undefined {
+    return this.app;
+  }
+
+  /** Whether the connection serves the online account (a sign-in completed, no logout since). */
+  get ownsAccount(): boolean {
+    return this.owned;
+  }
+
+  /** Whether a sign-in attempt runs. */
+  get isSigningIn(): boolean {
+    return this.attemptRunning;
+  }
+
+  /** The sign-in form was opened: from now on the connection answers the app's pause and resume. */
+  formOpened(): void {
+    this.answersLifecycle = true;
+  }
+
+  // ---- Connection ------------------------------------------------------------------------------
+
+  profile(): MemberProfile | undefined {
+    const person = this.app?.mePerson();
+    if (!person) return undefined;
+    return {
+      name: person.displayName,
+      title: person.title,
+      department: person.department,
+      uri: '',
+      skypeId: person.id,
+      photoHref: person.avatarUrl,
+    };
+  }
+
+  /** Whether the SDK is initialised at all (an online sign-in has got that far). */
+  get isStarted(): boolean {
+    return this.app !== undefined;
+  }
+
+  async isSignedIn(): Promise<boolean> {
+    const app = this.app;
+    if (!app) return false;
+    return (await app.signInState()) === SIGNED_IN;
+  }
+
+  /** The test buttons: Busy (1) as a call starting, Idle (0) as it ending, on the account served. */
+  testCallState(lineState: number): void {
+    if (!this.owned) return;
+    this.session.testCall(lineState);
+  }
+
+  /**
+   * The logout: first what a call left is put back and the timers stop, while the SDK can still
+   * write (without this the heartbeat or the next resume would sign the user in again), then the
+   * SDK signs out; a failed sign-out takes the account back and the user stays signed in.
+   */
+  async signOut(): Promise<void> {
+    const app = this.app;
+    if (!app) return;
+    const owned = this.owned;
+    await this.endSession();
+    try {
+      await app.signOut();
+    } catch (error) {
+      Logger.error(isEmptyError(error) ? 'Cannot sign out' : Logger.json(error));
+      if (owned) this.resumeSession();
+      return;
+    }
+    Logger.info('Signed out');
+    this.session.stop();
+    // Ends the Azure AD session and clears the token cache; the user is signed out here either way.
+    this.platform.adal
+      .logout()
+      .catch((error: unknown) =>
+        Logger.error(`MemberPage::onLogout. Azure AD logout: Error: ${Logger.json(error)}`),
+      );
+    this.deps.navigation.push('page-prelogin');
+  }
+
+  onSignal(listener: ConnectionSignalListener): () => void {
+    return this.signals.add(listener);
+  }
+
+  /**
+   * The network came back after a loss: answers whether the Enterprise sign-in decision should run.
+   */
+  networkBack(lostLong: boolean, signedOut: () => void): Promise<boolean> {
+    return onlineNetworkBack(this.app, lostLong, signedOut);
+  }
+
+  // ---- Sign-in -------------------------------------------------------------------------------
+
+  /**
+   * Signs the address in: every sign-in starts without cached tokens, so the Azure AD stage is
+   * interactive; then the SDK's initialisation and sign-in, the identity and the busy-note
+   * translations. On success the account is served from then on.
+   */
+  signIn(address: string): Promise<OnlineSignInOutcome> {
+    const { adal } = this.platform;
+    const cacheCleared = adal.clearTokenCache().catch((error: unknown) => {
+      Logger.error(`Logino365Page::signIn. clearTokenCache: Error: ${errorText(error)}`);
+    });
+    UserData.setCurrentClientCredentials({ sip: address });
+    this.attemptRunning = true;
+    const attempt = ++this.attempt;
+    return new Promise((resolve) => {
+      const failed = (failure: SignInFailure = 'other'): void => {
+        this.attemptRunning = false;
+        const offline = this.platform.network.connectionType() === 'none';
+        resolve({ signedIn: false, failure: offline ? 'offline' : failure });
+      };
+      const completed = (): void => resolve({ signedIn: true });
+      Promise.all([UserData.getCurrentClientCredentials(), cacheCleared]).then(
+        () => {
+          const token = adal.acquireTokenInteractive({ scopes: this.settings.scopes, loginHint: address });
+          this.stage(INTERACTIVE_TOKEN_LIMIT_MS, 'acquireTokenInteractive', token).then(
+            () => this.current(attempt) && this.initialiseAndSignIn(attempt, failed, completed),
+            (error: unknown) => {
+              if (!this.current(attempt)) return;
+              Logger.error(`${this.stamp()}Failed to authenticate: ${errorText(error)}`);
+              failed(isCancelledSignIn(error) ? 'cancelled' : 'other');
+            },
+          );
+        },
+        (error: unknown) => {
+          Logger.error(`Logino365Page::signIn. getCurrentClientCredentials: Error: ${Logger.json(error)}`);
+          failed();
+        },
+      );
+    });
+  }
+
+  /** Initialises the SDK, keeps its application as the connection's and signs in. */
+  private initialiseAndSignIn(
+    attempt: number,
+    failed: (failure?: SignInFailure) => void,
+    completed: () => void,
+  ): void {
+    const options = this.signInOptions();
+    this.stage(
+      SERVICE_STAGE_LIMIT_MS,
+      'initialize',
+      this.platform.webSdk.initialize(this.settings.apiKey),
+    ).then(
+      (api) => {
+        if (!this.current(attempt)) return;
+        this.app = api.application;
+        this.sdkSignIn(api.application, options, attempt, failed, completed);
+      },
+      (error: unknown) => {
+        if (!this.current(attempt)) return;
+        Logger.error(errorText(error));
+        failed();
+      },
+    );
+  }
+
+  /** The SDK sign-in and, once it has succeeded, everything that completes the online sign-in. */
+  private sdkSignIn(
+    application: OnlineApplication,
+    options: OnlineSignInOptions,
+    attempt: number,
+    failed: (failure?: SignInFailure) => void,
+    completed: () => void,
+  ): void {
+    this.stage(SERVICE_STAGE_LIMIT_MS, 'signIn', application.signIn(options)).then(
+      () => {
+        if (!this.current(attempt)) return;
+        const person = application.mePerson();
+        if (!person) {
+          Logger.error('Cannot sign in');
+          failed();
+          return;
+        }
+        this.afterSignIn(person, attempt, failed, completed);
+      },
+      (error: unknown) => {
+        if (!this.current(attempt)) return;
+        Logger.error(isEmptyError(error) ? 'Cannot sign in' : errorText(error));
+        failed();
+      },
+    );
+  }
+
+  private afterSignIn(
+    person: OnlinePerson,
+    attempt: number,
+    failed: (failure?: SignInFailure) => void,
+    completed: () => void,
+  ): void {
+    const { background } = this.platform;
+    background.disable();
+    background.disableWebViewOptimizations();
+
+    this.stage(SERVICE_STAGE_LIMIT_MS, 'readIdentity', person.readIdentity()).then(
+      () => {
+        if (!this.current(attempt)) return;
+        // Without translations the busy note keeps its default; the sign-in goes on.
+        const translations = this.deps.translations.retrieveTranslations();
+        this.stage(SERVICE_STAGE_LIMIT_MS, 'retrieveTranslations', translations)
+          .catch((error: unknown) =>
+            Logger.error(
+              `Logino365Page::signin. retrieveTranslations: Error: ${Logger.json(errorText(error))}`,
+            ),
+          )
+          .then(() => {
+            if (!this.current(attempt)) return;
+            this.completeSignIn(person);
+            completed();
+          });
+      },
+      (error: unknown) => {
+        if (!this.current(attempt)) return;
+        Logger.error(`Logino365Page::signin. readIdentity: Error: ${errorText(error)}`);
+        failed();
+      },
+    );
+
+    Logger.info(`${this.stamp()}Signed in as ${person.displayName}`);
+  }
+
+  private completeSignIn(person: OnlinePerson): void {
+    this.attemptRunning = false;
+    this.owned = true;
+    this.session.followNew(this, person.id);
+    this.session.start();
+    this.setHeartbeat();
+    // A call already on shows Busy; a call an earlier run left is put back.
+    this.session.push();
+  }
+
+  /** A stage of the sign-in, failing when it takes longer than its time limit. */
+  private stage<T>(limitMs: number, what: string, promise: Promise<T>): Promise<T> {
+    return withTimeLimit(this.platform.clock, limitMs, what, promise);
+  }
+
+  /** Whether the attempt is still the one running (not overtaken by a time-out or a newer one). */
+  private current(attempt: number): boolean {
+    return attempt === this.attempt && this.attemptRunning;
+  }
+
+  /**
+   * Ends the served session at the logout, before the SDK signs out: stops the heartbeat, puts back
+   * what a call left (a few seconds at most) and clears the location the heartbeat wrote.
+   */
+  async endSession(): Promise<void> {
+    if (!this.owned) return;
+    this.owned = false;
+    this.stopHeartbeat();
+    await this.session.release(this);
+    await this.clearLocation();
+  }
+
+  /** Takes the account back after a logout whose sign-out failed: the user stays signed in. */
+  private resumeSession(): void {
+    const person = this.app?.mePerson();
+    if (!person) return;
+    this.owned = true;
+    this.session.followNew(this, person.id);
+    this.setHeartbeat();
+    this.session.push();
+  }
+
+  // ---- The call-state session's target -------------------------------------------------------
+
+  isCall(record: PhoneStateRecord): boolean {
+    return record.lineState === LINE_STATE_IN_CALL;
+  }
+
+  desiredPresence(inCall: boolean): DesiredPresence {
+    const availability = this.choices.current.inCall === 'DoNotDisturb' ? DO_NOT_DISTURB_STATUS : BUSY_STATUS;
+    return { inCall, busy: { availability, note: this.busyNote() } };
+  }
+
+  /**
+   * Hands the call state to the call presence while the account is served: a signed-out SDK
+   * signs in again first and then applies the call state current then.
+   */
+  deliver(desired: DesiredPresence): void {
+    this.platform.background.disableWebViewOptimizations();
+    const application = this.app;
+    if (!this.owned || !application) return;
+    const apply = (): void => this.callPresence.apply(desired);
+    application.signInState().then((state) => (state === SIGNED_OUT ? void this.relogin(1) : apply()), apply);
+  }
+
+  servicesStarted(): void {
+    const { background, lifecycle } = this.platform;
+    // From now on the back button sends the app to the background instead of navigating back.
+    lifecycle.registerBackButtonAction(() => background.moveToBackground(), 0);
+  }
+
+  /** Clears the location the heartbeat wrote (a few seconds at most). */
+  async clearLocation(): Promise<void> {
+    const person = this.app?.mePerson();
+    if (!this.locationWritten || !person) return;
+    this.locationWritten = false;
+    const cleared = person.setLocation('');
+    await withTimeLimit(this.platform.clock, LOGOUT_RESTORE_LIMIT_MS, 'setLocation', cleared).catch(
+      (error: unknown) =>
+        Logger.error(`Logino365Page::endOnlineSession. setLocation: Error: ${errorText(error)}`),
+    );
+  }
+
+  // ---- Re-login -------------------------------------------------------------------------------
+
+  /**
+   * Signs the SDK in again with a silent token (interactively when that fails); mode 1 then writes
+   * the current call state. One re-login runs at a time: a trigger while one runs joins it.
+   */
+  relogin(mode: ReloginMode = 0): Promise<boolean> {
+    if (this.reloginRun) {
+      Logger.info('Logino365Page::relogin. A re-login is under way, joining it.');
+      if (mode === 1) void this.reloginRun.then((signedIn) => signedIn && this.applyCurrentState());
+      return this.reloginRun;
+    }
+    Logger.info('relogin');
+    this.signals.tell('lost');
+    const run = this.runRelogin(mode).finally(() => {
+      if (this.reloginRun === run) this.reloginRun = undefined;
+      this.signals.tell('back');
+    });
+    this.reloginRun = run;
+    return run;
+  }
+
+  /** Answers whether the SDK is signed in again. */
+  private async runRelogin(mode: ReloginMode): Promise<boolean> {
+    const { adal } = this.platform;
+    const { scopes } = this.settings;
+    try {
+      await adal.acquireTokenSilent({ scopes });
+    } catch (silentError) {
+      await this.platform.dialogs.alert(`Silent Failed! : ${errorText(silentError)}`);
+      this.platform.background.disableWebViewOptimizations();
+      try {
+        await adal.acquireTokenInteractive({ scopes });
+      } catch (error) {
+        Logger.error(`${this.stamp()}Failed to authenticate: ${errorText(error)}`);
+        return false;
+      }
+      this.platform.documentAccess.setCaption('login_with_office', this.messages.t('online.connecting'));
+    }
+    if (!(await this.reinitialise())) return false;
+    Logger.info(`${this.stamp()}done`);
+    // A new session: what the app wrote for a call may have gone with the old one.
+    this.callPresence.reconnected();
+    if (mode === 1) this.applyCurrentState();
+    return true;
+  }
+
+  /** A fresh SDK application, signed in; undefined when initialisation or sign-in failed. */
+  private async reinitialise(): Promise<OnlineApplication | undefined> {
+    this.platform.background.disableWebViewOptimizations();
+    let application: OnlineApplication;
+    try {
+      application = (await this.platform.webSdk.initialize(this.settings.apiKey)).application;
+    } catch (error) {
+      Logger.error(errorText(error));
+      return undefined;
+    }
+    // The previous object is dropped without a sign-out.
+    this.app = application;
+    try {
+      await application.signIn(this.signInOptions());
+    } catch {
+      return undefined;
+    }
+    return application;
+  }
+
+  private applyCurrentState(): void {
+    this.platform.phoneState.getState(
+      (record) => {
+        const inCall = this.isCall(record);
+        Logger.info(inCall ? 'Relogin Busy' : 'Relogin Idle');
+        this.deliver(this.desiredPresence(inCall && !this.choices.current.paused));
+      },
+      (error) => Logger.error(`Logino365Page::relogin. getState: Error: ${Logger.json(error)}`),
+    );
+  }
+
+  // ---- Keep-alive -----------------------------------------------------------------------------
+
+  /** Starts the 3-minute heartbeat; an earlier heartbeat is stopped first. */
+  private setHeartbeat(): void {
+    this.stopHeartbeat();
+    this.keepAliveInterval = this.platform.clock.setInterval(() => this.heartbeatTick(), KEEP_ALIVE_MS);
+  }
+
+  private stopHeartbeat(): void {
+    this.platform.clock.clearInterval(this.keepAliveInterval);
+    this.keepAliveInterval = 0;
+  }
+
+  private heartbeatTick(): void {
+    this.platform.background.disableWebViewOptimizations();
+    const application = this.app;
+    if (!application) return;
+    application.signInState().then(
+      (state) => {
+        // Signed out (by the reconnect handling, say): the re-login brings the account back.
+        if (state === SIGNED_OUT) void this.relogin(0);
+        else this.keepAlive(application);
+      },
+      () => this.keepAlive(application),
+    );
+  }
+
+  /** Writes the movement text as location and writes the status back, as the app wants it. */
+  private keepAlive(application: OnlineApplication): void {
+    const person = application.mePerson();
+    Logger.info('Hey !!! Getting Position');
+    this.platform.position.getCurrentPosition().then(
+      (position) => {
+        const speed = position.speed;
+        const text =
+          typeof speed === 'number' && speed > MOVING_SPEED ? 'On mobile - Moving' : 'On mobile - Stationary';
+        person?.setLocation(text).then(
+          () => {
+            this.locationWritten = true;
+            Logger.info('Location changed');
+          },
+          () => undefined,
+        );
+      },
+      () => undefined,
+    );
+
+    if (!person) return;
+    if (person.appSession) {
+      this.renewAppSession(application, person.appSession);
+      return;
+    }
+    const readAt = this.platform.clock.now();
+    person.getStatus().then(
+      (status) => {
+        const value = this.callPresence.reassertedStatus(status, readAt);
+        if (value === undefined) return;
+        person.setStatus(value).then(
+          () => Logger.info('status interval set'),
+          () =>
+            application.signOut().then(
+              () => {
+                Logger.info('HeartBeat Signed Out');
+                void this.relogin(0);
+              },
+              () => undefined,
+            ),
+        );
+      },
+      () => undefined,
+    );
+  }
+
+  /**
+   * The keep-alive of an app presence session (Graph): renews the call's session while the call
+   * lasts and lets a waiting restore run; the user's own status is never copied. A lost sign-in
+   * signs in again and writes the call state current then.
+   */
+  private renewAppSession(application: OnlineApplication, session: AppPresenceSession): void {
+    this.callPresence.resume();
+    // After a call the session is never renewed: one whose clearing was lost lapses by itself.
+    if (!this.callPresence.inCall) return;
+    session.renew().then(
+      () => Logger.info('status interval set'),
+      (error: unknown) => {
+        Logger.error(`Logino365Page::keepAlive. renew: Error: ${errorText(error)}`);
+        application.signInState().then(
+          (state) => state === SIGNED_OUT && void this.relogin(1),
+          () => undefined,
+        );
+      },
+    );
+  }
+
+  /** The app went to the background; everything keeps running. */
+  private onPause(): void {
+    if (!this.answersLifecycle) return;
+    Logger.info('App is in background now!!');
+  }
+
+  /** Back in the foreground: refreshes the active screen and signs in again when signed out. */
+  private onResume(): void {
+    if (!this.answersLifecycle) return;
+    Logger.info('App is in foreground now!!');
+    this.deps.navigation.reannounceActive();
+    const application = this.app;
+    if (!this.owned || !application) return;
+    application.signInState().then(
+      (state) => {
+        if (state === SIGNED_OUT) void this.relogin(0);
+      },
+      () => undefined,
+    );
+  }
+
+  // ---- Helpers --------------------------------------------------------------------------------
+
+  /** The busy note of a call: the user's own text, else the default. */
+  private busyNote(): string {
+    return this.choices.current.ownBusyNote || ONLINE_BUSY_NOTE;
+  }
+
+  private signInOptions(): OnlineSignInOptions {
+    const { clientId, origins, cors, version, redirectUri } = this.settings;
+    return { client_id: clientId, origins: [...origins], cors, version, redirect_uri: redirectUri };
+  }
+
+  private stamp(): string {
+    return timestamp(this.platform.clock);
+  }
+}
+
+/**
+ * The network came back after a loss: the Enterprise sign-in decision runs unless the online SDK
+ * is signed in. A signed-in session whose loss lasted is signed out; it signs in again at its next
+ * occasion (call, resume, heartbeat), and `signedOut` runs once it is.
+ */
+export async function onlineNetworkBack(
+  app: Pick<OnlineApplication, 'signInState' | 'signOut'> | undefined,
+  lostLong: boolean,
+  signedOut: () => void,
+): Promise<boolean> {
+  if (!app) return true;
+  const state = await app.signInState();
+  if (state !== SIGNED_IN) return true;
+  if (lostLong) {
+    app.signOut().then(
+      () => {
+        Logger.info('signedOut');
+        signedOut();
+      },
+      () => {},
+    );
+  }
+  return false;
+}
