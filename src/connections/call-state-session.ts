@@ -8,6 +8,7 @@ import type { SyncStatus } from '../providers/services/sync-status';
 import { applyChoiceChange } from '../providers/user-data/choice-effects';
 import { type Choices, UserChoices } from '../providers/user-data/user-choices';
 import { Logger } from '../providers/utils/logger';
+import { CallStateOrder } from './call-state-order';
 import { PhoneStateListener } from './phone-state-listener';
 
 /** How long a logout waits for the presence of a call to be put back. */
@@ -67,6 +68,8 @@ export class CallStateSession {
   private readonly choices: UserChoices;
   private readonly syncStatus: SyncStatus | undefined;
   private readonly phoneStateListener: PhoneStateListener;
+  /** The monitor's reports and the reads of the phone's state, in the order they happened. */
+  private readonly callStates: CallStateOrder;
   private readonly ready: Promise<void>;
   private platformReady = false;
 
@@ -77,6 +80,7 @@ export class CallStateSession {
     this.ready = platform.lifecycle.ready().then(() => {
       this.platformReady = true;
     });
+    this.callStates = new CallStateOrder(platform.phoneState);
     this.phoneStateListener = new PhoneStateListener(
       platform.phoneState,
       (action) => this.whenReady(action),
@@ -172,7 +176,10 @@ export class CallStateSession {
   private readonly handlePhoneStateUpdate = (update: PhoneStateUpdate): void => {
     Logger.info(`AuthPage::_handlePhoneStateUpdate. Success: ${Logger.json(update)}`);
     try {
-      if (update !== 'OK') this.push(true, update);
+      if (update !== 'OK') {
+        this.callStates.reported(update);
+        this.push(true, update);
+      }
     } finally {
       this.platform.phoneState.finish();
     }
@@ -182,7 +189,7 @@ export class CallStateSession {
   pushCurrentState(): void {
     Logger.info('AuthPage::pushCurrentState.');
     if (!this.isServicesEnabled) return;
-    this.platform.phoneState.getState(
+    this.callStates.read(
       (record) => {
         Logger.info(`AuthPage::pushCurrentState. getState: Success: ${Logger.json(record)}`);
         this.push(true, record);
@@ -199,6 +206,8 @@ export class CallStateSession {
         Logger.info(`AuthPage::setStatus. getState: Success: ${Logger.json(record)}`);
         record.connState = 1;
         record.lineState = lineState;
+        // The test button's line state stands for a report of the monitor.
+        this.callStates.reported(record);
         this.push(true, record);
       },
       (error) => Logger.error(`AuthPage::setStatus. getState: Error: ${Logger.json(error)}`),
@@ -208,7 +217,7 @@ export class CallStateSession {
   /** A new position (iOS): pushes the current state with the position as its location. */
   readonly handlePosition = (coords: Coordinates): void => {
     Logger.info(`AuthPage::_handleGeolocationUpdate. location: ${Logger.json(coords)}`);
-    this.platform.phoneState.getState(
+    this.callStates.read(
       (record) => {
         Logger.info(`AuthPage::_handleGeolocationUpdate. getState: Success: ${Logger.json(record)}`);
         record.location = coords;
@@ -228,7 +237,7 @@ export class CallStateSession {
     Logger.info('AuthPage::pushPhoneState');
     if (!record) {
       Logger.info('AuthPage::pushPhoneState: No Phonestate, retrieving it');
-      this.platform.phoneState.getState(
+      this.callStates.read(
         (fresh) => {
           Logger.info(`AuthPage::pushPhoneState. getState: Success: ${Logger.json(fresh)}`);
           this.push(forced, fresh);

@@ -63,6 +63,22 @@ beforeEach(async () => {
 });
 
 describe('EnterpriseController call presence', () => {
+  it("a screen entry's read of the phone state answered after a newer monitor report keeps the newer call", async () => {
+    const { phoneState } = kit.platform;
+    userSets('Online', 'In the lab');
+    phoneState.holdGetState = true;
+    page.pushCurrentState();
+    phoneState.reportCall(1);
+    await drain();
+    expect(ucwa.availability).toBe('Busy');
+    // The read was asked for before the call started; its idle answer arrives now.
+    phoneState.holdGetState = false;
+    phoneState.releaseGetState(0);
+    await drain();
+    expect(page.callPresence.inCall).toBe(true);
+    expect([ucwa.availability, ucwa.note]).toEqual(['Busy', BUSY]);
+  });
+
   it('reads the availability beside the write of Busy, then writes the busy note, and calls finish at once', async () => {
     const { phoneState, clock, log } = kit.platform;
     userSets('Online', 'In the lab');

@@ -27,6 +27,9 @@ export class FakePhoneState implements PhoneState {
   /** When set, `stop` fails with this error and monitoring goes on. */
   stopError: unknown = undefined;
   readonly calls: PhoneStateOperation[] = [];
+  /** When true, the answers of `getState` wait until `releaseGetState` lets them arrive, in any order. */
+  holdGetState = false;
+  private readonly heldStates: Array<() => void> = [];
   private update: ((value: PhoneStateUpdate) => void) | undefined;
 
   /** Whether `start` succeeded and no `stop` has ended it since. */
@@ -70,7 +73,16 @@ export class FakePhoneState implements PhoneState {
     this.calls.push('getState');
     const error = this.getStateError;
     const record = { ...this.state };
-    later(() => (error === undefined ? success(record) : failure(error)));
+    const answer = () => (error === undefined ? success(record) : failure(error));
+    if (this.holdGetState) this.heldStates.push(answer);
+    else later(answer);
+  }
+
+  /** Lets the held answer of the `index`-th waiting `getState` (0: the oldest) arrive. */
+  releaseGetState(index = 0): void {
+    const [answer] = this.heldStates.splice(index, 1);
+    if (!answer) throw new Error(`no held getState answer at ${index}`);
+    answer();
   }
 
   stop(success: (answer: unknown) => void, failure: Failure): void {
