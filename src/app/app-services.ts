@@ -1,5 +1,6 @@
 import { createContext } from '@lit/context';
 import type { Connections } from '../connections/connections';
+import type { EnterpriseConnection } from '../connections/enterprise/enterprise-connection';
 import type { UcwaSimple } from '../connections/enterprise/ucwa-simple';
 import type { WebSdkConnection } from '../connections/online-websdk/web-sdk-connection';
 import type { EventBus } from '../platform/events';
@@ -27,6 +28,8 @@ export interface AppServices {
   messages: Messages;
   /** The app's connections, and which one the member screen acts on. */
   connections: Connections;
+  /** The Enterprise connection, which the Enterprise sign-in form signs in. */
+  enterprise: EnterpriseConnection;
   /** The online connection, which the online sign-in screen signs in. */
   online: WebSdkConnection;
 }

@@ -88,7 +88,8 @@ async function main(): Promise<void> {
   });
   online.onSignal((signal) => syncStatus.sessionLost(signal === 'lost'));
   const app = new VestrelApp({ events, ucwa, platform, choices, syncStatus, messages, session, online });
-  const connections = new Connections(new EnterpriseConnection(events, app.enterpriseController), online);
+  const enterprise = new EnterpriseConnection({ events, controller: app.enterpriseController, translations });
+  const connections = new Connections(enterprise, online);
   // In the same turn as the controller's creation: its first screen pushes come only after its
   // first store read, and the wait screen needs no services.
   shell.services = {
@@ -102,6 +103,7 @@ async function main(): Promise<void> {
     choices,
     syncStatus,
     connections,
+    enterprise,
     online,
   };
 }

@@ -1,17 +1,48 @@
 import type { EventBus } from '../../platform/events';
+import type { TranslationServices } from '../../providers/services/translation-services';
+import type { Credentials } from '../../providers/user-data/credentials';
+import { UserData } from '../../providers/user-data/user-data';
 import type { Connection, ConnectionSignalListener, MemberProfile } from '../connection';
+import type { EnterpriseController } from './enterprise-controller';
 import { UcwaData } from './ucwa-data';
 
+export interface EnterpriseConnectionDeps {
+  events: EventBus;
+  /** The session controller: the sign-in decision, and the network's loss and return. */
+  controller: Pick<EnterpriseController, 'onSignal' | 'onLoginStateChange'>;
+  translations: Pick<TranslationServices, 'retrieveTranslations'>;
+}
+
 /**
- * The Enterprise connection as the member screen sees it: the profile of the UCWA `me` resource,
- * and the test buttons and logout handed to the session controller over the bus.
+ * The Enterprise connection as the screens see it: the sign-in form's submission, the profile of
+ * the UCWA `me` resource, and the test buttons and logout handed to the session controller.
  */
 export class EnterpriseConnection implements Connection {
-  constructor(
-    private readonly events: EventBus,
-    /** The session controller, which tells the network's loss and return. */
-    private readonly controller: Pick<Connection, 'onSignal'>,
-  ) {}
+  private readonly events: EventBus;
+  private readonly controller: EnterpriseConnectionDeps['controller'];
+  private readonly translations: EnterpriseConnectionDeps['translations'];
+
+  constructor({ events, controller, translations }: EnterpriseConnectionDeps) {
+    this.events = events;
+    this.controller = controller;
+    this.translations = translations;
+  }
+
+  /**
+   * The sign-in form's submission: stores the record, marks it logged in, fetches the busy-note
+   * translations and then, whatever their outcome, has the controller decide, which signs the
+   * record in and shows the member screen or the failure. Settles once the decision was asked.
+   */
+  async signIn(record: Credentials): Promise<void> {
+    record.isVerified = false;
+    record.sip = record.sip.trim().replace(/ /g, '');
+    UserData.setCurrentCredentials(record);
+    // Set after the store, on the shared record: the decision sees it at once, storage only
+    // once a successful sign-in stores the record again.
+    record.isLoggedIn = true;
+    await this.translations.retrieveTranslations().catch(() => undefined);
+    this.controller.onLoginStateChange();
+  }
 
   profile(): MemberProfile | undefined {
     const me = UcwaData.me;

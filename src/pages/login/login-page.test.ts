@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { EnterpriseConnection } from '../../connections/enterprise/enterprise-connection';
 import { EventBus } from '../../platform/events';
 import { FakeDevice } from '../../platform/fakes/fake-device';
 import { FakeNetwork } from '../../platform/fakes/fake-network';
@@ -42,7 +43,16 @@ describe('LoginPage', () => {
   let network: FakeNetwork;
 
   function aLoginPage(): LoginPage {
-    return new LoginPage({ events, translations, network });
+    const controller = {
+      onSignal: () => () => {},
+      onLoginStateChange: () => {
+        void UserData.getCurrentCredentials().then((record) => decisions.push(record && { ...record }));
+      },
+    };
+    return new LoginPage({
+      connection: new EnterpriseConnection({ events, controller, translations }),
+      network,
+    });
   }
 
   async function storedRecord(): Promise<Record<string, unknown> | undefined> {
@@ -62,9 +72,6 @@ describe('LoginPage', () => {
     network = new FakeNetwork();
     translations = new ManualTranslations();
     decisions = [];
-    events.subscribe('loginStateChange', () => {
-      void UserData.getCurrentCredentials().then((record) => decisions.push(record && { ...record }));
-    });
   });
 
   describe('opening', () => {

@@ -1,15 +1,14 @@
+import type { EnterpriseConnection } from '../../connections/enterprise/enterprise-connection';
 import { failureText } from '../../connections/sign-in-failure';
-import type { EventBus } from '../../platform/events';
 import type { Network } from '../../platform/network';
 import { Messages } from '../../providers/i18n/messages';
-import type { TranslationServices } from '../../providers/services/translation-services';
 import { type Credentials, withoutPassword } from '../../providers/user-data/credentials';
 import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
 
 export interface LoginDeps {
-  events: EventBus;
-  translations: Pick<TranslationServices, 'retrieveTranslations'>;
+  /** The Enterprise connection, which signs the submitted record in. */
+  connection: Pick<EnterpriseConnection, 'signIn'>;
   network: Pick<Network, 'connectionType'>;
   /** The texts to show; English when not given. */
   messages?: Messages;
@@ -18,8 +17,8 @@ export interface LoginDeps {
 }
 
 /**
- * The Enterprise sign-in form. It edits the shared current `Credentials` record, stores it on
- * a valid submission and hands over to the sign-in decision with "loginStateChange".
+ * The Enterprise sign-in form. It edits the shared current `Credentials` record and hands a
+ * valid submission to the Enterprise connection.
  */
 export class LoginPage {
   /** The record the form edits: the stored one when there is one, else a new empty one. */
@@ -67,9 +66,8 @@ export class LoginPage {
   }
 
   /**
-   * Validates and submits the form: stores the record, marks it logged in, fetches the
-   * busy-note translations and then, whatever their outcome, asks for a sign-in decision.
-   * A press while a submission runs does nothing: one sign-in per press.
+   * Validates and submits the form to the Enterprise connection. A press while a submission runs
+   * does nothing: one sign-in per press.
    */
   onLogin(): void {
     Logger.info('LoginPage::onLogin.');
@@ -88,15 +86,8 @@ export class LoginPage {
       return;
     }
     this.isBusy = true;
-    record.isVerified = false;
-    record.sip = record.sip.trim().replace(/ /g, '');
-    UserData.setCurrentCredentials(record);
-    // Set after the store, on the shared record: the decision sees it at once, storage only
-    // once a successful sign-in stores the record again.
-    record.isLoggedIn = true;
+    void this.deps.connection.signIn(record);
     this.onChange();
-    const publish = (): void => this.deps.events.publish('loginStateChange');
-    this.deps.translations.retrieveTranslations().then(publish, publish);
   }
 
   /**

@@ -20,10 +20,9 @@ export class LoginView extends ScreenElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const { events, translations, platform, messages } = this.services;
+    const { enterprise, platform, messages } = this.services;
     this.page ??= new LoginPage({
-      events,
-      translations,
+      connection: enterprise,
       network: platform.network,
       messages,
       onChange: () => this.requestUpdate(),

@@ -1,8 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  type OnlineKit,
+  onlineKit,
+  TEST_ONLINE_SETTINGS,
+} from '../../connections/online-websdk/online-test-kit';
 import { CONNECTING_CAPTION } from '../../connections/online-websdk/online-texts';
 import { LOGIN_FAILED_MESSAGE } from '../../connections/sign-in-failure';
 import { UserData } from '../../providers/user-data/user-data';
-import { type OnlineKit, onlineKit, TEST_ONLINE_SETTINGS } from './online-test-kit';
 
 /** What the user is told of a failure that is neither a cancel nor a lost network. */
 const OTHER_FAILURE = 'Login failed: the server did not complete the sign-in. Please try again later.';

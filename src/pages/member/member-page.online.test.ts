@@ -1,15 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Connections } from '../../connections/connections';
 import { EnterpriseConnection } from '../../connections/enterprise/enterprise-connection';
-import { EventBus, type Topic } from '../../platform/events';
-import { UserChoices } from '../../providers/user-data/user-choices';
 import {
   emptyUcwaSession,
   type OnlineKit,
   onlineKit,
   TEST_ONLINE_SETTINGS,
-} from '../logino365/online-test-kit';
+} from '../../connections/online-websdk/online-test-kit';
+import { EventBus, type Topic } from '../../platform/events';
+import { UserChoices } from '../../providers/user-data/user-choices';
 import { MemberPage } from './member-page';
+
+/** The member screen reaches neither the sign-in decision nor the translations. */
+const noController = { onSignal: () => () => {}, onLoginStateChange: () => {} };
+const noTranslations = { retrieveTranslations: () => Promise.resolve({}) };
 
 const USER_NOTE = 'At the Zurich site';
 
@@ -22,7 +26,7 @@ describe('MemberPage on the online connection', () => {
   function aMemberPage(): MemberPage {
     return new MemberPage({
       connections: new Connections(
-        new EnterpriseConnection(events, { onSignal: () => () => {} }),
+        new EnterpriseConnection({ events, controller: noController, translations: noTranslations }),
         kit.connection,
       ),
       navigation: kit.nav,

@@ -3,6 +3,7 @@ import type { MemberProfile } from '../../connections/connection';
 import { Connections, type OnlineConnectionState } from '../../connections/connections';
 import { EnterpriseConnection } from '../../connections/enterprise/enterprise-connection';
 import { UcwaData } from '../../connections/enterprise/ucwa-data';
+import { emptyUcwaSession } from '../../connections/online-websdk/online-test-kit';
 import { EventBus, type Topic } from '../../platform/events';
 import { FakeDevice } from '../../platform/fakes/fake-device';
 import { FakeGeolocation } from '../../platform/fakes/fake-geolocation';
@@ -12,8 +13,11 @@ import { VirtualClock } from '../../platform/fakes/virtual-clock';
 import { LocationServices } from '../../providers/services/location-services';
 import { UserChoices } from '../../providers/user-data/user-choices';
 import { Logger } from '../../providers/utils/logger';
-import { emptyUcwaSession } from '../logino365/online-test-kit';
 import { MemberPage } from './member-page';
+
+/** The member screen reaches neither the sign-in decision nor the translations. */
+const noController = { onSignal: () => () => {}, onLoginStateChange: () => {} };
+const noTranslations = { retrieveTranslations: () => Promise.resolve({}) };
 
 const ME = { name: 'Ada Demo', title: 'Engineer', department: 'R&D', uri: 'sip:ada@vestrel.test' };
 
@@ -43,7 +47,10 @@ describe('MemberPage on the Enterprise connection', () => {
 
   function aMemberPage(): MemberPage {
     return new MemberPage({
-      connections: new Connections(new EnterpriseConnection(events, { onSignal: () => () => {} }), online),
+      connections: new Connections(
+        new EnterpriseConnection({ events, controller: noController, translations: noTranslations }),
+        online,
+      ),
       navigation,
       device: new FakeDevice('iOS'),
       choices: new UserChoices(),

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { EnterpriseController } from '../../connections/enterprise/enterprise-controller';
-import { FakePresenceClient } from '../../connections/enterprise/fake-presence-client';
 import { EventBus } from '../../platform/events';
+import { EnterpriseController } from '../enterprise/enterprise-controller';
+import { FakePresenceClient } from '../enterprise/fake-presence-client';
 import { emptyUcwaSession, type OnlineKit, onlineKit } from './online-test-kit';
 
 describe('online session across a network loss', () => {

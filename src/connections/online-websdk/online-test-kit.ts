@@ -1,7 +1,5 @@
 import { DEFAULT_APP_SETTINGS, type OnlineSettings } from '../../app/app-settings';
-import { CallStateSession } from '../../connections/call-state-session';
-import { UcwaData } from '../../connections/enterprise/ucwa-data';
-import { WebSdkConnection, type WebSdkPlatform } from '../../connections/online-websdk/web-sdk-connection';
+import { Logino365Page } from '../../pages/logino365/logino365-page';
 import { FakeBackgroundMode } from '../../platform/fakes/fake-background';
 import { FakeDevice } from '../../platform/fakes/fake-device';
 import { FakeDialogs, FakeDocumentAccess } from '../../platform/fakes/fake-dialogs';
@@ -26,7 +24,9 @@ import { UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
 import { Preferences } from '../../providers/utils/preferences';
-import { Logino365Page } from './logino365-page';
+import { CallStateSession } from '../call-state-session';
+import { UcwaData } from '../enterprise/ucwa-data';
+import { WebSdkConnection, type WebSdkPlatform } from './web-sdk-connection';
 
 /** Online settings with values of their own, so a test sees which setting went where. */
 export const TEST_ONLINE_SETTINGS: OnlineSettings = {

@@ -6,12 +6,12 @@ import {
   KIT_USER,
   startGraphDemoKit,
 } from '../../../server/graph-demo/graph-demo-kit';
-import { GraphWebSdk } from '../../connections/graph/graph-web-sdk';
-import { BUSY_NOTE_LIFETIME_MS } from '../../connections/online-websdk/online-presence';
-import { ONLINE_BUSY_NOTE } from '../../connections/online-websdk/online-texts';
+import type { Logino365Page } from '../../pages/logino365/logino365-page';
 import { type HttpClient, noAnswer } from '../../platform/http';
-import type { Logino365Page } from './logino365-page';
+import { GraphWebSdk } from '../graph/graph-web-sdk';
+import { BUSY_NOTE_LIFETIME_MS } from './online-presence';
 import { type OnlineKit, onlineKit } from './online-test-kit';
+import { ONLINE_BUSY_NOTE } from './online-texts';
 
 // The online controller as it is, with the Graph adapters against the Graph demo service over
 // loopback: what a colleague sees, and what is left after a call.
