@@ -7,12 +7,28 @@ package test.vestrel.vestrels.phonestate;
  */
 public final class PhoneStateMapping {
     public static final int CALL_STATE_IDLE = 0;
+    public static final int CALL_STATE_RINGING = 1;
+    public static final int CALL_STATE_OFFHOOK = 2;
 
     private PhoneStateMapping() {}
 
     /** 0 without a call; 1 while a call rings or is on. */
     public static int lineState(int callState) {
         return callState == CALL_STATE_IDLE ? 0 : 1;
+    }
+
+    /**
+     * The state of all calls from the states of every subscription: off hook when one is, else
+     * ringing when one rings, else idle; a call that only Telecom knows of (one of another calling
+     * app) counts as off hook.
+     */
+    public static int combined(int[] subscriptionStates, boolean telecomInCall) {
+        int state = CALL_STATE_IDLE;
+        for (int each : subscriptionStates) {
+            if (each == CALL_STATE_OFFHOOK) return CALL_STATE_OFFHOOK;
+            if (each == CALL_STATE_RINGING) state = CALL_STATE_RINGING;
+        }
+        return state == CALL_STATE_IDLE && telecomInCall ? CALL_STATE_OFFHOOK : state;
     }
 
     /** Mobile country code: the first three digits of the network operator ("22801" → "228"), or "". */

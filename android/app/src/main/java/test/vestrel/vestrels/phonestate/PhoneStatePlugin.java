@@ -1,12 +1,9 @@
 package test.vestrel.vestrels.phonestate;
 
 import android.Manifest;
-import android.content.Context;
+import android.app.NotificationManager;
 import android.os.Build;
-import android.telephony.PhoneStateListener;
-import android.telephony.TelephonyCallback;
-import android.telephony.TelephonyManager;
-import androidx.annotation.RequiresApi;
+import android.util.Log;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
@@ -14,124 +11,238 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
+import test.vestrel.vestrels.VestrelApplication;
+import test.vestrel.vestrels.callwatch.CallWatch;
+import test.vestrel.vestrels.callwatch.CallWatchService;
+import test.vestrel.vestrels.handover.HandOverPlan;
+import test.vestrel.vestrels.handover.MalformedHandOverException;
 
 /**
- * The phone's call state for the app: "phoneStateChange" events while monitoring runs, the current
- * state on request. TelephonyCallback on Android 12 (API 31) and later, PhoneStateListener before.
- * checkPermissions and requestPermissions come from Plugin, for the "phoneState" alias.
+ * The web view's side of the call watch: "phoneStateChange" events while the app monitors, the
+ * current state on request, the foreground service that keeps the watch registered when the web
+ * view is gone, and the presence requests prepared for then. The watch itself lives in the
+ * process (CallWatch), not here: this plugin instance ends with the activity. Every method runs
+ * its work on the main thread, where the watch lives, and rejects instead of throwing; on a
+ * device that cannot make phone calls every method rejects with NO_TELEPHONY.
  */
 @CapacitorPlugin(
     name = "PhoneState",
-    permissions = { @Permission(strings = { Manifest.permission.READ_PHONE_STATE }, alias = "phoneState") }
+    permissions = {
+        @Permission(strings = { Manifest.permission.READ_PHONE_STATE }, alias = PhoneStatePlugin.PHONE_STATE),
+        @Permission(strings = { Manifest.permission.POST_NOTIFICATIONS }, alias = PhoneStatePlugin.NOTIFICATIONS)
+    }
 )
-public class PhoneStatePlugin extends Plugin {
+public class PhoneStatePlugin extends Plugin implements CallWatch.WebView {
+    static final String PHONE_STATE = "phoneState";
+    static final String NOTIFICATIONS = "notifications";
+    static final String NO_TELEPHONY = "NO_TELEPHONY";
+    private static final String TAG = "PhoneStatePlugin";
+    private static final String MISSING = "READ_PHONE_STATE permission missing";
 
-    private TelephonyManager telephony;
-    // Callbacks come on the main thread, plugin calls on the plugin's own thread.
-    private volatile Object listener; // the TelephonyCallback or PhoneStateListener while monitoring runs
-    private volatile boolean monitoring;
-    private volatile int callState = PhoneStateMapping.CALL_STATE_IDLE;
+    private CallWatch watch;
+    /** Why this device has no calls to follow, or null. */
+    private String unsupported;
+    /** The app listens to call states (between start and stop); main thread only. */
+    private boolean monitoring;
+
+    /** A plugin method's work; it resolves or rejects the call itself. */
+    private interface Work {
+        void run(PluginCall call) throws Exception;
+    }
 
     @Override
     public void load() {
-        telephony = (TelephonyManager) getContext().getSystemService(Context.TELEPHONY_SERVICE);
+        try {
+            watch = ((VestrelApplication) getContext().getApplicationContext()).callWatch();
+            if (!watch.hasTelephony()) {
+                unsupported = "This device cannot make phone calls";
+                return;
+            }
+            watch.onMain(() -> watch.attach(this));
+        } catch (RuntimeException e) {
+            Log.e(TAG, "load failed", e);
+            unsupported = "The call watch is not available: " + e.getClass().getSimpleName();
+        }
+    }
+
+    /** Also the callback of requestPermissions, which Capacitor finds by its annotation. */
+    @Override
+    @PluginMethod
+    @PermissionCallback
+    public void checkPermissions(PluginCall call) {
+        guarded(call, c -> c.resolve(permissionStatus()));
+    }
+
+    @Override
+    @PluginMethod
+    public void requestPermissions(PluginCall call) {
+        guarded(call, c -> {
+            if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU && getPermissionState(PHONE_STATE) == PermissionState.GRANTED) {
+                // Below Android 13 notifications need no permission to be asked for.
+                c.resolve(permissionStatus());
+                return;
+            }
+            super.requestPermissions(c);
+        });
     }
 
     @PluginMethod
     public void start(PluginCall call) {
-        if (getPermissionState("phoneState") != PermissionState.GRANTED) {
-            call.reject("READ_PHONE_STATE permission missing");
-            return;
-        }
-        if (telephony == null) {
-            call.reject("no telephony on this device");
-            return;
-        }
-        unregister();
-        monitoring = true;
-        try {
-            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
-                listener = registerCallback();
-            } else {
-                listener = registerListener();
+        guarded(call, c -> {
+            if (getPermissionState(PHONE_STATE) != PermissionState.GRANTED) {
+                c.reject(MISSING);
+                return;
             }
-            call.resolve();
-        } catch (SecurityException e) {
-            monitoring = false;
-            call.reject("READ_PHONE_STATE permission missing", e);
-        }
+            onMain(c, () -> {
+                monitoring = true;
+                if (watch.startForWebView()) c.resolve();
+                else c.reject(MISSING);
+            });
+        });
     }
 
     /** Nothing to acknowledge on Android: events need no answer. */
     @PluginMethod
     public void finish(PluginCall call) {
-        call.resolve();
+        guarded(call, PluginCall::resolve);
     }
 
     @PluginMethod
     public void getState(PluginCall call) {
-        if (!monitoring && telephony != null && getPermissionState("phoneState") == PermissionState.GRANTED) {
-            try {
-                callState = Build.VERSION.SDK_INT >= Build.VERSION_CODES.S
-                    ? telephony.getCallStateForSubscription()
-                    : telephony.getCallState();
-            } catch (SecurityException e) {
-                call.reject("READ_PHONE_STATE permission missing", e);
+        guarded(call, c -> {
+            if (getPermissionState(PHONE_STATE) != PermissionState.GRANTED) {
+                c.reject(MISSING);
                 return;
             }
-        }
-        call.resolve(record(callState));
+            onMain(c, () -> c.resolve(record(watch.currentState(), watch.networkOperator())));
+        });
     }
 
     @PluginMethod
     public void stop(PluginCall call) {
-        unregister();
-        call.resolve();
+        guarded(call, c -> onMain(c, () -> {
+            monitoring = false;
+            watch.stopForWebView();
+            c.resolve();
+        }));
+    }
+
+    /** Starts the foreground service, or gives the running one new texts. */
+    @PluginMethod
+    public void startService(PluginCall call) {
+        guarded(call, c -> {
+            String title = c.getString("title");
+            if (title == null) {
+                c.reject("title missing");
+                return;
+            }
+            CallWatchService.show(getContext(), title, c.getString("text"));
+            c.resolve();
+        });
+    }
+
+    @PluginMethod
+    public void stopService(PluginCall call) {
+        guarded(call, c -> {
+            CallWatchService.end(getContext());
+            c.resolve();
+        });
+    }
+
+    /** The requests to send at the next call start and end while no web view is there. */
+    @PluginMethod
+    public void prepareHandOver(PluginCall call) {
+        guarded(call, c -> {
+            String plan = c.getString("plan");
+            if (plan == null) {
+                c.reject("malformed hand-over: plan missing");
+                return;
+            }
+            try {
+                watch.prepare(HandOverPlan.parse(plan));
+                c.resolve();
+            } catch (MalformedHandOverException e) {
+                // Refused as a whole; what was prepared before stays no longer valid either.
+                watch.clearHandOver();
+                Log.e(TAG, "prepareHandOver refused: " + e.getMessage());
+                c.reject("malformed hand-over: " + e.getMessage());
+            }
+        });
+    }
+
+    @PluginMethod
+    public void clearHandOver(PluginCall call) {
+        guarded(call, c -> {
+            watch.clearHandOver();
+            c.resolve();
+        });
+    }
+
+    /** A permission granted or withdrawn in the system settings counts as soon as the app is back. */
+    @Override
+    protected void handleOnResume() {
+        if (watch == null || unsupported != null) return;
+        try {
+            watch.onMain(watch::recheckPermission);
+        } catch (RuntimeException e) {
+            Log.e(TAG, "permission re-check failed", e);
+        }
     }
 
     @Override
     protected void handleOnDestroy() {
-        unregister();
+        if (watch == null) return;
+        watch.onMain(() -> {
+            monitoring = false;
+            watch.detach(this);
+        });
     }
 
-    @RequiresApi(api = Build.VERSION_CODES.S)
-    private Object registerCallback() {
-        CallStateCallback callback = new CallStateCallback();
-        telephony.registerTelephonyCallback(getContext().getMainExecutor(), callback);
-        return callback;
+    @Override
+    public void phoneStateChanged(int state, String networkOperator) {
+        if (monitoring) notifyListeners("phoneStateChange", record(state, networkOperator));
     }
 
-    @SuppressWarnings("deprecation")
-    private Object registerListener() {
-        PhoneStateListener phoneListener = new PhoneStateListener() {
-            @Override
-            public void onCallStateChanged(int state, String phoneNumber) {
-                changed(state);
-            }
-        };
-        telephony.listen(phoneListener, PhoneStateListener.LISTEN_CALL_STATE);
-        return phoneListener;
-    }
-
-    @SuppressWarnings("deprecation")
-    private void unregister() {
-        monitoring = false;
-        if (listener == null) return;
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S && listener instanceof TelephonyCallback) {
-            telephony.unregisterTelephonyCallback((TelephonyCallback) listener);
-        } else if (listener instanceof PhoneStateListener) {
-            telephony.listen((PhoneStateListener) listener, PhoneStateListener.LISTEN_NONE);
+    private void guarded(PluginCall call, Work work) {
+        if (unsupported != null) {
+            call.reject(unsupported, NO_TELEPHONY);
+            return;
         }
-        listener = null;
+        try {
+            work.run(call);
+        } catch (Exception e) {
+            Log.e(TAG, call.getMethodName() + " failed", e);
+            call.reject(call.getMethodName() + " failed: " + e.getClass().getSimpleName(), e);
+        }
     }
 
-    private void changed(int state) {
-        callState = state;
-        if (monitoring) notifyListeners("phoneStateChange", record(state));
+    /** Runs the action on the main thread; what it throws there rejects the call. */
+    private void onMain(PluginCall call, Runnable action) {
+        watch.onMain(() -> {
+            try {
+                action.run();
+            } catch (RuntimeException e) {
+                Log.e(TAG, call.getMethodName() + " failed", e);
+                call.reject(call.getMethodName() + " failed: " + e.getClass().getSimpleName(), e);
+            }
+        });
     }
 
-    private JSObject record(int state) {
-        String operator = telephony == null ? null : telephony.getNetworkOperator();
+    private JSObject permissionStatus() {
+        JSObject status = new JSObject();
+        status.put(PHONE_STATE, getPermissionState(PHONE_STATE).toString());
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+            status.put(NOTIFICATIONS, getPermissionState(NOTIFICATIONS).toString());
+        } else {
+            NotificationManager manager = getContext().getSystemService(NotificationManager.class);
+            boolean enabled = manager == null || manager.areNotificationsEnabled();
+            status.put(NOTIFICATIONS, (enabled ? PermissionState.GRANTED : PermissionState.DENIED).toString());
+        }
+        return status;
+    }
+
+    private static JSObject record(int state, String operator) {
         JSObject record = new JSObject();
         record.put("lineState", PhoneStateMapping.lineState(state));
         record.put("connState", state);
@@ -139,14 +250,5 @@ public class PhoneStatePlugin extends Plugin {
         record.put("mnc", PhoneStateMapping.mnc(operator));
         record.put("lac", "");
         return record;
-    }
-
-    @RequiresApi(api = Build.VERSION_CODES.S)
-    private class CallStateCallback extends TelephonyCallback implements TelephonyCallback.CallStateListener {
-
-        @Override
-        public void onCallStateChanged(int state) {
-            changed(state);
-        }
     }
 }

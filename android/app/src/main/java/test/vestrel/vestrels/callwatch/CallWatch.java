@@ -1,0 +1,175 @@
+package test.vestrel.vestrels.callwatch;
+
+import android.Manifest;
+import android.content.Context;
+import android.content.pm.PackageManager;
+import android.os.Build;
+import android.os.Handler;
+import android.os.Looper;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import test.vestrel.vestrels.handover.HandOverPlan;
+import test.vestrel.vestrels.handover.HandOverReplay;
+import test.vestrel.vestrels.handover.RequestExecutor;
+import test.vestrel.vestrels.phonestate.PhoneStateMapping;
+
+/**
+ * The process's call watch: the call monitor, kept registered while the web view asks for it or
+ * the foreground service runs, and where its call states go: to the web view while there is one,
+ * else to the replay of the presence requests the app prepared. One per process (the
+ * application holds it); its state is touched on the main thread only, the replay runs on a
+ * thread of its own, one call event after the other.
+ */
+public final class CallWatch implements CallMonitor.Listener {
+
+    /** The web view's end of the watch (the plugin while the activity lives). */
+    public interface WebView {
+        void phoneStateChanged(int state, String networkOperator);
+    }
+
+    /** Told when a listener is registered or dropped (the service's notification says which). */
+    public interface WatchingListener {
+        void watchingChanged(boolean watching);
+    }
+
+    private final Context context;
+    private final Handler main = new Handler(Looper.getMainLooper());
+    private final CallMonitor monitor;
+    private final HandOverReplay replay;
+    private final ExecutorService replayThread = Executors.newSingleThreadExecutor();
+    private final AndroidLog log = new AndroidLog("CallWatch");
+    private WebView webView;
+    private WatchingListener service;
+    private boolean wantedByWebView;
+    private int lineState;
+
+    public CallWatch(Context context) {
+        this.context = context.getApplicationContext();
+        // Callbacks on the main thread, where every other use of the monitor runs.
+        this.monitor = new CallMonitor(this.context, main::post, this);
+        this.replay = new HandOverReplay(
+            new RequestExecutor(),
+            new CapacitorPreferencesRecords(this.context),
+            new CallAlerts(this.context),
+            new AndroidLog("HandOverReplay")
+        );
+    }
+
+    /** Runs the action on the main thread (at once when already there). */
+    public void onMain(Runnable action) {
+        if (Looper.myLooper() == Looper.getMainLooper()) action.run();
+        else main.post(action);
+    }
+
+    // ---- Called on the main thread ----------------------------------------------------------------
+
+    public void attach(WebView view) {
+        webView = view;
+    }
+
+    public void detach(WebView view) {
+        if (webView != view) return;
+        webView = null;
+        wantedByWebView = false;
+        sync();
+    }
+
+    /** The web view wants call states; false when no listener could be registered. */
+    public boolean startForWebView() {
+        wantedByWebView = true;
+        sync();
+        return monitor.isWatching();
+    }
+
+    public void stopForWebView() {
+        wantedByWebView = false;
+        sync();
+    }
+
+    public void serviceStarted(WatchingListener listener) {
+        service = listener;
+        sync();
+        listener.watchingChanged(monitor.isWatching());
+    }
+
+    public void serviceStopped(WatchingListener listener) {
+        if (service != listener) return;
+        service = null;
+        sync();
+    }
+
+    public boolean isWatching() {
+        return monitor.isWatching();
+    }
+
+    /** The permission may have been granted or withdrawn in the system settings meanwhile. */
+    public void recheckPermission() {
+        if (!hasPermission() && monitor.isWatching()) {
+            monitor.stop();
+            report();
+        }
+        sync();
+    }
+
+    public boolean hasPermission() {
+        return context.checkSelfPermission(Manifest.permission.READ_PHONE_STATE) == PackageManager.PERMISSION_GRANTED;
+    }
+
+    public int currentState() {
+        return monitor.currentState();
+    }
+
+    public String networkOperator() {
+        return monitor.networkOperator();
+    }
+
+    /** Whether the device can make phone calls at all. */
+    public boolean hasTelephony() {
+        PackageManager packages = context.getPackageManager();
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+            return packages.hasSystemFeature(PackageManager.FEATURE_TELEPHONY_CALLING);
+        }
+        return packages.hasSystemFeature(PackageManager.FEATURE_TELEPHONY);
+    }
+
+    public void prepare(HandOverPlan plan) {
+        replayThread.execute(() -> replay.prepare(plan));
+    }
+
+    public void clearHandOver() {
+        replayThread.execute(replay::clear);
+    }
+
+    @Override
+    public void onCallState(int state) {
+        int line = PhoneStateMapping.lineState(state);
+        boolean started = lineState == 0 && line == 1;
+        boolean ended = lineState == 1 && line == 0;
+        lineState = line;
+        if (webView != null) {
+            webView.phoneStateChanged(state, monitor.networkOperator());
+            return;
+        }
+        long now = System.currentTimeMillis();
+        if (started) replayThread.execute(() -> log.info("call start: " + replay.callStarted(now)));
+        if (ended) replayThread.execute(() -> log.info("call end: " + replay.callEnded(now)));
+    }
+
+    @Override
+    public void onWatchLost() {
+        log.error("the call listeners were dropped (permission withdrawn?)");
+        report();
+    }
+
+    private void sync() {
+        boolean wanted = wantedByWebView || service != null;
+        boolean before = monitor.isWatching();
+        if (wanted && !before && hasPermission()) monitor.start();
+        else if (!wanted && before) monitor.stop();
+        if (monitor.isWatching() != before) report();
+    }
+
+    private void report() {
+        if (service != null) service.watchingChanged(monitor.isWatching());
+    }
+}

@@ -1,0 +1,135 @@
+package test.vestrel.vestrels.handover;
+
+import java.io.ByteArrayOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.net.HttpURLConnection;
+import java.net.URI;
+import java.net.URISyntaxException;
+import java.net.URL;
+import java.nio.charset.StandardCharsets;
+import java.util.Locale;
+import java.util.Map;
+
+/**
+ * Sends one prepared request over HttpURLConnection with the rules of the app's HTTP port: https
+ * only unless insecure transport is allowed, a redirect followed only on the same origin (at most
+ * five), 15 s to connect and 15 s to read, and an answer body of at most 1 MiB. Plain Java, so it
+ * runs the same on a JDK as on the phone.
+ */
+public final class RequestExecutor {
+    public static final int TIMEOUT_MS = 15_000;
+    public static final int MAX_BODY_BYTES = 1 << 20;
+    private static final int MAX_REDIRECTS = 5;
+
+    /** An answer with its status and body text. */
+    public static final class Answer {
+        public final int status;
+        public final String body;
+
+        Answer(int status, String body) {
+            this.status = status;
+            this.body = body;
+        }
+
+        public boolean isSuccess() {
+            return status >= 200 && status < 300;
+        }
+    }
+
+    /** The request was not sent, or its answer not taken: a rule refused it. */
+    public static final class RefusedException extends IOException {
+        RefusedException(String reason) {
+            super(reason);
+        }
+    }
+
+    public Answer send(PreparedRequest request, boolean allowInsecureTransport) throws IOException {
+        String method = request.method;
+        String body = request.body;
+        URI target = parse(request.url);
+        checkScheme(target, allowInsecureTransport);
+        for (int redirects = 0; ; redirects++) {
+            HttpURLConnection connection = (HttpURLConnection) new URL(target.toString()).openConnection();
+            try {
+                connection.setInstanceFollowRedirects(false);
+                connection.setConnectTimeout(TIMEOUT_MS);
+                connection.setReadTimeout(TIMEOUT_MS);
+                connection.setUseCaches(false);
+                connection.setRequestMethod(method);
+                for (Map.Entry<String, String> header : request.headers.entrySet()) {
+                    connection.setRequestProperty(header.getKey(), header.getValue());
+                }
+                if (body != null) {
+                    byte[] bytes = body.getBytes(StandardCharsets.UTF_8);
+                    connection.setDoOutput(true);
+                    connection.setFixedLengthStreamingMode(bytes.length);
+                    try (OutputStream out = connection.getOutputStream()) {
+                        out.write(bytes);
+                    }
+                }
+                int status = connection.getResponseCode();
+                String location = connection.getHeaderField("Location");
+                if (status >= 300 && status < 400 && status != 304 && location != null) {
+                    if (redirects >= MAX_REDIRECTS) throw new RefusedException("too many redirects");
+                    URI next = target.resolve(parse(location));
+                    if (!sameOrigin(target, next)) throw new RefusedException("redirect to another origin not followed");
+                    // 303, and 301/302 after a POST, go on as GET without a body, as browsers do.
+                    if (status == 303 || ((status == 301 || status == 302) && method.equals("POST"))) {
+                        method = "GET";
+                        body = null;
+                    }
+                    target = next;
+                    continue;
+                }
+                return new Answer(status, readBody(connection, status));
+            } finally {
+                connection.disconnect();
+            }
+        }
+    }
+
+    private static String readBody(HttpURLConnection connection, int status) throws IOException {
+        InputStream in = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
+        if (in == null) return "";
+        if (connection.getContentLengthLong() > MAX_BODY_BYTES) throw new RefusedException("answer over 1 MiB");
+        try (InputStream stream = in) {
+            ByteArrayOutputStream out = new ByteArrayOutputStream();
+            byte[] chunk = new byte[8192];
+            for (int read; (read = stream.read(chunk)) != -1; ) {
+                if (out.size() + read > MAX_BODY_BYTES) throw new RefusedException("answer over 1 MiB");
+                out.write(chunk, 0, read);
+            }
+            return new String(out.toByteArray(), StandardCharsets.UTF_8);
+        }
+    }
+
+    private static URI parse(String url) throws RefusedException {
+        try {
+            return new URI(url);
+        } catch (URISyntaxException e) {
+            throw new RefusedException("not a URL");
+        }
+    }
+
+    private static void checkScheme(URI uri, boolean allowInsecureTransport) throws RefusedException {
+        String scheme = uri.getScheme() == null ? "" : uri.getScheme().toLowerCase(Locale.ROOT);
+        if (uri.getHost() == null) throw new RefusedException("not an absolute URL");
+        if (scheme.equals("https") || (allowInsecureTransport && scheme.equals("http"))) return;
+        throw new RefusedException(scheme + " refused: https only");
+    }
+
+    static boolean sameOrigin(URI a, URI b) {
+        return a.getScheme() != null
+            && a.getScheme().equalsIgnoreCase(b.getScheme())
+            && a.getHost() != null
+            && a.getHost().equalsIgnoreCase(b.getHost())
+            && port(a) == port(b);
+    }
+
+    private static int port(URI uri) {
+        if (uri.getPort() != -1) return uri.getPort();
+        return "https".equalsIgnoreCase(uri.getScheme()) ? 443 : 80;
+    }
+}
