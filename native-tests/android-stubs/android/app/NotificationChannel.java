@@ -1,0 +1,6 @@
+package android.app;
+
+/** developer.android.com/reference/android/app/NotificationChannel (API 26). */
+public final class NotificationChannel {
+    public NotificationChannel(String id, CharSequence name, int importance) {}
+}

@@ -1,0 +1,14 @@
+package android.content;
+
+/** developer.android.com/reference/android/content/SharedPreferences. */
+public interface SharedPreferences {
+    String getString(String key, String defValue);
+    Editor edit();
+
+    interface Editor {
+        Editor putString(String key, String value);
+        Editor remove(String key);
+        boolean commit();
+        void apply();
+    }
+}

@@ -1,0 +1,4 @@
+package android.os;
+
+/** developer.android.com/reference/android/os/IBinder (no member the app uses). */
+public interface IBinder {}

@@ -1,0 +1,120 @@
+package test.vestrel.vestrels.handover;
+
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertTrue;
+
+import java.util.Arrays;
+import java.util.Collections;
+import org.junit.Before;
+import org.junit.Test;
+
+/** The replay of prepared requests against the UCWA demo server, as when no web view is there. */
+public class HandOverReplayTest {
+    private static final String KEY = "CallPresence::enterprise";
+    private static final long NOW = 1_800_000_000_000L;
+    private DemoFixture demo;
+    private Recorder recorder;
+    private HandOverReplay replay;
+    private String usersNote;
+
+    @Before
+    public void setUp() throws Exception {
+        demo = DemoFixture.load();
+        recorder = new Recorder();
+        replay = new HandOverReplay(new RequestExecutor(), recorder, recorder, recorder);
+        // Every test starts from the user's own presence.
+        RequestExecutor executor = new RequestExecutor();
+        executor.send(demo.write(demo.presenceUrl, "availability", "Online"), true);
+        usersNote = "The user's own note " + System.nanoTime();
+        executor.send(demo.write(demo.noteUrl, "message", usersNote), true);
+        recorder.events.clear();
+    }
+
+    private HandOverPlan plan(String authorization, long validUntil) throws Exception {
+        PreparedStep start = new PreparedStep(
+            new RecordWrite(KEY, "{\"account\":\"a\",\"availability\":{\"before\":\"Online\",\"wrote\":\"Busy\"}}"),
+            Arrays.asList(
+                new PreparedRequest("POST", demo.presenceUrl, demo.headers(authorization), "{\"availability\":\"Busy\"}"),
+                new PreparedRequest("POST", demo.noteUrl, demo.headers(authorization), "{\"message\":\"In a call\"}")
+            ),
+            new RecordWrite(KEY, "{\"account\":\"a\",\"availability\":{\"before\":\"Online\",\"wrote\":\"Busy\"},\"note\":{\"before\":\"n\",\"wrote\":\"In a call\"}}")
+        );
+        PreparedStep end = new PreparedStep(
+            null,
+            Arrays.asList(
+                new PreparedRequest("POST", demo.presenceUrl, demo.headers(authorization), "{\"availability\":\"Online\"}"),
+                new PreparedRequest("POST", demo.noteUrl, demo.headers(authorization), "{\"message\":\"" + usersNote + "\"}")
+            ),
+            new RecordWrite(KEY, null)
+        );
+        return new HandOverPlan(validUntil, true, start, end);
+    }
+
+    @Test
+    public void sendsTheStartThenTheEndAndRecordsWhatItSent() throws Exception {
+        replay.prepare(plan(demo.authorization, NOW + 60_000));
+        assertEquals(HandOverReplay.Outcome.SENT, replay.callStarted(NOW));
+        assertEquals("Busy", demo.availability());
+        assertEquals("In a call", demo.note());
+        // The same start again (a second ringing call) sends nothing more.
+        assertEquals(HandOverReplay.Outcome.SKIPPED, replay.callStarted(NOW + 1));
+        assertEquals(HandOverReplay.Outcome.SENT, replay.callEnded(NOW + 2));
+        assertEquals("Online", demo.availability());
+        assertEquals(usersNote, demo.note());
+        assertEquals(
+            Arrays.asList(
+                "dismiss",
+                "record " + KEY + "={\"account\":\"a\",\"availability\":{\"before\":\"Online\",\"wrote\":\"Busy\"}}",
+                "record " + KEY + "={\"account\":\"a\",\"availability\":{\"before\":\"Online\",\"wrote\":\"Busy\"},\"note\":{\"before\":\"n\",\"wrote\":\"In a call\"}}",
+                "dismiss",
+                "record " + KEY + "=null",
+                "dismiss"
+            ),
+            recorder.events
+        );
+        // The plan holds for the next call too.
+        assertTrue(replay.hasPlan());
+    }
+
+    @Test
+    public void a401EndsTheReplayDropsThePlanAndNeverSendsTheEnd() throws Exception {
+        replay.prepare(plan("Bearer cwt=expired", NOW + 60_000));
+        assertEquals(HandOverReplay.Outcome.REFUSED, replay.callStarted(NOW));
+        assertEquals("Online", demo.availability());
+        assertEquals(usersNote, demo.note());
+        assertFalse(replay.hasPlan());
+        assertEquals(HandOverReplay.Outcome.NOTHING_PREPARED, replay.callEnded(NOW + 1));
+        assertTrue(recorder.events.contains("alert call not covered"));
+        assertTrue(recorder.events.stream().anyMatch(e -> e.contains("refused with 401")));
+    }
+
+    @Test
+    public void expiredRequestsAreNotSent() throws Exception {
+        replay.prepare(plan(demo.authorization, NOW));
+        assertEquals(HandOverReplay.Outcome.EXPIRED, replay.callStarted(NOW));
+        assertEquals("Online", demo.availability());
+        assertEquals(Arrays.asList("dismiss", "error HandOverReplay::callStarted. the prepared requests expired: not sent.", "alert call not covered"), recorder.events);
+    }
+
+    @Test
+    public void anEndPreparedDuringTheCallIsSentOnceAndNothingWithoutAPlan() throws Exception {
+        assertEquals(HandOverReplay.Outcome.NOTHING_PREPARED, replay.callStarted(NOW));
+        HandOverPlan full = plan(demo.authorization, NOW + 60_000);
+        replay.prepare(new HandOverPlan(full.validUntil, true, null, full.callEnd));
+        new RequestExecutor().send(demo.write(demo.presenceUrl, "availability", "Busy"), true);
+        assertEquals(HandOverReplay.Outcome.SKIPPED, replay.callStarted(NOW));
+        assertEquals(HandOverReplay.Outcome.SENT, replay.callEnded(NOW + 1));
+        assertEquals("Online", demo.availability());
+        assertFalse(replay.hasPlan());
+    }
+
+    @Test
+    public void clearDropsThePlan() throws Exception {
+        replay.prepare(plan(demo.authorization, NOW + 60_000));
+        replay.clear();
+        assertEquals(HandOverReplay.Outcome.NOTHING_PREPARED, replay.callStarted(NOW));
+        assertEquals("Online", demo.availability());
+        assertEquals(Collections.singletonList("alert call not covered"), recorder.events.subList(recorder.events.size() - 1, recorder.events.size()));
+    }
+}
