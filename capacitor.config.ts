@@ -6,6 +6,20 @@ const config: CapacitorConfig = {
   // The phone build of the web app (`vite build --mode phone`): no Device panel, no relay client.
   webDir: 'dist-phone',
   android: {
+    // Every plugin but the background geolocation, which runs on iOS only (the user's shared
+    // location): on Android it would bring a location service, a boot receiver and background
+    // location into the build. Our own PhoneState plugin lives in the app project.
+    includePlugins: [
+      '@aparajita/capacitor-secure-storage',
+      '@capacitor/app',
+      '@capacitor/browser',
+      '@capacitor/device',
+      '@capacitor/dialog',
+      '@capacitor/geolocation',
+      '@capacitor/network',
+      '@capacitor/preferences',
+      '@capacitor/status-bar',
+    ],
     // Keeps the bridge's plain message channel, which goes on delivering plugin events (positions,
     // call states) while the app has been in the background for longer than a few minutes.
     useLegacyBridge: true,

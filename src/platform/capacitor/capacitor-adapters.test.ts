@@ -211,7 +211,7 @@ describe('Capacitor background mode', () => {
     'Android, notifications %s (user grants: %s): asks %i times and runs the service',
     async (display, grant, asks, runs) => {
       const service = new FakeForegroundService();
-      service.display = display;
+      service.notifications = display;
       service.grantOnRequest = grant;
       const log = new RecordingLog();
       const background = new AndroidBackgroundMode(service, new FakeNativeApp(), log);
@@ -219,11 +219,8 @@ describe('Capacitor background mode', () => {
       background.enable();
       await flushMicrotasks();
       expect([service.requests, service.running !== undefined]).toEqual([asks, runs]);
-      expect(service.running).toEqual({
-        title: 'vestrel-S',
-        body: 'Active in background...',
-        smallIcon: 'ic_notification',
-      });
+      // The usual text leaves the service's own.
+      expect(service.running).toEqual({ title: 'vestrel-S', body: 'Watching for calls' });
       expect(log.errors).toEqual(
         grant ? [] : ['AndroidBackgroundMode::enable. permission: Error: "notifications not allowed"'],
       );
@@ -257,7 +254,7 @@ describe('Capacitor background mode', () => {
     expect(service.running).toBeUndefined();
     background.enable();
     await flushMicrotasks();
-    expect(service.running?.body).toBe('Active in background...');
+    expect(service.running?.body).toBe('Watching for calls');
   });
 
   it('iOS: nothing to start, every call is logged', () => {

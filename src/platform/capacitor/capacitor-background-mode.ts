@@ -1,27 +1,25 @@
 import type { AppPlugin } from '@capacitor/app';
-import type { ForegroundServicePlugin } from '@capawesome-team/capacitor-android-foreground-service';
 import type { BackgroundMode, BackgroundNotification } from '../background-mode';
 import type { Log } from '../log';
+import type { PhoneStatePlugin } from './phone-state/definitions';
 
+/** What the background mode needs of our PhoneState plugin: its foreground service. */
 export type NativeForegroundService = Pick<
-  ForegroundServicePlugin,
-  | 'startForegroundService'
-  | 'updateForegroundService'
-  | 'stopForegroundService'
-  | 'checkPermissions'
-  | 'requestPermissions'
+  PhoneStatePlugin,
+  'startService' | 'stopService' | 'checkPermissions' | 'requestPermissions'
 >;
 
-/** Id of the persistent notification of the foreground service. */
-export const BACKGROUND_NOTIFICATION_ID = 4242;
-
 /**
- * Background execution on Android: while enabled, a foreground service shows the persistent
- * notification (title, text, small icon; the notification permission is asked for first on
- * Android 13+), which keeps the process and its call-state monitor running.
+ * Background execution on Android: while enabled, our plugin's foreground service keeps the call
+ * watch registered, also when the web view is gone (the notification permission is asked for
+ * first on Android 13+). Its notification has the app's title; its text is the service's own
+ * ("Watching for calls", or "Not watching calls — tap to open" when no listener is registered),
+ * translated natively, unless the app puts a lasting failure there.
  */
 export class AndroidBackgroundMode implements BackgroundMode {
   private notification: BackgroundNotification | undefined;
+  /** The usual text, which the service replaces with its own. */
+  private usualText: string | undefined;
   private enabled = false;
 
   constructor(
@@ -32,6 +30,7 @@ export class AndroidBackgroundMode implements BackgroundMode {
 
   setDefaults(notification: BackgroundNotification): void {
     this.notification = { ...notification };
+    this.usualText = notification.text;
     this.log.info(`AndroidBackgroundMode::setDefaults. Success: ${JSON.stringify(notification)}`);
     if (this.enabled) void this.start();
   }
@@ -40,7 +39,7 @@ export class AndroidBackgroundMode implements BackgroundMode {
   configure(notification: BackgroundNotification): void {
     this.notification = { ...notification };
     if (!this.enabled) return;
-    this.report('configure', this.service.updateForegroundService(this.serviceOptions(notification)));
+    this.report('configure', this.service.startService(this.serviceOptions(notification)));
   }
 
   enable(): void {
@@ -50,7 +49,7 @@ export class AndroidBackgroundMode implements BackgroundMode {
 
   disable(): void {
     this.enabled = false;
-    this.report('disable', this.service.stopForegroundService());
+    this.report('disable', this.service.stopService());
   }
 
   moveToBackground(): void {
@@ -69,8 +68,12 @@ export class AndroidBackgroundMode implements BackgroundMode {
       return;
     }
     try {
-      const { display } = await this.service.checkPermissions();
-      if (display !== 'granted' && (await this.service.requestPermissions()).display !== 'granted') {
+      const { notifications } = await this.service.checkPermissions();
+      if (
+        notifications !== 'granted' &&
+        (await this.service.requestPermissions({ permissions: ['notifications'] })).notifications !==
+          'granted'
+      ) {
         // The service still runs; only its notification stays hidden on Android 13 and later.
         this.log.error('AndroidBackgroundMode::enable. permission: Error: "notifications not allowed"');
       }
@@ -78,17 +81,14 @@ export class AndroidBackgroundMode implements BackgroundMode {
       this.log.error(`AndroidBackgroundMode::enable. permission: Error: ${JSON.stringify(String(error))}`);
     }
     if (!this.enabled) return;
-    this.report('enable', this.service.startForegroundService(this.serviceOptions(notification)));
+    this.report('enable', this.service.startService(this.serviceOptions(notification)));
   }
 
+  /** The icon is the service's own (ic_notification); the usual text leaves the service's own. */
   private serviceOptions(notification: BackgroundNotification) {
-    return {
-      id: BACKGROUND_NOTIFICATION_ID,
-      title: notification.title,
-      body: notification.text,
-      smallIcon: notification.icon,
-      silent: true,
-    };
+    return notification.text === this.usualText
+      ? { title: notification.title }
+      : { title: notification.title, text: notification.text };
   }
 
   private report(operation: string, done: Promise<void>): void {
@@ -101,8 +101,10 @@ export class AndroidBackgroundMode implements BackgroundMode {
 }
 
 /**
- * Background execution on iOS: the background location mode keeps the app alive while the location
- * service tracks, so there is nothing to start here; the calls are logged.
+ * Background execution on iOS: nothing keeps a call monitor alive there. Only while the user
+ * shares their location does the background location mode keep the app running (and so following
+ * calls); otherwise iOS suspends it soon after it leaves the screen. Nothing to start here; the
+ * calls are logged.
  */
 export class IosBackgroundMode implements BackgroundMode {
   constructor(private readonly log: Log) {}

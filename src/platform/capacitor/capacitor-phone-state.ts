@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { PhoneState, PhoneStateRecord, PhoneStateUpdate } from '../phone-state';
-import type { NativePhoneState, PhoneStatePlugin } from './phone-state/definitions';
+import type { NativePhoneState, PhoneStateMonitorPlugin } from './phone-state/definitions';
 
 type Failure = (error: unknown) => void;
 
@@ -16,7 +16,7 @@ export class CapacitorPhoneState implements PhoneState {
   private listener: Promise<PluginListenerHandle> | undefined;
   private monitor = 0;
 
-  constructor(private readonly native: PhoneStatePlugin) {}
+  constructor(private readonly native: PhoneStateMonitorPlugin) {}
 
   hasReadPermission(success: (answer: unknown) => void, failure: Failure): void {
     this.native
@@ -26,7 +26,7 @@ export class CapacitorPhoneState implements PhoneState {
 
   requestReadPermission(success: (answer: unknown) => void, failure: Failure): void {
     this.native
-      .requestPermissions()
+      .requestPermissions({ permissions: ['phoneState'] })
       .then(({ phoneState }) => (phoneState === 'granted' ? success(phoneState) : failure(REFUSED)), failure);
   }
 

@@ -8,7 +8,6 @@ import { Geolocation } from '@capacitor/geolocation';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { StatusBar } from '@capacitor/status-bar';
-import { ForegroundService } from '@capawesome-team/capacitor-android-foreground-service';
 import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import type { OnlineSettings } from '../../app/app-settings';
 import { GraphWebSdk } from '../../connections/graph/graph-web-sdk';
@@ -87,7 +86,7 @@ export async function createCapacitorPlatform(options: CapacitorPlatformOptions)
     lifecycle,
     background:
       platformName === 'android'
-        ? new AndroidBackgroundMode(ForegroundService, App, log)
+        ? new AndroidBackgroundMode(PhoneState, App, log)
         : new IosBackgroundMode(log),
     statusBar: new CapacitorStatusBar(StatusBar, log),
     dialogs: new CapacitorDialogs(Dialog),

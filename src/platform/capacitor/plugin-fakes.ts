@@ -12,8 +12,8 @@ import type { NativeNetwork } from './capacitor-network';
 import type { NativePreferences, NativeSecureStorage } from './capacitor-stores';
 import type {
   NativePhoneState,
+  PhoneStateMonitorPlugin,
   PhoneStatePermissionStatus,
-  PhoneStatePlugin,
 } from './phone-state/definitions';
 
 type Listener<T> = (value: T) => void;
@@ -150,34 +150,32 @@ export class FakeNativeHttp implements NativeHttp {
   }
 }
 
-/** `@capawesome-team/capacitor-android-foreground-service`. */
+/**
+ * The foreground service of our PhoneState plugin, as the native side shows it: the app's title,
+ * and its text or else the service's own "Watching for calls".
+ */
 export class FakeForegroundService implements NativeForegroundService {
-  display: 'granted' | 'denied' | 'prompt' = 'granted';
+  notifications: 'granted' | 'denied' | 'prompt' = 'granted';
   /** What the user answers when asked. */
   grantOnRequest = true;
-  running: { title: string; body: string; smallIcon: string } | undefined;
+  running: { title: string; body: string } | undefined;
   requests = 0;
 
   async checkPermissions() {
-    return { display: this.display };
+    return { phoneState: 'granted' as const, notifications: this.notifications };
   }
 
   async requestPermissions() {
     this.requests++;
-    if (this.display === 'prompt') this.display = this.grantOnRequest ? 'granted' : 'denied';
-    return { display: this.display };
+    if (this.notifications === 'prompt') this.notifications = this.grantOnRequest ? 'granted' : 'denied';
+    return { phoneState: 'granted' as const, notifications: this.notifications };
   }
 
-  async startForegroundService(options: { title: string; body: string; smallIcon: string }) {
-    this.running = { title: options.title, body: options.body, smallIcon: options.smallIcon };
+  async startService(options: { title: string; text?: string }) {
+    this.running = { title: options.title, body: options.text ?? 'Watching for calls' };
   }
 
-  async updateForegroundService(options: { title: string; body: string; smallIcon: string }) {
-    if (this.running)
-      this.running = { title: options.title, body: options.body, smallIcon: options.smallIcon };
-  }
-
-  async stopForegroundService() {
+  async stopService() {
     this.running = undefined;
   }
 }
@@ -222,7 +220,7 @@ export class FakeNativeBackgroundGeolocation implements NativeBackgroundGeolocat
 }
 
 /** Our `PhoneState` plugin as the native side behaves: events only while started. */
-export class FakePhoneStatePlugin implements PhoneStatePlugin {
+export class FakePhoneStatePlugin implements PhoneStateMonitorPlugin {
   permission: 'granted' | 'denied' | 'prompt' = 'granted';
   /** What the user answers when asked. */
   grantOnRequest = true;
@@ -233,12 +231,12 @@ export class FakePhoneStatePlugin implements PhoneStatePlugin {
   private readonly listeners = new Listeners();
 
   async checkPermissions(): Promise<PhoneStatePermissionStatus> {
-    return { phoneState: this.permission };
+    return { phoneState: this.permission, notifications: 'granted' as const };
   }
 
   async requestPermissions(): Promise<PhoneStatePermissionStatus> {
     if (this.permission === 'prompt') this.permission = this.grantOnRequest ? 'granted' : 'denied';
-    return { phoneState: this.permission };
+    return { phoneState: this.permission, notifications: 'granted' as const };
   }
 
   async start() {

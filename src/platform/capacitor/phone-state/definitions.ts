@@ -16,12 +16,27 @@ export interface NativePhoneState {
 export interface PhoneStatePermissionStatus {
   /** READ_PHONE_STATE on Android; always granted on iOS, where reading the call state needs no permission. */
   phoneState: PermissionState;
+  /** Android: the foreground service's notifications (POST_NOTIFICATIONS from Android 13); iOS: granted. */
+  notifications: PermissionState;
+}
+
+/** The aliases `requestPermissions` may ask for; without a list it asks for all. */
+export type PhoneStatePermission = keyof PhoneStatePermissionStatus;
+
+/** The error code of every method on a device that cannot make phone calls (Android). */
+export const NO_TELEPHONY = 'NO_TELEPHONY';
+
+/** The foreground service's notification: the app's title, and its text for a lasting failure. */
+export interface CallWatchNotification {
+  title: string;
+  /** Left out: the service's own "Watching for calls" (or "Not watching calls — tap to open"). */
+  text?: string;
 }
 
 /** Our native phone-state plugin ("PhoneState"). */
 export interface PhoneStatePlugin {
   checkPermissions(): Promise<PhoneStatePermissionStatus>;
-  requestPermissions(): Promise<PhoneStatePermissionStatus>;
+  requestPermissions(options?: { permissions: PhoneStatePermission[] }): Promise<PhoneStatePermissionStatus>;
   /** Starts monitoring; every change of the call state then comes as a "phoneStateChange" event. */
   start(): Promise<void>;
   /** Acknowledges a delivery (nothing to do natively on Android and iOS). */
@@ -29,8 +44,22 @@ export interface PhoneStatePlugin {
   getState(): Promise<NativePhoneState>;
   /** Ends monitoring: no more events. */
   stop(): Promise<void>;
+  /** Android: starts the foreground service that keeps the call watch when the web view is gone, or gives it new texts. */
+  startService(notification: CallWatchNotification): Promise<void>;
+  /** Android: ends the foreground service. */
+  stopService(): Promise<void>;
+  /** Android: the presence requests to send at the next call start and end while no web view is there (JSON text). */
+  prepareHandOver(options: { plan: string }): Promise<void>;
+  /** Android: drops the prepared requests. */
+  clearHandOver(): Promise<void>;
   addListener(
     eventName: 'phoneStateChange',
     listener: (state: NativePhoneState) => void,
   ): Promise<PluginListenerHandle>;
 }
+
+/** What the phone-state port needs of the plugin: the monitor without the service and the hand-over. */
+export type PhoneStateMonitorPlugin = Pick<
+  PhoneStatePlugin,
+  'checkPermissions' | 'requestPermissions' | 'start' | 'finish' | 'getState' | 'stop' | 'addListener'
+>;

@@ -1,7 +1,14 @@
 import { registerPlugin } from '@capacitor/core';
 import type { PhoneStatePlugin } from './definitions';
 
-export type { NativePhoneState, PhoneStatePermissionStatus, PhoneStatePlugin } from './definitions';
+export type {
+  CallWatchNotification,
+  NativePhoneState,
+  PhoneStatePermission,
+  PhoneStatePermissionStatus,
+  PhoneStatePlugin,
+} from './definitions';
+export { NO_TELEPHONY } from './definitions';
 
 /** The native phone-state plugin; in a web page its implementation answers "unavailable". */
 export const PhoneState = registerPlugin<PhoneStatePlugin>('PhoneState', {

@@ -25,6 +25,22 @@ export class PhoneStateWeb extends WebPlugin implements PhoneStatePlugin {
     return this.refuse();
   }
 
+  startService(): Promise<void> {
+    return this.refuse();
+  }
+
+  stopService(): Promise<void> {
+    return this.refuse();
+  }
+
+  prepareHandOver(): Promise<void> {
+    return this.refuse();
+  }
+
+  clearHandOver(): Promise<void> {
+    return this.refuse();
+  }
+
   private refuse<T>(): Promise<T> {
     return Promise.reject(this.unavailable('The phone state is not available in a web browser.'));
   }
