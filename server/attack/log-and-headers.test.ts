@@ -8,7 +8,11 @@ describe('attack: secrets in the log, smuggled headers, floods of refusals', () 
   let now = 0;
 
   beforeAll(async () => {
-    upstream = await startUpstream((_req, res) => res.writeHead(200).end('ok'));
+    upstream = await startUpstream((req, res) => {
+      if (req.url === '/bad-location') {
+        res.writeHead(302, { Location: 'https://[evil/cb?state=1#id_token=abc)hunter2' }).end();
+      } else res.writeHead(200).end('ok');
+    });
     // A clock that stands still unless a test moves it: refusals fall within the same second.
     lab = await startLab({ hostMap: { 'lab.test': upstream.origin } }, { now: () => now });
   });
@@ -21,6 +25,8 @@ describe('attack: secrets in the log, smuggled headers, floods of refusals', () 
   it.each([
     ['a URL that does not parse', 'https://[evil/oauth?password=hunter2&x=1'],
     ['a URL to a host that is not allowed', 'https://ada:hunter2@evil.test/t?access_token=hunter2'],
+    ['a redirect Location that does not parse', 'https://pool.lab.test/bad-location'],
+    ['a secret that holds a comma', 'https://evil.test/t?sid=hun,ter2&pw=x;hunter2'],
   ])('keeps the secrets of %s out of the log', async (_label, url) => {
     lab.log.clear();
     now += 1000;

@@ -3,9 +3,19 @@ import type { Log } from './log';
 /** What stands in a log line in place of a secret. */
 export const SECRET_MASK = '********';
 
-/** Parameter names that carry a secret: password, token, code, key, signature, session and the like. */
+/**
+ * A parameter (query, form or free text) whose name looks like it carries a secret: a password
+ * (pass, pwd, pw), a token, key, code, signature, session (session, sid), one-time password and
+ * the like. Its whole value is masked, up to the next `&` or the end of the line: a secret may hold
+ * any other character (`, ; ) ' < #` and spaces included) when it stands unencoded in a line.
+ */
 const SECRET_PARAMETER =
-  /((?:^|[?&;\s"'(])[\w.\-[\]%]*?(?:pass|pwd|secret|token|key|auth|sig|session|cred|code|assertion|ticket)[\w.\-[\]%]*=)[^&\s#"'<>);,]*/gi;
+  /((?:^|[?&;,\s"'(])[\w.\-[\]%]*?(?:pass|pwd|pw|secret|token|key|auth|sig|sid|session|cred|code|otp|cwt|assertion|ticket)[\w.\-[\]%]*=)([^&]*)/gi;
+/**
+ * A value that `urlForLog` (or an earlier pass) has masked already, and what may follow it in a
+ * line: it is kept, so that the rest of the line (the error that follows an address) stays readable.
+ */
+const ALREADY_MASKED = /^\*{8}(?=$|[\s"':#])/;
 /** The user name and password of a URL ("https://user:pass@host/"). */
 const USERINFO = /(\b[a-z][a-z\d+.-]*:\/\/)[^/\s?#@"'<>]*@/gi;
 
@@ -15,19 +25,30 @@ const USERINFO = /(\b[a-z][a-z\d+.-]*:\/\/)[^/\s?#@"'<>]*@/gi;
  * error that quotes one, is still masked.
  */
 export function redactLine(line: string): string {
-  return line.replace(SECRET_PARAMETER, `$1${SECRET_MASK}`).replace(USERINFO, `$1${SECRET_MASK}@`);
+  return line
+    .replace(SECRET_PARAMETER, (_match, name: string, value: string) => {
+      const kept = ALREADY_MASKED.exec(value);
+      // Past a value masked before, the rest of the line may hold further parameters.
+      return kept
+        ? `${name}${SECRET_MASK}${redactLine(value.slice(SECRET_MASK.length))}`
+        : `${name}${SECRET_MASK}`;
+    })
+    .replace(USERINFO, `$1${SECRET_MASK}@`);
 }
 
 /**
- * An address for a log line: origin, path and query with secrets masked, no fragment; one that
- * does not parse is quoted and cut to 200 characters.
+ * An address for a log line: origin, path and query with secrets masked, no fragment. One that
+ * does not parse (such as an invalid redirect Location) keeps only what comes before its query or
+ * fragment, which are masked whole, and is quoted and cut to 200 characters.
  */
 export function urlForLog(address: string): string {
   try {
     const url = new URL(address);
     return redactLine(`${url.origin}${url.pathname}${url.search}`);
   } catch {
-    return JSON.stringify(redactLine(address.slice(0, 200)));
+    const cut = address.search(/[?#]/);
+    const shown = cut < 0 ? address : `${address.slice(0, cut + 1)}${SECRET_MASK}`;
+    return JSON.stringify(redactLine(shown.slice(0, 200)));
   }
 }
 

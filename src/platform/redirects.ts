@@ -1,4 +1,5 @@
 import type { HttpMethod } from './http';
+import { urlForLog } from './log-redaction';
 
 /** The statuses whose Location an HTTP client follows. */
 export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
@@ -68,7 +69,8 @@ export function followLocation(
   try {
     to = new URL(location, from.url);
   } catch {
-    return { refused: `invalid redirect location ${JSON.stringify(location)}` };
+    // Whatever it carries (a code, a token) must not reach the log in clear.
+    return { refused: `invalid redirect location ${urlForLog(location)}` };
   }
   return redirectHop(from, status, to, rules);
 }
