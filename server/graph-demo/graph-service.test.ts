@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VirtualClock } from '../../src/platform/fakes/virtual-clock';
 import { type GraphDemoKit, KIT_CLIENT_ID, KIT_GRAPH, KIT_USER, startGraphDemoKit } from './graph-demo-kit';
+import { TEAMS_DESKTOP_SESSION } from './graph-service';
 
 let clock: VirtualClock;
 let kit: GraphDemoKit;
@@ -21,6 +22,12 @@ function post(path: string, body: unknown, token = tokenFor(['Presence.ReadWrite
 async function errorOf(answer: Promise<{ status: number; body: string }>): Promise<string> {
   const { status, body } = await answer;
   return `${status} ${status >= 400 ? JSON.parse(body).error.code : ''}`.trim();
+}
+
+function record() {
+  const found = kit.demo.graph.userPresence(KIT_USER.sip);
+  if (!found) throw new Error('no demo user');
+  return found;
 }
 
 beforeEach(async () => {
@@ -64,6 +71,91 @@ describe('Graph demo service: the rules of Graph', () => {
     expect(await errorOf(post('/me/presence/setPresence', { sessionId: KIT_CLIENT_ID, ...body }))).toBe(
       answer,
     );
+  });
+
+  it.each<{ what: string; path: string; body: unknown; contentType?: string; answer: string }>([
+    {
+      what: 'a session id differing only in case',
+      path: 'setPresence',
+      body: { sessionId: KIT_CLIENT_ID.toUpperCase(), availability: 'Busy', activity: 'InACall' },
+      answer: '400 BadRequest',
+    },
+    {
+      what: "clearing another client's session (the user's Teams)",
+      path: 'clearPresence',
+      body: { sessionId: TEAMS_DESKTOP_SESSION },
+      answer: '400 BadRequest',
+    },
+    {
+      what: 'a property the action does not take',
+      path: 'setPresence',
+      body: { sessionId: KIT_CLIENT_ID, availability: 'Busy', activity: 'InACall', note: 'x' },
+      answer: '400 BadRequest',
+    },
+    {
+      what: 'a property the status message does not have',
+      path: 'setStatusMessage',
+      body: { statusMessage: { message: { content: 'x', format: 'bold' } } },
+      answer: '400 BadRequest',
+    },
+    {
+      what: 'an availability that is no text',
+      path: 'setPresence',
+      body: { sessionId: KIT_CLIENT_ID, availability: 7, activity: 'InACall' },
+      answer: '400 BadRequest',
+    },
+    {
+      what: 'a status message that is no object',
+      path: 'setStatusMessage',
+      body: { statusMessage: { message: 'x' } },
+      answer: '400 BadRequest',
+    },
+    {
+      what: 'a body that is not JSON by its type',
+      path: 'setPresence',
+      body: { sessionId: KIT_CLIENT_ID, availability: 'Busy', activity: 'InACall' },
+      contentType: 'text/plain',
+      answer: '415 UnsupportedMediaType',
+    },
+  ])('refuses $what: $answer', async ({ path, body, contentType, answer }) => {
+    const sent = kit.http.request({
+      method: 'POST',
+      url: `${KIT_GRAPH}/me/presence/${path}`,
+      headers: {
+        Authorization: `Bearer ${tokenFor(['Presence.ReadWrite'])}`,
+        'Content-Type': contentType ?? 'application/json',
+      },
+      body: JSON.stringify(body),
+    });
+    expect(await errorOf(sent)).toBe(answer);
+    expect(record().sessions.has(TEAMS_DESKTOP_SESSION)).toBe(true);
+  });
+
+  it.each([
+    { query: '', has: ['displayName', 'jobTitle', 'mail', 'userPrincipalName'], lacks: ['department'] },
+    {
+      query: '?$select=displayName,department',
+      has: ['displayName', 'department'],
+      lacks: ['jobTitle', 'mail'],
+    },
+  ])('answers GET /me$query with the default properties or those selected', async ({ query, has, lacks }) => {
+    const answer = await kit.http.request({
+      method: 'GET',
+      url: `${KIT_GRAPH}/me${query}`,
+      headers: { Authorization: `Bearer ${tokenFor(['User.Read'])}` },
+    });
+    const user = JSON.parse(answer.body);
+    for (const name of has) expect(user).toHaveProperty(name);
+    for (const name of lacks) expect(user).not.toHaveProperty(name);
+  });
+
+  it.each(['?$select=displayName,nickname', '?$top=1'])('refuses GET /me%s', async (query) => {
+    const answer = kit.http.request({
+      method: 'GET',
+      url: `${KIT_GRAPH}/me${query}`,
+      headers: { Authorization: `Bearer ${tokenFor(['User.Read'])}` },
+    });
+    expect(await errorOf(answer)).toBe('400 BadRequest');
   });
 
   it('answers 404 for clearing a session that does not exist', async () => {

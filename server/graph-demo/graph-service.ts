@@ -19,10 +19,36 @@ import {
   SESSION_MIN_MS,
   type StatusMessage,
 } from './presence-model';
+import { profilePhotoJpeg } from './profile-photo';
 import type { DemoTokens, TokenGrant } from './tokens';
 
 const MAX_BODY_BYTES = 16 * 1024;
 const MAX_STATUS_MESSAGE_LENGTH = 280;
+/** The properties of a user that `GET /me` answers without `$select` (department is not one). */
+const DEFAULT_USER_PROPERTIES = [
+  'businessPhones',
+  'displayName',
+  'givenName',
+  'jobTitle',
+  'mail',
+  'mobilePhone',
+  'officeLocation',
+  'preferredLanguage',
+  'surname',
+  'userPrincipalName',
+  'id',
+];
+/** The properties each presence action takes in its body; any other is refused, as Graph refuses it. */
+const ACTION_PROPERTIES: Record<string, readonly string[]> = {
+  setPresence: ['sessionId', 'availability', 'activity', 'expirationDuration'],
+  clearPresence: ['sessionId'],
+  setUserPreferredPresence: ['availability', 'activity', 'expirationDuration'],
+  clearUserPreferredPresence: [],
+  setStatusMessage: ['statusMessage'],
+};
+const STATUS_MESSAGE_PROPERTIES = ['message', 'expiryDateTime'];
+const ITEM_BODY_PROPERTIES = ['content', 'contentType'];
+const DATE_TIME_ZONE_PROPERTIES = ['dateTime', 'timeZone'];
 /** The session id of the user's own Teams desktop client, which the dashboard signs in and out. */
 export const TEAMS_DESKTOP_SESSION = 'teams-desktop';
 
@@ -71,6 +97,8 @@ class GraphError extends Error {
  */
 export class GraphService {
   private readonly presence = new Map<string, GraphUserPresence>();
+  /** Each user's photo, made once. */
+  private readonly photos = new Map<string, Buffer>();
   private throttled: { remaining: number; retryAfterSeconds: number } | undefined;
 
   constructor(private readonly options: GraphServiceOptions) {
@@ -150,19 +178,19 @@ export class GraphService {
       user = grant.user;
       const record = this.presence.get(grant.user.toLowerCase());
       if (!record) throw new GraphError(404, 'Request_ResourceNotFound', 'The user does not exist.');
+      const query = new URL(req.url ?? '/', 'http://localhost').searchParams;
       if (method === 'GET' && path === '/v1.0/me/photo/$value') {
         requireScope(grant, ['User.Read']);
-        const svg = initialsPhoto(record.user.name);
-        res.writeHead(200, {
-          'Content-Type': 'image/svg+xml',
-          'Content-Length': String(Buffer.byteLength(svg)),
-        });
-        res.end(svg);
+        checkQueryOptions(query, []);
+        const photo = this.photo(record.user.name);
+        res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': String(photo.length) });
+        res.end(photo);
         this.options.onRequest({ method, path, status: 200, user, fault });
         return;
       }
       const body = method === 'POST' ? await readJson(req) : undefined;
-      const answer = this.route(method, path, grant, record, body);
+      if (body) checkProperties(body, ACTION_PROPERTIES[path.split('/').at(-1) ?? ''] ?? [], path);
+      const answer = this.route(method, path, grant, record, body, query);
       if (answer === undefined) sendEmpty(res, 200);
       else sendJson(res, 200, answer);
       this.options.onRequest({ method, path, status: 200, user, fault });
@@ -201,12 +229,14 @@ export class GraphService {
     grant: TokenGrant,
     record: GraphUserPresence,
     body: Record<string, unknown> | undefined,
+    query: URLSearchParams,
   ): unknown {
     const route = `${method} ${path.replace(/\/$/, '')}`;
+    checkQueryOptions(query, method === 'GET' && route === 'GET /v1.0/me' ? ['$select'] : []);
     switch (route) {
       case 'GET /v1.0/me':
         requireScope(grant, ['User.Read']);
-        return this.profile(record.user);
+        return selected(this.profile(record.user), query.get('$select'));
       case 'GET /v1.0/me/presence':
         requireScope(grant, ['Presence.Read', 'Presence.ReadWrite']);
         return this.presenceResource(record);
@@ -215,7 +245,7 @@ export class GraphService {
         return this.setPresence(grant, record, body ?? {});
       case 'POST /v1.0/me/presence/clearPresence':
         requireScope(grant, ['Presence.ReadWrite']);
-        return this.clearPresence(record, body ?? {});
+        return this.clearPresence(grant, record, body ?? {});
       case 'POST /v1.0/me/presence/setUserPreferredPresence':
         requireScope(grant, ['Presence.ReadWrite']);
         return this.setPreferred(record, body ?? {});
@@ -232,18 +262,37 @@ export class GraphService {
     throw new GraphError(400, 'BadRequest', `Resource not found for the segment '${path}'.`);
   }
 
+  /** Every property of the user the demo keeps; `GET /me` answers the default ones or those selected. */
   private profile(user: DemoUserSettings): Record<string, unknown> {
+    const [givenName, ...rest] = user.name.split(' ');
     return {
-      '@odata.context': 'https://graph.microsoft.com/v1.0/$metadata#users/$entity',
       id: userObjectId(user.sip),
-      displayName: user.name,
-      userPrincipalName: user.sip,
-      mail: user.sip,
-      jobTitle: user.title,
-      department: user.department,
       businessPhones: [],
+      displayName: user.name,
+      givenName: givenName ?? null,
+      surname: rest.length > 0 ? rest.join(' ') : null,
+      jobTitle: user.title,
+      mail: user.sip,
+      mobilePhone: null,
+      officeLocation: null,
       preferredLanguage: 'en-US',
+      userPrincipalName: user.sip,
+      department: user.department,
+      accountEnabled: true,
+      companyName: null,
+      city: null,
+      country: null,
+      usageLocation: null,
     };
+  }
+
+  private photo(name: string): Buffer {
+    let photo = this.photos.get(name);
+    if (!photo) {
+      photo = profilePhotoJpeg(name);
+      this.photos.set(name, photo);
+    }
+    return photo;
   }
 
   private presenceResource(record: GraphUserPresence): Record<string, unknown> {
@@ -275,10 +324,7 @@ export class GraphService {
     if (typeof sessionId !== 'string' || sessionId === '') {
       throw new GraphError(400, 'BadRequest', 'sessionId is required.');
     }
-    // A delegated caller's session is its own application's: the app id is the session id.
-    if (sessionId.toLowerCase() !== grant.clientId.toLowerCase()) {
-      throw new GraphError(400, 'BadRequest', 'The sessionId must be the application id of the caller.');
-    }
+    requireOwnSession(grant, sessionId);
     if (
       typeof availability !== 'string' ||
       typeof activity !== 'string' ||
@@ -304,11 +350,17 @@ export class GraphService {
     return undefined;
   }
 
-  private clearPresence(record: GraphUserPresence, body: Record<string, unknown>): undefined {
+  private clearPresence(
+    grant: TokenGrant,
+    record: GraphUserPresence,
+    body: Record<string, unknown>,
+  ): undefined {
     const { sessionId } = body;
     if (typeof sessionId !== 'string' || sessionId === '') {
       throw new GraphError(400, 'BadRequest', 'sessionId is required.');
     }
+    // Another client's session (the user's Teams, say) is not the caller's to clear.
+    requireOwnSession(grant, sessionId);
     const session = record.sessions.get(sessionId);
     record.sessions.delete(sessionId);
     if (!session || session.expiresAt <= this.options.now()) {
@@ -343,11 +395,13 @@ export class GraphService {
   }
 
   private setStatusMessage(record: GraphUserPresence, body: Record<string, unknown>): undefined {
-    const statusMessage = body.statusMessage as Record<string, unknown> | undefined;
-    const message = statusMessage?.message as Record<string, unknown> | undefined;
+    const statusMessage = objectOrUndefined(body.statusMessage, 'statusMessage');
+    const message = objectOrUndefined(statusMessage?.message, 'statusMessage.message');
     if (!message || typeof message.content !== 'string') {
       throw new GraphError(400, 'BadRequest', 'statusMessage.message.content is required.');
     }
+    checkProperties(statusMessage ?? {}, STATUS_MESSAGE_PROPERTIES, 'statusMessage');
+    checkProperties(message, ITEM_BODY_PROPERTIES, 'statusMessage.message');
     if (message.contentType !== undefined && message.contentType !== 'text') {
       throw new GraphError(400, 'BadRequest', "The only supported contentType is 'text'.");
     }
@@ -358,7 +412,8 @@ export class GraphService {
         `The status message is longer than ${MAX_STATUS_MESSAGE_LENGTH} characters.`,
       );
     }
-    const expiry = statusMessage?.expiryDateTime as Record<string, unknown> | undefined | null;
+    const expiry = objectOrUndefined(statusMessage?.expiryDateTime, 'statusMessage.expiryDateTime');
+    if (expiry) checkProperties(expiry, DATE_TIME_ZONE_PROPERTIES, 'statusMessage.expiryDateTime');
     let expiresAt: number | undefined;
     let expiryTimeZone: string | undefined;
     if (expiry) {
@@ -382,16 +437,57 @@ export class GraphService {
   }
 }
 
-/** The demo user's photo: their initials on a coloured square. */
-function initialsPhoto(name: string): string {
-  const initials = name
-    .split(/\s+/)
-    .map((part) => part[0] ?? '')
-    .join('')
-    .slice(0, 2)
-    .toUpperCase()
-    .replace(/[^A-Z0-9]/g, '');
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" fill="#5b5fc7"/><text x="48" y="60" font-family="sans-serif" font-size="40" fill="#fff" text-anchor="middle">${initials}</text></svg>`;
+/** A delegated caller's session is its own application's: its app id, exactly, is the session id. */
+function requireOwnSession(grant: TokenGrant, sessionId: string): void {
+  if (sessionId !== grant.clientId) {
+    throw new GraphError(400, 'BadRequest', 'The sessionId must be the application id of the caller.');
+  }
+}
+
+/** A nested object of a body: undefined or null when absent, refused when of another type. */
+function objectOrUndefined(value: unknown, name: string): Record<string, unknown> | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    throw new GraphError(400, 'BadRequest', `${name} must be an object.`);
+  }
+  return value as Record<string, unknown>;
+}
+
+/** Refuses a property the body's type does not have (OData annotations aside). */
+function checkProperties(body: Record<string, unknown>, known: readonly string[], where: string): void {
+  const unknown = Object.keys(body).find((name) => !known.includes(name) && !name.startsWith('@odata.'));
+  if (unknown !== undefined) {
+    throw new GraphError(400, 'BadRequest', `The property '${unknown}' does not exist on ${where}.`);
+  }
+}
+
+/** Refuses an OData query option the resource does not take. */
+function checkQueryOptions(query: URLSearchParams, allowed: readonly string[]): void {
+  for (const name of query.keys()) {
+    if (name.startsWith('$') && !allowed.includes(name)) {
+      throw new GraphError(400, 'BadRequest', `Query option '${name}' is not allowed on this resource.`);
+    }
+  }
+}
+
+/** The user as `GET /me` answers it: the default properties, or exactly those `$select` names. */
+function selected(user: Record<string, unknown>, select: string | null): Record<string, unknown> {
+  const names = select === null ? DEFAULT_USER_PROPERTIES : select.split(',').map((name) => name.trim());
+  const picked: Record<string, unknown> = {
+    '@odata.context': `https://graph.microsoft.com/v1.0/$metadata#users(${select === null ? '' : names.join(',')})/$entity`,
+  };
+  for (const name of names) {
+    const property = Object.keys(user).find((key) => key.toLowerCase() === name.toLowerCase());
+    if (property === undefined) {
+      throw new GraphError(
+        400,
+        'BadRequest',
+        `Could not find a property named '${name}' on type 'microsoft.graph.user'.`,
+      );
+    }
+    picked[property] = user[property];
+  }
+  return picked;
 }
 
 function requireScope(grant: TokenGrant, anyOf: string[]): void {
@@ -421,10 +517,18 @@ function localDateTime(ms: number): string {
   return `${new Date(ms).toISOString().slice(0, 23)}0000`;
 }
 
+/** The JSON body of an action; a body of another media type is refused, as Graph refuses it. */
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
   const text = await readLimited(req, MAX_BODY_BYTES);
   if (text === undefined) throw new GraphError(413, 'RequestEntityTooLarge', 'The body is too large.');
   if (text.trim() === '') return {};
+  if (!/^application\/json\s*(;|$)/i.test(String(req.headers['content-type'] ?? ''))) {
+    throw new GraphError(
+      415,
+      'UnsupportedMediaType',
+      'The Content-Type of the body must be application/json.',
+    );
+  }
   const body = parseJsonObject(text);
   if (typeof body === 'string') throw new GraphError(400, 'BadRequest', body);
   return body;
