@@ -16,6 +16,11 @@ export interface HttpRequest {
   redirect?: 'follow' | 'same-origin';
   /** Aborting cancels the request; a cancelled request never settles. */
   signal?: AbortSignal;
+  /**
+   * How the answer's body is given: 'text' (UTF-8, the default) or 'base64' (its bytes, for a
+   * binary body such as a photo).
+   */
+  responseBody?: 'text' | 'base64';
 }
 
 /**
@@ -44,6 +49,16 @@ export function noAnswer(statusText = ''): HttpResponse {
 
 export function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
+}
+
+/** The base64 text of bytes (a binary answer's body). */
+export function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let at = 0; at < bytes.length; at += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + chunk));
+  }
+  return btoa(binary);
 }
 
 /** The value of a header under any spelling of its name; undefined when absent. */

@@ -63,7 +63,7 @@ export class RelayHttpClient implements HttpClient {
       const relayed = answer.ok && answer.headers.get('Content-Type') === RELAY_ANSWER_TYPE;
       const bytes = relayed ? new Uint8Array(await answer.arrayBuffer()) : undefined;
       if (signal?.aborted) return never();
-      return (bytes && parseRelayAnswer(bytes)) || noAnswer();
+      return (bytes && parseRelayAnswer(bytes, request.responseBody)) || noAnswer();
     } catch {
       // A failed fetch, or the abort that cancelled it: a cancelled request never settles.
       if (signal?.aborted) return never();

@@ -1,4 +1,4 @@
-import type { HttpMethod, HttpResponse } from '../http';
+import { base64Of, type HttpMethod, type HttpResponse } from '../http';
 
 /** Path of the local server's relay for the app's outgoing HTTP requests. */
 export const RELAY_PATH = '/__relay';
@@ -42,7 +42,10 @@ const LINE_FEED = 0x0a;
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /** The answer a relay answer carries, or undefined when it is not a well-formed one. */
-export function parseRelayAnswer(bytes: Uint8Array): HttpResponse | undefined {
+export function parseRelayAnswer(
+  bytes: Uint8Array,
+  bodyAs: 'text' | 'base64' = 'text',
+): HttpResponse | undefined {
   const end = bytes.indexOf(LINE_FEED);
   if (end < 0) return undefined;
   let value: unknown;
@@ -62,6 +65,6 @@ export function parseRelayAnswer(bytes: Uint8Array): HttpResponse | undefined {
     status,
     statusText,
     headers: Object.fromEntries(entries) as Record<string, string>,
-    body: utf8.decode(bytes.subarray(end + 1)),
+    body: bodyAs === 'base64' ? base64Of(bytes.subarray(end + 1)) : utf8.decode(bytes.subarray(end + 1)),
   };
 }

@@ -95,7 +95,7 @@ export class CapacitorHttpClient implements HttpClient {
       }
       let answer: NativeResponse;
       try {
-        answer = await this.options.native.request(this.nativeOptions(hop, sent));
+        answer = await this.options.native.request(this.nativeOptions(hop, sent, request.responseBody));
       } catch (error) {
         return { failure: error instanceof Error ? error.message : String(error) };
       }
@@ -117,13 +117,18 @@ export class CapacitorHttpClient implements HttpClient {
     return { failure: `more than ${MAX_REDIRECTS} redirects` };
   }
 
-  private nativeOptions(hop: Hop, headers: Record<string, string>): HttpOptions {
+  private nativeOptions(
+    hop: Hop,
+    headers: Record<string, string>,
+    body: HttpRequest['responseBody'],
+  ): HttpOptions {
     const options: HttpOptions = {
       url: hop.url.href,
       method: hop.method,
       headers,
       disableRedirects: true,
-      responseType: 'text',
+      // The native plugin answers a 'blob' as the base64 text of its bytes.
+      responseType: body === 'base64' ? 'blob' : 'text',
       connectTimeout: this.timeoutMs,
       readTimeout: this.timeoutMs,
       // The URL is sent as the app built it; the plugin would otherwise encode it a second time.

@@ -16,8 +16,14 @@ interface Seen {
   body: string | undefined;
 }
 
+/** An answer of the server; `bytes`, when given, is its body as bytes (a binary one). */
+type Answer = HttpResponse & { bytes?: Uint8Array };
+
 /** The one server all clients reach: it answers, or it cannot be reached. */
-type Server = (request: Seen) => HttpResponse | 'unreachable';
+type Server = (request: Seen) => Answer | 'unreachable';
+
+/** A JPEG's first bytes: no UTF-8 text. */
+const BINARY = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x80, 0x0a, 0xfe]);
 
 const URL_UNDER_TEST = 'https://lyncdiscover.vestrel.test/autodiscover?sip=a@b.test';
 
@@ -32,7 +38,12 @@ const clients: Array<[string, (server: Server) => HttpClient]> = [
           URL_UNDER_TEST,
           (request) => {
             const answer = server({ ...request, headers: { ...request.headers }, body: request.body });
-            return answer === 'unreachable' ? { status: 0 } : answer;
+            if (answer === 'unreachable') return { status: 0 };
+            // A script answers as it is told: the test's own encoding stands in for the port's.
+            const { bytes, ...rest } = answer;
+            return bytes && request.responseBody === 'base64'
+              ? { ...rest, body: Buffer.from(bytes).toString('base64') }
+              : rest;
           },
           { times: Infinity },
         );
@@ -52,7 +63,8 @@ const clients: Array<[string, (server: Server) => HttpClient]> = [
           // The relay answers a request it could not send with status 0, as the Node client does.
           const relayed =
             answer === 'unreachable' ? { status: 0, statusText: '', headers: {}, body: '' } : answer;
-          return new Response(relayAnswerHead(relayed) + relayed.body, {
+          const bodyBytes = relayed.bytes ?? new TextEncoder().encode(relayed.body);
+          return new Response(Buffer.concat([Buffer.from(relayAnswerHead(relayed)), bodyBytes]), {
             headers: { 'Content-Type': RELAY_ANSWER_TYPE },
           });
         }) as typeof fetch,
@@ -70,7 +82,12 @@ const clients: Array<[string, (server: Server) => HttpClient]> = [
             body: options.data,
           });
           if (answer === 'unreachable') throw new Error('Unable to resolve host');
-          return { status: answer.status, headers: answer.headers, data: answer.body, url: options.url };
+          // The native plugin answers a 'blob' as the base64 text of its bytes.
+          const data =
+            answer.bytes && options.responseType === 'blob'
+              ? Buffer.from(answer.bytes).toString('base64')
+              : answer.body;
+          return { status: answer.status, headers: answer.headers, data, url: options.url };
         }),
         log: new RecordingLog(),
         allowInsecureTransport: false,
@@ -105,6 +122,18 @@ describe.each(clients)('HttpClient contract: %s', (_name, make) => {
         body: 'grant_type=password',
       },
     ]);
+  });
+
+  it('answers a binary body asked for as base64 with the base64 of its bytes', async () => {
+    const client = make(() => ({
+      status: 200,
+      statusText: 'OK',
+      headers: { 'Content-Type': 'image/jpeg' },
+      body: '',
+      bytes: BINARY,
+    }));
+    const answer = await client.request({ method: 'GET', url: URL_UNDER_TEST, responseBody: 'base64' });
+    expect(Buffer.from(answer.body, 'base64')).toEqual(Buffer.from(BINARY));
   });
 
   it('answers status 0 and never throws when no answer arrives', async () => {

@@ -93,7 +93,7 @@ export class NodeHttpClient implements HttpClient {
 
   async request(request: HttpRequest): Promise<HttpResponse> {
     const answer = await this.requestBytes(request);
-    return { ...answer, body: answer.body.toString('utf8') };
+    return { ...answer, body: answer.body.toString(request.responseBody === 'base64' ? 'base64' : 'utf8') };
   }
 
   /** As `request`, with the body as the bytes that came (decompressed), for a caller that passes them on. */
