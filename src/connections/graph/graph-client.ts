@@ -60,8 +60,16 @@ export class GraphClient {
     return response.body.trim() === '' ? undefined : (JSON.parse(response.body) as T);
   }
 
-  /** The successful answer itself. Throws `GraphRequestError` or `GraphSignInRequired`. */
-  async exchange(method: HttpMethod, path: string, body?: unknown): Promise<HttpResponse> {
+  /**
+   * The successful answer itself, its body as text or (`responseBody` 'base64') as the base64 of
+   * its bytes. Throws `GraphRequestError` or `GraphSignInRequired`.
+   */
+  async exchange(
+    method: HttpMethod,
+    path: string,
+    body?: unknown,
+    responseBody: 'text' | 'base64' = 'text',
+  ): Promise<HttpResponse> {
     let renewed = false;
     let throttled = 0;
     for (;;) {
@@ -76,6 +84,7 @@ export class GraphClient {
         },
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
         withCookies: false,
+        responseBody,
       });
       if (isSuccessStatus(response.status)) return response;
       if (response.status === 401 && !renewed) {

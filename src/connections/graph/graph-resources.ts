@@ -1,5 +1,10 @@
 /** The parts of Graph's resources that the app reads, and the bodies it sends. */
 
+/** The profile the app shows: `department` is not among the properties Graph answers without `$select`. */
+export const PROFILE_PATH = '/me?$select=displayName,jobTitle,department,mail,userPrincipalName';
+/** The signed-in identity alone. */
+export const IDENTITY_PATH = '/me?$select=userPrincipalName';
+
 export interface GraphProfile {
   id: string;
   displayName?: string;
@@ -59,7 +64,11 @@ export function statusMessageBody(text: string, expiresAt?: number): Record<stri
   };
 }
 
-/** A photo answer as a URL the card can show, when it came as text (SVG); binary photos need bytes the HTTP port does not carry. */
-export function photoUrl(contentType: string, body: string): string {
-  return /^image\/svg\+xml\b/i.test(contentType) ? `data:image/svg+xml,${encodeURIComponent(body)}` : '';
+/** The image types a photo is shown in; Graph sends JPEG. */
+const PHOTO_TYPES = /^image\/(jpeg|png|gif|webp)\s*(;|$)/i;
+
+/** A photo answer (its bytes as base64) as a URL the card can show; '' for a type it does not show. */
+export function photoUrl(contentType: string, base64Body: string): string {
+  const type = PHOTO_TYPES.exec(contentType)?.[1]?.toLowerCase();
+  return type && base64Body !== '' ? `data:image/${type};base64,${base64Body}` : '';
 }

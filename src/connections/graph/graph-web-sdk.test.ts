@@ -9,6 +9,7 @@ import {
 } from '../../../server/graph-demo/graph-demo-kit';
 import { TEAMS_DESKTOP_SESSION } from '../../../server/graph-demo/index';
 import { flushMicrotasks, VirtualClock } from '../../platform/fakes/virtual-clock';
+import type { HttpClient } from '../../platform/http';
 import type { PkceAdal } from '../../platform/oauth/pkce-adal';
 import type { OnlineApplication, OnlinePerson, OnlineSignInOptions } from '../../platform/web-sdk';
 import { GraphWebSdk } from './graph-web-sdk';
@@ -109,9 +110,32 @@ describe('Graph presence adapter against the Graph demo service', () => {
       title: KIT_USER.title,
       department: KIT_USER.department,
     });
-    expect(person.avatarUrl).toMatch(/^data:image\/svg\+xml,/);
+    // The photo's bytes as Graph sends them: a JPEG.
+    const [, photo] = /^data:image\/jpeg;base64,(.+)$/.exec(person.avatarUrl) ?? [];
+    expect(Buffer.from(photo ?? '', 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     expect(await person.readIdentity()).toBe(KIT_USER.sip);
     expect(graphRequests()).toEqual(['200 GET /me', '200 GET /me/photo/$value', '200 GET /me']);
+  });
+
+  it.each([403, 500, 0])('signs in without a photo when the photo answers %i', async (status) => {
+    const photoFails: HttpClient = {
+      request: (request) =>
+        request.url.endsWith('/me/photo/$value')
+          ? Promise.resolve({ status, statusText: '', headers: {}, body: status ? '{"error":{}}' : '' })
+          : kit.http.request(request),
+    };
+    const sdk = new GraphWebSdk({
+      http: photoFails,
+      clock,
+      adal,
+      baseUrl: KIT_GRAPH,
+      scopes: SCOPES,
+      clientId: KIT_CLIENT_ID,
+    });
+    const signedIn = (await sdk.initialize('')).application;
+    await signedIn.signIn(OPTIONS);
+    expect(await signedIn.signInState()).toBe('SignedIn');
+    expect(signedIn.mePerson()).toMatchObject({ displayName: KIT_USER.name, avatarUrl: '' });
   });
 
   it.each([

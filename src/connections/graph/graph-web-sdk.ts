@@ -1,6 +1,6 @@
 import type { Adal } from '../../platform/adal';
 import type { Clock } from '../../platform/clock';
-import type { HttpClient } from '../../platform/http';
+import { type HttpClient, headerValue } from '../../platform/http';
 import type {
   AppPresenceSession,
   OnlineApplication,
@@ -8,13 +8,16 @@ import type {
   OnlineSignInOptions,
   WebSdk,
 } from '../../platform/web-sdk';
+import { Logger } from '../../providers/utils/logger';
 import { GraphClient, GraphRequestError, GraphSignInRequired } from './graph-client';
 import {
   appStatus,
   type GraphPresence,
   type GraphProfile,
+  IDENTITY_PATH,
   noteExpiry,
   noteOf,
+  PROFILE_PATH,
   photoUrl,
   statusMessageBody,
 } from './graph-resources';
@@ -67,7 +70,7 @@ class GraphApplication implements OnlineApplication {
   }
 
   async signIn(_options: OnlineSignInOptions): Promise<void> {
-    const profile = await this.client.send<GraphProfile>('GET', '/me');
+    const profile = await this.client.send<GraphProfile>('GET', PROFILE_PATH);
     if (!profile) throw new GraphRequestError(200, 'emptyProfile', 'Microsoft Graph sent no profile');
     this.person = new GraphPerson(this.client, this.options, profile, () => this.lost());
     await this.person.loadPhoto();
@@ -135,20 +138,26 @@ class GraphPerson implements OnlinePerson {
     };
   }
 
-  /** The photo, when the user has one in a form the app can show; none (404) is no failure. */
+  /**
+   * The photo, when the user has one in a form the app can show. A picture never fails the
+   * sign-in: without one (404), refused (403), failed (5xx) or unanswered, the card shows none.
+   */
   async loadPhoto(): Promise<void> {
     try {
-      const response = await this.client.exchange('GET', '/me/photo/$value');
-      const type = Object.entries(response.headers).find(([name]) => name.toLowerCase() === 'content-type');
-      this.avatarUrl = photoUrl(type?.[1] ?? '', response.body);
+      const response = await this.client.exchange('GET', '/me/photo/$value', undefined, 'base64');
+      this.avatarUrl = photoUrl(headerValue(response.headers, 'Content-Type') ?? '', response.body);
     } catch (error) {
-      if (!(error instanceof GraphRequestError && error.status === 404)) throw error;
       this.avatarUrl = '';
+      if (!(error instanceof GraphRequestError && error.status === 404)) {
+        Logger.error(
+          `GraphPerson::loadPhoto. Error: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
     }
   }
 
   async readIdentity(): Promise<string> {
-    const profile = await this.send<GraphProfile>('GET', '/me');
+    const profile = await this.send<GraphProfile>('GET', IDENTITY_PATH);
     return profile?.userPrincipalName ?? this.id;
   }
 
