@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { metaContentSecurityPolicy } from './server/security-headers';
 import { APP_CONFIG_PATH } from './src/app/load-app-settings';
 import { RELAY_PATH } from './src/platform/browser/relay-protocol';
 
@@ -55,9 +56,29 @@ function firstScreenBudget(): Plugin {
 /** `vite build --mode phone` builds the web assets of the phone app (see capacitor.config.ts). */
 const PHONE_MODE = 'phone';
 
+/**
+ * The phone's pages carry their Content-Security-Policy themselves: in the web view no server
+ * sends one. First in the head, so that it holds for every script and style after it. Capacitor's
+ * own bridge script comes as a document-start script (or, on an old Android web view, inline
+ * right after <head>, before this policy), so script-src needs no 'unsafe-inline' for it.
+ */
+function phoneContentSecurityPolicy(): Plugin {
+  return {
+    name: 'vestrel-phone-csp',
+    apply: (_config, env) => env.mode === PHONE_MODE,
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: metaContentSecurityPolicy() },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   publicDir: 'public',
-  plugins: [firstScreenBudget()],
+  plugins: [firstScreenBudget(), phoneContentSecurityPolicy()],
   build: {
     outDir: mode === PHONE_MODE ? 'dist-phone' : 'dist',
     target: 'es2022',

@@ -1,6 +1,7 @@
 // `npm run phone:sync`: builds the phone app's web assets (vite build --mode phone), copies them and
 // the plugins into android/ and ios/ (cap sync), and fails when the Device panel, the relay client
-// or the simulated online service made it into what the phone ships. Works offline: the Capacitor
+// or the simulated online service made it into what the phone ships, or when its index.html lacks
+// its Content-Security-Policy. Works offline: the Capacitor
 // CLI runs on the Node 22 binary that `npm ci` installed into scripts/capacitor-node.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -37,8 +38,17 @@ for (const dir of SHIPPED_DIRS) {
     }
   }
 }
+// No server sends the phone's pages a policy: each must carry its own, before anything it loads.
+const POLICY_FIRST =
+  /<head>\s*<meta http-equiv="Content-Security-Policy" content="default-src (?:'|&#39;)self(?:'|&#39;);/;
+for (const dir of SHIPPED_DIRS) {
+  const index = path.join(dir, 'index.html');
+  if (existsSync(index) && !POLICY_FIRST.test(readFileSync(index, 'utf8'))) {
+    leaks.push(`${index}: no Content-Security-Policy <meta> first in its head`);
+  }
+}
 if (leaks.length > 0) {
-  console.error(`The phone build holds browser-only code:\n  ${leaks.join('\n  ')}`);
+  console.error(`The phone build is not fit to ship:\n  ${leaks.join('\n  ')}`);
   process.exit(1);
 }
 console.log(`phone:sync: web assets in ${SHIPPED_DIRS.join(', ')}; no browser-only code in them.`);

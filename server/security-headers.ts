@@ -30,6 +30,19 @@ export function contentSecurityPolicy(
 
 export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
 
+/**
+ * The policy as a page's own `<meta http-equiv>` carries it, for the phone's web view, where no
+ * server sends a header: the same directives but frame-ancestors, which a meta element cannot set
+ * (the web view shows the app in no frame anyway). The app's requests go through the native HTTP
+ * plugin there, so connect-src needs no server of the user's.
+ */
+export function metaContentSecurityPolicy(): string {
+  return contentSecurityPolicy()
+    .split('; ')
+    .filter((directive) => !directive.startsWith('frame-ancestors'))
+    .join('; ');
+}
+
 export interface SecurityOptions {
   /** Origins the app itself calls besides its own (Azure AD's token endpoint, for a real tenant). */
   connectSources?: readonly string[];
