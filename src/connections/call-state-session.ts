@@ -249,7 +249,8 @@ export class CallStateSession {
     const target = this.target;
     if (!target) return;
     const inCall = target.isCall(record);
-    if (!inCall) target.noCall?.();
+    // Paused, a call is shown as none: its keep-alive stops too.
+    if (!inCall || this.choices.current.paused) target.noCall?.();
     const previous = this.previousState;
     if (!forced && record.lineState === previous.lineState && record.connState === previous.connState) return;
     Logger.info(`AuthPage::pushPhoneState: ${Logger.json(record)}`);
@@ -264,6 +265,11 @@ export class CallStateSession {
     });
   }
 
+  /** Reads the phone's state, in order with the monitor's reports (a re-login's current state). */
+  readState(success: (record: PhoneStateRecord) => void, failure: (error: unknown) => void): void {
+    this.callStates.read(success, failure);
+  }
+
   /** Whether the record last pushed still shows a call in the fresh state the phone reports now. */
   stillInCall(fresh: PhoneStateRecord): boolean {
     const pushed = this.previousState;
@@ -276,11 +282,16 @@ export class CallStateSession {
   private onChoicesChange(now: Readonly<Choices>, before: Readonly<Choices>): void {
     const target = this.target;
     if (!this.isServicesEnabled || !target) return;
-    applyChoiceChange(now, before, isIos(this.platform.device), {
+    const ios = isIos(this.platform.device);
+    // Every platform writes location data (a position on iOS, the online movement text
+    // elsewhere): a withdrawn choice clears it everywhere; the location service runs on iOS only.
+    applyChoiceChange(now, before, true, {
       pushCallState: () => this.pushCurrentState(),
-      startLocation: () => this.startGeolocationService(),
+      startLocation: () => {
+        if (ios) this.startGeolocationService();
+      },
       stopLocation: () => {
-        this.stopGeolocationService();
+        if (ios) this.stopGeolocationService();
         void target.clearLocation();
       },
     });

@@ -394,10 +394,11 @@ export class EnterpriseController implements CallStateTarget {
     this.platform.phoneState.getState(
       (fresh) => {
         Logger.info(`AuthPage::pushPhoneState. setPresence. getState: Success: ${Logger.json(pushed)}`);
-        // A Busy answer late enough to follow a logout (or a stop) starts nothing.
+        // A Busy answer late enough to follow a logout, a stop or a pause starts nothing.
         if (
           this.session.stillInCall(fresh) &&
           this.session.isServicesEnabled &&
+          !this.choices.current.paused &&
           this.heartbeatInterval === undefined
         )
           this._startBusyHeartbeat();

@@ -545,6 +545,31 @@ describe("EnterpriseController and the user's choices", () => {
     expect(writes()).toEqual([]);
   });
 
+  it('paused during a long call: after the restore no write, no position and no activity report; the resume shows the call once', async () => {
+    const { phoneState, clock } = kit.platform;
+    sharingLocation();
+    userSets('Online', 'In the lab');
+    phoneState.reportCall(1);
+    await drain();
+    choices.update({ paused: true });
+    await drain();
+    expect([ucwa.availability, ucwa.note]).toEqual(['Online', 'In the lab']);
+    ucwa.calls.length = 0;
+    // An hour of the call, with a position now and then.
+    for (let tick = 0; tick < 17; tick++) {
+      await clock.advance(HEARTBEAT_MS);
+      page.session.handlePosition({ latitude: 47.37, longitude: 8.54 });
+    }
+    await drain();
+    expect(ucwa.calls.filter((c) => c.startsWith('set') || c === 'reportMyActivity')).toEqual([]);
+
+    choices.update({ paused: false });
+    await drain();
+    expect(writes()).toEqual([`setPresence Busy ${BUSY}`, `setNote ${BUSY}`]);
+    await clock.advance(HEARTBEAT_MS);
+    expect(ucwa.count('reportMyActivity')).toBe(1);
+  });
+
   it('starts the location service once the user agrees, and stops it and clears the location when turned off', async () => {
     const { phoneState, geolocation } = kit.platform;
     kit.platform.device.platformName = 'iOS';

@@ -8,6 +8,8 @@ describe('Logino365Page heartbeat', () => {
 
   beforeEach(async () => {
     kit = onlineKit();
+    // The movement text is location data: written only for a user who shares the location.
+    kit.choices.update({ location: 'on' });
     await kit.signedIn();
     kit.webSdk.writes.length = 0;
     kit.log.clear();
@@ -106,6 +108,33 @@ describe('Logino365Page heartbeat', () => {
     expect(kit.position.callCount).toBe(1);
   });
 
+  it.each([
+    ['not asked yet', 'unasked'],
+    ['refused', 'off'],
+  ] as const)(
+    'writes no movement text while the location is %s, and still re-asserts the status',
+    async (_what, location) => {
+      kit.choices.update({ location });
+      await kit.clock.advance(HEARTBEAT);
+      expect(kit.position.callCount).toBe(0);
+      expect(kit.webSdk.writes).toEqual(['status Online']);
+    },
+  );
+
+  it('clears the movement text when the user stops sharing the location, and at the logout', async () => {
+    await kit.clock.advance(HEARTBEAT);
+    expect(kit.webSdk.account.location).toBe('On mobile - Stationary');
+    kit.choices.update({ location: 'off' });
+    await kit.clock.flush();
+    expect(kit.webSdk.account.location).toBe('');
+
+    kit.choices.update({ location: 'on' });
+    await kit.clock.advance(HEARTBEAT);
+    expect(kit.webSdk.account.location).toBe('On mobile - Stationary');
+    await kit.connection.endSession();
+    expect(kit.webSdk.account.location).toBe('');
+  });
+
   it('stops at the online logout', async () => {
     await kit.connection.endSession();
     await kit.clock.advance(3 * HEARTBEAT);
@@ -167,6 +196,7 @@ describe('Logino365Page pause and resume', () => {
   });
 
   it('logs the pause once and changes nothing', async () => {
+    kit.choices.update({ location: 'on' });
     await kit.signedIn();
     kit.open();
     kit.lifecycle.pause();

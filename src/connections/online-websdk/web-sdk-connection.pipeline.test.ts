@@ -436,6 +436,36 @@ describe("Logino365Page and the user's choices", () => {
     expect(kit.syncStatus.state.headline).toEqual({ kind: 'inCall', show: 'Busy' });
   });
 
+  it('paused through a long call, the heartbeat writes no status and no movement text; the resume shows the call once', async () => {
+    const { kit } = await signedInKit();
+    kit.choices.update({ paused: true });
+    await kit.clock.flush();
+    kit.phoneState.reportCall(1);
+    // An hour of the call: twenty heartbeat ticks, each finding the SDK signed in.
+    await kit.clock.advance(60 * 60 * 1000);
+    expect(kit.webSdk.writes).toEqual([]);
+    expect(kit.position.callCount).toBe(0);
+    expect(kit.syncStatus.state.headline).toEqual({ kind: 'paused' });
+
+    kit.choices.update({ paused: false });
+    await kit.clock.flush();
+    expect(kit.webSdk.writes).toEqual(['status Busy', 'note Busy On Mobile']);
+    expect([kit.webSdk.account.status, kit.webSdk.account.note]).toEqual(['Busy', 'Busy On Mobile']);
+  });
+
+  it("a call's start and end whose sign-in checks answer newest first leave the user's own status", async () => {
+    const { kit } = await signedInKit();
+    kit.webSdk.holdSignInState = true;
+    kit.phoneState.reportCall(1);
+    kit.phoneState.reportCall(0);
+    kit.webSdk.releaseSignInState(1);
+    await kit.clock.flush();
+    kit.webSdk.releaseSignInState(0);
+    await kit.clock.advance(5000);
+    expect(kit.webSdk.writes).toEqual([]);
+    expect(kit.connection.callPresence.inCall).toBe(false);
+  });
+
   it('tells the sync status of a re-login while it runs', async () => {
     const { kit } = await signedInKit();
     kit.adal.interactive = 'hold';

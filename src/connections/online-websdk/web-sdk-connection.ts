@@ -100,6 +100,8 @@ export class WebSdkConnection implements Connection, CallStateTarget {
   private reloginRun: Promise<boolean> | undefined;
   /** The heartbeat wrote a location since the sign-in; the logout clears it. */
   private locationWritten = false;
+  /** Goes up with every call state handed on; a sign-in check a newer one overtook applies nothing. */
+  private deliveries = 0;
   private readonly signals = new ConnectionSignals();
   private readonly platform: WebSdkPlatform;
   private readonly settings: OnlineSettings;
@@ -410,7 +412,11 @@ export class WebSdkConnection implements Connection, CallStateTarget {
     this.platform.background.disableWebViewOptimizations();
     const application = this.app;
     if (!this.owned || !application) return;
-    const apply = (): void => this.callPresence.apply(desired);
+    const delivery = ++this.deliveries;
+    // The sign-in check answers later: a newer call state handed on meanwhile decides instead.
+    const apply = (): void => {
+      if (delivery === this.deliveries) this.callPresence.apply(desired);
+    };
     application.signInState().then((state) => (state === SIGNED_OUT ? void this.relogin(1) : apply()), apply);
   }
 
@@ -500,7 +506,7 @@ export class WebSdkConnection implements Connection, CallStateTarget {
   }
 
   private applyCurrentState(): void {
-    this.platform.phoneState.getState(
+    this.session.readState(
       (record) => {
         const inCall = this.isCall(record);
         Logger.info(inCall ? 'Relogin Busy' : 'Relogin Idle');
@@ -537,25 +543,15 @@ export class WebSdkConnection implements Connection, CallStateTarget {
     );
   }
 
-  /** Writes the movement text as location and writes the status back, as the app wants it. */
+  /**
+   * Writes the movement text as location (when the user shares the location) and writes the
+   * status back, as the app wants it. Paused, nothing is written: the tick's sign-in check (and
+   * the re-login it may start) is all that keeps the session.
+   */
   private keepAlive(application: OnlineApplication): void {
+    if (this.choices.current.paused) return;
     const person = application.mePerson();
-    Logger.info('Hey !!! Getting Position');
-    this.platform.position.getCurrentPosition().then(
-      (position) => {
-        const speed = position.speed;
-        const text =
-          typeof speed === 'number' && speed > MOVING_SPEED ? 'On mobile - Moving' : 'On mobile - Stationary';
-        person?.setLocation(text).then(
-          () => {
-            this.locationWritten = true;
-            Logger.info('Location changed');
-          },
-          () => undefined,
-        );
-      },
-      () => undefined,
-    );
+    if (this.choices.current.location === 'on') this.writeMovement(person);
 
     if (!person) return;
     if (person.appSession) {
@@ -577,6 +573,27 @@ export class WebSdkConnection implements Connection, CallStateTarget {
               },
               () => undefined,
             ),
+        );
+      },
+      () => undefined,
+    );
+  }
+
+  /** The movement text ("On mobile - Moving" above walking speed) as the location: location data. */
+  private writeMovement(person: OnlinePerson | undefined): void {
+    Logger.info('Hey !!! Getting Position');
+    this.platform.position.getCurrentPosition().then(
+      (position) => {
+        // A pause or a withdrawn choice while the position was found writes nothing.
+        if (!person || this.choices.current.paused || this.choices.current.location !== 'on') return;
+        const speed = position.speed;
+        const text =
+          typeof speed === 'number' && speed > MOVING_SPEED ? 'On mobile - Moving' : 'On mobile - Stationary';
+        // Marked before the write goes out, so that a logout clears it even when the answer is lost.
+        this.locationWritten = true;
+        person.setLocation(text).then(
+          () => Logger.info('Location changed'),
+          () => undefined,
         );
       },
       () => undefined,

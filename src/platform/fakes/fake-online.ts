@@ -156,6 +156,25 @@ export class FakeWebSdk implements WebSdk {
   hold = false;
   readonly held: Array<{ what: string; deliver: () => void }> = [];
 
+  /** With `holdSignInState` on, the answers of `signInState` wait until `releaseSignInState`. */
+  holdSignInState = false;
+  private readonly heldSignInStates: Array<() => void> = [];
+
+  /** Lets the `index`-th held answer of `signInState` (0: the oldest) arrive. */
+  releaseSignInState(index = 0): void {
+    const [deliver] = this.heldSignInStates.splice(index, 1);
+    if (!deliver) throw new Error(`no held signInState answer at ${index}`);
+    deliver();
+  }
+
+  /** @internal The answer of a `signInState`, held back while `holdSignInState` is on. */
+  answerSignInState(outcome: () => Promise<string>): Promise<string> {
+    if (!this.holdSignInState) return outcome();
+    return new Promise((resolve, reject) => {
+      this.heldSignInStates.push(() => void outcome().then(resolve, reject));
+    });
+  }
+
   /** Lets every held answer arrive, the newest first. */
   releaseAllNewestFirst(): void {
     while (this.held.length > 0) this.held.pop()?.deliver();
@@ -265,8 +284,9 @@ export class FakeOnlineApplication implements OnlineApplication {
   }
 
   signInState(): Promise<string> {
-    if (this.sdk.stateError !== undefined) return Promise.reject(this.sdk.stateError);
-    return Promise.resolve(this.state);
+    return this.sdk.answerSignInState(() =>
+      this.sdk.stateError !== undefined ? Promise.reject(this.sdk.stateError) : Promise.resolve(this.state),
+    );
   }
 
   mePerson(): OnlinePerson | undefined {
