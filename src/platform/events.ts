@@ -1,41 +1,54 @@
-/** The seven topics of the app's event bus; every one is handled by the session controller. */
-export type Topic =
-  | 'loginStateChange'
-  | 'userLogin'
-  | 'userLogout'
-  | 'startServices'
-  | 'stopServices'
-  | 'setStatus'
-  | 'pushCurrentState'
+/** The topics of the app's event bus, each with what its publication carries. */
+export interface TopicPayloads {
+  /** Asks the Enterprise session controller for a sign-in decision. */
+  loginStateChange: undefined;
+  /** An Enterprise sign-in went through (also the UCWA client's own recovery). */
+  userLogin: undefined;
+  /** The Enterprise logout. */
+  userLogout: undefined;
+  startServices: undefined;
+  stopServices: undefined;
+  /** The member screen's test buttons on the Enterprise connection: the line state (0 idle, 1 in a call). */
+  setStatus: number;
+  /** The current call state again (the member screen appeared). */
+  pushCurrentState: undefined;
   /** The Enterprise server made the user available in an application of a sign-in or a recovery. */
-  | 'meAvailable';
+  meAvailable: undefined;
+}
 
-export type EventHandler = (payload?: unknown) => void;
+export type Topic = keyof TopicPayloads;
+
+export type EventHandler<T extends Topic = Topic> = (payload: TopicPayloads[T]) => void;
+
+/** The payload argument of a publication: none for the topics that carry nothing. */
+export type PayloadArgs<T extends Topic> = TopicPayloads[T] extends undefined ? [] : [TopicPayloads[T]];
+
+type AnyHandler = (payload: unknown) => void;
 
 /**
  * In-process event bus. `publish` calls the topic's handlers synchronously, in subscription
  * order, before it returns; a handler that publishes nests the next publication inside itself.
  */
 export class EventBus {
-  private readonly handlers = new Map<Topic, EventHandler[]>();
+  private readonly handlers = new Map<Topic, AnyHandler[]>();
 
-  subscribe(topic: Topic, handler: EventHandler): void {
+  subscribe<T extends Topic>(topic: T, handler: EventHandler<T>): void {
     const list = this.handlers.get(topic);
-    if (list) list.push(handler);
-    else this.handlers.set(topic, [handler]);
+    if (list) list.push(handler as AnyHandler);
+    else this.handlers.set(topic, [handler as AnyHandler]);
   }
 
   /** Removes that very handler from the topic; answers whether it was registered. */
-  unsubscribe(topic: Topic, handler: EventHandler): boolean {
+  unsubscribe<T extends Topic>(topic: T, handler: EventHandler<T>): boolean {
     const list = this.handlers.get(topic);
-    const index = list?.indexOf(handler) ?? -1;
+    const index = list?.indexOf(handler as AnyHandler) ?? -1;
     if (!list || index < 0) return false;
     list.splice(index, 1);
     return true;
   }
 
-  publish(topic: Topic, payload?: unknown): void {
+  publish<T extends Topic>(topic: T, ...payload: PayloadArgs<T>): void {
     // A copy, so handlers that subscribe or unsubscribe during the publication don't skip others.
-    for (const handler of [...(this.handlers.get(topic) ?? [])]) handler(payload);
+    for (const handler of [...(this.handlers.get(topic) ?? [])]) handler(payload[0]);
   }
 }

@@ -1,5 +1,5 @@
 import type { TimerHandle } from '../../platform/clock';
-import type { EventBus, EventHandler, Topic } from '../../platform/events';
+import type { EventBus, EventHandler, PayloadArgs, Topic } from '../../platform/events';
 import type { Coordinates, PhoneStateRecord } from '../../platform/phone-state';
 import type { Platform } from '../../platform/platform';
 import { CallPresence } from '../../providers/services/call-presence';
@@ -129,7 +129,7 @@ export class EnterpriseController implements CallStateTarget {
   // --- Event bus -------------------------------------------------------------------------------
 
   /** Subscribes the handler to the topic, removing an earlier registration of it first. */
-  subscribeEvent(topic: Topic, handler: EventHandler): void {
+  subscribeEvent<T extends Topic>(topic: T, handler: EventHandler<T>): void {
     Logger.info(`AuthPage::subscribeEvent. topic: ${topic}`);
     if (this.events.unsubscribe(topic, handler)) {
       Logger.info(`AuthPage::subscribeEvent: removed ${topic} handler`);
@@ -351,7 +351,7 @@ export class EnterpriseController implements CallStateTarget {
   readonly pushCurrentState = (): void => this.session.pushCurrentState();
 
   /** The "setStatus" topic: the member screen's test buttons. */
-  readonly setStatus = (lineState?: unknown): void => this.session.testCall(Number(lineState));
+  readonly setStatus = (lineState: number): void => this.session.testCall(lineState);
 
   isCall(record: PhoneStateRecord): boolean {
     return record.lineState !== 0;
@@ -458,8 +458,8 @@ export class EnterpriseController implements CallStateTarget {
 
   // --- Helpers -----------------------------------------------------------------------------------
 
-  private publish(topic: Topic, payload?: unknown): void {
-    this.events.publish(topic, payload);
+  private publish<T extends Topic>(topic: T, ...payload: PayloadArgs<T>): void {
+    this.events.publish(topic, ...payload);
   }
 }
 

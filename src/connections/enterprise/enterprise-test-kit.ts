@@ -1,4 +1,4 @@
-import { EventBus, type Topic } from '../../platform/events';
+import { EventBus, type PayloadArgs, type Topic } from '../../platform/events';
 import { FakeBackgroundMode, FakeStatusBar } from '../../platform/fakes/fake-background';
 import { FakeDevice } from '../../platform/fakes/fake-device';
 import { FakeGeolocation } from '../../platform/fakes/fake-geolocation';
@@ -24,9 +24,9 @@ import { UcwaData } from './ucwa-data';
 export class RecordingEventBus extends EventBus {
   readonly published: Topic[] = [];
 
-  override publish(topic: Topic, payload?: unknown): void {
+  override publish<T extends Topic>(topic: T, ...payload: PayloadArgs<T>): void {
     this.published.push(topic);
-    super.publish(topic, payload);
+    super.publish(topic, ...payload);
   }
 }
 

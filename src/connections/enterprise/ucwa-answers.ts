@@ -163,18 +163,6 @@ export function isApplicationGone(response: Pick<HttpResponse, 'status'>): boole
   return response.status === 404 || response.status === 410;
 }
 
-/**
- * The wait a Retry-After header asks for, in milliseconds from `now`: delay seconds or an HTTP
- * date; undefined when absent or unreadable, 0 for a date already past.
- */
-export function readRetryAfterMs(headers: Record<string, string>, now: number): number | undefined {
-  const value = headerValue(headers, HttpResponseHeaders.RETRY_AFTER)?.trim();
-  if (!value) return undefined;
-  if (/^\d+$/.test(value)) return Number(value) * 1000;
-  const date = Date.parse(value);
-  return Number.isNaN(date) ? undefined : Math.max(0, date - now);
-}
-
 /** The resources below the application that the client writes or reads. */
 export type MeResourceName = 'makeMeAvailable' | 'reportMyActivity' | 'presence' | 'note' | 'location';
 

@@ -329,7 +329,7 @@ describe('UcwaData clear operations', () => {
       'clearApplication',
       'authToken authExpires applicationsHref appDomain discoveryHref authHref username password',
     ],
-    ['clearAuthetication', 'discoveryHref authHref username password'],
+    ['clearAuthentication', 'discoveryHref authHref username password'],
     ['clear', 'username password'],
   ] as const)('%s leaves %s, in memory and after a restart', (operation, left) => {
     fill();

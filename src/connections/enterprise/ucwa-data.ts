@@ -371,7 +371,7 @@ export class UcwaData {
     UcwaData.appJson = undefined;
   }
 
-  static clearAuthetication(): void {
+  static clearAuthentication(): void {
     UcwaData.clearApplication();
     UcwaData.authToken = undefined;
     UcwaData.authExpires = undefined;
@@ -380,7 +380,7 @@ export class UcwaData {
   }
 
   static clear(): void {
-    UcwaData.clearAuthetication();
+    UcwaData.clearAuthentication();
     UcwaData.discoveryHref = undefined;
     UcwaData.authHref = undefined;
   }

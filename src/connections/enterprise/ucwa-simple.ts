@@ -70,7 +70,8 @@ const INVALID_DISCOVERY = 'Autodiscovery Failed, invalid response.';
 /** The token service's answers to a password grant it refuses (invalid_grant is a 400). */
 const PASSWORD_REFUSED_STATUSES = new Set([400, 401, 403]);
 const CREDENTIALS_CHANGED = 'Credentials changed during the sign-in.';
-const MAX_LOGIN_ERRORS = 5;
+/** Failed stages after which one sign-in gives up ("retried 5 times"). */
+const MAX_SIGN_IN_STAGE_FAILURES = 5;
 const MAX_RECOVERY_ERRORS = 3;
 /** `redirect` links a sign-in follows at most, at discovery and at the user resource together. */
 const MAX_REDIRECTS = 4;
@@ -177,7 +178,7 @@ export class UcwaSimple {
   login(mode: SignInMode = 'resume'): Promise<unknown> {
     if (mode === 'authenticate' && this.signInMode !== 'authenticate') {
       // A sign-in under way that may reuse what is stored must not answer for typed credentials.
-      UcwaData.clearAuthetication();
+      UcwaData.clearAuthentication();
       this.dropSignInUnderWay();
     }
     if (this.signIn) {
@@ -559,7 +560,7 @@ export class UcwaSimple {
     try {
       return await this.destroyApplication();
     } finally {
-      UcwaData.clearAuthetication();
+      UcwaData.clearAuthentication();
       this.dropSignInUnderWay();
     }
   }
@@ -593,7 +594,7 @@ export class UcwaSimple {
   private recover(layer: DroppedLayer | undefined, attempt: Attempt): Promise<unknown> {
     if (!attempt.withinSignIn && this.signIn) return this.signIn;
     // Each clear takes the layers below it along: the token drags the application and `me` with it.
-    if (layer === 'token') UcwaData.clearAuthetication();
+    if (layer === 'token') UcwaData.clearAuthentication();
     else if (layer === 'application') UcwaData.clearApplication();
     else if (layer === 'me') UcwaData.clearMe();
     return attempt.withinSignIn ? this.runLogin(attempt) : this.login();
@@ -654,42 +655,66 @@ export class UcwaSimple {
   }
 
   /** GETs a resource below `me`, without an activity report first; recovers and reads again on failure. */
-  private async readMeResource(
+  private readMeResource(
     operation: 'getNote' | 'getPresence',
     resourceHref: () => string | undefined,
     attempt: Attempt,
   ): Promise<HttpResponse> {
     const title = `UcwaSimple::${operation}`;
-    Logger.info(`${title}.`);
-    const pending = this.signInToWaitFor(attempt);
-    if (pending) await pending.catch(() => undefined);
-    if (!UcwaData.isLoggedIn()) throw { error: 'Not logged in.' } satisfies UcwaFailure;
-    if (UcwaData.hasExpiredToken()) await this.renewExpiredToken(attempt);
-    const url = resourceHref();
-    Logger.info(`${title} url: ${url}`);
-    const response = await this.send(title, {
-      method: 'GET',
-      url,
-      headers: this.authorized(),
-      withCookies: false,
-      carries: this.token(),
-    });
-    if (isSuccessStatus(response.status)) {
-      Logger.info(`${title}::request: success.`);
-      return response;
+    return this.recovering(
+      title,
+      attempt,
+      'Login failed.',
+      () => false,
+      async () => {
+        Logger.info(`${title}.`);
+        const pending = this.signInToWaitFor(attempt);
+        if (pending) await pending.catch(() => undefined);
+        if (!UcwaData.isLoggedIn()) throw { error: 'Not logged in.' } satisfies UcwaFailure;
+        if (UcwaData.hasExpiredToken()) await this.renewExpiredToken(attempt);
+        const url = resourceHref();
+        Logger.info(`${title} url: ${url}`);
+        return this.send(title, {
+          method: 'GET',
+          url,
+          headers: this.authorized(),
+          withCookies: false,
+          carries: this.token(),
+        });
+      },
+    );
+  }
+
+  /**
+   * Runs the exchange until it succeeds: a failure that dropped a layer of the session (token,
+   * application, `me`) is mended by a sign-in and the exchange runs again, up to the recovery
+   * limit; a failure `leftToCaller` keeps, or one past the limit, fails with its answer.
+   */
+  private async recovering(
+    title: string,
+    attempt: Attempt,
+    failureText: string,
+    givenUp: (response: HttpResponse) => boolean,
+    exchange: () => Promise<HttpResponse>,
+  ): Promise<HttpResponse> {
+    for (;;) {
+      const response = await exchange();
+      if (isSuccessStatus(response.status)) {
+        Logger.info(`${title}::request: success.`);
+        return response;
+      }
+      Logger.info(`${title}::request: Error Invalid response ${response.status}`);
+      if (attempt.failures > MAX_RECOVERY_ERRORS || givenUp(response)) {
+        throw { error: `${failureText} Invalid response ${response.status}`, response } satisfies UcwaFailure;
+      }
+      await this.onErrorResponse(response, attempt);
     }
-    Logger.info(`${title}::request: Error Invalid response ${response.status}`);
-    if (attempt.failures > MAX_RECOVERY_ERRORS) {
-      throw { error: `Login failed. Invalid response ${response.status}`, response } satisfies UcwaFailure;
-    }
-    await this.onErrorResponse(response, attempt);
-    return this.readMeResource(operation, resourceHref, attempt);
   }
 
   private async runLogin(attempt: Attempt): Promise<unknown> {
     Logger.info('UcwaSimple::login.');
     const start = this.clock.now();
-    if (attempt.failures >= MAX_LOGIN_ERRORS)
+    if (attempt.failures >= MAX_SIGN_IN_STAGE_FAILURES)
       throw { error: 'Login failed, retried 5 times.' } satisfies UcwaFailure;
     if (!UcwaData.hasCredentials())
       throw { error: 'Login failed, credentials missing.' } satisfies UcwaFailure;
@@ -716,7 +741,7 @@ export class UcwaSimple {
     if (UcwaData.hasExpiredToken()) {
       // Whatever was built on the token goes with it; the discovery stays.
       Logger.info('UcwaSimple::login. The token has expired.');
-      UcwaData.clearAuthetication();
+      UcwaData.clearAuthentication();
     }
     if (UcwaData.isLoggedIn()) {
       Logger.info('UcwaSimple::login. isLoggedIn.');
@@ -737,35 +762,28 @@ export class UcwaSimple {
    * again; any other (5xx, 429, no answer) fails at once with its answer: the caller's backoff
    * and the server's Retry-After decide when it is tried again.
    */
-  private async postMeResource(
+  private postMeResource(
     operation: 'setPresence' | 'setNote' | 'setLocation',
     resourceHref: () => string | undefined,
     body: Record<string, string>,
     attempt: Attempt,
   ): Promise<HttpResponse> {
     const title = `UcwaSimple::${operation}`;
-    Logger.info(`${title}.`);
-    await this.reportMyActivity(attempt);
-    const url = resourceHref();
-    Logger.info(`${title} url: ${url}`);
-    const response = await this.send(title, {
-      method: 'POST',
-      url,
-      headers: this.authorized({ 'Content-Type': 'application/json' }),
-      body: JSON.stringify(body),
-      withCookies: false,
-      carries: this.token(),
+    const givenUp = (response: HttpResponse): boolean => leftToCaller(response, attempt);
+    return this.recovering(title, attempt, 'Operation ailed.', givenUp, async () => {
+      Logger.info(`${title}.`);
+      await this.reportMyActivity(attempt);
+      const url = resourceHref();
+      Logger.info(`${title} url: ${url}`);
+      return this.send(title, {
+        method: 'POST',
+        url,
+        headers: this.authorized({ 'Content-Type': 'application/json' }),
+        body: JSON.stringify(body),
+        withCookies: false,
+        carries: this.token(),
+      });
     });
-    if (isSuccessStatus(response.status)) {
-      Logger.info(`${title}::request: success.`);
-      return response;
-    }
-    Logger.info(`${title}::request: Error Invalid response ${response.status}`);
-    if (attempt.failures > MAX_RECOVERY_ERRORS || leftToCaller(response, attempt)) {
-      throw { error: `Operation ailed. Invalid response ${response.status}`, response } satisfies UcwaFailure;
-    }
-    await this.onErrorResponse(response, attempt);
-    return this.postMeResource(operation, resourceHref, body, attempt);
   }
 
   /**

@@ -2,6 +2,7 @@ import type { Adal } from '../../platform/adal';
 import type { Clock } from '../../platform/clock';
 import { type HttpClient, type HttpMethod, type HttpResponse, isSuccessStatus } from '../../platform/http';
 import type { OnlineServiceFailure } from '../../platform/web-sdk';
+import { readRetryAfterMs } from '../retry-after';
 
 /** A Graph request that failed; `status` 0 when no answer came. */
 export class GraphRequestError extends Error implements OnlineServiceFailure {
@@ -39,9 +40,9 @@ export interface GraphClientOptions {
 }
 
 /** Used when a 429 comes without Retry-After. */
-const DEFAULT_RETRY_AFTER_S = 2;
+const DEFAULT_RETRY_AFTER_MS = 2000;
 /** A Retry-After longer than this is not waited for: the request fails and the caller's retry takes over. */
-const MAX_RETRY_AFTER_S = 120;
+const MAX_WAITED_RETRY_AFTER_MS = 120000;
 
 /**
  * Sends Graph requests with a token from Azure AD: a 401 renews the token silently (refresh
@@ -91,13 +92,17 @@ export class GraphClient {
         renewed = true;
         continue;
       }
-      const wait = retryAfterSeconds(response);
-      if (response.status === 429 && throttled < this.maxThrottleRetries && wait <= MAX_RETRY_AFTER_S) {
+      const wait = this.retryAfterMs(response);
+      if (
+        response.status === 429 &&
+        throttled < this.maxThrottleRetries &&
+        wait <= MAX_WAITED_RETRY_AFTER_MS
+      ) {
         throttled++;
-        await this.sleep(wait * 1000);
+        await this.sleep(wait);
         continue;
       }
-      throw failure(response);
+      throw failure(response, wait);
     }
   }
 
@@ -113,18 +118,17 @@ export class GraphClient {
     }
   }
 
+  /** The wait a throttled answer asks for; Graph's default where it names none. */
+  private retryAfterMs(response: HttpResponse): number {
+    return readRetryAfterMs(response.headers, this.options.clock.now()) ?? DEFAULT_RETRY_AFTER_MS;
+  }
+
   private sleep(ms: number): Promise<void> {
     return new Promise((resolve) => this.options.clock.setTimeout(resolve, ms));
   }
 }
 
-function retryAfterSeconds(response: HttpResponse): number {
-  const header = Object.entries(response.headers).find(([name]) => name.toLowerCase() === 'retry-after')?.[1];
-  const seconds = Number(header);
-  return Number.isFinite(seconds) && seconds >= 0 ? seconds : DEFAULT_RETRY_AFTER_S;
-}
-
-function failure(response: HttpResponse): GraphRequestError {
+function failure(response: HttpResponse, retryAfterMs: number): GraphRequestError {
   const { status } = response;
   if (status === 0) {
     return new GraphRequestError(
@@ -133,7 +137,7 @@ function failure(response: HttpResponse): GraphRequestError {
       `No answer from Microsoft Graph ${response.statusText}`.trim(),
     );
   }
-  const wait = status === 429 ? retryAfterSeconds(response) * 1000 : undefined;
+  const wait = status === 429 ? retryAfterMs : undefined;
   let code = String(status);
   let message = `Microsoft Graph answered ${status}`;
   try {
