@@ -1,5 +1,4 @@
-import { type HttpResponse, headerValue } from '../../platform/http';
-import { HttpResponseHeaders } from '../../providers/structures/http-response-headers';
+import type { HttpResponse } from '../../platform/http';
 import { isRecord } from '../../providers/utils/records';
 import { UcwaUtilities } from './ucwa-utilities';
 
