@@ -1,15 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { NodeHttpClient } from '../src/platform/node/node-http-client';
-import { RelayInstances, type RelayInstancesOptions, type RelayLease } from './relay-instances';
+import { noBytes } from '../src/platform/node/node-http-client';
+import {
+  type RelayClient,
+  RelayInstances,
+  type RelayInstancesOptions,
+  type RelayLease,
+} from './relay-instances';
 
 const MINUTE = 60_000;
 
+/** An instance's client whose jar holds cookies unless told otherwise. */
+class FakeClient implements RelayClient {
+  cookies = true;
+  closed = false;
+  requestBytes = () => Promise.resolve(noBytes());
+  holdsCookies(): boolean {
+    return this.cookies;
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
 function instances(options: Partial<RelayInstancesOptions> = {}) {
   let now = 0;
-  const made: NodeHttpClient[] = [];
+  const made: FakeClient[] = [];
   const relay = new RelayInstances({
     create: () => {
-      const client = new NodeHttpClient();
+      const client = new FakeClient();
       made.push(client);
       return client;
     },
@@ -67,5 +85,36 @@ describe('RelayInstances', () => {
     a1.release();
     lease(relay.acquire('c'));
     expect(relay.acquire('a')).toEqual({ refused: 'busy', retryAfterSeconds: 1 });
+  });
+
+  it('gives a new instance the place of the least recently used one without cookies, never one with cookies or a request in flight', () => {
+    const { relay, made, advance } = instances();
+    lease(relay.acquire('a')).release();
+    advance(1000);
+    const busy = lease(relay.acquire('b'));
+    advance(1000);
+    lease(relay.acquire('c')).release();
+    for (const client of made) client.cookies = false;
+    // b is the oldest after a but answering: a goes, then c.
+    expect(lease(relay.acquire('d')).client).toBe(made[3]);
+    expect(made.map((c) => c.closed)).toEqual([true, false, false, false]);
+    (made[3] as FakeClient).cookies = true;
+    lease(relay.acquire('e'));
+    expect(made[2]?.closed).toBe(true);
+    expect(relay.acquire('f')).toMatchObject({ refused: 'instances' });
+    busy.release();
+  });
+
+  it('lets each client address make only so many new instances a minute', () => {
+    const { relay, advance } = instances({ maxInstances: 100, newInstancesPerMinute: 2, maxInFlight: 100 });
+    lease(relay.acquire('a1', '10.0.0.1'));
+    lease(relay.acquire('a2', '10.0.0.1'));
+    expect(relay.acquire('a3', '10.0.0.1')).toEqual({ refused: 'new-instances', retryAfterSeconds: 30 });
+    // Another client, and the instances already made, are not held up.
+    lease(relay.acquire('b1', '10.0.0.2'));
+    lease(relay.acquire('a1', '10.0.0.1'));
+    advance(30_000);
+    lease(relay.acquire('a3', '10.0.0.1'));
+    expect(relay.acquire('a4', '10.0.0.1')).toMatchObject({ refused: 'new-instances' });
   });
 });

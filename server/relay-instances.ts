@@ -1,10 +1,13 @@
 import type { NodeHttpClient } from '../src/platform/node/node-http-client';
 import { RatePerClient } from './rate-per-client';
 
+/** What the relay asks of an instance's HTTP client. */
+export type RelayClient = Pick<NodeHttpClient, 'requestBytes' | 'close' | 'holdsCookies'>;
+
 export interface RelayInstancesOptions {
   /** Makes the HTTP client (and so the cookie jar) of a new instance. */
-  create: () => NodeHttpClient;
-  /** Instances kept at once; past it a new instance is refused, no live one dropped. */
+  create: () => RelayClient;
+  /** Instances kept at once; past it a new instance is refused, no jar with cookies dropped. */
   maxInstances: number;
   /** Time without requests after which an instance and its cookies are forgotten. */
   idleMs: number;
@@ -19,7 +22,7 @@ export interface RelayInstancesOptions {
 
 /** A place taken for one relayed request; `release` gives it back once the answer is sent. */
 export interface RelayLease {
-  client: NodeHttpClient;
+  client: RelayClient;
   release(): void;
 }
 
@@ -30,17 +33,18 @@ export interface RelayRefusal {
 }
 
 interface Instance {
-  client: NodeHttpClient;
+  client: RelayClient;
   lastUsed: number;
   inFlight: number;
 }
 
 /**
  * The app instances of the relay, each with its own HTTP client and cookie jar, and the requests
- * each has in flight. An instance is forgotten only once it has been idle for `idleMs`; while
- * `maxInstances` are live a new one is refused, so a flood of new instance ids cannot push out the
- * jar of one that is signed in; and each client may make only `newInstancesPerMinute` new ones, so
- * that such a flood takes a long time to fill the instances rather than a moment.
+ * each has in flight. An instance with cookies is forgotten only once it has been idle for
+ * `idleMs`: while `maxInstances` are live a new one takes the place of the least recently used
+ * instance whose jar is empty (it loses nothing: its next request starts afresh), or else it is
+ * refused, so a flood of new instance ids cannot push out the jar of one that is signed in. Each
+ * client may make only `newInstancesPerMinute` new ones, so such a flood takes long to fill them.
  */
 export class RelayInstances {
   private readonly instances = new Map<string, Instance>();
@@ -64,6 +68,7 @@ export class RelayInstances {
     }
     if (!instance) {
       this.forgetIdle(now);
+      if (this.instances.size >= this.options.maxInstances) this.forgetOneWithoutCookies();
       if (this.instances.size >= this.options.maxInstances) {
         return { refused: 'instances', retryAfterSeconds: this.secondsUntilOneExpires(now) };
       }
@@ -105,6 +110,17 @@ export class RelayInstances {
     for (const [id, instance] of this.instances) {
       if (this.expired(instance, now)) this.forget(id, instance);
     }
+  }
+
+  /** The least recently used instance with nothing in flight and no cookie, if there is one. */
+  private forgetOneWithoutCookies(): void {
+    let spare: [string, Instance] | undefined;
+    for (const entry of this.instances) {
+      const [, instance] = entry;
+      if (instance.inFlight > 0 || instance.client.holdsCookies()) continue;
+      if (!spare || instance.lastUsed < spare[1].lastUsed) spare = entry;
+    }
+    if (spare) this.forget(...spare);
   }
 
   private forget(id: string, instance: Instance): void {

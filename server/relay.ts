@@ -78,7 +78,9 @@ const ENVELOPE_OVERHEAD_BYTES = 64 * 1024;
  * The app's way onto the network: takes a request envelope from the page, sends it with the HTTP
  * client of that app instance (its own cookie jar) when the destination is allowed, and answers
  * with the response: its head as a JSON line, then its body's bytes. Anything that gets no answer — a refused destination included —
- * answers status 0, as the app's HTTP client port expects.
+ * answers status 0, as the app's HTTP client port expects. A request takes a place (and may make
+ * a new instance) only once its whole body is in and its destination allowed, and gives the place
+ * back however it ends: answered, abandoned by the page, or cut off.
  */
 export class Relay {
   private readonly instances: RelayInstances;

@@ -134,7 +134,10 @@ export interface ServerSettings {
   relayMaxInFlight: number;
   /** Relayed requests in flight at once for one app instance. VESTREL_RELAY_MAX_IN_FLIGHT_PER_INSTANCE; default 8. */
   relayMaxInFlightPerInstance: number;
-  /** App instances (cookie jars) kept at once; a new one past it is refused. VESTREL_RELAY_MAX_INSTANCES; default 100. */
+  /**
+   * App instances (cookie jars) kept at once; a new one past it takes the place of one whose jar is
+   * empty, or else is refused. VESTREL_RELAY_MAX_INSTANCES; default 100.
+   */
   relayMaxInstances: number;
   /** Time without requests after which an instance's cookie jar is dropped. VESTREL_RELAY_INSTANCE_IDLE_MS; default 1800000 (30 min). */
   relayInstanceIdleMs: number;

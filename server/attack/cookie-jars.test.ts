@@ -17,7 +17,7 @@ describe('attack: new instance ids that would push out a signed-in jar or lock o
     await upstream?.close();
   });
 
-  it('refuses the instance past the cap with 503 and Retry-After, and the live jar keeps its session', async () => {
+  it('recycles instances without cookies, refuses one past the cap of those with cookies, and the live jar keeps its session', async () => {
     const lab = await startLab({
       hostMap: { 'lab.test': upstream.origin },
       relayMaxInstances: 100,
@@ -25,10 +25,21 @@ describe('attack: new instance ids that would push out a signed-in jar or lock o
     });
     try {
       await relayed(lab, { url: `${POOL}/sign-in`, withCookies: true }, 'instance-victim');
+      // Ids that gather no cookie lose nothing when pushed out, so they never lock out a new tab.
+      const empty: number[] = [];
+      for (let i = 0; i < 150; i++) {
+        empty.push((await relayRaw(lab, { url: `${POOL}/x` }, `instance-empty-${i}`)).status);
+      }
+      expect(empty.filter((s) => s !== 200)).toEqual([]);
+      // Ids that hold a session keep their places: past the cap, a new one is refused.
       const statuses: number[] = [];
       let retryAfter: string | string[] | undefined;
       for (let i = 0; i < 100; i++) {
-        const answer = await relayRaw(lab, { url: `${POOL}/x` }, `instance-attacker-${i}`);
+        const answer = await relayRaw(
+          lab,
+          { url: `${POOL}/sign-in`, withCookies: true },
+          `instance-attacker-${i}`,
+        );
         statuses.push(answer.status);
         if (answer.status === 503) retryAfter = answer.headers['retry-after'];
       }

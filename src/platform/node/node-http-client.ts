@@ -124,6 +124,11 @@ export class NodeHttpClient implements HttpClient {
     }
   }
 
+  /** Whether the cookie jar holds any cookie: a client without one has no session to lose. */
+  holdsCookies(): boolean {
+    return (this.jar.serializeSync()?.cookies.length ?? 0) > 0;
+  }
+
   /** Closes the pooled connections; requests sent later open new ones. */
   close(): void {
     this.httpAgent.destroy();
