@@ -75,11 +75,20 @@ export interface CallPresenceState {
 
 export type CallPresenceListener = (state: CallPresenceState) => void;
 
+/** Where the call presence keeps its record of what it owes the user, across restarts. */
+export interface PresenceRecordStore {
+  getJson<T>(key: string): T | undefined;
+  setJson(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
 export interface CallPresenceDeps {
   service: PresenceService;
   clock: Clock;
-  /** The `Preferences` key of the persisted record. */
+  /** The key of the persisted record. */
   storageKey: string;
+  /** Where the record is kept; the app's `Preferences` when not given. */
+  records?: PresenceRecordStore;
 }
 
 const FIRST_RETRY_MS = 1000;
@@ -99,6 +108,7 @@ export class CallPresence {
   private readonly service: PresenceService;
   private readonly clock: Clock;
   private readonly storageKey: string;
+  private readonly records: PresenceRecordStore;
   private readonly listeners = new Set<CallPresenceListener>();
   private account: string | undefined;
   private desired: DesiredPresence | undefined;
@@ -122,7 +132,8 @@ export class CallPresence {
     lastFailure: undefined,
   };
 
-  constructor({ service, clock, storageKey }: CallPresenceDeps) {
+  constructor({ service, clock, storageKey, records = Preferences }: CallPresenceDeps) {
+    this.records = records;
     this.service = service;
     this.clock = clock;
     this.storageKey = storageKey;
@@ -408,16 +419,16 @@ export class CallPresence {
     if (value) next[field] = value;
     else delete next[field];
     this.owned = next.availability || next.note ? next : undefined;
-    Preferences.setJson(this.storageKey, this.owned);
+    this.records.setJson(this.storageKey, this.owned);
   }
 
   private loadRecord(account: string): OwnedPresence | undefined {
-    const stored = Preferences.getJson<unknown>(this.storageKey);
+    const stored = this.records.getJson<unknown>(this.storageKey);
     if (stored === undefined) return undefined;
     const record = readRecord(stored);
     if (!record || record.account !== account) {
       Logger.info('CallPresence::open. A record of another account or an unreadable one: dropped.');
-      Preferences.remove(this.storageKey);
+      this.records.remove(this.storageKey);
       return undefined;
     }
     Logger.info(`CallPresence::open. A call of an earlier run left: ${Logger.json(record)}`);
