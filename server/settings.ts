@@ -1,3 +1,4 @@
+import type { DeploymentSettings } from '../src/app/app-settings';
 import {
   DEMO_BATCH_MODES,
   DEMO_CHALLENGE_STYLES,
@@ -86,7 +87,16 @@ export interface OnlineServerSettings {
   redirectUri: string;
 }
 
-export interface ServerSettings {
+/**
+ * The server's settings. The app's deployment settings (`DeploymentSettings`) come from:
+ * translationBaseUrl VESTREL_TRANSLATION_BASE_URL, default "https://translations." + the demo domain;
+ * enterpriseId VESTREL_ENTERPRISE_ID, default "vestrel-demo"; userAgent VESTREL_USER_AGENT, default
+ * "test.vestrel.vestrels"; privacyPolicyUrl VESTREL_PRIVACY_POLICY_URL, default empty: the local
+ * server's own /privacy-policy/ page; copyright VESTREL_FOOTER_NOTICE, default "© 2026 Vestrel-S";
+ * trustedServerDomains VESTREL_TRUSTED_SERVER_DOMAINS (comma-separated), default none;
+ * allowInsecureTransport VESTREL_ALLOW_INSECURE_TRANSPORT (true/false), default false.
+ */
+export interface ServerSettings extends DeploymentSettings {
   /** Address the server binds to. HOST; default "127.0.0.1" (this machine only). */
   host: string;
   /** PORT; default 8100; 0 picks a free port. */
@@ -112,20 +122,6 @@ export interface ServerSettings {
   allowHosts: string[];
   demoUser: DemoUserSettings;
   demoServer: DemoServerBehaviour;
-  /** VESTREL_TRANSLATION_BASE_URL; default "https://translations." + the demo domain. */
-  translationBaseUrl: string;
-  /** VESTREL_ENTERPRISE_ID; default "vestrel-demo". */
-  enterpriseId: string;
-  /** The UCWA application's user agent. VESTREL_USER_AGENT; default "test.vestrel.vestrels". */
-  userAgent: string;
-  /** VESTREL_PRIVACY_POLICY_URL; default empty: the local server's own /privacy-policy/ page. */
-  privacyPolicyUrl: string;
-  /** The footer notice. VESTREL_FOOTER_NOTICE; default "© 2026 Vestrel-S". */
-  copyright: string;
-  /** VESTREL_TRUSTED_SERVER_DOMAINS (comma-separated); default none. */
-  trustedServerDomains: string[];
-  /** Lets the app send password and token over plain http. VESTREL_ALLOW_INSECURE_TRANSPORT (true/false); default false. */
-  allowInsecureTransport: boolean;
   /** Time for one relayed request, redirects included. VESTREL_RELAY_TIMEOUT_MS; default 15000. */
   relayTimeoutMs: number;
   /** Largest relayed response body (and request body). VESTREL_RELAY_MAX_BYTES; default 1048576. */

@@ -29,8 +29,8 @@ export interface OnlineSettings {
   version: string;
 }
 
-/** Deployment settings of the app. */
-export interface AppSettings {
+/** The deployment settings of the app that the local server takes from its own, by the same names. */
+export interface DeploymentSettings {
   /** Base URL of the busy-note translation service. */
   translationBaseUrl: string;
   /** The enterprise's identifier at the translation service. */
@@ -45,6 +45,10 @@ export interface AppSettings {
   trustedServerDomains: string[];
   /** Allows the password and token over plain http (a lab server without TLS). Off by default. */
   allowInsecureTransport: boolean;
+}
+
+/** Deployment settings of the app. */
+export interface AppSettings extends DeploymentSettings {
   online: OnlineSettings;
 }
 
