@@ -549,7 +549,11 @@ export class WebSdkConnection implements Connection, CallStateTarget {
    * the re-login it may start) is all that keeps the session.
    */
   private keepAlive(application: OnlineApplication): void {
-    if (this.choices.current.paused) return;
+    if (this.choices.current.paused) {
+      // Only what a call paused midway still owes the user may go out (its restore waits here).
+      this.callPresence.resume();
+      return;
+    }
     const person = application.mePerson();
     if (this.choices.current.location === 'on') this.writeMovement(person);
 
