@@ -104,12 +104,21 @@ export const longRunFigure: Figure = {
       exactRow(
         {
           figure: '5',
-          name: '24-hour call: heartbeat activity reports',
+          name: '24-hour call: activity reports',
           measured: day.heartbeatReports,
           unit: 'req',
-          note: `one every ${HEARTBEAT_MS} ms from the busy push on; a tick that finds the token expired gets a new one first`,
+          note: `one every ${HEARTBEAT_MS} ms from the busy push on; a tick that finds the token expired gets a new one first, with a new application (${day.newApplications} in the day), through which Busy and the busy note are written again, each after an activity report`,
         },
-        Math.floor(DAY_MS / HEARTBEAT_MS),
+        Math.floor(DAY_MS / HEARTBEAT_MS) + 2 * day.newApplications,
+      ),
+      exactRow(
+        {
+          figure: '5',
+          name: '24-hour call: Busy written again through each new application',
+          measured: day.busyRewrites,
+          unit: 'req',
+        },
+        day.newApplications,
       ),
       exactRow(
         {
@@ -162,12 +171,16 @@ async function dayLongCall(session: BenchSession, clock: VirtualClock) {
   await http.answered('POST note', notes + 1);
   await clock.flush();
   const reportsAtStart = http.count('POST reportMyActivity');
+  const applicationsAtStart = http.count('POST applications');
+  const busyWritesAtStart = http.count('POST presence');
   let maxTimersDuringCall = clock.liveTimers;
   for (let hour = 0; hour < 24; hour++) {
     await clock.advance(HOUR_MS);
     maxTimersDuringCall = Math.max(maxTimersDuringCall, clock.liveTimers);
   }
   const heartbeatReports = http.count('POST reportMyActivity') - reportsAtStart;
+  const newApplications = http.count('POST applications') - applicationsAtStart;
+  const busyRewrites = http.count('POST presence') - busyWritesAtStart;
   call.end(false);
   await http.answered('POST note', notes + 2);
   await clock.flush();
@@ -177,5 +190,13 @@ async function dayLongCall(session: BenchSession, clock: VirtualClock) {
   const reportsAfterCall = http.count('POST reportMyActivity') - reportsAtEnd;
   session.phone.calls.length = 0;
   const growthMb = (heapAfterGc() - heapBefore) / MB;
-  return { heartbeatReports, reportsAfterCall, maxTimersDuringCall, timersAfterIdle, growthMb };
+  return {
+    heartbeatReports,
+    newApplications,
+    busyRewrites,
+    reportsAfterCall,
+    maxTimersDuringCall,
+    timersAfterIdle,
+    growthMb,
+  };
 }
