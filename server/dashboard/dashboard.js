@@ -1,7 +1,7 @@
 // @ts-check
 // Live view of the demo server: polls /demo/state and redraws the users and the request log.
 
-import { el, offerUsers, postJson, time } from './dom.js';
+import { el, offerUsers, reportChange, requestRow, sendJson, time } from './dom.js';
 
 const REFRESH_MS = 1000;
 
@@ -82,20 +82,10 @@ function statusText(entry) {
 }
 
 /** @param {any} entry */
-function requestRow(entry) {
+function logRow(entry) {
   const failed = entry.status === 0 || (entry.status >= 400 && !isSignInChallenge(entry));
   const route = entry.route === null ? '—' : `${entry.route} (${ROUTE_WORDS[entry.route] ?? 'other'})`;
-  return el(
-    'tr',
-    { class: failed ? 'failed' : '' },
-    el('td', {}, time(entry.at)),
-    el('td', {}, entry.method),
-    el('td', {}, entry.host),
-    el('td', {}, entry.path),
-    el('td', {}, route),
-    el('td', {}, entry.user ?? '—'),
-    el('td', {}, statusText(entry)),
-  );
+  return requestRow(entry, failed, statusText(entry), [route]);
 }
 
 /** @param {SubmitEvent} event */
@@ -112,15 +102,8 @@ async function setFromOtherClient(event) {
     ...(availability === '' ? {} : { availability }),
     ...(keepNote ? {} : { note }),
   };
-  try {
-    await postJson('/demo/other-client', change);
-    status.className = '';
-    status.textContent = 'Set.';
-    await refresh();
-  } catch (error) {
-    status.className = 'failed';
-    status.textContent = `Not set: ${error instanceof Error ? error.message : error}`;
-  }
+  const send = () => sendJson('POST', '/demo/other-client', change);
+  if (await reportChange(status, send, 'Set.', 'Not set')) await refresh();
 }
 
 /** One armed fault as the list shows it. @param {any} armed */
@@ -148,25 +131,14 @@ async function addFault(event) {
     ...(answer === 'drop' ? { drop: true } : answer === '' ? {} : { status: Number(answer) }),
     times: Number(data.get('times') ?? 1),
   };
-  await changeFaults('POST', JSON.stringify(fault), 'Fault added.');
+  await changeFaults('POST', fault, 'Fault added.');
 }
 
-/** @param {'POST' | 'DELETE'} method @param {string | undefined} body @param {string} done */
+/** @param {'POST' | 'DELETE'} method @param {unknown} body @param {string} done */
 async function changeFaults(method, body, done) {
   const status = /** @type {HTMLElement} */ (document.getElementById('faults-status'));
-  try {
-    const answer = await fetch('/demo/faults', {
-      method,
-      ...(body === undefined ? {} : { headers: { 'Content-Type': 'application/json' }, body }),
-    });
-    if (!answer.ok) throw new Error((await answer.text()) || `HTTP ${answer.status}`);
-    status.className = '';
-    status.textContent = done;
+  if (await reportChange(status, () => sendJson(method, '/demo/faults', body), done, 'Not done'))
     await refresh();
-  } catch (error) {
-    status.className = 'failed';
-    status.textContent = `Not done: ${error instanceof Error ? error.message : error}`;
-  }
 }
 
 async function refresh() {
@@ -180,7 +152,7 @@ async function refresh() {
       ...state.users.map((/** @type {any} */ u) => userCard(u, state.now)),
     );
     /** @type {HTMLElement} */ (document.getElementById('requests')).replaceChildren(
-      ...state.requests.map(requestRow),
+      ...state.requests.map(logRow),
     );
     /** @type {HTMLElement} */ (document.getElementById('faults')).replaceChildren(
       ...(state.faults.length === 0

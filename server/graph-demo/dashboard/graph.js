@@ -1,7 +1,7 @@
 // @ts-check
 // Live view of the Graph demo service: polls ./state and redraws; the forms post ./action.
 
-import { el, offerUsers, postJson, time } from '/demo/dom.js';
+import { el, offerUsers, reportChange, requestRow, sendJson, time } from '/demo/dom.js';
 
 const REFRESH_MS = 1000;
 
@@ -62,31 +62,15 @@ function userCard(user) {
 }
 
 /** @param {any} entry */
-function requestRow(entry) {
-  return el(
-    'tr',
-    { class: entry.status === 0 || entry.status >= 400 ? 'failed' : '' },
-    el('td', {}, time(entry.at)),
-    el('td', {}, entry.method),
-    el('td', {}, entry.host),
-    el('td', {}, entry.path),
-    el('td', {}, entry.user ?? '—'),
-    el('td', {}, String(entry.status)),
-  );
+function logRow(entry) {
+  return requestRow(entry, entry.status === 0 || entry.status >= 400, String(entry.status));
 }
 
 /** @param {Record<string, unknown>} body */
 async function act(body) {
   const status = /** @type {HTMLElement} */ (document.getElementById('action-status'));
-  try {
-    await postJson('action', body);
-    status.className = '';
-    status.textContent = 'Done.';
+  if (await reportChange(status, () => sendJson('POST', 'action', body), 'Done.', 'Not done'))
     await refresh();
-  } catch (error) {
-    status.className = 'failed';
-    status.textContent = `Not done: ${error instanceof Error ? error.message : error}`;
-  }
 }
 
 /** @param {string} id @param {(data: FormData) => Record<string, unknown>} body */
@@ -113,7 +97,7 @@ async function refresh() {
       ...state.users.map(userCard),
     );
     /** @type {HTMLElement} */ (document.getElementById('requests')).replaceChildren(
-      ...state.requests.map(requestRow),
+      ...state.requests.map(logRow),
     );
     updated.textContent = `Updated ${time(state.now)}.${state.throttledRequests ? ` ${state.throttledRequests} requests will be throttled.` : ''}`;
   } catch (error) {
