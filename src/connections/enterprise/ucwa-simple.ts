@@ -640,7 +640,8 @@ export class UcwaSimple {
       'setLocation',
       () => UcwaData.locationHref,
       location ? { location } : {},
-      writeAttempt(),
+      // No caller retries a location (the logout's clearing among them): the client does.
+      operationAttempt(),
     );
   }
 
@@ -759,8 +760,9 @@ export class UcwaSimple {
   /**
    * Sends an activity report, then POSTs the record to the resource. A failure that dropped a
    * layer of the session (token, application, `me`) is mended by a sign-in and the POST runs
-   * again; any other (5xx, 429, no answer) fails at once with its answer: the caller's backoff
-   * and the server's Retry-After decide when it is tried again.
+   * again. Any other failure (5xx, 429, no answer) of an availability or note write fails at
+   * once with its answer: the call presence's backoff and the server's Retry-After decide when it
+   * is tried again. A location write is still sent again here, as nothing else retries it.
    */
   private postMeResource(
     operation: 'setPresence' | 'setNote' | 'setLocation',
