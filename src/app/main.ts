@@ -87,6 +87,7 @@ async function main(): Promise<void> {
     session,
   });
   online.onSignal((signal) => syncStatus.sessionLost(signal === 'lost'));
+  online.onSeen((seen) => syncStatus.seen(seen));
   const app = new VestrelApp({ events, ucwa, platform, choices, syncStatus, messages, session, online });
   const enterprise = new EnterpriseConnection({ events, controller: app.enterpriseController, translations });
   const connections = new Connections(enterprise, online);

@@ -1,3 +1,5 @@
+import type { SeenPresence } from '../platform/web-sdk';
+
 /** The signed-in user as the member screen's card shows them. */
 export interface MemberProfile {
   name: string;
@@ -35,6 +37,11 @@ export interface Connection {
   signOut(): Promise<void>;
   /** Tells the listener of every loss and return of the session; answers the unsubscribe. */
   onSignal(listener: ConnectionSignalListener): () => void;
+  /**
+   * Where the service tells what colleagues see (Graph's aggregate presence): tells the listener
+   * at every read, and undefined once the session ended; answers the unsubscribe.
+   */
+  onSeen?(listener: (seen: SeenPresence | undefined) => void): () => void;
 }
 
 /** A set of signal listeners a connection tells. */

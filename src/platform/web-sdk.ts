@@ -36,12 +36,36 @@ export interface OnlinePerson {
 export interface AppPresenceSession {
   /**
    * What the app's call session shows while it may be live at the service ("Busy", or
-   * "DoNotDisturb" when the app set that; "Busy" when the app cannot know, just after a start), ""
-   * once it has none. Nobody but the app changes it.
+   * "DoNotDisturb" when the app set that), "" once it has none. Nobody but the app changes it,
+   * so while the app cannot know (just after a start, a session of an earlier run may be live)
+   * it shows what the app wrote last, `lastWritten` ("Busy" when that is not known either).
    */
-  status(): string;
+  status(lastWritten?: string): string;
   /** Sets the session again (also one that expired meanwhile); nothing when the app has none. */
   renew(): Promise<void>;
+  /** Reads what colleagues see anew and tells the `onSeen` listeners; fails as the read fails. */
+  readSeen(): Promise<void>;
+  /** Tells the listener what colleagues see at every read of the service's aggregate presence. */
+  onSeen(listener: (seen: SeenPresence) => void): void;
+}
+
+/**
+ * What colleagues see of the user, as the service aggregates every presence session with the
+ * user's preferred presence (which wins over all sessions, the app's included).
+ */
+export interface SeenPresence {
+  /** In the app's words: "Online", "Busy", "DoNotDisturb", "BeRightBack", "Away", "Offline". */
+  status: string;
+  /** The service's own pair as read, such as "Available"/"Available". */
+  availability: string;
+  activity: string;
+  /** When it was read (the clock's ms). */
+  readAt: number;
+  /**
+   * The app's session is live and shows something else: another presence, the user's preferred
+   * one, is what colleagues see instead of the call's.
+   */
+  overridesApp: boolean;
 }
 
 /** The Web SDK's application object. */

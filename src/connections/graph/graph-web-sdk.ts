@@ -1,11 +1,12 @@
 import type { Adal } from '../../platform/adal';
-import type { Clock } from '../../platform/clock';
+import type { Clock, TimerHandle } from '../../platform/clock';
 import { type HttpClient, headerValue } from '../../platform/http';
 import type {
   AppPresenceSession,
   OnlineApplication,
   OnlinePerson,
   OnlineSignInOptions,
+  SeenPresence,
   WebSdk,
 } from '../../platform/web-sdk';
 import { Logger } from '../../providers/utils/logger';
@@ -40,6 +41,11 @@ export interface GraphWebSdkOptions {
 const CALL_STATE = { availability: 'Busy', activity: 'InACall' } as const;
 const DO_NOT_DISTURB_STATE = { availability: 'DoNotDisturb', activity: 'Presenting' } as const;
 type SessionState = typeof CALL_STATE | typeof DO_NOT_DISTURB_STATE;
+/**
+ * How long after a call's session was set what colleagues see is read: Graph aggregates the
+ * sessions with a short delay, and a read at once could still show the presence before the call.
+ */
+const SEEN_READ_DELAY_MS = 5000;
 const DEFAULT_SESSION_EXPIRATION = 'PT5M';
 const DEFAULT_SESSION_EXPIRATION_MS = 5 * 60_000;
 
@@ -115,6 +121,8 @@ class GraphPerson implements OnlinePerson {
   private sessionUntil = Number.POSITIVE_INFINITY;
   /** What the app's session shows while it lives. */
   private sessionState: SessionState = CALL_STATE;
+  private readonly seenListeners: Array<(seen: SeenPresence) => void> = [];
+  private seenRead: TimerHandle = 0;
 
   constructor(
     private readonly client: GraphClient,
@@ -127,13 +135,28 @@ class GraphPerson implements OnlinePerson {
     this.title = profile.jobTitle ?? '';
     this.department = profile.department ?? '';
     this.appSession = {
-      status: () => (this.sessionUntil > this.options.clock.now() ? this.sessionState.availability : ''),
+      status: (lastWritten) => {
+        if (this.sessionUntil <= this.options.clock.now()) return '';
+        // Unknown (a session of an earlier run): only the app writes its session, so it shows
+        // what the app wrote last, if it is there at all.
+        if (!Number.isFinite(this.sessionUntil)) {
+          return lastWritten === DO_NOT_DISTURB_STATE.availability ? lastWritten : CALL_STATE.availability;
+        }
+        return this.sessionState.availability;
+      },
       // Only a session the app knows it set and has not cleared: an unknown one is cleared, never
       // kept. One that expired because a renewal was lost is set again.
       renew: async () => {
         if (Number.isFinite(this.sessionUntil) && this.sessionUntil > 0) {
           await this.setSession(this.sessionState);
+          this.readSeenSoon();
         }
+      },
+      readSeen: async () => {
+        await this.presence();
+      },
+      onSeen: (listener) => {
+        this.seenListeners.push(listener);
       },
     };
   }
@@ -181,9 +204,11 @@ class GraphPerson implements OnlinePerson {
   }
 
   async setStatus(status: string): Promise<void> {
-    if (status === 'Busy') await this.setSession(CALL_STATE);
-    else if (status === 'DoNotDisturb') await this.setSession(DO_NOT_DISTURB_STATE);
-    else if (status === 'Online') await this.endSession();
+    if (status === 'Busy' || status === 'DoNotDisturb') {
+      await this.setSession(status === 'Busy' ? CALL_STATE : DO_NOT_DISTURB_STATE);
+      // Whether colleagues see the call: the user's preferred presence wins over it.
+      this.readSeenSoon();
+    } else if (status === 'Online') await this.endSession();
     else await this.appSession.renew();
   }
 
@@ -194,6 +219,8 @@ class GraphPerson implements OnlinePerson {
 
   /** Clears the app's presence session; one that is already gone (expired) is no failure. */
   async endSession(): Promise<void> {
+    this.options.clock.clearTimeout(this.seenRead);
+    this.seenRead = 0;
     try {
       await this.send('POST', '/me/presence/clearPresence', { sessionId: this.options.clientId });
     } catch (error) {
@@ -214,13 +241,42 @@ class GraphPerson implements OnlinePerson {
   }
 
   private async presence(): Promise<GraphPresence> {
+    const readAt = this.options.clock.now();
     const presence = await this.send<GraphPresence>('GET', '/me/presence');
     if (!presence) throw new GraphRequestError(200, 'emptyPresence', 'Microsoft Graph sent no presence');
     const note = noteOf(presence);
     const until = noteExpiry(presence);
     if (until !== undefined) this.noteExpiries.set(note, until);
     this.noticeNote(note);
+    this.tellSeen(presence, readAt);
     return presence;
+  }
+
+  /** Reads what colleagues see a little after the call's session was set (one read for a burst of writes). */
+  private readSeenSoon(): void {
+    this.options.clock.clearTimeout(this.seenRead);
+    this.seenRead = this.options.clock.setTimeout(() => {
+      this.seenRead = 0;
+      this.presence().catch((error: unknown) =>
+        Logger.error(
+          `GraphPerson::readSeen. Error: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      );
+    }, SEEN_READ_DELAY_MS);
+  }
+
+  /** Tells the listeners what colleagues see, and whether it is the app's live session. */
+  private tellSeen(presence: GraphPresence, readAt: number): void {
+    const status = appStatus(presence);
+    const sessionLive = Number.isFinite(this.sessionUntil) && this.sessionUntil > readAt;
+    const seen: SeenPresence = {
+      status,
+      availability: presence.availability,
+      activity: presence.activity,
+      readAt,
+      overridesApp: sessionLive && status !== this.sessionState.availability,
+    };
+    for (const listener of [...this.seenListeners]) listener(seen);
   }
 
   /** Tells the listeners of a note that changed since the app last saw or wrote it. */

@@ -44,11 +44,13 @@ export class OnlinePresence implements PresenceService {
     private readonly busyNote: () => string,
     /** The SDK's application object of the connection, once its sign-in has initialised the SDK. */
     private readonly application: () => OnlineApplication | undefined,
+    /** After a call, what the app wrote for it and still owes the user: what its own session shows, if anything. */
+    private readonly owedAvailability: () => string | undefined = () => undefined,
   ) {}
 
   async readAvailability(): Promise<string> {
     const person = await this.person();
-    return person.appSession ? person.appSession.status() : person.getStatus();
+    return person.appSession ? person.appSession.status(this.owedAvailability()) : person.getStatus();
   }
 
   async writeAvailability(availability: string | undefined): Promise<void> {
@@ -83,9 +85,10 @@ export class OnlinePresence implements PresenceService {
     const { status, retryAfterMs } = error;
     if (status === 0) return { cause: 'network', detail };
     if (status === 401) return { cause: 'session', detail };
-    if (status === 429)
-      return { cause: 'throttled', detail, ...(retryAfterMs === undefined ? {} : { retryAfterMs }) };
-    return { cause: status >= 500 ? 'server' : 'refused', detail };
+    const wait = retryAfterMs === undefined ? {} : { retryAfterMs };
+    if (status === 429) return { cause: 'throttled', detail, ...wait };
+    // A 503 or 504 may ask for its own wait, too.
+    return status >= 500 ? { cause: 'server', detail, ...wait } : { cause: 'refused', detail };
   }
 
   requestSignIn(): void {

@@ -137,6 +137,7 @@ export function onlineKit(platformName = 'Android'): OnlineKit {
       session,
     });
     connection.onSignal((signal) => syncStatus.sessionLost(signal === 'lost'));
+    connection.onSeen((seen) => syncStatus.seen(seen));
     return connection;
   };
   const kit: OnlineKit = {

@@ -7,7 +7,9 @@ import {
   startGraphDemoKit,
 } from '../../../server/graph-demo/graph-demo-kit';
 import type { Logino365Page } from '../../pages/logino365/logino365-page';
+import { syncStatusText } from '../../pages/member/sync-status-text';
 import { type HttpClient, noAnswer } from '../../platform/http';
+import { Messages } from '../../providers/i18n/messages';
 import { GraphWebSdk } from '../graph/graph-web-sdk';
 import { BUSY_NOTE_LIFETIME_MS } from './online-presence';
 import { type OnlineKit, onlineKit } from './online-test-kit';
@@ -233,6 +235,55 @@ describe('the online controller on Microsoft Graph', () => {
     await until(() => appSession() === 'Busy/InACall', 'the call session');
     expect(kit.connection.application).toBeDefined();
     expect(kit.dialogs.alerts).toEqual([]);
+  });
+
+  it("says so when colleagues see the user's Teams status instead of the call, and never writes it", async () => {
+    await signedIn();
+    // Set in Teams: Available for a week, over every session.
+    record().preferred = {
+      availability: 'Available',
+      activity: 'Available',
+      expiresAt: kit.clock.now() + 7 * 24 * 60 * MINUTE,
+    };
+    kit.phoneState.reportCall(1);
+    await until(() => appSession() === 'Busy/InACall', 'the call session');
+    await kit.clock.advance(5_000);
+    await until(() => kit.syncStatus.state.headline.kind === 'inCallOverridden', 'what colleagues see');
+    expect(kit.syncStatus.state.seen).toMatchObject({ status: 'Online', overridesApp: true });
+    expect(syncStatusText(new Messages(), kit.syncStatus.state).headline).toBe(
+      'Colleagues see “Available”: your own status set in Teams wins over the call',
+    );
+    expect(seen()).toBe('Available/Available');
+    expect(record().preferred?.availability).toBe('Available');
+
+    // Once the user clears it in Teams, the next heartbeat shows the call as colleagues see it.
+    record().preferred = undefined;
+    const renewals = () =>
+      demo.demo.requestLog().filter((entry) => entry.path.endsWith('/setPresence')).length;
+    const before = renewals();
+    await kit.clock.advance(3 * MINUTE);
+    await until(() => renewals() > before, 'the renewal');
+    await kit.clock.advance(5_000);
+    await until(() => kit.syncStatus.state.headline.kind === 'inCall', 'the call as colleagues see it');
+    expect(kit.syncStatus.state.seen).toMatchObject({ status: 'Busy', overridesApp: false });
+  });
+
+  it("clears the app's Do not disturb session of a call that a crash left, at the next sign-in", async () => {
+    await signedIn();
+    kit.choices.update({ inCall: 'DoNotDisturb' });
+    await kit.clock.flush();
+    kit.phoneState.reportCall(1);
+    await until(() => appSession() === 'DoNotDisturb/Presenting', 'the call session');
+    // A new process on the same device, the call over meanwhile; its session is still live.
+    kit.phoneState.state = { ...kit.phoneState.state, lineState: 0 };
+    kit.restart();
+    graphOver(demo.http);
+    await signedIn();
+    await until(
+      () => appSession() === 'none' && record().statusMessage?.content === KIT_USER.note,
+      'the cleanup',
+    );
+    expect(seen()).toBe('Available/Available');
   });
 
   it('waits out throttling as Graph asks, then shows the call', async () => {

@@ -9,6 +9,7 @@ import type {
   OnlineApplication,
   OnlinePerson,
   OnlineSignInOptions,
+  SeenPresence,
 } from '../../platform/web-sdk';
 import { Messages } from '../../providers/i18n/messages';
 import { CallPresence } from '../../providers/services/call-presence';
@@ -103,6 +104,7 @@ export class WebSdkConnection implements Connection, CallStateTarget {
   /** Goes up with every call state handed on; a sign-in check a newer one overtook applies nothing. */
   private deliveries = 0;
   private readonly signals = new ConnectionSignals();
+  private readonly seenListeners = new Set<(seen: SeenPresence | undefined) => void>();
   private readonly platform: WebSdkPlatform;
   private readonly settings: OnlineSettings;
   private readonly messages: Messages;
@@ -121,6 +123,7 @@ export class WebSdkConnection implements Connection, CallStateTarget {
         () => this.relogin(1),
         () => this.busyNote(),
         () => this.app,
+        () => this.callPresence.owedAvailability,
       ),
       clock: this.platform.clock,
       storageKey: ONLINE_CALL_PRESENCE_KEY,
@@ -211,6 +214,22 @@ export class WebSdkConnection implements Connection, CallStateTarget {
 
   onSignal(listener: ConnectionSignalListener): () => void {
     return this.signals.add(listener);
+  }
+
+  onSeen(listener: (seen: SeenPresence | undefined) => void): () => void {
+    this.seenListeners.add(listener);
+    return () => this.seenListeners.delete(listener);
+  }
+
+  /** Passes on what colleagues see of the signed-in person, while it is the connection's. */
+  private followSeen(person: OnlinePerson): void {
+    person.appSession?.onSeen((seen) => {
+      if (this.owned && this.app?.mePerson() === person) this.tellSeen(seen);
+    });
+  }
+
+  private tellSeen(seen: SeenPresence | undefined): void {
+    for (const listener of [...this.seenListeners]) listener(seen);
   }
 
   /**
@@ -354,6 +373,7 @@ export class WebSdkConnection implements Connection, CallStateTarget {
   private completeSignIn(person: OnlinePerson): void {
     this.attemptRunning = false;
     this.owned = true;
+    this.followSeen(person);
     this.session.followNew(this, person.id);
     this.session.start();
     this.setHeartbeat();
@@ -379,6 +399,7 @@ export class WebSdkConnection implements Connection, CallStateTarget {
     if (!this.owned) return;
     this.owned = false;
     this.stopHeartbeat();
+    this.tellSeen(undefined);
     await this.session.release(this);
     await this.clearLocation();
   }
@@ -502,6 +523,8 @@ export class WebSdkConnection implements Connection, CallStateTarget {
     } catch {
       return undefined;
     }
+    const person = application.mePerson();
+    if (person) this.followSeen(person);
     return application;
   }
 
@@ -612,7 +635,15 @@ export class WebSdkConnection implements Connection, CallStateTarget {
   private renewAppSession(application: OnlineApplication, session: AppPresenceSession): void {
     this.callPresence.resume();
     // After a call the session is never renewed: one whose clearing was lost lapses by itself.
-    if (!this.callPresence.inCall) return;
+    // What colleagues see is read at every beat (in a call, after the renewal).
+    if (!this.callPresence.inCall) {
+      session
+        .readSeen()
+        .catch((error: unknown) =>
+          Logger.error(`Logino365Page::keepAlive. readSeen: Error: ${errorText(error)}`),
+        );
+      return;
+    }
     session.renew().then(
       () => Logger.info('status interval set'),
       (error: unknown) => {

@@ -29,6 +29,8 @@ function headlineText(messages: Messages, headline: SyncHeadline): string {
       return messages.t('status.starting');
     case 'inCall':
       return messages.t(headline.show === 'DoNotDisturb' ? 'status.dndInCall' : 'status.busyInCall');
+    case 'inCallOverridden':
+      return messages.t('status.seenOverridden', { status: presenceWord(messages, headline.status) });
     case 'own':
       return messages.t('status.own');
     case 'paused':
@@ -46,6 +48,21 @@ function headlineText(messages: Messages, headline: SyncHeadline): string {
     case 'unreachable':
       return messages.t('status.unreachable');
   }
+}
+
+const PRESENCE_WORDS: Readonly<Record<string, MessageKey>> = {
+  Online: 'presence.Online',
+  Busy: 'presence.Busy',
+  DoNotDisturb: 'presence.DoNotDisturb',
+  BeRightBack: 'presence.BeRightBack',
+  Away: 'presence.Away',
+  Offline: 'presence.Offline',
+};
+
+/** A presence in the app's words ("Online", "Busy", …) as the user reads it. */
+export function presenceWord(messages: Messages, status: string): string {
+  const key = PRESENCE_WORDS[status];
+  return key ? messages.t(key) : status;
 }
 
 const FINE: ReadonlySet<SyncHeadline['kind']> = new Set(['starting', 'inCall', 'own']);

@@ -34,6 +34,10 @@ export const de: Readonly<Record<MessageKey, string>> = {
   'failure.other':
     'Anmeldung fehlgeschlagen: Der Server hat die Anmeldung nicht abgeschlossen. Bitte versuchen Sie es später noch einmal.',
   'failure.cancelled': 'Anmeldung abgebrochen.',
+  'failure.timedOut':
+    'Zeitüberschreitung bei der Anmeldung: Das Microsoft-Anmeldefenster hat nicht rechtzeitig geantwortet. Bitte versuchen Sie es erneut.',
+  'failure.windowBlocked':
+    'Anmeldung fehlgeschlagen: Der Browser hat das Microsoft-Anmeldefenster blockiert. Erlauben Sie Pop-ups für diese Seite und versuchen Sie es erneut.',
 
   'footer.build': 'Build: {version}',
 
@@ -52,6 +56,8 @@ export const de: Readonly<Record<MessageKey, string>> = {
   'status.starting': 'Synchronisierung startet …',
   'status.busyInCall': 'Beschäftigt – im Gespräch',
   'status.dndInCall': 'Nicht stören – im Gespräch',
+  'status.seenOverridden':
+    'Kollegen sehen „{status}“: Ihr eigener Status in Teams hat Vorrang vor dem Gespräch',
   'status.own': 'Ihr eigener Status',
   'status.paused': 'Pausiert – bis zur Fortsetzung wird nichts geschrieben',
   'status.offline': 'Nicht synchronisiert: kein Netz',
@@ -64,6 +70,12 @@ export const de: Readonly<Record<MessageKey, string>> = {
   'status.syncedAt': 'synchronisiert um {time}',
   'status.neverSynced': 'noch nicht synchronisiert',
   'status.recent': 'Letzte Ereignisse',
+  'presence.Online': 'Verfügbar',
+  'presence.Busy': 'Beschäftigt',
+  'presence.DoNotDisturb': 'Nicht stören',
+  'presence.BeRightBack': 'Bin gleich zurück',
+  'presence.Away': 'Abwesend',
+  'presence.Offline': 'Offline',
   'event.callStarted': 'Gespräch begonnen',
   'event.callEnded': 'Gespräch beendet',
   'event.busyApplied': '„Beschäftigt“ gesetzt',
@@ -77,6 +89,8 @@ export const de: Readonly<Record<MessageKey, string>> = {
   'settings.duringCalls': 'Während Gesprächen anzeigen',
   'settings.showBusy': 'Beschäftigt',
   'settings.showDnd': 'Nicht stören',
+  'settings.dndGraphHint':
+    'Bei Microsoft 365 zeigt Teams dies den Kollegen als „Präsentieren“ (Nicht stören).',
   'settings.note': 'Notiz während Gesprächen',
   'settings.noteDefault': 'Die Standardnotiz („{note}“)',
   'settings.noteOwn': 'Eigener Text',

@@ -33,6 +33,10 @@ export const en = {
     'Login failed: this server is not supported. Vestrel-S needs Lync Server 2013 or newer with UCWA.',
   'failure.other': 'Login failed: the server did not complete the sign-in. Please try again later.',
   'failure.cancelled': 'Sign-in cancelled.',
+  'failure.timedOut':
+    'Sign-in timed out: the Microsoft sign-in window gave no answer in time. Please try again.',
+  'failure.windowBlocked':
+    'Sign-in failed: the browser blocked the Microsoft sign-in window. Allow pop-ups for this page and try again.',
 
   'footer.build': 'Build: {version}',
 
@@ -51,6 +55,7 @@ export const en = {
   'status.starting': 'Starting sync…',
   'status.busyInCall': 'Busy — in a call',
   'status.dndInCall': 'Do not disturb — in a call',
+  'status.seenOverridden': 'Colleagues see “{status}”: your own status set in Teams wins over the call',
   'status.own': 'Your own status',
   'status.paused': 'Paused — nothing is written until you resume',
   'status.offline': 'Not synced: no network',
@@ -63,6 +68,12 @@ export const en = {
   'status.syncedAt': 'synced at {time}',
   'status.neverSynced': 'not synced yet',
   'status.recent': 'Recent events',
+  'presence.Online': 'Available',
+  'presence.Busy': 'Busy',
+  'presence.DoNotDisturb': 'Do not disturb',
+  'presence.BeRightBack': 'Be right back',
+  'presence.Away': 'Away',
+  'presence.Offline': 'Offline',
   'event.callStarted': 'call started',
   'event.callEnded': 'call ended',
   'event.busyApplied': 'Busy applied',
@@ -76,6 +87,8 @@ export const en = {
   'settings.duringCalls': 'During calls, show',
   'settings.showBusy': 'Busy',
   'settings.showDnd': 'Do not disturb',
+  'settings.dndGraphHint':
+    'On Microsoft 365, Teams shows this to colleagues as “Presenting” (Do not disturb).',
   'settings.note': 'Busy note',
   'settings.noteDefault': 'The default (“{note}”)',
   'settings.noteOwn': 'My own text',

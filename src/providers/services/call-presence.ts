@@ -154,6 +154,14 @@ export class CallPresence {
     return this.isOpen && this.desired?.inCall === true;
   }
 
+  /**
+   * After a call, the availability the app wrote for it and still has to put back (a record of an
+   * earlier run included); undefined during a call, whose reads are of the user's own value.
+   */
+  get owedAvailability(): string | undefined {
+    return this.desired?.inCall ? undefined : this.owned?.availability?.wrote;
+  }
+
   /** Calls the listener with the state now and after every change; the answer unsubscribes. */
   subscribe(listener: CallPresenceListener): () => void {
     this.listeners.add(listener);

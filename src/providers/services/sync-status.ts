@@ -1,5 +1,6 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { Network } from '../../platform/network';
+import type { SeenPresence } from '../../platform/web-sdk';
 import type { InCallShow, UserChoices } from '../user-data/user-choices';
 import type { CallPresencePhase, CallPresenceState, PresenceFailureCause } from './call-presence';
 
@@ -7,6 +8,8 @@ import type { CallPresencePhase, CallPresenceState, PresenceFailureCause } from 
 export type SyncHeadline =
   | { kind: 'starting' }
   | { kind: 'inCall'; show: InCallShow }
+  /** In a call, but colleagues see `status` (the service's words in the app's): the user's preferred presence wins. */
+  | { kind: 'inCallOverridden'; status: string }
   | { kind: 'own' }
   | { kind: 'paused' }
   | { kind: 'offline' }
@@ -43,6 +46,8 @@ export interface SyncStatusState {
   lasting: LastingFailure | undefined;
   /** The session was signed in by the start-up, not by the user. */
   signedInAutomatically: boolean;
+  /** What the service says colleagues see, where it tells (Graph), at its latest read. */
+  seen: SeenPresence | undefined;
 }
 
 /** The part of the call presence the status watches. */
@@ -95,6 +100,7 @@ export class SyncStatus {
   private permissionRefused = false;
   private onlineSessionLost = false;
   private automatic = false;
+  private seenNow: SeenPresence | undefined;
   private failingSince: number | undefined;
   private events: SyncEvent[] = [];
   private countdown: TimerHandle = 0;
@@ -139,6 +145,7 @@ export class SyncStatus {
       this.presence = undefined;
       this.failingSince = undefined;
       this.onlineSessionLost = false;
+      this.seenNow = undefined;
       this.automatic = presence !== undefined && automatically;
       if (!presence) {
         this.callShown = false;
@@ -153,6 +160,11 @@ export class SyncStatus {
   /** The phone-state permission was granted or refused. */
   permission(granted: boolean): void {
     this.set(() => (this.permissionRefused = !granted));
+  }
+
+  /** What the service says colleagues see, at each of its reads; undefined once the session ended. */
+  seen(seen: SeenPresence | undefined): void {
+    this.set(() => (this.seenNow = seen));
   }
 
   /** The online session was found signed out and a re-login runs (true), or it has ended (false). */
@@ -217,6 +229,7 @@ export class SyncStatus {
       events: this.events,
       lasting: this.lasting(presence),
       signedInAutomatically: this.automatic,
+      seen: this.seenNow,
     };
   }
 
@@ -232,7 +245,16 @@ export class SyncStatus {
       const cause = presence.lastFailure?.cause;
       return { kind: 'retrying', seconds, busy: cause !== undefined && BUSY_CAUSES.has(cause) };
     }
-    return presence.inCall ? { kind: 'inCall', show: this.choices.current.inCall } : { kind: 'own' };
+    if (!presence.inCall) return { kind: 'own' };
+    // Read after the call's write: the service tells what colleagues really see.
+    const seen = this.seenNow;
+    if (
+      seen?.overridesApp &&
+      (presence.lastSuccessAt === undefined || seen.readAt >= presence.lastSuccessAt)
+    ) {
+      return { kind: 'inCallOverridden', status: seen.status };
+    }
+    return { kind: 'inCall', show: this.choices.current.inCall };
   }
 
   private lasting(presence: CallPresenceState | undefined): LastingFailure | undefined {
@@ -270,6 +292,7 @@ function sameState(a: SyncStatusState, b: SyncStatusState): boolean {
     a.lastSuccessAt === b.lastSuccessAt &&
     a.events === b.events &&
     a.lasting === b.lasting &&
-    a.signedInAutomatically === b.signedInAutomatically
+    a.signedInAutomatically === b.signedInAutomatically &&
+    JSON.stringify(a.seen) === JSON.stringify(b.seen)
   );
 }
