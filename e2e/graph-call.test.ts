@@ -118,7 +118,13 @@ describe('an online user on Microsoft 365 (the Graph demo service and its Azure 
   it("keeps the user's Do not disturb through a call", async () => {
     const { page, context } = await openApp(browser(), '', 'light', inject('graphBaseUrl'));
     await submitAzureAd(await startOnlineSignIn(page, context), USER.password);
-    await activeScreen(page, 'page-member', 20_000);
+    const member = await activeScreen(page, 'page-member', 20_000);
+    // The settings tell how the app's Do not disturb shows in Teams.
+    await member.getByRole('button', { name: 'Settings', exact: true }).click();
+    const settings = await activeScreen(page, 'page-settings');
+    expect(await settings.getByText('Teams shows this to colleagues as “Presenting”').isVisible()).toBe(true);
+    await page.locator('page-settings ion-back-button').click();
+    await activeScreen(page, 'page-member');
     await dashboardAction({ action: 'setPreferred', sip: USER.sip, availability: 'DoNotDisturb' });
     try {
       await page.evaluate(() => window.vestrelDevice?.startCall());
@@ -129,6 +135,11 @@ describe('an online user on Microsoft 365 (the Graph demo service and its Azure 
         availability: 'DoNotDisturb',
         activity: 'DoNotDisturb',
       });
+      // The member screen tells what colleagues really see, read back from Graph after the write.
+      const back = await activeScreen(page, 'page-member');
+      await expect
+        .poll(() => back.locator('.sync-headline').innerText(), { timeout: 15_000 })
+        .toBe('Colleagues see “Do not disturb”: your own status set in Teams wins over the call');
       await page.evaluate(() => window.vestrelDevice?.endCall());
       await expect
         .poll(async () => (await graphUser()).sessions.filter((s) => s.app), { timeout: 10_000 })

@@ -72,6 +72,12 @@ export class SettingsView extends ScreenElement {
           <ion-radio value="Busy">${this.t('settings.showBusy')}</ion-radio>
           <ion-radio value="DoNotDisturb">${this.t('settings.showDnd')}</ion-radio>
         </ion-radio-group>
+        ${
+          // Graph's app sessions take Do not disturb only with the activity "Presenting".
+          this.services.settings.online.provider === 'graph'
+            ? html`<p class="settings-hint">${this.t('settings.dndGraphHint')}</p>`
+            : ''
+        }
 
         <h2 class="settings-heading" id="note-heading">${this.t('settings.note')}</h2>
         <ion-radio-group class="settings-choices" aria-labelledby="note-heading" .value=${page.noteChoice} @ionChange=${this._onNoteChoice}>
