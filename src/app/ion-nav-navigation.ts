@@ -17,14 +17,23 @@ export interface NavStack {
   addEventListener(type: 'ionNavDidChange', listener: () => void): void;
 }
 
-/** `Navigation` on ion-nav: screens are pushed by tag name with their parameters as `navParams`. */
+/** Loads the code of a screen that comes in a chunk of its own, before its first push. */
+export type ScreenLoaders = Partial<Record<PageName, () => Promise<unknown>>>;
+
+/**
+ * `Navigation` on ion-nav: screens are pushed by tag name with their parameters as `navParams`; a
+ * screen with a loader is loaded first.
+ */
 export class IonNavNavigation implements Navigation {
   /** The top of the stack: set at each push and new root, else taken from ion-nav's own report. */
   private top: PageName | undefined;
   /** Pushes and new roots under way: ion-nav's report of an earlier one would be out of date. */
   private underWay = 0;
 
-  constructor(private readonly nav: NavStack) {
+  constructor(
+    private readonly nav: NavStack,
+    private readonly loaders: ScreenLoaders = {},
+  ) {
     nav.addEventListener('ionNavDidChange', () => {
       nav.getActive().then(
         (view) => {
@@ -42,7 +51,11 @@ export class IonNavNavigation implements Navigation {
 
   push(page: PageName, params: NavParams = {}, options: PushOptions = {}): void {
     const transition = options.animate === false ? { animated: false } : undefined;
-    this.track(page, this.nav.push(page, { navParams: params }, transition)).catch((error: unknown) => {
+    const load = this.loaders[page];
+    const pushed = load
+      ? load().then(() => this.nav.push(page, { navParams: params }, transition))
+      : this.nav.push(page, { navParams: params }, transition);
+    this.track(page, pushed).catch((error: unknown) => {
       Logger.error(`IonNavNavigation::push. ${page}: Error: ${Logger.json(error)}`);
     });
   }

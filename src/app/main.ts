@@ -39,7 +39,10 @@ async function main(): Promise<void> {
   const shell: VestrelShell = document.createElement('vestrel-shell');
   document.body.append(shell);
   await shell.updateComplete;
-  const navigation = new IonNavNavigation(shell.nav);
+  // The settings screen is its own chunk, loaded the first time it opens.
+  const navigation = new IonNavNavigation(shell.nav, {
+    'page-settings': () => import('../pages/settings/settings-view'),
+  });
 
   const loaded = loadAppSettings();
   const platform = await choosePlatform(

@@ -42,8 +42,7 @@ export class MemberView extends ScreenElement {
   }
 
   private _onSettings(): void {
-    // The settings screen is its own chunk, loaded the first time it opens.
-    void import('../settings/settings-view').then(() => this.page?.openSettings());
+    this.page?.openSettings();
   }
 
   private _onShareLocation(): void {
