@@ -285,6 +285,14 @@ export class UcwaData {
     return UcwaData._selfHref;
   }
 
+  /** The application's batch resource, where its links name one. */
+  static get batchHref(): string | undefined {
+    const base = UcwaData.selfHref;
+    const link = UcwaData.appJson?._links?.batch;
+    const href = isRecord(link) && typeof link.href === 'string' ? link.href : undefined;
+    return base && href ? resolveHref(href, base) : undefined;
+  }
+
   static get makeMeAvailableHref(): string | undefined {
     return UcwaData.link('makeMeAvailable');
   }

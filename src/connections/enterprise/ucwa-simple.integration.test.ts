@@ -202,7 +202,7 @@ describe('UcwaSimple against the UCWA demo server', () => {
     }
   });
 
-  it('round-trips presence, note and location, each after an activity report', async () => {
+  it('round-trips presence, note and location, each write in one batch with an activity report', async () => {
     await signIn();
     server.clearRequestLog();
 
@@ -222,17 +222,22 @@ describe('UcwaSimple against the UCWA demo server', () => {
 
     await ucwa.setPresence(UcwaSimple.AVAILABILITY_RESET);
     expect(demoUser().availability).not.toBe('Busy');
-    expect(server.requestLog().map((r) => r.route)).toEqual([
-      'reportMyActivity',
-      'presence',
+    // This server runs a batch from its last request: the write, then the report queued before it.
+    expect(server.requestLog().map((r) => `${r.route}${r.inBatch ? ' (in batch)' : ''}`)).toEqual([
+      'presence (in batch)',
+      'reportMyActivity (in batch)',
+      'batch',
       'note',
-      'reportMyActivity',
+      'note (in batch)',
+      'reportMyActivity (in batch)',
+      'batch',
+      'location (in batch)',
+      'reportMyActivity (in batch)',
+      'batch',
       'note',
-      'reportMyActivity',
-      'location',
-      'note',
-      'reportMyActivity',
-      'presence',
+      'presence (in batch)',
+      'reportMyActivity (in batch)',
+      'batch',
     ]);
     expect(demoUser().lastActivityReport).not.toBeNull();
   });
@@ -250,12 +255,15 @@ describe('UcwaSimple against the UCWA demo server', () => {
       expect(answer.status).toBe(204);
       expect(demoUser()).toMatchObject({ availability: 'Busy', applicationsAlive: 1 });
       expect(server.requestLog().map((r) => `${r.route} ${r.status}`)).toEqual([
-        // The rejected activity report recovers with a new application; the presence then goes out.
-        `reportMyActivity ${applicationExpiry}`,
+        // The rejected batch (write and activity report) recovers with a new application; the
+        // presence then goes out.
+        `batch ${applicationExpiry}`,
         'applications 201',
         'makeMeAvailable 204',
         'application 200',
         'presence 204',
+        'reportMyActivity 204',
+        'batch 200',
       ]);
     },
   );
@@ -291,14 +299,16 @@ describe('UcwaSimple against the UCWA demo server', () => {
     server.clearRequestLog();
     await expect(ucwa.setNote('after the 401')).resolves.toMatchObject({ status: 204 });
     expect(server.requestLog().map((r) => `${r.route} ${r.status}`)).toEqual([
-      'reportMyActivity 204',
       'note 401',
+      'reportMyActivity 204',
+      'batch 200',
       // The same endpoint gets its live application back (200), where the user is already available.
       ...FROM_THE_TOKEN.filter((step) => !step.startsWith('makeMeAvailable')).map((step) =>
         step === 'applications 201' ? 'applications 200' : step,
       ),
-      'reportMyActivity 204',
       'note 204',
+      'reportMyActivity 204',
+      'batch 200',
     ]);
     expect(demoUser().note).toBe('after the 401');
 
@@ -309,8 +319,9 @@ describe('UcwaSimple against the UCWA demo server', () => {
     await expect(ucwa.setNote('after the new token')).resolves.toMatchObject({ status: 204 });
     expect(server.requestLog().map((r) => `${r.route} ${r.status}`)).toEqual([
       ...FROM_THE_TOKEN,
-      'reportMyActivity 204',
       'note 204',
+      'reportMyActivity 204',
+      'batch 200',
     ]);
     expect(demoUser().note).toBe('after the new token');
   });

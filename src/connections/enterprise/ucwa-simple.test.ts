@@ -798,20 +798,29 @@ describe('UcwaSimple presence, note and location', () => {
   );
 
   it.each([
-    ['setPresence answered 503', { status: 503, headers: { 'Retry-After': '30' } }, PRESENCE],
-    ['setPresence answered 429', { status: 429 }, PRESENCE],
-    ['setPresence without answer', { status: 0 }, PRESENCE],
-    ['the activity report before setPresence answered 500', { status: 500 }, ACTIVITY],
-  ])('%s fails at once with that answer: the call presence retries it', async (_name, answer, failing) => {
+    ['setPresence answered 503', { status: 503, headers: { 'Retry-After': '30' } }],
+    ['setPresence answered 429', { status: 429 }],
+    ['setPresence without answer', { status: 0 }],
+  ])('%s fails at once with that answer: the call presence retries it', async (_name, answer) => {
     const rig = signedInRig();
-    const [method = '', url = ''] = failing.split(' ');
-    rig.http.expect(method as 'POST', url, answer);
+    rig.http.expect('POST', `${APP_HREF}/me/presence`, answer);
     scriptChain(rig.http);
     scriptMeResources(rig);
     const outcome = outcomeOf(rig.ucwa.setPresence('Busy', 'Busy on Mobile'));
     await rig.clock.advance(1000);
     expect(outcome.failure).toMatchObject({ response: { status: answer.status } });
-    expect(rig.http.log).toEqual(failing === ACTIVITY ? [ACTIVITY] : [ACTIVITY, PRESENCE]);
+    expect(rig.http.log).toEqual([ACTIVITY, PRESENCE]);
+  });
+
+  it('a failed activity report beside setPresence holds nothing back: the write tells', async () => {
+    const rig = signedInRig();
+    rig.http
+      .expect('POST', `${APP_HREF}/me/reportMyActivity`, { status: 500 })
+      .expect('POST', `${APP_HREF}/me/presence`, { status: 204 });
+    const outcome = outcomeOf(rig.ucwa.setPresence('Busy', 'Busy on Mobile'));
+    await rig.clock.advance(100);
+    expect(outcome.value).toMatchObject({ status: 204 });
+    expect(rig.http.log).toEqual([ACTIVITY, PRESENCE]);
   });
 
   it('a failed re-sign-in fails the operation with that sign-in failure', async () => {

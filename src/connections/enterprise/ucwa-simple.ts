@@ -20,6 +20,7 @@ import {
   type UserLinks,
 } from './ucwa-answers';
 import { type DiscoveryOutcome, UcwaAutoDiscovery } from './ucwa-auto-discovery';
+import { UcwaBatcher } from './ucwa-batcher';
 import { type UcwaApplicationResource, UcwaData } from './ucwa-data';
 import { asFailure, redactForLog } from './ucwa-failures';
 import { type CarriedSecret, type UcwaRequest, UcwaTransport } from './ucwa-transport';
@@ -27,7 +28,14 @@ import { type TransportSettings, UcwaTrust } from './ucwa-trust';
 import { type UcwaFailure, type UcwaSignInFailure, UcwaUtilities } from './ucwa-utilities';
 
 /** Deployment settings of the Enterprise client. */
-export type UcwaSimpleSettings = TransportSettings;
+export type UcwaSimpleSettings = TransportSettings & {
+  /**
+   * An application without an exchange for longer than this is asked for again (same endpoint id)
+   * before the next operation, instead of finding out through the server's 410. Servers expire
+   * idle applications after about 15 minutes; default 10 minutes.
+   */
+  applicationIdleLimitMs?: number;
+};
 
 export interface UcwaSimpleDeps {
   http: HttpClient;
@@ -84,6 +92,7 @@ const DISCOVERY_DROPPING_STATUSES = new Set([403, 502]);
 const MAX_USER_RESOURCE_CONNECTION_FAILURES = 2;
 
 const JSON_ACCEPT = { Accept: 'application/json' };
+const DEFAULT_APPLICATION_IDLE_LIMIT_MS = 10 * 60 * 1000;
 
 /**
  * The Enterprise presence client over UCWA: a resumable sign-in chain (autodiscovery, the OAuth
@@ -121,6 +130,13 @@ export class UcwaSimple {
   private readonly rediscovery: DoublingRetry;
   /** Consecutive exchanges without answer at the anonymous user resource. */
   private userResourceConnectionFailures = 0;
+  /** Sends the requests of the application that go side by side as one batch, where offered. */
+  private readonly batcher: UcwaBatcher;
+  /** When the server last answered a request of this client; undefined before the first. */
+  private lastExchangeAt: number | undefined;
+  private readonly applicationIdleLimitMs: number;
+  /** The asking again for an idle application under way, which concurrent operations share. */
+  private revival: Promise<unknown> | undefined;
 
   constructor({ http, clock, events, settings }: UcwaSimpleDeps) {
     this.clock = clock;
@@ -129,6 +145,8 @@ export class UcwaSimple {
     this.transport = new UcwaTransport(http, this.trust);
     this.ucwaAutoDiscovery = new UcwaAutoDiscovery(http, clock);
     this.rediscovery = new DoublingRetry(clock, FIRST_REDISCOVERY_MS, MAX_REDISCOVERY_MS);
+    this.batcher = new UcwaBatcher((title, request) => this.transport.send(title, request));
+    this.applicationIdleLimitMs = settings.applicationIdleLimitMs ?? DEFAULT_APPLICATION_IDLE_LIMIT_MS;
   }
 
   /**
@@ -136,9 +154,12 @@ export class UcwaSimple {
    * a sign-in overtaken by new credentials stores nothing more and never sends the new password or
    * token to a server that was found for the old ones.
    */
-  private async send(title: string, request: UcwaRequest): Promise<HttpResponse> {
+  private async send(title: string, request: UcwaRequest, batchable = false): Promise<HttpResponse> {
     const generation = this.credentialsGeneration;
-    const response = await this.transport.send(title, request);
+    const response = batchable
+      ? await this.batcher.send(title, request, UcwaData.batchHref)
+      : await this.transport.send(title, request);
+    if (response.status !== 0) this.lastExchangeAt = this.clock.now();
     this.ensureSameCredentials(generation, title);
     return response;
   }
@@ -498,20 +519,12 @@ export class UcwaSimple {
    */
   async reportMyActivity(attempt: Attempt = operationAttempt()): Promise<unknown> {
     Logger.info('UcwaSimple::reportMyActivity.');
-    const pending = this.signInToWaitFor(attempt);
-    if (pending) await pending.catch(() => undefined);
-    if (!UcwaData.isLoggedIn()) throw { error: 'Not logged in.' } satisfies UcwaFailure;
     // The server wants a report at least every four minutes: a renewal does not stand in for one.
-    if (UcwaData.hasExpiredToken()) await this.renewExpiredToken(attempt);
+    const preparing = this.prepareOperation(attempt);
+    if (preparing) await preparing;
     const url = UcwaData.reportMyActivityHref;
     Logger.info(`UcwaSimple::reportMyActivity url: ${url}`);
-    const response = await this.send('UcwaSimple::reportMyActivity', {
-      method: 'POST',
-      url,
-      headers: this.authorized(),
-      withCookies: false,
-      carries: this.token(),
-    });
+    const response = await this.send('UcwaSimple::reportMyActivity', this.activityReport(url), true);
     if (isSuccessStatus(response.status)) {
       Logger.info('UcwaSimple::reportMyActivity::request: success.');
       return response;
@@ -613,7 +626,7 @@ export class UcwaSimple {
     return this.recover('token', attempt);
   }
 
-  /** Sets the availability (none resets it) and the activity, after an activity report. */
+  /** Sets the availability (none resets it) and the activity, with an activity report beside it. */
   setPresence(availability?: string, activity?: string): Promise<HttpResponse> {
     const body: Record<string, string> = {};
     if (availability) {
@@ -624,7 +637,7 @@ export class UcwaSimple {
     return this.postMeResource('setPresence', () => UcwaData.presenceHref, body, writeAttempt());
   }
 
-  /** Sets the presence note (none or empty sends an empty record), after an activity report. */
+  /** Sets the presence note (none or empty sends an empty record), with an activity report beside it. */
   setNote(note?: string): Promise<HttpResponse> {
     return this.postMeResource(
       'setNote',
@@ -634,7 +647,7 @@ export class UcwaSimple {
     );
   }
 
-  /** Sets the presence location (none or empty sends an empty record), after an activity report. */
+  /** Sets the presence location (none or empty sends an empty record), with an activity report beside it. */
   setLocation(location?: string): Promise<HttpResponse> {
     return this.postMeResource(
       'setLocation',
@@ -669,19 +682,15 @@ export class UcwaSimple {
       () => false,
       async () => {
         Logger.info(`${title}.`);
-        const pending = this.signInToWaitFor(attempt);
-        if (pending) await pending.catch(() => undefined);
-        if (!UcwaData.isLoggedIn()) throw { error: 'Not logged in.' } satisfies UcwaFailure;
-        if (UcwaData.hasExpiredToken()) await this.renewExpiredToken(attempt);
+        const preparing = this.prepareOperation(attempt);
+        if (preparing) await preparing;
         const url = resourceHref();
         Logger.info(`${title} url: ${url}`);
-        return this.send(title, {
-          method: 'GET',
-          url,
-          headers: this.authorized(),
-          withCookies: false,
-          carries: this.token(),
-        });
+        return this.send(
+          title,
+          { method: 'GET', url, headers: this.authorized(), withCookies: false, carries: this.token() },
+          true,
+        );
       },
     );
   }
@@ -758,11 +767,12 @@ export class UcwaSimple {
   }
 
   /**
-   * Sends an activity report, then POSTs the record to the resource. A failure that dropped a
-   * layer of the session (token, application, `me`) is mended by a sign-in and the POST runs
-   * again. Any other failure (5xx, 429, no answer) of an availability or note write fails at
-   * once with its answer: the call presence's backoff and the server's Retry-After decide when it
-   * is tried again. A location write is still sent again here, as nothing else retries it.
+   * POSTs the record to the resource with an activity report beside it (one round trip). A
+   * failure that dropped a layer of the session (token, application, `me`) is mended by a sign-in
+   * and the POST runs again. Any other failure (5xx, 429, no answer) of an availability or note
+   * write fails at once with its answer: the call presence's backoff and the server's Retry-After
+   * decide when it is tried again. A location write is still sent again here, as nothing else
+   * retries it.
    */
   private postMeResource(
     operation: 'setPresence' | 'setNote' | 'setLocation',
@@ -774,18 +784,145 @@ export class UcwaSimple {
     const givenUp = (response: HttpResponse): boolean => leftToCaller(response, attempt);
     return this.recovering(title, attempt, 'Operation ailed.', givenUp, async () => {
       Logger.info(`${title}.`);
-      await this.reportMyActivity(attempt);
+      const preparing = this.prepareOperation(attempt);
+      if (preparing) await preparing;
+      this.reportBeside(title);
       const url = resourceHref();
       Logger.info(`${title} url: ${url}`);
-      return this.send(title, {
-        method: 'POST',
-        url,
-        headers: this.authorized({ 'Content-Type': 'application/json' }),
-        body: JSON.stringify(body),
-        withCookies: false,
-        carries: this.token(),
-      });
+      return this.send(
+        title,
+        {
+          method: 'POST',
+          url,
+          headers: this.authorized({ 'Content-Type': 'application/json' }),
+          body: JSON.stringify(body),
+          withCookies: false,
+          carries: this.token(),
+        },
+        true,
+      );
     });
+  }
+
+  /**
+   * What an operation from outside a sign-in needs before its requests go out: the sign-in under
+   * way, a renewal of an expired token, the asking again for an application idle for longer than
+   * the server may keep it (or such an asking under way). Undefined, without any wait, when none is
+   * needed: requests started side by side then leave side by side.
+   */
+  private prepareOperation(attempt: Attempt): Promise<void> | undefined {
+    const pending = this.signInToWaitFor(attempt);
+    const idle = () => this.revival !== undefined || this.idleApplication(attempt);
+    if (!pending && UcwaData.isLoggedIn() && !UcwaData.hasExpiredToken() && !idle()) return undefined;
+    return (async () => {
+      if (pending) await pending.catch(() => undefined);
+      if (!UcwaData.isLoggedIn()) throw { error: 'Not logged in.' } satisfies UcwaFailure;
+      if (UcwaData.hasExpiredToken()) await this.renewExpiredToken(attempt);
+      if (idle()) await this.reviveIdleApplication();
+    })();
+  }
+
+  /** An application without an exchange for longer than the idle limit, which the server may have expired. */
+  private idleApplication(attempt: Attempt): boolean {
+    const last = this.lastExchangeAt;
+    return (
+      !attempt.withinSignIn &&
+      UcwaData.isLoggedIn() &&
+      last !== undefined &&
+      this.clock.now() - last > this.applicationIdleLimitMs
+    );
+  }
+
+  private reviveIdleApplication(): Promise<unknown> {
+    this.revival ??= this.reviveApplication(operationAttempt()).finally(() => {
+      this.revival = undefined;
+    });
+    return this.revival;
+  }
+
+  /**
+   * Asks for the application again with the same endpoint id: the server hands back the live one
+   * or makes a new one. A new one is made available; its resources lie where the client finds
+   * them without links, and the application's links are read beside the requests that follow.
+   * A refusal recovers as any other (a full sign-in where the token went).
+   */
+  private async reviveApplication(attempt: Attempt): Promise<unknown> {
+    Logger.info('UcwaSimple::reviveApplication. Idle for longer than the server may keep it: asking again.');
+    const response = await this.send('UcwaSimple::reviveApplication', {
+      method: 'POST',
+      url: UcwaData.applicationsHref,
+      headers: this.authorized({ 'Content-Type': 'application/json' }),
+      body: JSON.stringify(UcwaData.application),
+      withCookies: true,
+      carries: this.token(),
+    });
+    if (!isSuccessStatus(response.status)) {
+      return this.handleErrorResponse({ error: `Invalid response ${response.status}`, response }, attempt);
+    }
+    const body = parseJsonBody(response.body);
+    const me = body.ok ? readEmbeddedMe(body.value) : undefined;
+    const meLinks = body.ok ? readEmbeddedMeLinks(body.value) : undefined;
+    if (!body.ok || !me || !meLinks) throw { error: 'Invalid response.', response } satisfies UcwaFailure;
+    UcwaData.appJson = body.value as UcwaApplicationResource;
+    UcwaData.me = me;
+    if (!Object.hasOwn(meLinks, 'makeMeAvailable')) {
+      Logger.info('UcwaSimple::reviveApplication. The application was still alive.');
+      return me;
+    }
+    Logger.info('UcwaSimple::reviveApplication. A new application: making the user available.');
+    const available = await this.send('UcwaSimple::makeMeAvailable', {
+      method: 'POST',
+      url: UcwaData.makeMeAvailableHref,
+      headers: this.authorized({ 'Content-Type': 'application/json' }),
+      body: JSON.stringify({ SupportedModalities: ['Messaging'] }),
+      withCookies: true,
+      carries: this.token(),
+    });
+    if (!isSuccessStatus(available.status) && available.status !== 409) {
+      const failure = { error: `Invalid response ${available.status}`, response: available };
+      return this.handleErrorResponse(failure, attempt);
+    }
+    void this.refreshApplication();
+    return me;
+  }
+
+  /** Reads the application again for the links it names now; a failure leaves what is known. */
+  private async refreshApplication(): Promise<void> {
+    const response = await this.send(
+      'UcwaSimple::refreshApplication',
+      {
+        method: 'GET',
+        url: UcwaData.selfHref,
+        headers: this.authorized(),
+        withCookies: true,
+        carries: this.token(),
+      },
+      true,
+    ).catch(() => undefined);
+    const body = response && isSuccessStatus(response.status) ? parseJsonBody(response.body) : undefined;
+    const me = body?.ok ? readEmbeddedMe(body.value) : undefined;
+    if (!body?.ok || !me) {
+      Logger.info(`UcwaSimple::refreshApplication. Not read (${response?.status ?? 'dropped'}), links kept.`);
+      return;
+    }
+    UcwaData.appJson = body.value as UcwaApplicationResource;
+    this.restoreSelf();
+    UcwaData.me = me;
+  }
+
+  /** The activity report as it goes beside a write: its answer is logged, the write's answer tells. */
+  private reportBeside(title: string): void {
+    this.send(`${title}::reportMyActivity`, this.activityReport(UcwaData.reportMyActivityHref), true).then(
+      (response) => {
+        if (!isSuccessStatus(response.status))
+          Logger.info(`${title}::reportMyActivity: Invalid response ${response.status}.`);
+      },
+      () => undefined,
+    );
+  }
+
+  private activityReport(url: string | undefined): UcwaRequest {
+    return { method: 'POST', url, headers: this.authorized(), withCookies: false, carries: this.token() };
   }
 
   /**
