@@ -79,14 +79,14 @@ describe('EnterpriseController call presence', () => {
     expect([ucwa.availability, ucwa.note]).toEqual(['Busy', BUSY]);
   });
 
-  it('reads the availability beside the write of Busy, then writes the busy note, and calls finish at once', async () => {
+  it('reads availability and note side by side, then writes Busy and the busy note side by side, and calls finish at once', async () => {
     const { phoneState, clock, log } = kit.platform;
     userSets('Online', 'In the lab');
     phoneState.reportCall(1);
-    expect(ucwa.calls).toEqual(['getPresence', `setPresence Busy ${BUSY}`]);
+    expect(ucwa.calls).toEqual(['getPresence', 'getNote']);
     expect(phoneState.calls.slice(-1)).toEqual(['finish']);
     await clock.flush();
-    expect(ucwa.calls.slice(2)).toEqual(['getNote', `setNote ${BUSY}`, 'verifyApplication']);
+    expect(ucwa.calls.slice(2)).toEqual([`setPresence Busy ${BUSY}`, `setNote ${BUSY}`, 'verifyApplication']);
     expect(log.infos).toContain(`AuthPage::pushPhoneState. updating: activity 2: ${BUSY}`);
     expect(Preferences.getJson(CALL_PRESENCE_KEY)).toEqual({
       account: 'user@vestrel.test',
@@ -350,8 +350,9 @@ describe('EnterpriseController call presence retries', () => {
     phoneState.reportCall(0);
     await clock.flush();
     expect(clock.liveTimers).toBe(0);
-    expect(writes()).toEqual([`setPresence Busy ${BUSY}`]);
-    expect(ucwa.availability).toBe('Online');
+    // The busy note went out beside the refused Busy: the call's end puts the user's (no) note back.
+    expect(writes()).toEqual([`setPresence Busy ${BUSY}`, `setNote ${BUSY}`, 'setNote (reset)']);
+    expect([ucwa.availability, ucwa.note]).toEqual(['Online', '']);
   });
 
   it('a session the client dropped asks for a new sign-in and waits for the next push', async () => {
@@ -453,6 +454,8 @@ describe('EnterpriseController logout and restart during a call', () => {
     const { phoneState, clock } = kit.platform;
     ucwa.hold = true;
     phoneState.reportCall(1);
+    ucwa.release('getPresence');
+    ucwa.release('getNote');
     await clock.flush();
     kit.events.publish('userLogout');
     await clock.advance(5000);

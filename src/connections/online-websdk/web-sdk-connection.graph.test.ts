@@ -203,7 +203,7 @@ describe('the online controller on Microsoft Graph', () => {
     refuseClear = true;
     kit.phoneState.reportCall(0);
     await until(
-      () => kit.log.errors.some((line) => line.includes('restoreAvailability')),
+      () => kit.log.errors.some((line) => /CallPresence::restore(Availability|Both)/.test(line)),
       'the lost clearing',
     );
     for (let tick = 0; tick < 3; tick++) await kit.clock.advance(3 * MINUTE);
@@ -299,7 +299,8 @@ describe('the online controller on Microsoft Graph', () => {
     }
     expect(appSession()).toBe('Busy/InACall');
     expect(throttled()).toBe(6);
-    // Six waits of 20 s before the write that went through; never sooner.
-    expect(kit.clock.now() - start).toBeGreaterThanOrEqual(6 * 20_000);
+    // A wait of 20 s after each round the server throttled (availability and note are read in one
+    // round, so two of the six 429s can fall in the same round); never sooner.
+    expect(kit.clock.now() - start).toBeGreaterThanOrEqual(5 * 20_000);
   });
 });

@@ -28,26 +28,37 @@ function owned(
 
 describe('decide', () => {
   it.each<[string, DesiredPresence, ObservedPresence, OwnedPresence | undefined, PresenceStep]>([
-    // A call: Busy first (read beside the write), then the note read, then the busy note.
+    // A call: availability and note read together, then Busy and the busy note written together.
     [
       'call, nothing owned',
       IN_CALL,
       {},
       undefined,
-      { kind: 'claimAvailability', availability: 'Busy', activity: 'Busy on Mobile' },
+      { kind: 'claimAvailability', availability: 'Busy', activity: 'Busy on Mobile', note: 'Busy on Mobile' },
     ],
     [
       'call, Busy write still pending',
       IN_CALL,
       {},
       owned(['Online', false]),
-      { kind: 'claimAvailability', availability: 'Busy', activity: 'Busy on Mobile' },
+      { kind: 'claimAvailability', availability: 'Busy', activity: 'Busy on Mobile', note: 'Busy on Mobile' },
     ],
     [
       'call, Busy of an earlier run',
       IN_CALL,
       {},
       owned(['DoNotDisturb', false], ['Heads down', false]),
+      { kind: 'claimAvailability', availability: 'Busy', activity: 'Busy on Mobile', note: 'Busy on Mobile' },
+    ],
+    [
+      'call, the choice changed after the busy note went out',
+      IN_CALL,
+      {},
+      {
+        account: 'dana@vestrel.test',
+        ...owned(undefined, ['']),
+        availability: { before: '', wrote: 'DoNotDisturb', applied: true },
+      },
       { kind: 'claimAvailability', availability: 'Busy', activity: 'Busy on Mobile' },
     ],
     ['call, Busy applied, note unread', IN_CALL, {}, owned(['Online']), { kind: 'readNote' }],
@@ -87,6 +98,13 @@ describe('decide', () => {
       'idle, DND covered, Busy still shown',
       IDLE,
       { availability: 'Busy', note: 'Busy on Mobile' },
+      owned(['DoNotDisturb'], ['Heads down']),
+      { kind: 'restoreBoth', availability: 'DoNotDisturb', note: 'Heads down' },
+    ],
+    [
+      'idle, DND covered, Busy shown, the note changed meanwhile',
+      IDLE,
+      { availability: 'Busy', note: 'At lunch' },
       owned(['DoNotDisturb'], ['Heads down']),
       { kind: 'restoreAvailability', availability: 'DoNotDisturb' },
     ],

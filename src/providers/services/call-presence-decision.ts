@@ -46,8 +46,13 @@ export interface OwnedPresence {
 }
 
 export type PresenceStep =
-  /** Read the availability and write the busy one at the same moment (one round trip to Busy). */
-  | { kind: 'claimAvailability'; availability: string; activity?: string }
+  /**
+   * Read the availability (and the note, when `note` is to be claimed too), then write the busy
+   * ones side by side: reads in one round trip, writes in the next. A read never travels beside
+   * the write of what it reads: the server may answer it after the write (a batch runs its
+   * requests in any order), and the user's own value would be lost.
+   */
+  | { kind: 'claimAvailability'; availability: string; activity?: string; note?: string }
   | { kind: 'readNote' }
   /** Write the busy note; `before` is the user's note it covers. */
   | { kind: 'claimNote'; note: string; before: string }
@@ -57,6 +62,8 @@ export type PresenceStep =
   | { kind: 'restoreAvailability'; availability: string | undefined }
   /** Put the user's note back; "" resets it. */
   | { kind: 'restoreNote'; note: string }
+  /** Put availability and note back side by side: neither write depends on the other. */
+  | { kind: 'restoreBoth'; availability: string | undefined; note: string }
   /** The server shows something the app did not write: leave it and forget the value. */
   | { kind: 'releaseAvailability' }
   | { kind: 'releaseNote' }
@@ -104,10 +111,16 @@ export function decide(
   if (desired.inCall) {
     const { availability, activity, note } = desired.busy;
     // A value not yet applied, or one the user's choice changed during the call, is written.
+    const noteOwed = !owned?.note?.applied || owned.note.wrote !== note;
     if (!owned?.availability?.applied || owned.availability.wrote !== availability) {
-      return { kind: 'claimAvailability', availability, ...(activity ? { activity } : {}) };
+      return {
+        kind: 'claimAvailability',
+        availability,
+        ...(activity ? { activity } : {}),
+        ...(noteOwed ? { note } : {}),
+      };
     }
-    if (!owned.note?.applied || owned.note.wrote !== note) {
+    if (noteOwed) {
       if (observed.note === undefined) return { kind: 'readNote' };
       // The note is read in a step of its own, so the read never sees the app's write.
       return { kind: 'claimNote', note, before: coveredValue(observed.note, note, owned.note, true) };
@@ -116,9 +129,14 @@ export function decide(
   }
   if (owned?.availability) {
     if (observed.availability === undefined) return { kind: 'observe' };
-    return showsAvailability(observed.availability, owned.availability.wrote)
-      ? { kind: 'restoreAvailability', availability: restoredAvailability(owned.availability.before) }
-      : { kind: 'releaseAvailability' };
+    if (!showsAvailability(observed.availability, owned.availability.wrote)) {
+      return { kind: 'releaseAvailability' };
+    }
+    const availability = restoredAvailability(owned.availability.before);
+    if (owned.note && observed.note === owned.note.wrote) {
+      return { kind: 'restoreBoth', availability, note: owned.note.before };
+    }
+    return { kind: 'restoreAvailability', availability };
   }
   if (owned?.note) {
     if (observed.note === undefined) return { kind: 'readNote' };

@@ -11,7 +11,6 @@ import {
   type OwnedValue,
   type PresenceStep,
   reassertedStatus,
-  restoredAvailability,
 } from './call-presence-decision';
 
 /** Why a presence operation failed, as far as the call presence cares. */
@@ -289,35 +288,10 @@ export class CallPresence {
 
   private async runStep(step: PresenceStep, generation: number): Promise<void> {
     switch (step.kind) {
-      case 'claimAvailability': {
-        const earlier = this.owned?.availability;
-        // Recorded before the write goes out, so a crash right after it still knows what to undo.
-        this.own('availability', { before: earlier?.before ?? '', wrote: step.availability, applied: false });
-        const read = this.service.readAvailability();
-        // A personal availability (Do not disturb) may be the user's own already, and comes back
-        // only by an explicit write: the read goes first so that it cannot be the app's write.
-        const readFirst = restoredAvailability(step.availability) !== undefined;
-        if (readFirst) {
-          const first = await read.catch(() => undefined);
-          if (first !== undefined) {
-            const before = coveredValue(first, step.availability, earlier, true);
-            this.own('availability', { before, wrote: step.availability, applied: false });
-          }
-        }
-        const write = this.service.writeAvailability(step.availability, step.activity);
-        const [shown, written] = await Promise.allSettled([read, write]);
-        const before =
-          shown.status === 'fulfilled'
-            ? coveredValue(shown.value, step.availability, earlier, readFirst)
-            : earlier?.before;
-        if (shown.status === 'rejected') {
-          Logger.error(`CallPresence::claimAvailability. read: Error: ${Logger.json(shown.reason)}`);
-        }
-        const applied = written.status === 'fulfilled';
-        this.own('availability', { before: before ?? '', wrote: step.availability, applied });
-        if (!applied) throw written.reason;
+      case 'claimAvailability':
+        // A newer call state after the reads: nothing was written, it decides anew.
+        if (!(await this.claim(step, generation))) return;
         break;
-      }
       case 'readNote': {
         const note = await this.service.readNote();
         if (generation === this.generation) this.observed.note = note;
@@ -346,6 +320,17 @@ export class CallPresence {
         await this.service.writeNote(step.note);
         this.own('note', undefined);
         break;
+      case 'restoreBoth': {
+        const [availability, note] = await Promise.allSettled([
+          this.service.writeAvailability(step.availability),
+          this.service.writeNote(step.note),
+        ]);
+        if (availability.status === 'fulfilled') this.own('availability', undefined);
+        if (note.status === 'fulfilled') this.own('note', undefined);
+        if (availability.status === 'rejected') throw availability.reason;
+        if (note.status === 'rejected') throw note.reason;
+        break;
+      }
       case 'releaseAvailability':
       case 'releaseNote':
         Logger.info(`CallPresence::${step.kind}. The user changed it meanwhile: left as it is.`);
@@ -355,6 +340,55 @@ export class CallPresence {
     // Only a write that went through ends the backoff; a read before the next write does not.
     this.failures = 0;
     this.update({ lastSuccessAt: this.clock.now() });
+  }
+
+  /**
+   * The claim of a call: availability and note (when owed) read side by side, each recorded with
+   * the user's value it covers before its write goes out, then both written side by side. A read
+   * that failed leaves the earlier record's value; a note whose read failed is claimed later.
+   * False when a newer call state came during the reads: then nothing is written.
+   */
+  private async claim(
+    step: Extract<PresenceStep, { kind: 'claimAvailability' }>,
+    generation: number,
+  ): Promise<boolean> {
+    const earlier = this.owned?.availability;
+    const { availability, activity, note } = step;
+    // Recorded before anything goes out, so a crash right after a write still knows what to undo.
+    this.own('availability', { before: earlier?.before ?? '', wrote: availability, applied: false });
+    const [shown, noteShown] = await Promise.allSettled([
+      this.service.readAvailability(),
+      note === undefined ? Promise.resolve(undefined) : this.service.readNote(),
+    ]);
+    if (shown.status === 'rejected') {
+      Logger.error(`CallPresence::claimAvailability. read: Error: ${Logger.json(shown.reason)}`);
+    }
+    const before =
+      shown.status === 'fulfilled' ? coveredValue(shown.value, availability, earlier, true) : earlier?.before;
+    this.own('availability', { before: before ?? '', wrote: availability, applied: false });
+    const shownNote = noteShown.status === 'fulfilled' ? noteShown.value : undefined;
+    if (generation !== this.generation) return false;
+    if (shownNote !== undefined) this.observed.note = shownNote;
+    const noteBefore =
+      note !== undefined && shownNote !== undefined
+        ? coveredValue(shownNote, note, this.owned?.note, true)
+        : undefined;
+    if (note !== undefined && noteBefore !== undefined) {
+      this.own('note', { before: noteBefore, wrote: note, applied: false });
+    }
+    const [written, noteWritten] = await Promise.allSettled([
+      this.service.writeAvailability(availability, activity),
+      note !== undefined && noteBefore !== undefined ? this.service.writeNote(note) : Promise.resolve(false),
+    ]);
+    const applied = written.status === 'fulfilled';
+    this.own('availability', { before: before ?? '', wrote: availability, applied });
+    if (note !== undefined && noteBefore !== undefined && noteWritten.status === 'fulfilled') {
+      this.own('note', { before: noteBefore, wrote: note, applied: true });
+      if (generation === this.generation) this.observed.note = note;
+    }
+    if (!applied) throw written.reason;
+    if (noteWritten.status === 'rejected') throw noteWritten.reason;
+    return true;
   }
 
   private failed(step: PresenceStep, error: unknown): void {
