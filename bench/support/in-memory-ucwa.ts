@@ -1,3 +1,10 @@
+import {
+  type BatchAnswerPart,
+  BatchRefused,
+  batchBoundary,
+  readBatchRequests,
+  writeBatchAnswer,
+} from '../../server/ucwa-demo/batch';
 import { applicationPath } from '../../server/ucwa-demo/directory';
 import {
   APPLICATIONS_PATH,
@@ -16,6 +23,8 @@ export interface InMemoryUcwaOptions {
   password: string;
   /** The user's note on the server at start. */
   note?: string;
+  /** Offers the application's batch resource (run from its last request on, as the demo server). */
+  batch?: boolean;
 }
 
 const ACCESS_TOKEN = 'bench-access-token';
@@ -108,6 +117,7 @@ export class InMemoryUcwa implements HttpClient {
     const app = applicationPath(String(this.applicationId));
     if (this.applicationId === 0 || !path.startsWith(app)) return notFound();
     const rest = path.slice(app.length);
+    if (rest === '/batch' && method === 'POST' && this.options.batch) return this.batch(request);
     const body = parseBody(request.body);
     switch (`${method} ${rest}`) {
       case 'GET ':
@@ -142,12 +152,51 @@ export class InMemoryUcwa implements HttpClient {
     }
   }
 
+  /** A batch with the demo server's own reading and writing of it. */
+  private batch(request: HttpRequest): HttpResponse {
+    let parts: ReturnType<typeof readBatchRequests>;
+    try {
+      const contentType = Object.entries(request.headers ?? {}).find(
+        ([n]) => n.toLowerCase() === 'content-type',
+      );
+      parts = readBatchRequests(request.body ?? '', batchBoundary(contentType?.[1]));
+    } catch (error) {
+      if (error instanceof BatchRefused)
+        return { status: error.status, statusText: '', headers: {}, body: '' };
+      throw error;
+    }
+    const answers: BatchAnswerPart[] = new Array(parts.length);
+    for (let i = parts.length - 1; i >= 0; i--) {
+      const part = parts[i]!;
+      if (!part.ok) {
+        answers[i] = { status: 400, headers: {}, body: '' };
+        continue;
+      }
+      const authorization = part.headers.authorization ?? request.headers?.Authorization;
+      const answer = this.answer({
+        method: part.method as HttpRequest['method'],
+        url: part.target.startsWith('/') ? this.pool + part.target : part.target,
+        headers: authorization ? { Authorization: authorization } : {},
+        body: part.body,
+      });
+      answers[i] = { status: answer.status, headers: answer.headers, body: answer.body };
+    }
+    const written = writeBatchAnswer(answers, 'in-memory-batch');
+    return {
+      status: 200,
+      statusText: 'OK',
+      headers: { 'Content-Type': written.contentType },
+      body: written.body,
+    };
+  }
+
   private application(): Record<string, unknown> {
     const id = String(this.applicationId);
+    const base = applicationPath(id);
     return {
       culture: 'en-US',
       type: 'Application',
-      _links: { self: { href: applicationPath(id) } },
+      _links: { self: { href: base }, ...(this.options.batch ? { batch: { href: `${base}/batch` } } : {}) },
       _embedded: {
         me: {
           name: 'Bench User',

@@ -16,6 +16,7 @@ export type UcwaRoute =
   | 'GET note'
   | 'POST note'
   | 'POST location'
+  | 'POST batch'
   | 'other';
 
 const APPLICATION = /\/applications\/[^/]+$/;
@@ -31,6 +32,7 @@ export function routeOf(request: HttpRequest): UcwaRoute {
   }
   if (method === 'POST' && url.endsWith('/oauthtoken')) return 'POST token';
   if (method === 'POST' && url.endsWith('/applications')) return 'POST applications';
+  if (method === 'POST' && url.endsWith('/batch')) return 'POST batch';
   if (APPLICATION.test(url)) {
     if (method === 'GET') return 'GET application';
     if (method === 'DELETE') return 'DELETE application';
@@ -50,6 +52,16 @@ export function routeOf(request: HttpRequest): UcwaRoute {
     default:
       return 'other';
   }
+}
+
+const PART_REQUEST_LINE = /^(GET|POST|DELETE) (\/\S*) HTTP\/1\.1\r?$/gm;
+
+/** The routes of the requests a batch request holds, in the order sent. */
+export function batchedRoutes(request: HttpRequest): UcwaRoute[] {
+  const origin = /^[a-z]+:\/\/[^/]+/i.exec(request.url)?.[0] ?? '';
+  return [...(request.body ?? '').matchAll(PART_REQUEST_LINE)].map((line) =>
+    routeOf({ method: line[1] as HttpRequest['method'], url: `${origin}${line[2]}` }),
+  );
 }
 
 /** How often each route occurs in `routes`, as a plain record sorted by route. */

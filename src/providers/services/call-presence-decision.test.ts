@@ -54,11 +54,7 @@ describe('decide', () => {
       'call, the choice changed after the busy note went out',
       IN_CALL,
       {},
-      {
-        account: 'dana@vestrel.test',
-        ...owned(undefined, ['']),
-        availability: { before: '', wrote: 'DoNotDisturb', applied: true },
-      },
+      { ...owned(undefined, ['']), availability: { before: '', wrote: 'DoNotDisturb', applied: true } },
       { kind: 'claimAvailability', availability: 'Busy', activity: 'Busy on Mobile' },
     ],
     ['call, Busy applied, note unread', IN_CALL, {}, owned(['Online']), { kind: 'readNote' }],
