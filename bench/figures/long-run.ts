@@ -107,7 +107,7 @@ export const longRunFigure: Figure = {
           name: '24-hour call: activity reports',
           measured: day.heartbeatReports,
           unit: 'req',
-          note: `one every ${HEARTBEAT_MS} ms from the busy push on; a tick that finds the token expired gets a new one first, with a new application (${day.newApplications} in the day), through which Busy and the busy note are written again, each after an activity report`,
+          note: `one every ${HEARTBEAT_MS} ms from the busy push on; a tick that finds the token expired gets a new one first, with a new application (${day.newApplications} in the day), through which Busy and the busy note are written again, each with an activity report beside it`,
         },
         Math.floor(DAY_MS / HEARTBEAT_MS) + 2 * day.newApplications,
       ),
