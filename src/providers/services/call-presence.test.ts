@@ -423,3 +423,68 @@ describe('CallPresence rules', () => {
     expect(waits).toEqual([1000, 2000, 4000, 8000, 1000, 2000, 4000]);
   });
 });
+
+describe('CallPresence round trips', () => {
+  it("reads availability and note before either write goes out, whatever order the reads' answers come in", async () => {
+    service.held.add('readAvailability');
+    service.held.add('readNote');
+    presence.apply(IN_CALL);
+    await clock.flush();
+    expect(service.calls.map((c) => c.operation)).toEqual(['readAvailability', 'readNote']);
+    service.release('readNote');
+    await clock.flush();
+    expect(service.calls).toHaveLength(2);
+    service.release('readAvailability');
+    await clock.flush();
+    // Busy and the busy note side by side, each recorded with the user's value before it went out.
+    const writes = service.calls.slice(2);
+    expect(writes.map((c) => [c.operation, c.value])).toEqual([
+      ['writeAvailability', 'Busy'],
+      ['writeNote', 'On a call'],
+    ]);
+    for (const write of writes) {
+      expect(write.record).toMatchObject({
+        availability: { before: 'DoNotDisturb', wrote: 'Busy', applied: false },
+        note: { before: 'Heads down', wrote: 'On a call', applied: false },
+      });
+    }
+    expect(presence.state.phase).toBe('busy-applied');
+  });
+
+  it("writes the restore's availability and note side by side; answers out of order, one failed, keep the record right", async () => {
+    presence.apply(IN_CALL);
+    await clock.flush();
+    service.held.add('writeAvailability');
+    service.held.add('writeNote');
+    presence.apply(IDLE);
+    await clock.flush();
+    expect(service.calls.slice(-4).map((c) => [c.operation, c.value])).toEqual([
+      ['readAvailability', undefined],
+      ['readNote', undefined],
+      ['writeAvailability', 'DoNotDisturb'],
+      ['writeNote', 'Heads down'],
+    ]);
+    service.release('writeNote');
+    await clock.flush();
+    // The note is the user's again; Busy is still owed.
+    expect(Preferences.getJson(KEY)).toMatchObject({
+      availability: { before: 'DoNotDisturb', wrote: 'Busy' },
+    });
+    expect(Preferences.getJson(KEY)).not.toHaveProperty('note');
+    service.release('writeAvailability', { cause: 'server', detail: '503' });
+    await clock.flush();
+    expect(presence.state.phase).toBe('retrying');
+    expect(Preferences.getJson(KEY)).toMatchObject({ availability: { wrote: 'Busy' } });
+    service.held.clear();
+    await clock.advance(1000);
+    expect([service.availability, service.note]).toEqual(['DoNotDisturb', 'Heads down']);
+    // The retry read both again and put back only the availability, which the app still owed.
+    expect(service.calls.slice(-3).map((c) => [c.operation, c.value])).toEqual([
+      ['readAvailability', undefined],
+      ['readNote', undefined],
+      ['writeAvailability', 'DoNotDisturb'],
+    ]);
+    expect(Preferences.get(KEY)).toBeUndefined();
+    expect(presence.state.phase).toBe('restored');
+  });
+});

@@ -321,12 +321,11 @@ export class CallPresence {
         this.own('note', undefined);
         break;
       case 'restoreBoth': {
+        // Each value is the user's again as soon as its own write is answered.
         const [availability, note] = await Promise.allSettled([
-          this.service.writeAvailability(step.availability),
-          this.service.writeNote(step.note),
+          this.service.writeAvailability(step.availability).then(() => this.own('availability', undefined)),
+          this.service.writeNote(step.note).then(() => this.own('note', undefined)),
         ]);
-        if (availability.status === 'fulfilled') this.own('availability', undefined);
-        if (note.status === 'fulfilled') this.own('note', undefined);
         if (availability.status === 'rejected') throw availability.reason;
         if (note.status === 'rejected') throw note.reason;
         break;
@@ -376,17 +375,19 @@ export class CallPresence {
     if (note !== undefined && noteBefore !== undefined) {
       this.own('note', { before: noteBefore, wrote: note, applied: false });
     }
+    // Each write is recorded as applied as soon as its own answer comes.
     const [written, noteWritten] = await Promise.allSettled([
-      this.service.writeAvailability(availability, activity),
-      note !== undefined && noteBefore !== undefined ? this.service.writeNote(note) : Promise.resolve(false),
+      this.service.writeAvailability(availability, activity).then(() => {
+        this.own('availability', { before: before ?? '', wrote: availability, applied: true });
+      }),
+      note !== undefined && noteBefore !== undefined
+        ? this.service.writeNote(note).then(() => {
+            this.own('note', { before: noteBefore, wrote: note, applied: true });
+            if (generation === this.generation) this.observed.note = note;
+          })
+        : Promise.resolve(),
     ]);
-    const applied = written.status === 'fulfilled';
-    this.own('availability', { before: before ?? '', wrote: availability, applied });
-    if (note !== undefined && noteBefore !== undefined && noteWritten.status === 'fulfilled') {
-      this.own('note', { before: noteBefore, wrote: note, applied: true });
-      if (generation === this.generation) this.observed.note = note;
-    }
-    if (!applied) throw written.reason;
+    if (written.status === 'rejected') throw written.reason;
     if (noteWritten.status === 'rejected') throw noteWritten.reason;
     return true;
   }
