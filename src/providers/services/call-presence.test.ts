@@ -304,41 +304,55 @@ describe('CallPresence rules', () => {
     return waits;
   }
 
-  it.each<[string, DesiredPresence, (calls: Call[]) => Call | undefined, Record<string, unknown>]>([
+  const DRIVING: DesiredPresence = { inCall: true, busy: { ...BUSY, note: 'Driving' } };
+  const write = (operation: Operation, value?: string) => (calls: Call[]) =>
+    calls.find((c) => c.operation === operation && (value === undefined || c.value === value));
+  const lastWrite = (operation: Operation) => (calls: Call[]) =>
+    calls.findLast((c) => c.operation === operation);
+
+  it.each<[string, DesiredPresence[], (calls: Call[]) => Call | undefined, Record<string, unknown>]>([
     [
       'the Busy write',
-      IN_CALL,
-      (calls) => calls.find((c) => c.operation === 'writeAvailability'),
-      { availability: { wrote: 'Busy' } },
+      [IN_CALL],
+      write('writeAvailability'),
+      { availability: { before: 'DoNotDisturb', wrote: 'Busy' } },
     ],
     [
       'the Do not disturb write',
-      DND_CALL,
-      (calls) => calls.find((c) => c.operation === 'writeAvailability'),
+      [DND_CALL],
+      write('writeAvailability'),
       { availability: { before: 'DoNotDisturb', wrote: 'DoNotDisturb' } },
     ],
     [
       'the busy note write',
-      IN_CALL,
-      (calls) => calls.find((c) => c.operation === 'writeNote'),
+      [IN_CALL],
+      write('writeNote'),
       { note: { before: 'Heads down', wrote: 'On a call' } },
     ],
     [
+      'the write of a busy note changed during the call',
+      [IN_CALL, DRIVING],
+      write('writeNote', 'Driving'),
+      { note: { before: 'Heads down', wrote: 'Driving' } },
+    ],
+    [
       'the restore of the availability',
-      IN_CALL,
-      (calls) => calls.findLast((c) => c.operation === 'writeAvailability'),
+      [IN_CALL],
+      lastWrite('writeAvailability'),
       { availability: { before: 'DoNotDisturb', wrote: 'Busy' } },
     ],
     [
       'the restore of the note',
-      IN_CALL,
-      (calls) => calls.findLast((c) => c.operation === 'writeNote'),
+      [IN_CALL],
+      lastWrite('writeNote'),
       { note: { before: 'Heads down', wrote: 'On a call' } },
     ],
-  ])('the record holds what %s covers when that write goes out', async (_write, desired, pick, record) => {
-    presence.apply(desired);
-    await clock.flush();
-    presence.apply({ ...desired, inCall: false });
+  ])('the record holds what %s covers when that write goes out', async (_write, states, pick, record) => {
+    for (const desired of states) {
+      presence.apply(desired);
+      await clock.flush();
+    }
+    presence.apply({ ...(states.at(-1) ?? IN_CALL), inCall: false });
     await clock.flush();
     expect(pick(service.calls)?.record).toMatchObject(record);
     // Once everything is back, nothing is owed.
