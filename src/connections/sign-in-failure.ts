@@ -7,7 +7,15 @@ import type { SignInFailureReason } from './enterprise/ucwa-utilities';
 export const LOGIN_FAILED_MESSAGE = 'Login failed: Incorrect sign-in or password.';
 
 /** Why a sign-in failed, as the user is told. */
-export type SignInFailure = SignInFailureReason | 'offline' | 'cancelled' | 'other';
+export type SignInFailure =
+  | SignInFailureReason
+  | 'offline'
+  | 'cancelled'
+  /** The Azure AD sign-in window gave no answer in its time. */
+  | 'timedOut'
+  /** The browser did not open the Azure AD sign-in window (a pop-up blocker). */
+  | 'windowBlocked'
+  | 'other';
 
 const FAILURE_TEXTS: Readonly<Record<SignInFailure, MessageKey>> = {
   refused: 'failure.refused',
@@ -16,6 +24,8 @@ const FAILURE_TEXTS: Readonly<Record<SignInFailure, MessageKey>> = {
   unreachable: 'failure.unreachable',
   unsupported: 'failure.unsupported',
   cancelled: 'failure.cancelled',
+  timedOut: 'failure.timedOut',
+  windowBlocked: 'failure.windowBlocked',
   other: 'failure.other',
 };
 

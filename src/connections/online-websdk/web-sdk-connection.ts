@@ -1,5 +1,5 @@
 import type { OnlineSettings } from '../../app/app-settings';
-import { isCancelledSignIn } from '../../platform/adal';
+import { interactiveFailureOf } from '../../platform/adal';
 import type { TimerHandle } from '../../platform/clock';
 import type { Navigation } from '../../platform/navigation';
 import type { PhoneStateRecord } from '../../platform/phone-state';
@@ -269,7 +269,7 @@ export class WebSdkConnection implements Connection, CallStateTarget {
             (error: unknown) => {
               if (!this.current(attempt)) return;
               Logger.error(`${this.stamp()}Failed to authenticate: ${errorText(error)}`);
-              failed(isCancelledSignIn(error) ? 'cancelled' : 'other');
+              failed(interactiveFailureOf(error));
             },
           );
         },

@@ -126,6 +126,25 @@ describe('Logino365Page sign-in', () => {
       shown: 'Sign-in cancelled.',
     },
     {
+      stage: 'the Azure AD window gives no answer in its time',
+      arrange: (k: OnlineKit) => {
+        k.adal.interactiveError = Object.assign(new Error('timed_out'), { errorCode: 'timed_out' });
+      },
+      logged: /Failed to authenticate: /,
+      shown: 'Sign-in timed out: the Microsoft sign-in window gave no answer in time. Please try again.',
+    },
+    {
+      stage: 'the browser blocks the Azure AD window',
+      arrange: (k: OnlineKit) => {
+        k.adal.interactiveError = Object.assign(new Error('popup_window_error'), {
+          errorCode: 'popup_window_error',
+        });
+      },
+      logged: /Failed to authenticate: /,
+      shown:
+        'Sign-in failed: the browser blocked the Microsoft sign-in window. Allow pop-ups for this page and try again.',
+    },
+    {
       stage: 'the SDK initialisation fails',
       arrange: (k: OnlineKit) => {
         k.webSdk.initError = new Error('bootstrap not reachable');
@@ -171,6 +190,7 @@ describe('Logino365Page sign-in', () => {
 
       // The user can try again at once.
       kit.adal.interactive = 'succeed';
+      kit.adal.interactiveError = undefined;
       Object.assign(kit.webSdk, { initError: undefined, signInError: undefined, identityError: undefined });
       kit.translations.error = undefined;
       kit.records.failReads = undefined;

@@ -17,6 +17,8 @@ interface HeldAcquisition {
  */
 export class FakeAdal implements Adal {
   interactive: 'succeed' | 'cancel' | 'hold' = 'succeed';
+  /** When set, the interactive acquisitions fail with this error (an MSAL error, say). */
+  interactiveError: unknown = undefined;
   /** When set, every silent acquisition fails with this error, whatever the cache holds. */
   silentError: unknown = undefined;
   readonly interactiveRequests: TokenRequest[] = [];
@@ -29,6 +31,7 @@ export class FakeAdal implements Adal {
 
   acquireTokenInteractive(request: TokenRequest): Promise<TokenResult> {
     this.interactiveRequests.push({ ...request });
+    if (this.interactiveError !== undefined) return Promise.reject(this.interactiveError);
     if (this.interactive === 'cancel') return Promise.reject(cancelledSignIn());
     if (this.interactive === 'hold') {
       return new Promise((resolve, reject) =>
