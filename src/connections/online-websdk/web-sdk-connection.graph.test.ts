@@ -286,6 +286,28 @@ describe('the online controller on Microsoft Graph', () => {
     expect(seen()).toBe('Available/Available');
   });
 
+  it('takes a 401 that a renewed token does not mend as signed out, and the re-login runs', async () => {
+    let refuse = false;
+    const unauthorized = {
+      status: 401,
+      statusText: '',
+      headers: {},
+      body: '{"error":{"code":"InvalidAuthenticationToken","message":"Access token validation failure."}}',
+    };
+    graphOver({
+      request: (request) =>
+        refuse && request.url.startsWith(KIT_GRAPH)
+          ? Promise.resolve(unauthorized)
+          : demo.http.request(request),
+    });
+    await signedIn();
+    refuse = true;
+    kit.phoneState.reportCall(1);
+    await until(() => kit.log.infos.includes('relogin'), 'the re-login');
+    expect(await kit.connection.application?.signInState()).toBe('SignedOut');
+    expect(kit.syncStatus.state.headline.kind).toBe('sessionLost');
+  });
+
   it('waits out throttling as Graph asks, then shows the call', async () => {
     await signedIn();
     // More 429s than the Graph adapter waits out itself: the call presence retries after the Retry-After.
