@@ -110,6 +110,31 @@ public class HandOverReplayTest {
     }
 
     @Test
+    public void aNoteTheUserChangedDuringTheCallIsLeftAsItIs() throws Exception {
+        PreparedRequest.Guard stillBusyNote = new PreparedRequest.Guard(
+            new PreparedRequest("GET", demo.noteUrl, demo.headers(demo.authorization), null),
+            "message",
+            Collections.singletonList("In a call")
+        );
+        HandOverPlan full = plan(demo.authorization, NOW + 60_000);
+        PreparedRequest restoreNote = full.callEnd.requests.get(1);
+        PreparedStep end = new PreparedStep(
+            null,
+            Arrays.asList(
+                full.callEnd.requests.get(0),
+                new PreparedRequest(restoreNote.method, restoreNote.url, restoreNote.headers, restoreNote.body, stillBusyNote)
+            ),
+            full.callEnd.recordAfter
+        );
+        replay.prepare(new HandOverPlan(full.validUntil, true, full.callStart, end));
+        assertEquals(HandOverReplay.Outcome.SENT, replay.callStarted(NOW));
+        new RequestExecutor().send(demo.write(demo.noteUrl, "message", "Set on the desktop"), true);
+        assertEquals(HandOverReplay.Outcome.SENT, replay.callEnded(NOW + 1));
+        assertEquals("Online", demo.availability());
+        assertEquals("Set on the desktop", demo.note());
+    }
+
+    @Test
     public void clearDropsThePlan() throws Exception {
         replay.prepare(plan(demo.authorization, NOW + 60_000));
         replay.clear();

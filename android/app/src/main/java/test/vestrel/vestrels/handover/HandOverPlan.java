@@ -89,7 +89,17 @@ public final class HandOverPlan {
             }
         }
         String body = request.isNull("body") ? null : request.getString("body");
-        return new PreparedRequest(method, url, headers, body);
+        PreparedRequest.Guard guard = null;
+        if (!request.isNull("onlyIf")) {
+            JSONObject onlyIf = request.getJSONObject("onlyIf");
+            PreparedRequest read = request(onlyIf.getJSONObject("request"), where + ".onlyIf", insecure);
+            if (read.onlyIf != null || !read.method.equals("GET")) throw new MalformedHandOverException(where + ".onlyIf: a plain GET expected");
+            JSONArray values = onlyIf.getJSONArray("expected");
+            List<String> expected = new ArrayList<>();
+            for (int i = 0; i < values.length(); i++) expected.add(values.getString(i));
+            guard = new PreparedRequest.Guard(read, onlyIf.getString("field"), expected);
+        }
+        return new PreparedRequest(method, url, headers, body, guard);
     }
 
     private static RecordWrite record(JSONObject step, String field, String where)

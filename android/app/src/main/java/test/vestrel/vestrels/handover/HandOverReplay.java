@@ -119,10 +119,26 @@ public final class HandOverReplay {
         return outcome;
     }
 
+    /** Whether the server still shows what the app wrote; a failed read fails the replay. */
+    private boolean stillTheApps(String name, PreparedRequest.Guard guard) throws IOException {
+        RequestExecutor.Answer answer = executor.send(guard.read, plan.allowInsecureTransport);
+        if (!answer.isSuccess()) throw new RequestExecutor.RefusedException("read refused with " + answer.status);
+        String shown;
+        try {
+            shown = new org.json.JSONObject(answer.body).optString(guard.field, "");
+        } catch (org.json.JSONException e) {
+            throw new RequestExecutor.RefusedException("read answer not JSON");
+        }
+        if (guard.expected.contains(shown)) return true;
+        log.info("HandOverReplay::" + name + ". " + guard.read.describe() + ": changed meanwhile, left as it is");
+        return false;
+    }
+
     private Outcome run(String name, PreparedStep step) {
         if (step.recordBefore != null) records.write(step.recordBefore);
         for (PreparedRequest request : step.requests) {
             try {
+                if (request.onlyIf != null && !stillTheApps(name, request.onlyIf)) continue;
                 RequestExecutor.Answer answer = executor.send(request, plan.allowInsecureTransport);
                 if (!answer.isSuccess()) {
                     log.error("HandOverReplay::" + name + ". " + request.describe() + ": refused with " + answer.status);

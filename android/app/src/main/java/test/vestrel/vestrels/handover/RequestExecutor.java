@@ -40,7 +40,7 @@ public final class RequestExecutor {
 
     /** The request was not sent, or its answer not taken: a rule refused it. */
     public static final class RefusedException extends IOException {
-        RefusedException(String reason) {
+        public RefusedException(String reason) {
             super(reason);
         }
     }
