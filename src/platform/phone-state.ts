@@ -34,3 +34,11 @@ export interface PhoneState {
   getState(success: (record: PhoneStateRecord) => void, failure: Failure): void;
   stop(success: (answer: unknown) => void, failure: Failure): void;
 }
+
+/** The code of every operation's failure on a device that cannot make phone calls. */
+export const NO_TELEPHONY = 'NO_TELEPHONY';
+
+/** Whether a failure of the monitor says the device cannot make phone calls (so has none to follow). */
+export function isNoTelephony(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === NO_TELEPHONY;
+}

@@ -10,6 +10,7 @@ import type { Log } from './log';
 import type { Navigation } from './navigation';
 import type { Network } from './network';
 import type { PhoneState } from './phone-state';
+import type { PresenceHandOver } from './presence-hand-over';
 import type { KeyValueStore, RecordStore, SecureStore } from './storage';
 import type { WebSdk } from './web-sdk';
 
@@ -31,6 +32,8 @@ export interface Platform {
   browser: SystemBrowser;
   documentAccess: DocumentAccess;
   phoneState: PhoneState;
+  /** Where a native side sends the prepared presence requests once the web view is gone (Android); absent on iOS. */
+  handOver?: PresenceHandOver;
   geolocation: BackgroundGeolocation;
   position: PositionQuery;
   adal: Adal;

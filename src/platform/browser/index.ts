@@ -6,6 +6,7 @@ import { SystemClock } from '../system-clock';
 import { BrowserBackgroundMode, BrowserStatusBar } from './browser-background-mode';
 import { BrowserDeviceInfo } from './browser-device-info';
 import { BrowserDialogs, BrowserDocumentAccess, BrowserSystemBrowser } from './browser-dialogs';
+import { BrowserPresenceHandOver } from './browser-hand-over';
 import { BrowserLifecycle } from './browser-lifecycle';
 import { BrowserNetwork } from './browser-network';
 import { DeviceLog } from './device-log';
@@ -107,6 +108,7 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
     browser: new BrowserSystemBrowser(window, log),
     documentAccess: new BrowserDocumentAccess(document),
     phoneState,
+    handOver: new BrowserPresenceHandOver(log, false),
     geolocation,
     position: geolocation,
     simulator: { panel, api },

@@ -24,6 +24,7 @@ import { AndroidBackgroundMode, IosBackgroundMode } from './capacitor-background
 import { CapacitorDeviceInfo, CapacitorStatusBar } from './capacitor-device';
 import { CapacitorDialogs, CapacitorSystemBrowser } from './capacitor-dialogs';
 import { CapacitorBackgroundGeolocation, CapacitorPositionQuery } from './capacitor-geolocation';
+import { CapacitorPresenceHandOver } from './capacitor-hand-over';
 import { CapacitorHttpClient } from './capacitor-http-client';
 import { CapacitorLifecycle } from './capacitor-lifecycle';
 import { CapacitorNetwork } from './capacitor-network';
@@ -93,6 +94,10 @@ export async function createCapacitorPlatform(options: CapacitorPlatformOptions)
     browser: new CapacitorSystemBrowser(Browser, log),
     documentAccess: new BrowserDocumentAccess(document),
     phoneState: new CapacitorPhoneState(PhoneState),
+    // iOS runs nothing for a suspended app: there is no one to hand the requests to.
+    ...(platformName === 'android'
+      ? { handOver: new CapacitorPresenceHandOver(PhoneState, log, options.allowInsecureTransport) }
+      : {}),
     geolocation: new CapacitorBackgroundGeolocation(BackgroundGeolocation, clock),
     position: new CapacitorPositionQuery(Geolocation),
     ...phoneOnline(options.online, http, clock),

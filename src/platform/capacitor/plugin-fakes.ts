@@ -4,8 +4,10 @@
 import type { HttpOptions, HttpResponse as NativeResponse, PluginListenerHandle } from '@capacitor/core';
 import type { ConnectionStatus } from '@capacitor/network';
 import type { Location, StartOptions } from '@capgo/background-geolocation';
+import { type HandOverPlan, handOverFault } from '../presence-hand-over';
 import type { NativeForegroundService } from './capacitor-background-mode';
 import type { NativeBackgroundGeolocation } from './capacitor-geolocation';
+import type { NativeHandOver } from './capacitor-hand-over';
 import type { NativeHttp } from './capacitor-http-client';
 import type { NativeApp } from './capacitor-lifecycle';
 import type { NativeNetwork } from './capacitor-network';
@@ -269,5 +271,29 @@ export class FakePhoneStatePlugin implements PhoneStateMonitorPlugin {
   change(lineState: number, connState = lineState === 0 ? 0 : 2): void {
     this.state = { ...this.state, lineState, connState };
     if (this.started) this.listeners.emit('phoneStateChange', { ...this.state });
+  }
+}
+
+/** Our PhoneState plugin's hand-over as the native side keeps it: the parsed plan, or a refusal. */
+export class FakeNativeHandOver implements NativeHandOver {
+  held: (HandOverPlan & { allowInsecureTransport: boolean }) | undefined;
+  readonly refusals: string[] = [];
+
+  async prepareHandOver({ plan }: { plan: string }) {
+    await Promise.resolve();
+    const parsed = JSON.parse(plan) as HandOverPlan & { allowInsecureTransport: boolean };
+    const fault = handOverFault(parsed, parsed.allowInsecureTransport);
+    if (fault) {
+      // The native side drops what it held and refuses the call.
+      this.held = undefined;
+      this.refusals.push(fault);
+      throw new Error(`malformed hand-over: ${fault}`);
+    }
+    this.held = parsed;
+  }
+
+  async clearHandOver() {
+    await Promise.resolve();
+    this.held = undefined;
   }
 }

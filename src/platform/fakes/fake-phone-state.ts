@@ -1,4 +1,4 @@
-import type { PhoneState, PhoneStateRecord, PhoneStateUpdate } from '../phone-state';
+import { NO_TELEPHONY, type PhoneState, type PhoneStateRecord, type PhoneStateUpdate } from '../phone-state';
 
 /**
  * How the fake treats the read permission: `granted` holds it; `ask` lacks it and grants it when
@@ -11,6 +11,9 @@ export type PhoneStateOperation =
 
 type Failure = (error: unknown) => void;
 
+/** The Android plugin's rejection on a device without telephony, as Capacitor hands it over. */
+const NO_TELEPHONY_ERROR = { code: NO_TELEPHONY, message: 'This device cannot make phone calls' };
+
 /**
  * A phone-state monitor that a test drives. Answers to the operations come on a later turn,
  * as from a native plugin; `reportCall` and `sendOk` deliver to the running monitor at once,
@@ -18,6 +21,8 @@ type Failure = (error: unknown) => void;
  */
 export class FakePhoneState implements PhoneState {
   permission: PermissionMode = 'granted';
+  /** A device that cannot make phone calls: every operation fails with NO_TELEPHONY, as the Android plugin's. */
+  noTelephony = false;
   /** The phone's current call state: `getState` answers with a copy, `reportCall` changes it. */
   state: PhoneStateRecord = { lineState: 0, connState: 1, mcc: '228', mnc: '01', lac: '1a2b' };
   /** When set, `getState` fails with this error. */
@@ -44,12 +49,20 @@ export class FakePhoneState implements PhoneState {
 
   hasReadPermission(success: (answer: unknown) => void, failure: Failure): void {
     this.calls.push('hasReadPermission');
+    if (this.noTelephony) {
+      later(() => failure(NO_TELEPHONY_ERROR));
+      return;
+    }
     const held = this.permission === 'granted';
     later(() => (held ? success('granted') : failure('READ_PHONE_STATE permission missing')));
   }
 
   requestReadPermission(success: (answer: unknown) => void, failure: Failure): void {
     this.calls.push('requestReadPermission');
+    if (this.noTelephony) {
+      later(() => failure(NO_TELEPHONY_ERROR));
+      return;
+    }
     const grant = this.permission !== 'denied';
     if (grant) this.permission = 'granted';
     later(() => (grant ? success('granted') : failure('READ_PHONE_STATE permission refused')));
@@ -57,6 +70,10 @@ export class FakePhoneState implements PhoneState {
 
   start(update: (value: PhoneStateUpdate) => void, failure: Failure): void {
     this.calls.push('start');
+    if (this.noTelephony) {
+      later(() => failure(NO_TELEPHONY_ERROR));
+      return;
+    }
     const error = this.permission === 'granted' ? this.startError : 'READ_PHONE_STATE permission missing';
     if (error !== undefined) {
       later(() => failure(error));

@@ -23,9 +23,6 @@ export interface PhoneStatePermissionStatus {
 /** The aliases `requestPermissions` may ask for; without a list it asks for all. */
 export type PhoneStatePermission = keyof PhoneStatePermissionStatus;
 
-/** The error code of every method on a device that cannot make phone calls (Android). */
-export const NO_TELEPHONY = 'NO_TELEPHONY';
-
 /** The foreground service's notification: the app's title, and its text for a lasting failure. */
 export interface CallWatchNotification {
   title: string;

@@ -8,7 +8,6 @@ export type {
   PhoneStatePermissionStatus,
   PhoneStatePlugin,
 } from './definitions';
-export { NO_TELEPHONY } from './definitions';
 
 /** The native phone-state plugin; in a web page its implementation answers "unavailable". */
 export const PhoneState = registerPlugin<PhoneStatePlugin>('PhoneState', {
