@@ -86,8 +86,24 @@ export class CallStateSession {
       (action) => this.whenReady(action),
       (update) => this.handlePhoneStateUpdate(update),
       (granted) => this.syncStatus?.permission(granted),
+      () => this.syncStatus?.noTelephony(),
     );
     this.choices.onChange((now, before) => this.onChoicesChange(now, before));
+    // Going to the background may be the web view's last moment: the native side gets the
+    // requests with the token in force now.
+    platform.lifecycle.onPause(() => this.target?.callPresence.refreshHandOver());
+    platform.lifecycle.onResume(() => this.onResume());
+  }
+
+  /**
+   * Back in the foreground: the permission may have changed in the system settings. On iOS calls
+   * may have started or ended while the app was suspended, which it hears nothing of, so the call
+   * state is read and pushed at once (Android's call watch went on delivering meanwhile).
+   */
+  private onResume(): void {
+    if (!this.isServicesEnabled) return;
+    this.phoneStateListener.recheck();
+    if (isIos(this.platform.device)) this.pushCurrentState();
   }
 
   /** The connection whose calls the session follows, if any. */
@@ -107,6 +123,7 @@ export class CallStateSession {
   follow(target: CallStateTarget, account: string, resuming = false): void {
     this.target = target;
     if (target.callPresence.isOpen) return;
+    target.callPresence.pauseHandOver(this.choices.current.paused);
     target.callPresence.open(account);
     this.syncStatus?.watch(target.callPresence, resuming);
   }
@@ -114,6 +131,7 @@ export class CallStateSession {
   /** Follows the connection with its call presence opened afresh (a new sign-in of the account). */
   followNew(target: CallStateTarget, account: string): void {
     this.target = target;
+    target.callPresence.pauseHandOver(this.choices.current.paused);
     target.callPresence.open(account);
     this.syncStatus?.watch(target.callPresence);
   }
@@ -281,6 +299,8 @@ export class CallStateSession {
   /** A changed choice takes effect at once while signed in. */
   private onChoicesChange(now: Readonly<Choices>, before: Readonly<Choices>): void {
     const target = this.target;
+    // Pause clears what the native side holds at once; the end of a pause hands it over again.
+    if (now.paused !== before.paused) target?.callPresence.pauseHandOver(now.paused);
     if (!this.isServicesEnabled || !target) return;
     const ios = isIos(this.platform.device);
     // Every platform writes location data (a position on iOS, the online movement text

@@ -1,4 +1,4 @@
-import type { PhoneState, PhoneStateUpdate } from '../platform/phone-state';
+import { isNoTelephony, type PhoneState, type PhoneStateUpdate } from '../platform/phone-state';
 import { Logger } from '../providers/utils/logger';
 
 /** Runs an action once the platform is ready (at once when it already is). */
@@ -16,7 +16,12 @@ export class PhoneStateListener {
     private readonly onUpdate: (value: PhoneStateUpdate) => void,
     /** Told whether the read permission is there, each time the listener learns it. */
     private readonly onPermission: (granted: boolean) => void = () => {},
+    /** Told that the device cannot make phone calls: there are no calls to follow. */
+    private readonly onNoTelephony: () => void = () => {},
   ) {}
+
+  /** The permission's state as last learnt: the monitor runs only once it is granted. */
+  private granted: boolean | undefined;
 
   /** Checks the read permission, asks for it when missing, then starts the monitor. */
   init(): void {
@@ -25,6 +30,7 @@ export class PhoneStateListener {
       this.phoneState.hasReadPermission(
         (answer) => {
           Logger.info(`AuthPage::initPhoneStateListener. hasReadPermission: Success: ${Logger.text(answer)}`);
+          this.granted = true;
           this.onPermission(true);
           this.start();
         },
@@ -33,14 +39,48 @@ export class PhoneStateListener {
     );
   }
 
+  /**
+   * Checks the permission again without asking (the app is back in the foreground, and the user
+   * may have changed it in the system settings): granted since → the monitor starts; withdrawn →
+   * the status says so.
+   */
+  recheck(): void {
+    this.whenReady(() =>
+      this.phoneState.hasReadPermission(
+        () => {
+          if (this.granted === true) return;
+          Logger.info('AuthPage::recheckPhoneStatePermission. Granted meanwhile: starting the monitor.');
+          this.granted = true;
+          this.onPermission(true);
+          this.start();
+        },
+        (error) => {
+          if (isNoTelephony(error)) {
+            this.noTelephony(error);
+            return;
+          }
+          if (this.granted === false) return;
+          Logger.error(`AuthPage::recheckPhoneStatePermission. Withdrawn: ${Logger.json(error)}`);
+          this.granted = false;
+          this.onPermission(false);
+        },
+      ),
+    );
+  }
+
   /** Asks the user for the permission; a refusal leaves the monitor off until the next start. */
   handlePermissionError(error: unknown): void {
     Logger.error(`AuthPage::_handlePermissionError. Error: ${Logger.json(error)}`);
+    if (isNoTelephony(error)) {
+      this.noTelephony(error);
+      return;
+    }
     this.phoneState.requestReadPermission(
       (answer) => {
         Logger.info(
           `AuthPage::_handlePermissionError. requestReadPermission: Success: ${Logger.text(answer)}`,
         );
+        this.granted = true;
         this.onPermission(true);
         this.start();
       },
@@ -48,9 +88,16 @@ export class PhoneStateListener {
         Logger.error(
           `AuthPage::_handlePermissionError. requestReadPermission: Error: ${Logger.json(refusal)}`,
         );
+        this.granted = false;
         this.onPermission(false);
       },
     );
+  }
+
+  private noTelephony(error: unknown): void {
+    Logger.error(`AuthPage::initPhoneStateListener. No calls to follow: ${Logger.json(error)}`);
+    this.granted = false;
+    this.onNoTelephony();
   }
 
   start(): void {

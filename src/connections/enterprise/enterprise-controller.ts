@@ -32,12 +32,13 @@ export type UcwaSessionClient = Pick<
   | 'setLocation'
   | 'reportMyActivity'
   | 'verifyApplication'
->;
+> &
+  Partial<Pick<UcwaSimple, 'preparedRequests'>>;
 
 /** The platform services the controller uses. */
 export type EnterprisePlatform = Pick<
   Platform,
-  'network' | 'clock' | 'navigation' | 'phoneState' | 'background' | 'device' | 'lifecycle'
+  'network' | 'clock' | 'navigation' | 'phoneState' | 'background' | 'device' | 'lifecycle' | 'handOver'
 >;
 
 export interface EnterpriseControllerDeps {
@@ -118,7 +119,12 @@ export class EnterpriseController implements CallStateTarget {
       onBusyWritten: () => this._startHeartbeatIfStillInCall(),
       requestSignIn: () => this.publish('loginStateChange'),
     });
-    this.callPresence = new CallPresence({ service, clock: platform.clock, storageKey: CALL_PRESENCE_KEY });
+    this.callPresence = new CallPresence({
+      service,
+      clock: platform.clock,
+      storageKey: CALL_PRESENCE_KEY,
+      handOver: platform.handOver,
+    });
     this.session.attach(this);
     Logger.info('AuthPage::constructor');
     this.subscribeEvents();

@@ -1,6 +1,7 @@
 import type { Clock } from '../../platform/clock';
 import type { HttpResponse } from '../../platform/http';
 import type { PresenceFailure, PresenceService } from '../../providers/services/call-presence';
+import type { PresenceRequests } from '../../providers/services/call-presence-hand-over';
 import { Logger } from '../../providers/utils/logger';
 import { isRecord } from '../../providers/utils/records';
 import { readRetryAfterMs } from '../retry-after';
@@ -13,7 +14,8 @@ import type { UcwaSimple } from './ucwa-simple';
 export type EnterprisePresenceClient = Pick<
   UcwaSimple,
   'getPresence' | 'setPresence' | 'getNote' | 'setNote' | 'verifyApplication'
->;
+> &
+  Partial<Pick<UcwaSimple, 'preparedRequests'>>;
 
 export interface EnterprisePresenceHooks {
   /** The busy availability has been written. */
@@ -80,6 +82,10 @@ export class EnterprisePresence implements PresenceService {
 
   requestSignIn(): void {
     this.hooks.requestSignIn();
+  }
+
+  prepareRequests(): PresenceRequests | undefined {
+    return this.ucwa.preparedRequests?.();
   }
 }
 

@@ -1,6 +1,8 @@
 import type { Clock } from '../../platform/clock';
 import type { EventBus } from '../../platform/events';
 import { type HttpClient, type HttpResponse, isSuccessStatus } from '../../platform/http';
+import type { HandOverRequest } from '../../platform/presence-hand-over';
+import type { PresenceRequests } from '../../providers/services/call-presence-hand-over';
 import { DoublingRetry } from '../../providers/services/doubling-retry';
 import { Logger } from '../../providers/utils/logger';
 import { isRecord } from '../../providers/utils/records';
@@ -628,13 +630,43 @@ export class UcwaSimple {
 
   /** Sets the availability (none resets it) and the activity, with an activity report beside it. */
   setPresence(availability?: string, activity?: string): Promise<HttpResponse> {
-    const body: Record<string, string> = {};
-    if (availability) {
-      body.availability = availability;
-      body.deviceType = 'Mobile';
-      if (activity) body.activity = activity;
-    }
-    return this.postMeResource('setPresence', () => UcwaData.presenceHref, body, writeAttempt());
+    return this.postMeResource(
+      'setPresence',
+      () => UcwaData.presenceHref,
+      presenceBody(availability, activity),
+      writeAttempt(),
+    );
+  }
+
+  /**
+   * The exact requests of the presence writes and reads as this client sends them now (the
+   * activity report before each write, the current token), for the native side to send while the
+   * app cannot; undefined when not signed in with a token that still holds.
+   */
+  preparedRequests(): PresenceRequests | undefined {
+    const validUntil = UcwaData.authExpires;
+    const report = UcwaData.reportMyActivityHref;
+    const presence = UcwaData.presenceHref;
+    const note = UcwaData.noteHref;
+    if (!UcwaData.isLoggedIn() || !UcwaData.authToken || validUntil === undefined) return undefined;
+    if (!report || !presence || !note || !(validUntil > this.clock.now())) return undefined;
+    const post = (url: string, body?: Record<string, string>): HandOverRequest => ({
+      method: 'POST',
+      url,
+      headers: this.authorized(body ? { 'Content-Type': 'application/json' } : {}),
+      ...(body ? { body: JSON.stringify(body) } : {}),
+    });
+    const get = (url: string): HandOverRequest => ({ method: 'GET', url, headers: this.authorized() });
+    return {
+      validUntil,
+      writeAvailability: (availability, activity) => [
+        post(report),
+        post(presence, presenceBody(availability, activity)),
+      ],
+      writeNote: (text) => [post(report), post(note, text ? { message: text } : {})],
+      readAvailability: () => ({ request: get(presence), field: 'availability' }),
+      readNote: () => ({ request: get(note), field: 'message' }),
+    };
   }
 
   /** Sets the presence note (none or empty sends an empty record), with an activity report beside it. */
@@ -983,6 +1015,17 @@ export class UcwaSimple {
   private token(alsoTo?: string): CarriedSecret {
     return { kind: 'token', appDomain: UcwaData.appDomain, ...(alsoTo ? { alsoTo } : {}) };
   }
+}
+
+/** The presence record of a write: none resets the availability. */
+function presenceBody(availability?: string, activity?: string): Record<string, string> {
+  const body: Record<string, string> = {};
+  if (availability) {
+    body.availability = availability;
+    body.deviceType = 'Mobile';
+    if (activity) body.activity = activity;
+  }
+  return body;
 }
 
 /** A sign-in's own attempt. */

@@ -50,6 +50,11 @@ export class MemberPage {
   }
 
   /** Whether the screen asks once for the location (iOS, where the app can report it). */
+  /** iOS keeps no call monitor alive for a suspended app: the screen says what follows calls when. */
+  get explainsIosBackground(): boolean {
+    return isIos(this.deps.device);
+  }
+
   get asksForLocation(): boolean {
     return isIos(this.deps.device) && this.deps.choices.current.location === 'unasked';
   }

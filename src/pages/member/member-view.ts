@@ -100,6 +100,7 @@ export class MemberView extends ScreenElement {
           </ion-card-content>
         </ion-card>
         <sync-status></sync-status>
+        ${page?.explainsIosBackground ? html`<p class="platform-note ion-text-center">${this.t('status.iosBackground')}</p>` : ''}
         ${page?.asksForLocation ? this.renderLocationQuestion() : ''}
         <p class="ion-text-center">${this.t('member.test')}</p>
         <div class="test-buttons">

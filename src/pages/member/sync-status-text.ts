@@ -39,6 +39,8 @@ function headlineText(messages: Messages, headline: SyncHeadline): string {
       return messages.t('status.offline');
     case 'permission':
       return messages.t('status.permission');
+    case 'noTelephony':
+      return messages.t('status.noTelephony');
     case 'sessionLost':
       return messages.t('status.sessionLost');
     case 'retrying':

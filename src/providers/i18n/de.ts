@@ -62,6 +62,10 @@ export const de: Readonly<Record<MessageKey, string>> = {
   'status.paused': 'Pausiert – bis zur Fortsetzung wird nichts geschrieben',
   'status.offline': 'Nicht synchronisiert: kein Netz',
   'status.permission': 'Nicht synchronisiert: Zugriff auf den Telefonstatus verweigert',
+  'status.noTelephony':
+    'Mit diesem Gerät kann man nicht telefonieren, es gibt also keine Anrufe zu verfolgen.',
+  'status.iosBackground':
+    'Auf dem iPhone verfolgt Vestrel-S Ihre Anrufe, solange es geöffnet ist; mit eingeschalteter Standortfreigabe auch im Hintergrund.',
   'status.retrying': 'Nicht synchronisiert: Server nicht erreichbar, neuer Versuch in {seconds} s',
   'status.serverBusy': 'Nicht synchronisiert: Der Server ist überlastet, neuer Versuch in {seconds} s',
   'status.unreachable': 'Nicht synchronisiert: Server nicht erreichbar',

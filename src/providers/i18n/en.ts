@@ -60,6 +60,9 @@ export const en = {
   'status.paused': 'Paused — nothing is written until you resume',
   'status.offline': 'Not synced: no network',
   'status.permission': 'Not synced: phone-state permission refused',
+  'status.noTelephony': 'This device cannot make phone calls, so there are no calls to follow.',
+  'status.iosBackground':
+    'On iPhone, Vestrel-S follows your calls while it is open; with location sharing on, it keeps following them in the background.',
   'status.retrying': 'Not synced: server not reachable, retrying in {seconds} s',
   'status.serverBusy': 'Not synced: the server is busy, retrying in {seconds} s',
   'status.unreachable': 'Not synced: server not reachable',

@@ -1,4 +1,5 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
+import type { HandOverPlan, PresenceHandOver } from '../../platform/presence-hand-over';
 import { Logger } from '../utils/logger';
 import { Preferences } from '../utils/preferences';
 import { isRecord } from '../utils/records';
@@ -12,6 +13,7 @@ import {
   type PresenceStep,
   reassertedStatus,
 } from './call-presence-decision';
+import { handOverPlan, type PresenceRequests, type UsersOwnPresence } from './call-presence-hand-over';
 
 /** Why a presence operation failed, as far as the call presence cares. */
 export type PresenceFailureCause =
@@ -48,6 +50,12 @@ export interface PresenceService {
   classify(error: unknown): PresenceFailure;
   /** Starts the connection's own recovery after a failure with the cause "session". */
   requestSignIn(): void;
+  /**
+   * The exact requests of its writes and reads as they would go out now (with the current
+   * token), for the native side to send while the app cannot; undefined when signed out or where
+   * the connection cannot prepare them.
+   */
+  prepareRequests?(): PresenceRequests | undefined;
 }
 
 /**
@@ -88,6 +96,8 @@ export interface CallPresenceDeps {
   storageKey: string;
   /** Where the record is kept; the app's `Preferences` when not given. */
   records?: PresenceRecordStore;
+  /** Where the requests of the next call start and end go for the time the app cannot send them. */
+  handOver?: PresenceHandOver | undefined;
 }
 
 const FIRST_RETRY_MS = 1000;
@@ -123,6 +133,13 @@ export class CallPresence {
   private retryCause: PresenceFailureCause | undefined;
   private failures = 0;
   private waiters: Array<() => void> = [];
+  private readonly handOver: PresenceHandOver | undefined;
+  /** The user's own values as last read from the server, for the hand-over's start. */
+  private seen: UsersOwnPresence = {};
+  /** Pause: nothing new may be written, not even by the native side. */
+  private handOverPaused = false;
+  /** The plan last handed over, as JSON text (undefined: none, or cleared). */
+  private handedOver: string | undefined;
   private current: CallPresenceState = {
     phase: 'idle',
     inCall: false,
@@ -131,11 +148,12 @@ export class CallPresence {
     lastFailure: undefined,
   };
 
-  constructor({ service, clock, storageKey, records = Preferences }: CallPresenceDeps) {
+  constructor({ service, clock, storageKey, records = Preferences, handOver }: CallPresenceDeps) {
     this.records = records;
     this.service = service;
     this.clock = clock;
     this.storageKey = storageKey;
+    this.handOver = handOver;
   }
 
   /** The state now. */
@@ -178,6 +196,7 @@ export class CallPresence {
   open(account: string): void {
     this.account = account;
     this.closing = false;
+    this.seen = {};
     this.owned = this.loadRecord(account);
     this.update({ phase: this.owned ? 'restoring' : 'idle', nextRetryAt: undefined });
   }
@@ -193,6 +212,7 @@ export class CallPresence {
       this.generation++;
       this.observed = {};
       this.update({ inCall: desired.inCall });
+      this.refreshHandOver();
     } else if (this.waitsForServer()) {
       return;
     }
@@ -247,6 +267,8 @@ export class CallPresence {
       if (this.desired.inCall) this.apply({ ...this.desired, inCall: false });
       else this.resume();
       this.closing = true;
+      // The logout clears what the native side holds at once: it must not write after it.
+      this.refreshHandOver();
       await this.settledWithin(limitMs);
     }
     this.closing = false;
@@ -255,6 +277,45 @@ export class CallPresence {
     this.desired = undefined;
     this.generation++;
     this.update({ phase: 'idle', inCall: false, nextRetryAt: undefined });
+    this.refreshHandOver();
+  }
+
+  /**
+   * Hands the native side the requests of the next call start and end as they are now (also
+   * after a token renewal, which only the connection sees), or clears them when there are none:
+   * signed out, closing, paused, or a connection that cannot prepare them. Sends nothing when
+   * the plan has not changed.
+   */
+  refreshHandOver(): void {
+    if (!this.handOver) return;
+    const plan = this.currentPlan();
+    const text = plan && JSON.stringify(plan);
+    if (text === this.handedOver) return;
+    this.handedOver = text;
+    if (plan) this.handOver.prepare(plan);
+    else this.handOver.clear();
+  }
+
+  /** Pause holds the hand-over too: nothing may be written for a call while paused. */
+  pauseHandOver(paused: boolean): void {
+    this.handOverPaused = paused;
+    this.refreshHandOver();
+  }
+
+  private currentPlan(): HandOverPlan | undefined {
+    const account = this.account;
+    const desired = this.desired;
+    if (account === undefined || !desired || this.closing || this.handOverPaused) return undefined;
+    const requests = this.service.prepareRequests?.();
+    if (!requests) return undefined;
+    return handOverPlan({
+      account,
+      storageKey: this.storageKey,
+      desired,
+      owned: this.owned,
+      seen: this.seen,
+      requests,
+    });
   }
 
   // ---- Reconcile --------------------------------------------------------------------------------
@@ -295,6 +356,8 @@ export class CallPresence {
       case 'readNote': {
         const note = await this.service.readNote();
         if (generation === this.generation) this.observed.note = note;
+        // Read before the app writes its note, or to see whether it still shows: the user's own unless it is the app's.
+        if (note !== this.owned?.note?.wrote) this.seen.note = note;
         return;
       }
       case 'claimNote': {
@@ -310,21 +373,25 @@ export class CallPresence {
           this.service.readNote(),
         ]);
         if (generation === this.generation) this.observed = { availability, note };
+        if (availability !== this.owned?.availability?.wrote) this.seen.availability = availability;
+        if (note !== this.owned?.note?.wrote) this.seen.note = note;
         return;
       }
       case 'restoreAvailability':
         await this.service.writeAvailability(step.availability);
-        this.own('availability', undefined);
+        this.restoredAvailability(step.availability);
         break;
       case 'restoreNote':
         await this.service.writeNote(step.note);
-        this.own('note', undefined);
+        this.restoredNote(step.note);
         break;
       case 'restoreBoth': {
         // Each value is the user's again as soon as its own write is answered.
         const [availability, note] = await Promise.allSettled([
-          this.service.writeAvailability(step.availability).then(() => this.own('availability', undefined)),
-          this.service.writeNote(step.note).then(() => this.own('note', undefined)),
+          this.service
+            .writeAvailability(step.availability)
+            .then(() => this.restoredAvailability(step.availability)),
+          this.service.writeNote(step.note).then(() => this.restoredNote(step.note)),
         ]);
         if (availability.status === 'rejected') throw availability.reason;
         if (note.status === 'rejected') throw note.reason;
@@ -334,11 +401,28 @@ export class CallPresence {
       case 'releaseNote':
         Logger.info(`CallPresence::${step.kind}. The user changed it meanwhile: left as it is.`);
         this.own(step.kind === 'releaseAvailability' ? 'availability' : 'note', undefined);
+        // What the server showed then is the user's own now.
+        if (step.kind === 'releaseAvailability' && this.observed.availability !== undefined)
+          this.seen.availability = this.observed.availability;
+        if (step.kind === 'releaseNote' && this.observed.note !== undefined)
+          this.seen.note = this.observed.note;
         return;
     }
     // Only a write that went through ends the backoff; a read before the next write does not.
     this.failures = 0;
     this.update({ lastSuccessAt: this.clock.now() });
+  }
+
+  /** The user's availability is back; a reset leaves the server's own, which is not known until read. */
+  private restoredAvailability(availability: string | undefined): void {
+    if (availability === undefined) delete this.seen.availability;
+    else this.seen.availability = availability;
+    this.own('availability', undefined);
+  }
+
+  private restoredNote(note: string): void {
+    this.seen.note = note;
+    this.own('note', undefined);
   }
 
   /**
@@ -364,6 +448,7 @@ export class CallPresence {
     }
     const before =
       shown.status === 'fulfilled' ? coveredValue(shown.value, availability, earlier, true) : earlier?.before;
+    if (before !== undefined) this.seen.availability = before;
     this.own('availability', { before: before ?? '', wrote: availability, applied: false });
     const shownNote = noteShown.status === 'fulfilled' ? noteShown.value : undefined;
     if (generation !== this.generation) return false;
@@ -372,6 +457,7 @@ export class CallPresence {
       note !== undefined && shownNote !== undefined
         ? coveredValue(shownNote, note, this.owned?.note, true)
         : undefined;
+    if (noteBefore !== undefined) this.seen.note = noteBefore;
     if (note !== undefined && noteBefore !== undefined) {
       this.own('note', { before: noteBefore, wrote: note, applied: false });
     }
@@ -463,6 +549,7 @@ export class CallPresence {
     else delete next[field];
     this.owned = next.availability || next.note ? next : undefined;
     this.records.setJson(this.storageKey, this.owned);
+    this.refreshHandOver();
   }
 
   private loadRecord(account: string): OwnedPresence | undefined {
@@ -487,6 +574,7 @@ export class CallPresence {
     if (!changed) return;
     this.current = { ...current, ...change };
     for (const listener of [...this.listeners]) this.notify(listener);
+    this.refreshHandOver();
   }
 
   /** A listener that throws is logged; it stops neither the others nor the reconcile. */

@@ -14,6 +14,7 @@ export type SyncHeadline =
   | { kind: 'paused' }
   | { kind: 'offline' }
   | { kind: 'permission' }
+  | { kind: 'noTelephony' }
   | { kind: 'sessionLost' }
   /** A write failed and is tried again in `seconds`; `busy`: the server answered, but is overloaded (429, 5xx). */
   | { kind: 'retrying'; seconds: number; busy: boolean }
@@ -98,6 +99,8 @@ export class SyncStatus {
   private recordedWriteAt: number | undefined;
   private offline: boolean;
   private permissionRefused = false;
+  /** The device cannot make phone calls: there are no calls to follow. */
+  private withoutTelephony = false;
   private onlineSessionLost = false;
   private automatic = false;
   private seenNow: SeenPresence | undefined;
@@ -165,6 +168,11 @@ export class SyncStatus {
   /** What the service says colleagues see, at each of its reads; undefined once the session ended. */
   seen(seen: SeenPresence | undefined): void {
     this.set(() => (this.seenNow = seen));
+  }
+
+  /** The phone-state monitor found that the device cannot make phone calls. */
+  noTelephony(): void {
+    this.set(() => (this.withoutTelephony = true));
   }
 
   /** The online session was found signed out and a re-login runs (true), or it has ended (false). */
@@ -236,6 +244,7 @@ export class SyncStatus {
   private headline(presence: CallPresenceState | undefined): SyncHeadline {
     if (this.choices.current.paused) return { kind: 'paused' };
     if (this.offline) return { kind: 'offline' };
+    if (this.withoutTelephony) return { kind: 'noTelephony' };
     if (this.permissionRefused) return { kind: 'permission' };
     if (this.onlineSessionLost || failedWith(presence, 'session')) return { kind: 'sessionLost' };
     if (!presence) return { kind: 'starting' };

@@ -1,0 +1,229 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../../platform/fakes/memory-stores';
+import { RecordingHandOver } from '../../platform/fakes/recording-hand-over';
+import { RecordingLog } from '../../platform/fakes/recording-log';
+import { VirtualClock } from '../../platform/fakes/virtual-clock';
+import type { HandOverPlan, HandOverStep } from '../../platform/presence-hand-over';
+import { Logger } from '../utils/logger';
+import { Preferences } from '../utils/preferences';
+import { CallPresence, type PresenceFailure, type PresenceService } from './call-presence';
+import type { BusyPresence, DesiredPresence } from './call-presence-decision';
+import type { PresenceRequests } from './call-presence-hand-over';
+
+const KEY = 'CallPresence::enterprise';
+const BUSY: BusyPresence = { availability: 'Busy', activity: 'on-the-phone', note: 'On a call' };
+const DND: BusyPresence = { availability: 'DoNotDisturb', note: 'On a call' };
+const POOL = 'https://pool.example.test/me';
+const SERVER_OWN = '|Online|IdleOnline|Away|Busy|IdleBusy|Offline';
+
+/** A presence service over two fields whose requests carry the token in force. */
+class FakeService implements PresenceService {
+  availability = 'Online';
+  note = 'In the office';
+  token: string | undefined = 'Bearer one';
+  tokenExpiry = 3_600_000;
+
+  async readAvailability() {
+    return this.availability;
+  }
+  async writeAvailability(availability: string | undefined) {
+    this.availability = availability ?? 'Online';
+  }
+  async readNote() {
+    return this.note;
+  }
+  async writeNote(note: string) {
+    this.note = note;
+  }
+  classify(): PresenceFailure {
+    return { cause: 'network', detail: 'no answer' };
+  }
+  requestSignIn(): void {}
+
+  prepareRequests(): PresenceRequests | undefined {
+    const token = this.token;
+    if (!token) return undefined;
+    const headers = { Authorization: token };
+    return {
+      validUntil: this.tokenExpiry,
+      writeAvailability: (availability, activity) => [
+        { method: 'POST', url: `${POOL}/reportMyActivity`, headers },
+        {
+          method: 'POST',
+          url: `${POOL}/presence`,
+          headers,
+          body: JSON.stringify({ availability, activity }),
+        },
+      ],
+      writeNote: (note) => [
+        { method: 'POST', url: `${POOL}/note`, headers, body: JSON.stringify({ message: note }) },
+      ],
+      readAvailability: () => ({
+        request: { method: 'GET', url: `${POOL}/presence`, headers },
+        field: 'availability',
+      }),
+      readNote: () => ({ request: { method: 'GET', url: `${POOL}/note`, headers }, field: 'message' }),
+    };
+  }
+}
+
+/** A step as one line per request: what it writes and, for a guarded write, when. */
+function lines(step: HandOverStep | undefined): string[] | undefined {
+  if (!step) return undefined;
+  return [
+    ...(step.recordBefore ? [`record ${step.recordBefore.value}`] : []),
+    ...step.requests.map((request) => {
+      const path = request.url.slice(POOL.length);
+      const guard = request.onlyIf
+        ? ` if ${request.onlyIf.field} in ${request.onlyIf.expected.join('|')}`
+        : '';
+      return `${request.method} ${path}${request.body ? ` ${request.body}` : ''}${guard}`;
+    }),
+    ...(step.recordAfter ? [`record ${step.recordAfter.value ?? 'removed'}`] : []),
+  ];
+}
+
+function summary(plan: HandOverPlan | undefined) {
+  return plan && { validUntil: plan.validUntil, start: lines(plan.callStart), end: lines(plan.callEnd) };
+}
+
+let clock: VirtualClock;
+let service: FakeService;
+let handOver: RecordingHandOver;
+let presence: CallPresence;
+
+const idle = (busy = BUSY): DesiredPresence => ({ inCall: false, busy });
+const inCall = (busy = BUSY): DesiredPresence => ({ inCall: true, busy });
+
+async function settle(desired: DesiredPresence): Promise<void> {
+  presence.apply(desired);
+  await clock.flush();
+}
+
+beforeEach(() => {
+  Logger.use(new RecordingLog());
+  Preferences.configure(new MemoryKeyValueStore());
+  clock = new VirtualClock();
+  service = new FakeService();
+  handOver = new RecordingHandOver();
+  presence = new CallPresence({ service, clock, storageKey: KEY, handOver });
+  presence.open('dana@example.test');
+});
+
+describe('CallPresence hand-over', () => {
+  it('after a call it prepares the next Busy with the user values it read, and their guarded restore', async () => {
+    service.availability = 'BeRightBack';
+    await settle(inCall());
+    await settle(idle());
+    expect(service.availability).toBe('BeRightBack');
+    expect(summary(handOver.held)).toEqual({
+      validUntil: 3_600_000,
+      start: [
+        'record {"account":"dana@example.test","availability":{"before":"BeRightBack","wrote":"Busy","applied":false},"note":{"before":"In the office","wrote":"On a call","applied":false}}',
+        'POST /reportMyActivity',
+        'POST /presence {"availability":"Busy","activity":"on-the-phone"}',
+        'POST /note {"message":"On a call"}',
+      ],
+      end: [
+        'POST /reportMyActivity',
+        'POST /presence {"availability":"BeRightBack"} if availability in Busy|IdleBusy',
+        'POST /note {"message":"In the office"} if message in On a call',
+        'record removed',
+      ],
+    });
+  });
+
+  it('with Do not disturb during calls, the start writes it and the end puts back the user own Do not disturb', async () => {
+    service.availability = 'DoNotDisturb';
+    await settle(inCall(DND));
+    await settle(idle(DND));
+    const plan = summary(handOver.held);
+    expect(plan?.start?.slice(2, 3)).toEqual(['POST /presence {"availability":"DoNotDisturb"}']);
+    expect(plan?.end?.slice(0, 2)).toEqual([
+      'POST /reportMyActivity',
+      'POST /presence {"availability":"DoNotDisturb"} if availability in DoNotDisturb|IdleDoNotDisturb',
+    ]);
+  });
+
+  it('before anything was read, Busy goes only over an availability of the server own and the note stays', async () => {
+    await settle(idle());
+    expect(summary(handOver.held)?.start).toEqual([
+      'record {"account":"dana@example.test","availability":{"before":"","wrote":"Busy","applied":false}}',
+      'POST /reportMyActivity',
+      `POST /presence {"availability":"Busy","activity":"on-the-phone"} if availability in ${SERVER_OWN}`,
+    ]);
+    expect(summary(handOver.held)?.end).toEqual([
+      'POST /reportMyActivity',
+      'POST /presence {} if availability in Busy|IdleBusy',
+      'record removed',
+    ]);
+  });
+
+  it('after a reset the availability is the server own again, not known: the next Busy is guarded', async () => {
+    await settle(inCall());
+    await settle(idle());
+    expect(summary(handOver.held)?.start?.[2]).toBe(
+      `POST /presence {"availability":"Busy","activity":"on-the-phone"} if availability in ${SERVER_OWN}`,
+    );
+  });
+
+  it('during a call only the restore is prepared', async () => {
+    await settle(inCall());
+    expect(summary(handOver.held)).toEqual({
+      validUntil: 3_600_000,
+      start: undefined,
+      end: [
+        'POST /reportMyActivity',
+        'POST /presence {} if availability in Busy|IdleBusy',
+        'POST /note {"message":"In the office"} if message in On a call',
+        'record removed',
+      ],
+    });
+  });
+
+  it('a token renewal or a state change replaces the plan; the same state and token send nothing again', async () => {
+    await settle(idle());
+    const prepares = () => handOver.calls.filter((c) => c === 'prepare').length;
+    const first = prepares();
+    presence.refreshHandOver();
+    expect(prepares()).toBe(first);
+    service.token = 'Bearer two';
+    service.tokenExpiry = 7_200_000;
+    presence.refreshHandOver();
+    expect(prepares()).toBe(first + 1);
+    expect(handOver.held?.validUntil).toBe(7_200_000);
+    expect(handOver.held?.callStart?.requests.every((r) => r.headers.Authorization === 'Bearer two')).toBe(
+      true,
+    );
+    await settle(inCall());
+    expect(handOver.held?.callStart).toBeUndefined();
+  });
+
+  it.each([
+    ['a logout', async () => presence.shutDown(5000)],
+    ['pause', async () => presence.pauseHandOver(true)],
+    [
+      'a signed-out session',
+      async () => {
+        service.token = undefined;
+        presence.refreshHandOver();
+      },
+    ],
+  ])('%s clears what the native side holds', async (_case, act) => {
+    await settle(inCall());
+    expect(handOver.held).toBeDefined();
+    const done = act();
+    await clock.flush();
+    await done;
+    expect(handOver.held).toBeUndefined();
+    expect(handOver.calls.at(-1)).toBe('clear');
+  });
+
+  it('the end of a pause hands the plan over again', async () => {
+    presence.pauseHandOver(true);
+    await settle(idle());
+    expect(handOver.held).toBeUndefined();
+    presence.pauseHandOver(false);
+    expect(handOver.held?.callStart).toBeDefined();
+  });
+});

@@ -1,0 +1,126 @@
+/**
+ * What the call presence hands to the native side for the time it cannot act itself: the writes
+ * of the next call start and the next call end, by the same rules as its own steps, and the record
+ * that goes with them. Kept free of any I/O.
+ */
+import type {
+  GuardedRequest,
+  HandOverGuard,
+  HandOverPlan,
+  HandOverRequest,
+} from '../../platform/presence-hand-over';
+import {
+  type DesiredPresence,
+  type OwnedPresence,
+  type OwnedValue,
+  restoredAvailability,
+} from './call-presence-decision';
+
+/** The exact HTTP requests of a connection's presence operations, with the token they carry. */
+export interface PresenceRequests {
+  /** When the token they carry expires (ms since the epoch). */
+  validUntil: number;
+  /** Undefined resets the availability. */
+  writeAvailability(availability: string | undefined, activity?: string): HandOverRequest[];
+  /** "" resets the note. */
+  writeNote(note: string): HandOverRequest[];
+  /** A read of the availability: its request and the answer's field. */
+  readAvailability(): { request: HandOverRequest; field: string };
+  readNote(): { request: HandOverRequest; field: string };
+}
+
+/** The user's own values as the call presence last saw them on the server (undefined: not known). */
+export interface UsersOwnPresence {
+  availability?: string;
+  note?: string;
+}
+
+export interface HandOverInput {
+  account: string;
+  storageKey: string;
+  desired: DesiredPresence;
+  owned: OwnedPresence | undefined;
+  seen: UsersOwnPresence;
+  requests: PresenceRequests;
+}
+
+/**
+ * Availabilities the server sets on its own: a busy write over one of them is undone by a reset.
+ * A start whose covered availability is not known writes Busy only over these, so that a Do not
+ * disturb or Be right back of the user's own is never covered by a write nobody could undo.
+ */
+const SERVER_AVAILABILITIES = ['', 'Online', 'IdleOnline', 'Away', 'Busy', 'IdleBusy', 'Offline'];
+
+/** The plan for now, or undefined when there is nothing the native side could send. */
+export function handOverPlan(input: HandOverInput): HandOverPlan | undefined {
+  const { desired, owned, requests } = input;
+  if (desired.inCall) {
+    // Busy is shown or on its way: only its end is owed.
+    const callEnd = restoreStep(input, owned);
+    return callEnd ? { validUntil: requests.validUntil, callEnd } : undefined;
+  }
+  const { availability, activity, note } = desired.busy;
+  const coveredAvailability = owned?.availability?.before ?? input.seen.availability;
+  const coveredNote = owned?.note?.before ?? input.seen.note;
+  const claimed: OwnedPresence = {
+    account: input.account,
+    availability: { before: coveredAvailability ?? '', wrote: availability, applied: false },
+    // A note is written only over one the app knows, so that it can be put back.
+    ...(coveredNote !== undefined ? { note: { before: coveredNote, wrote: note, applied: false } } : {}),
+  };
+  const busy = requests.writeAvailability(availability, activity);
+  const startRequests: GuardedRequest[] =
+    coveredAvailability === undefined
+      ? guardedAll(busy, availabilityGuard(requests, SERVER_AVAILABILITIES))
+      : busy;
+  if (coveredNote !== undefined) startRequests.push(...requests.writeNote(note));
+  const callEnd = restoreStep(input, claimed);
+  return {
+    validUntil: requests.validUntil,
+    callStart: {
+      recordBefore: { key: input.storageKey, value: recordText(claimed) },
+      requests: startRequests,
+    },
+    ...(callEnd ? { callEnd } : {}),
+  };
+}
+
+/** Puts back what the record says the app wrote, each value only while the server still shows it. */
+function restoreStep(input: HandOverInput, owned: OwnedPresence | undefined): HandOverPlan['callEnd'] {
+  const { requests } = input;
+  const steps: GuardedRequest[] = [];
+  const availability = owned?.availability;
+  if (availability) {
+    const shown = [availability.wrote, `Idle${availability.wrote}`];
+    steps.push(
+      ...guardedAll(
+        requests.writeAvailability(restoredAvailability(availability.before)),
+        availabilityGuard(requests, shown),
+      ),
+    );
+  }
+  const note = owned?.note;
+  if (note) steps.push(...guardedAll(requests.writeNote(note.before), noteGuard(requests, note)));
+  if (steps.length === 0) return undefined;
+  return { requests: steps, recordAfter: { key: input.storageKey, value: null } };
+}
+
+function availabilityGuard(requests: PresenceRequests, expected: string[]): HandOverGuard {
+  const { request, field } = requests.readAvailability();
+  return { request, field, expected };
+}
+
+function noteGuard(requests: PresenceRequests, note: OwnedValue): HandOverGuard {
+  const { request, field } = requests.readNote();
+  return { request, field, expected: [note.wrote] };
+}
+
+/** The write itself carries the guard; requests before it (an activity report) go out as they are. */
+function guardedAll(writes: HandOverRequest[], guard: HandOverGuard): GuardedRequest[] {
+  return writes.map((write, index) => (index === writes.length - 1 ? { ...write, onlyIf: guard } : write));
+}
+
+/** The record as the call presence stores it (`Preferences.setJson`). */
+function recordText(owned: OwnedPresence): string {
+  return JSON.stringify(owned);
+}
