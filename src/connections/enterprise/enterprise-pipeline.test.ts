@@ -573,6 +573,25 @@ describe("EnterpriseController and the user's choices", () => {
     expect(ucwa.count('reportMyActivity')).toBe(1);
   });
 
+  it('a Busy answer whose call check answers after a pause starts no busy heartbeat', async () => {
+    const { phoneState, clock } = kit.platform;
+    phoneState.holdGetState = true;
+    phoneState.reportCall(1);
+    await drain();
+    expect(ucwa.availability).toBe('Busy');
+    choices.update({ paused: true });
+    // The pause takes effect; the heartbeat's check of the call, asked for once Busy was
+    // written, answers only after it.
+    phoneState.holdGetState = false;
+    phoneState.releaseGetState(1);
+    await drain();
+    phoneState.releaseGetState(0);
+    await drain();
+    expect(ucwa.availability).toBe('Online');
+    await clock.advance(2 * HEARTBEAT_MS);
+    expect(ucwa.count('reportMyActivity')).toBe(0);
+  });
+
   it('starts the location service once the user agrees, and stops it and clears the location when turned off', async () => {
     const { phoneState, geolocation } = kit.platform;
     kit.platform.device.platformName = 'iOS';
