@@ -6,6 +6,7 @@ import { EventBus } from '../../platform/events';
 import { MemoryKeyValueStore, MemorySecureStore } from '../../platform/fakes/memory-stores';
 import { RecordingLog } from '../../platform/fakes/recording-log';
 import { VirtualClock } from '../../platform/fakes/virtual-clock';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
 import { NodeHttpClient } from '../../platform/node/node-http-client';
 import { Logger } from '../../providers/utils/logger';
 import { Preferences } from '../../providers/utils/preferences';
@@ -35,6 +36,31 @@ let http: NodeHttpClient | undefined;
 let clock: VirtualClock;
 let log: RecordingLog;
 let ucwa: UcwaSimple;
+let trips: RoundTrips;
+
+/**
+ * Counts round trips: a request sent after answers of round trip k is of round trip k + 1, one sent
+ * before any answer since `restart` of round trip 1.
+ */
+class RoundTrips implements HttpClient {
+  private answered = 0;
+  deepest = 0;
+
+  constructor(private readonly inner: HttpClient) {}
+
+  restart(): void {
+    this.answered = 0;
+    this.deepest = 0;
+  }
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    const trip = this.answered + 1;
+    this.deepest = Math.max(this.deepest, trip);
+    const response = await this.inner.request(request);
+    this.answered = Math.max(this.answered, trip);
+    return response;
+  }
+}
 
 function demoUser() {
   const user = server.state().users[0];
@@ -49,8 +75,12 @@ async function signIn(): Promise<unknown> {
   return login;
 }
 
-/** Starts the demo server with these settings (on top of the test defaults) and a fresh client process. */
-async function start(options: Partial<UcwaDemoOptions> = {}): Promise<void> {
+/**
+ * Starts the demo server with these settings (on top of the test defaults) and a fresh client
+ * process, whose idle limit for an application is `clientIdleLimitMs` (the client's own default when
+ * not given).
+ */
+async function start(options: Partial<UcwaDemoOptions> = {}, clientIdleLimitMs?: number): Promise<void> {
   await stop();
   serverNow = Date.UTC(2026, 11, 23, 10, 0, 0);
   server = new UcwaDemoServer({
@@ -74,8 +104,9 @@ async function start(options: Partial<UcwaDemoOptions> = {}): Promise<void> {
   Logger.use(log);
   Logger.clearSecrets();
   clock = new VirtualClock(Date.now());
-  const client = new NodeHttpClient({ hostMap: { 'vestrel.test': listener.origin }, log, timeoutMs: 5000 });
-  http = client;
+  http = new NodeHttpClient({ hostMap: { 'vestrel.test': listener.origin }, log, timeoutMs: 5000 });
+  trips = new RoundTrips(http);
+  const client = trips;
   Preferences.configure(new MemoryKeyValueStore());
   UcwaData.configure({ secure: new MemorySecureStore(), clock, userAgent: 'test.vestrel.integration' });
   UcwaData.resetMemory();
@@ -86,6 +117,7 @@ async function start(options: Partial<UcwaDemoOptions> = {}): Promise<void> {
     settings: {
       allowInsecureTransport: false,
       trustedServerDomains: [],
+      ...(clientIdleLimitMs === undefined ? {} : { applicationIdleLimitMs: clientIdleLimitMs }),
     },
   });
   ucwa.setCredentials(SIP, PASSWORD);
@@ -354,4 +386,64 @@ describe('UcwaSimple against the UCWA demo server', () => {
     expect(UcwaData.hasApplication()).toBe(false);
     expect(UcwaData.hasAuthentication()).toBe(false);
   });
+});
+
+describe('UcwaSimple after a quiet spell, and batches the server will not take', () => {
+  /** The requests since the log was cleared, a batch's own requests marked. */
+  const routes = () =>
+    server.requestLog().map((r) => `${r.route} ${r.status}${r.inBatch ? ' (in batch)' : ''}`);
+
+  it.each([
+    ['expired on the server', IDLE_MS + 1, ['applications 201', 'makeMeAvailable 204'], 3],
+    ['still alive on the server', IDLE_MS - 10_000, ['applications 200'], 2],
+  ])(
+    'a write after a quiet spell, the application %s: asked for with the same endpoint id first, no 410',
+    async (_name, quietMs, first, roundTrips) => {
+      await start({}, IDLE_MS - 20_000);
+      await signIn();
+      server.setLatency(20);
+      serverNow += quietMs;
+      await clock.advance(quietMs);
+      server.clearRequestLog();
+      trips.restart();
+
+      await expect(ucwa.setPresence(UcwaSimple.AVAILABILITY_BUSY)).resolves.toMatchObject({ status: 204 });
+
+      expect(routes().slice(0, first.length)).toEqual(first);
+      expect(routes()).toContain('presence 204 (in batch)');
+      expect(routes().some((r) => / 410| 404/.test(r))).toBe(false);
+      expect(trips.deepest).toBe(roundTrips);
+      expect(demoUser()).toMatchObject({ availability: 'Busy', applicationsAlive: 1 });
+      // The next write goes straight out: the application is fresh again.
+      server.clearRequestLog();
+      trips.restart();
+      await ucwa.setNote('after the quiet spell');
+      expect(trips.deepest).toBe(1);
+      expect(demoUser().note).toBe('after the quiet spell');
+    },
+  );
+
+  it.each<[string, Partial<UcwaDemoOptions>, DemoFault | undefined, string]>([
+    ['refused (501)', { batch: 'refused' }, undefined, 'batch 501'],
+    ['answered unreadably', {}, { status: 200, body: 'not a multipart answer' }, 'batch 200'],
+  ])(
+    'a batch %s: its requests go one by one, and so does every later one',
+    async (_name, options, fault, refused) => {
+      await start(options);
+      await signIn();
+      if (fault) server.injectFault('batch', fault);
+      server.clearRequestLog();
+
+      await expect(ucwa.setPresence(UcwaSimple.AVAILABILITY_BUSY)).resolves.toMatchObject({ status: 204 });
+      await expect(ucwa.setNote('one by one')).resolves.toMatchObject({ status: 204 });
+
+      expect(routes().filter((r) => r.startsWith('batch'))).toEqual([refused]);
+      // Neither batch ran anything: the server refused it whole, before any of its requests.
+    expect(routes().some((r) => r.includes('in batch'))).toBe(false);
+      expect([...routes()].filter((r) => !r.startsWith('batch')).sort()).toEqual(
+        ['note 204', 'presence 204', 'reportMyActivity 204', 'reportMyActivity 204'].sort(),
+      );
+      expect(demoUser()).toMatchObject({ availability: 'Busy', note: 'one by one' });
+    },
+  );
 });
