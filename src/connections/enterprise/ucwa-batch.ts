@@ -24,9 +24,13 @@ const HEADER_LINE = /^([!#$%&'*+\-.^_`|~0-9A-Za-z]+):[ \t]*(.*?)[ \t]*$/;
 /** A header value that could end its line early and start a forged one. */
 const LINE_BREAK = /[\r\n]/;
 
-/** A boundary that no JSON body of ours holds by chance. */
+/**
+ * A boundary that no JSON body of ours holds by chance: 128 random bits in hex (getRandomValues,
+ * which a web view offers outside a secure context too).
+ */
 export function newBoundary(): string {
-  return `batch_${crypto.randomUUID()}`;
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return `batch_${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
 /**

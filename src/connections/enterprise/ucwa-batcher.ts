@@ -60,6 +60,16 @@ export class UcwaBatcher {
     const queued = this.queue;
     this.queue = [];
     this.gathering = false;
+    try {
+      await this.answer(queued, batchHref);
+    } catch (error) {
+      // Nobody waits for ever: what is still unanswered counts as an exchange without answer.
+      Logger.error(`UcwaBatcher::flush. Error: ${String(error)}`);
+      for (const q of queued) q.resolve(noAnswer());
+    }
+  }
+
+  private async answer(queued: readonly Queued[], batchHref: string): Promise<void> {
     const parts = distinct(queued);
     if (parts.length === 1 || !this.usable(batchHref)) {
       await Promise.all(queued.map(async (q) => q.resolve(await this.single(q.title, q.request))));
@@ -84,10 +94,9 @@ export class UcwaBatcher {
     batchHref: string,
     requests: ReadonlyArray<UcwaRequest & { url: string }>,
   ): Promise<HttpResponse[] | undefined> {
-    const boundary = newBoundary();
     let batch: { contentType: string; body: string };
     try {
-      batch = encodeBatch(requests.map(batchRequest), boundary);
+      batch = encodeBatch(requests.map(batchRequest), newBoundary());
     } catch (error) {
       Logger.error(`UcwaBatcher::send. Not batched: ${String(error)}`);
       return undefined;

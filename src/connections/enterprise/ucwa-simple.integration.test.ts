@@ -439,7 +439,7 @@ describe('UcwaSimple after a quiet spell, and batches the server will not take',
 
       expect(routes().filter((r) => r.startsWith('batch'))).toEqual([refused]);
       // Neither batch ran anything: the server refused it whole, before any of its requests.
-    expect(routes().some((r) => r.includes('in batch'))).toBe(false);
+      expect(routes().some((r) => r.includes('in batch'))).toBe(false);
       expect([...routes()].filter((r) => !r.startsWith('batch')).sort()).toEqual(
         ['note 204', 'presence 204', 'reportMyActivity 204', 'reportMyActivity 204'].sort(),
       );
