@@ -397,7 +397,7 @@ export class EnterpriseController implements CallStateTarget {
   /** Once Busy is written: the busy heartbeat starts when the fresh state still shows the call. */
   _startHeartbeatIfStillInCall(): void {
     const pushed = this.session.previousState;
-    this.platform.phoneState.getState(
+    this.session.readState(
       (fresh) => {
         Logger.info(`AuthPage::pushPhoneState. setPresence. getState: Success: ${Logger.json(pushed)}`);
         // A Busy answer late enough to follow a logout, a stop or a pause starts nothing.

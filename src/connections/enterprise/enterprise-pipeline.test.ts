@@ -573,6 +573,22 @@ describe("EnterpriseController and the user's choices", () => {
     expect(ucwa.count('reportMyActivity')).toBe(1);
   });
 
+  it('a Busy answer whose call check answers after the call ended starts no busy heartbeat', async () => {
+    const { phoneState, clock } = kit.platform;
+    phoneState.holdGetState = true;
+    phoneState.reportCall(1);
+    await drain();
+    expect(ucwa.availability).toBe('Busy');
+    // The check was asked for while the call was on; the call ends before it answers.
+    phoneState.reportCall(0);
+    await drain();
+    phoneState.holdGetState = false;
+    phoneState.releaseGetState(0);
+    await drain();
+    await clock.advance(2 * HEARTBEAT_MS);
+    expect(ucwa.count('reportMyActivity')).toBe(0);
+  });
+
   it('a Busy answer whose call check answers after a pause starts no busy heartbeat', async () => {
     const { phoneState, clock } = kit.platform;
     phoneState.holdGetState = true;
