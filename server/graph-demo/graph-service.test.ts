@@ -215,6 +215,21 @@ describe('Graph demo service: the rules of Graph', () => {
     expect((await post('/me/presence/clearUserPreferredPresence', {})).status).toBe(200);
   });
 
+  it('takes a status message expiry in any zone Graph knows and answers it in that zone', async () => {
+    const expires = { dateTime: '2030-01-15T18:30:00.0000000', timeZone: 'W. Europe Standard Time' };
+    const sent = post('/me/presence/setStatusMessage', {
+      statusMessage: { message: { content: 'Back at six', contentType: 'text' }, expiryDateTime: expires },
+    });
+    expect(await errorOf(sent)).toBe('200');
+    expect(record().statusMessage?.expiresAt).toBe(Date.UTC(2030, 0, 15, 17, 30));
+    const read = await kit.http.request({
+      method: 'GET',
+      url: `${KIT_GRAPH}/me/presence`,
+      headers: { Authorization: `Bearer ${tokenFor(['Presence.Read'])}` },
+    });
+    expect(JSON.parse(read.body).statusMessage.expiryDateTime).toEqual(expires);
+  });
+
   it('refuses a status message expiry with an offset or a zone it cannot read', async () => {
     const message = (expiryDateTime: unknown) =>
       post('/me/presence/setStatusMessage', {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { instantOf, wallTimeOf } from '../../src/connections/graph/date-time-zone';
 import { parseJsonObject, readLimited } from '../http-util';
 import type { DemoUserSettings } from '../settings';
 import { sendEmpty, sendJson } from '../ucwa-demo/http-io';
@@ -307,7 +308,11 @@ export class GraphService {
         ? {
             message: { content: message.content, contentType: 'text' },
             expiryDateTime: message.expiresAt
-              ? { dateTime: localDateTime(message.expiresAt), timeZone: message.expiryTimeZone ?? 'UTC' }
+              ? // In the zone it was given in, as Graph answers it.
+                {
+                  dateTime: wallTimeOf(message.expiresAt, message.expiryTimeZone ?? 'UTC'),
+                  timeZone: message.expiryTimeZone ?? 'UTC',
+                }
               : null,
             publishedDateTime: new Date(message.publishedAt).toISOString(),
           }
@@ -417,13 +422,17 @@ export class GraphService {
     let expiresAt: number | undefined;
     let expiryTimeZone: string | undefined;
     if (expiry) {
-      expiresAt = utcInstant(expiry.dateTime, expiry.timeZone);
-      expiryTimeZone = String(expiry.timeZone);
+      const { dateTime, timeZone } = expiry;
+      expiresAt =
+        typeof dateTime === 'string' && typeof timeZone === 'string'
+          ? instantOf(dateTime, timeZone)
+          : undefined;
+      expiryTimeZone = String(timeZone);
       if (expiresAt === undefined) {
         throw new GraphError(
           400,
           'BadRequest',
-          'expiryDateTime must be a date and time without offset, in UTC.',
+          'expiryDateTime must be a date and time without offset, with a time zone Graph knows.',
         );
       }
     }
@@ -502,19 +511,6 @@ function durationOf(value: unknown, fallback: number): number {
   if (parsed === undefined)
     throw new GraphError(400, 'BadRequest', 'expirationDuration is not an ISO 8601 duration.');
   return parsed;
-}
-
-/** A dateTimeTimeZone in UTC (the only zone the demo knows) as epoch ms. */
-function utcInstant(dateTime: unknown, timeZone: unknown): number | undefined {
-  if (typeof dateTime !== 'string' || (timeZone !== 'UTC' && timeZone !== 'Etc/UTC')) return undefined;
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,7})?)?$/.test(dateTime)) return undefined;
-  const ms = Date.parse(`${dateTime.replace(/(\.\d{3})\d+$/, '$1')}Z`);
-  return Number.isNaN(ms) ? undefined : ms;
-}
-
-/** Epoch ms as Graph's dateTime: no offset, seven fraction digits. */
-function localDateTime(ms: number): string {
-  return `${new Date(ms).toISOString().slice(0, 23)}0000`;
 }
 
 /** The JSON body of an action; a body of another media type is refused, as Graph refuses it. */

@@ -1,3 +1,5 @@
+import { instantOf } from './date-time-zone';
+
 /** The parts of Graph's resources that the app reads, and the bodies it sends. */
 
 /** The profile the app shows: `department` is not among the properties Graph answers without `$select`. */
@@ -44,12 +46,10 @@ export function noteOf(presence: GraphPresence): string {
   return presence.statusMessage?.message?.content ?? '';
 }
 
-/** When the status message expires (epoch ms), when it does. */
+/** When the status message expires (epoch ms), in whatever zone Graph gives its expiry. */
 export function noteExpiry(presence: GraphPresence): number | undefined {
   const expiry = presence.statusMessage?.expiryDateTime;
-  if (!expiry || !/^utc$/i.test(expiry.timeZone)) return undefined;
-  const ms = Date.parse(`${expiry.dateTime.replace(/(\.\d{3})\d*$/, '$1')}Z`);
-  return Number.isNaN(ms) ? undefined : ms;
+  return expiry ? instantOf(expiry.dateTime, expiry.timeZone) : undefined;
 }
 
 /** The setStatusMessage body; the expiry, when given, in UTC as Graph wants it (no offset). */
