@@ -50,6 +50,14 @@ const ACTION_PROPERTIES: Record<string, readonly string[]> = {
 const STATUS_MESSAGE_PROPERTIES = ['message', 'expiryDateTime'];
 const ITEM_BODY_PROPERTIES = ['content', 'contentType'];
 const DATE_TIME_ZONE_PROPERTIES = ['dateTime', 'timeZone'];
+/** The answers of an overloaded or unavailable Graph. */
+type RefusalStatus = 429 | 503 | 504;
+const REFUSALS: Readonly<Record<RefusalStatus, [string, string]>> = {
+  429: ['TooManyRequests', 'Too many requests, retry after the time given in Retry-After.'],
+  503: ['serviceNotAvailable', 'The service is temporarily unavailable.'],
+  504: ['gatewayTimeout', 'The gateway did not get an answer in time.'],
+};
+
 /** The session id of the user's own Teams desktop client, which the dashboard signs in and out. */
 export const TEAMS_DESKTOP_SESSION = 'teams-desktop';
 
@@ -100,7 +108,9 @@ export class GraphService {
   private readonly presence = new Map<string, GraphUserPresence>();
   /** Each user's photo, made once. */
   private readonly photos = new Map<string, Buffer>();
-  private throttled: { remaining: number; retryAfterSeconds: number } | undefined;
+  private throttled:
+    | { remaining: number; retryAfterSeconds: number | undefined; status: RefusalStatus }
+    | undefined;
 
   constructor(private readonly options: GraphServiceOptions) {
     const now = options.now();
@@ -149,9 +159,12 @@ export class GraphService {
     return message;
   }
 
-  /** The next `count` requests are answered 429 with Retry-After. */
-  throttle(count: number, retryAfterSeconds: number): void {
-    this.throttled = count > 0 ? { remaining: count, retryAfterSeconds } : undefined;
+  /**
+   * The next `count` requests are answered 429 with Retry-After, or (as Graph does when a
+   * service is down) 503 or 504, with a Retry-After when `retryAfterSeconds` is given.
+   */
+  throttle(count: number, retryAfterSeconds: number | undefined, status: RefusalStatus = 429): void {
+    this.throttled = count > 0 ? { remaining: count, retryAfterSeconds, status } : undefined;
   }
 
   get throttledRequests(): number {
@@ -165,14 +178,15 @@ export class GraphService {
     try {
       if (this.throttled) {
         fault = true;
-        const { retryAfterSeconds } = this.throttled;
+        const { retryAfterSeconds, status } = this.throttled;
         this.throttled.remaining--;
         if (this.throttled.remaining <= 0) this.throttled = undefined;
+        const [code, message] = REFUSALS[status];
         throw new GraphError(
-          429,
-          'TooManyRequests',
-          'Too many requests, retry after the time given in Retry-After.',
-          { 'Retry-After': String(retryAfterSeconds) },
+          status,
+          code,
+          message,
+          retryAfterSeconds === undefined ? {} : { 'Retry-After': String(retryAfterSeconds) },
         );
       }
       const grant = this.authenticate(req);

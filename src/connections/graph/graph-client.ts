@@ -41,12 +41,15 @@ export interface GraphClientOptions {
 
 /** Used when a 429 comes without Retry-After. */
 const DEFAULT_RETRY_AFTER_MS = 2000;
+/** Answers that Graph's throttling guidance waits out by their Retry-After: 429, and 503 and 504 that carry one. */
+const WAITED_STATUSES: ReadonlySet<number> = new Set([429, 503, 504]);
 /** A Retry-After longer than this is not waited for: the request fails and the caller's retry takes over. */
 const MAX_WAITED_RETRY_AFTER_MS = 120000;
 
 /**
  * Sends Graph requests with a token from Azure AD: a 401 renews the token silently (refresh
- * token) and sends once more; a 429 waits the Retry-After the service gives and sends again.
+ * token) and sends once more; a 429 (and a 503 or 504 with a Retry-After) waits the Retry-After
+ * the service gives and sends again.
  */
 export class GraphClient {
   private readonly maxThrottleRetries: number;
@@ -93,11 +96,7 @@ export class GraphClient {
         continue;
       }
       const wait = this.retryAfterMs(response);
-      if (
-        response.status === 429 &&
-        throttled < this.maxThrottleRetries &&
-        wait <= MAX_WAITED_RETRY_AFTER_MS
-      ) {
+      if (wait !== undefined && throttled < this.maxThrottleRetries && wait <= MAX_WAITED_RETRY_AFTER_MS) {
         throttled++;
         await this.sleep(wait);
         continue;
@@ -118,9 +117,14 @@ export class GraphClient {
     }
   }
 
-  /** The wait a throttled answer asks for; Graph's default where it names none. */
-  private retryAfterMs(response: HttpResponse): number {
-    return readRetryAfterMs(response.headers, this.options.clock.now()) ?? DEFAULT_RETRY_AFTER_MS;
+  /**
+   * The wait a throttled or unavailable answer asks for: its Retry-After, or for a 429 without
+   * one Graph's default; undefined for any other answer.
+   */
+  private retryAfterMs(response: HttpResponse): number | undefined {
+    if (!WAITED_STATUSES.has(response.status)) return undefined;
+    const asked = readRetryAfterMs(response.headers, this.options.clock.now());
+    return asked ?? (response.status === 429 ? DEFAULT_RETRY_AFTER_MS : undefined);
   }
 
   private sleep(ms: number): Promise<void> {
@@ -128,7 +132,7 @@ export class GraphClient {
   }
 }
 
-function failure(response: HttpResponse, retryAfterMs: number): GraphRequestError {
+function failure(response: HttpResponse, retryAfterMs: number | undefined): GraphRequestError {
   const { status } = response;
   if (status === 0) {
     return new GraphRequestError(
@@ -137,7 +141,6 @@ function failure(response: HttpResponse, retryAfterMs: number): GraphRequestErro
       `No answer from Microsoft Graph ${response.statusText}`.trim(),
     );
   }
-  const wait = status === 429 ? retryAfterMs : undefined;
   let code = String(status);
   let message = `Microsoft Graph answered ${status}`;
   try {
@@ -147,5 +150,5 @@ function failure(response: HttpResponse, retryAfterMs: number): GraphRequestErro
   } catch {
     // Not Graph's JSON error: the status says it.
   }
-  return new GraphRequestError(status, code, message, wait);
+  return new GraphRequestError(status, code, message, retryAfterMs);
 }

@@ -214,8 +214,8 @@ describe('Graph presence adapter against the Graph demo service', () => {
     expect(application.mePerson()).toBeUndefined();
   });
 
-  it('waits the Retry-After of a 429 before sending again', async () => {
-    kit.demo.graph.throttle(2, 30);
+  it.each([429, 503, 504] as const)('waits the Retry-After of a %i before sending again', async (status) => {
+    kit.demo.graph.throttle(2, 30, status);
     const write = person.setStatus('Busy');
     await new Promise((resolve) => setTimeout(resolve, 50));
     await clock.advance(29_000);
@@ -223,15 +223,21 @@ describe('Graph presence adapter against the Graph demo service', () => {
     expect(graphRequests()).toEqual([
       '200 GET /me',
       '200 GET /me/photo/$value',
-      '429 POST /me/presence/setPresence',
+      `${status} POST /me/presence/setPresence`,
     ]);
     await settle(write, 1000, 60);
     expect(graphRequests().slice(-3)).toEqual([
-      '429 POST /me/presence/setPresence',
-      '429 POST /me/presence/setPresence',
+      `${status} POST /me/presence/setPresence`,
+      `${status} POST /me/presence/setPresence`,
       '200 POST /me/presence/setPresence',
     ]);
     expect(seen()).toBe('Busy/InACall');
+  });
+
+  it('fails a 503 without Retry-After at once, leaving the wait to the caller', async () => {
+    kit.demo.graph.throttle(1, undefined, 503);
+    const failed = await person.setStatus('Busy').catch((error: unknown) => error);
+    expect(failed).toMatchObject({ status: 503, retryAfterMs: undefined });
   });
 
   it('gives up on throttling after three waits, so the caller can retry later', async () => {
