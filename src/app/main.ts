@@ -92,7 +92,11 @@ async function main(): Promise<void> {
   online.onSignal((signal) => syncStatus.sessionLost(signal === 'lost'));
   online.onSeen((seen) => syncStatus.seen(seen));
   const app = new VestrelApp({ events, ucwa, platform, choices, syncStatus, messages, session, online });
-  const enterprise = new EnterpriseConnection({ events, controller: app.enterpriseController, translations });
+  const enterprise = new EnterpriseConnection({
+    controller: app.enterpriseController,
+    session,
+    translations,
+  });
   const connections = new Connections(enterprise, online);
   // In the same turn as the controller's creation: its first screen pushes come only after its
   // first store read, and the wait screen needs no services.

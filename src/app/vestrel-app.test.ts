@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   makeSessionKit,
   type SessionKit,
+  stepsRun,
   storeCredentials,
 } from '../connections/enterprise/enterprise-test-kit';
 import { FakePresenceClient } from '../connections/enterprise/fake-presence-client';
@@ -56,7 +57,7 @@ describe('VestrelApp start', () => {
     expect(navigation.log).toEqual(['setRoot page-auth', 'push page-prelogin']);
     expect(navigation.entries[1]).toMatchObject({ options: { animate: false } });
     expect(ucwa.calls).toEqual(['logout']);
-    expect(kit.events.published.filter((t) => t === 'loginStateChange')).toHaveLength(2);
+    expect(stepsRun(kit.platform.log).filter((step) => step === 'loginStateChange')).toHaveLength(2);
   });
 
   it('logs out a user left signed in by the previous run before either decision reads the record', async () => {

@@ -31,8 +31,8 @@ interface ConnectionRig {
 async function enterpriseRig(): Promise<ConnectionRig> {
   const s: E2eSession = await startE2eSession();
   const connection = new EnterpriseConnection({
-    events: s.events,
     controller: s.page,
+    session: s.page.session,
     translations: { retrieveTranslations: () => Promise.resolve({}) },
   });
   return {

@@ -1,17 +1,12 @@
-/** The topics of the app's event bus, each with what its publication carries. */
+/**
+ * The topics of the app's event bus, each with what its publication carries: what the start-up
+ * and the UCWA client tell the Enterprise session controller.
+ */
 export interface TopicPayloads {
   /** Asks the Enterprise session controller for a sign-in decision. */
   loginStateChange: undefined;
-  /** An Enterprise sign-in went through (also the UCWA client's own recovery). */
+  /** The UCWA client signed in again by itself (a new discovery after an unusable answer). */
   userLogin: undefined;
-  /** The Enterprise logout. */
-  userLogout: undefined;
-  startServices: undefined;
-  stopServices: undefined;
-  /** The member screen's test buttons on the Enterprise connection: the line state (0 idle, 1 in a call). */
-  setStatus: number;
-  /** The current call state again (the member screen appeared). */
-  pushCurrentState: undefined;
   /** The Enterprise server made the user available in an application of a sign-in or a recovery. */
   meAvailable: undefined;
 }

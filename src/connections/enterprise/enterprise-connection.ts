@@ -1,29 +1,30 @@
-import type { EventBus } from '../../platform/events';
 import type { TranslationServices } from '../../providers/services/translation-services';
 import type { Credentials } from '../../providers/user-data/credentials';
 import { UserData } from '../../providers/user-data/user-data';
+import type { CallStateSession } from '../call-state-session';
 import type { Connection, ConnectionSignalListener, MemberProfile } from '../connection';
 import type { EnterpriseController } from './enterprise-controller';
 import { UcwaData } from './ucwa-data';
 
 export interface EnterpriseConnectionDeps {
-  events: EventBus;
-  /** The session controller: the sign-in decision, and the network's loss and return. */
-  controller: Pick<EnterpriseController, 'onSignal' | 'onLoginStateChange'>;
+  /** The session controller: the sign-in decision, the logout, the network's loss and return. */
+  controller: Pick<EnterpriseController, 'onSignal' | 'onLoginStateChange' | 'onUserLogout'>;
+  /** The call-state session, which pushes the test buttons' call states. */
+  session: Pick<CallStateSession, 'testCall'>;
   translations: Pick<TranslationServices, 'retrieveTranslations'>;
 }
 
 /**
  * The Enterprise connection as the screens see it: the sign-in form's submission, the profile of
- * the UCWA `me` resource, and the test buttons and logout handed to the session controller.
+ * the UCWA `me` resource, and the test buttons and logout, which the session controller runs.
  */
 export class EnterpriseConnection implements Connection {
-  private readonly events: EventBus;
   private readonly controller: EnterpriseConnectionDeps['controller'];
+  private readonly session: EnterpriseConnectionDeps['session'];
   private readonly translations: EnterpriseConnectionDeps['translations'];
 
-  constructor({ events, controller, translations }: EnterpriseConnectionDeps) {
-    this.events = events;
+  constructor({ controller, session, translations }: EnterpriseConnectionDeps) {
+    this.session = session;
     this.controller = controller;
     this.translations = translations;
   }
@@ -63,12 +64,12 @@ export class EnterpriseConnection implements Connection {
   }
 
   testCallState(lineState: number): void {
-    this.events.publish('setStatus', lineState);
+    this.session.testCall(lineState);
   }
 
-  /** The controller's logout ("userLogout"), which also shows the pre-login screen. */
+  /** The controller's logout, which also shows the pre-login screen. */
   async signOut(): Promise<void> {
-    this.events.publish('userLogout');
+    this.controller.onUserLogout();
   }
 
   onSignal(listener: ConnectionSignalListener): () => void {

@@ -6,7 +6,7 @@ import { UserData } from '../../providers/user-data/user-data';
 import { onlineNetworkBack } from '../online-websdk/web-sdk-connection';
 import { LOGIN_FAILED_MESSAGE } from '../sign-in-failure';
 import { EnterpriseController } from './enterprise-controller';
-import { makeSessionKit, type SessionKit, storeCredentials } from './enterprise-test-kit';
+import { makeSessionKit, type SessionKit, stepsRun, storeCredentials } from './enterprise-test-kit';
 import { FakePresenceClient } from './fake-presence-client';
 import { UcwaData } from './ucwa-data';
 
@@ -15,11 +15,15 @@ let ucwa: FakePresenceClient;
 /** The online connection's application, where a test has one. */
 let onlineApp: Pick<OnlineApplication, 'signInState' | 'signOut'> | undefined;
 
+/** The controller made last, whose session the services tests start and stop. */
+let current: EnterpriseController;
+
 function createPage(): EnterpriseController {
   const online = {
     networkBack: (lostLong: boolean, done: () => void) => onlineNetworkBack(onlineApp, lostLong, done),
   };
-  return new EnterpriseController({ events: kit.events, ucwa, platform: kit.platform, online });
+  current = new EnterpriseController({ events: kit.events, ucwa, platform: kit.platform, online });
+  return current;
 }
 
 /** A controller whose start-up logout has run to its end, with the screens and logs cleared. */
@@ -63,21 +67,16 @@ describe('EnterpriseController start', () => {
   it('subscribes every topic once, then logs out', async () => {
     const page = createPage();
     const infos = kit.platform.log.infos;
-    expect(infos.slice(0, 10)).toEqual([
+    expect(infos.slice(0, 5)).toEqual([
       'AuthPage::constructor',
       'AuthPage::subscribeEvent. topic: loginStateChange',
-      'AuthPage::subscribeEvent. topic: startServices',
-      'AuthPage::subscribeEvent. topic: stopServices',
       'AuthPage::subscribeEvent. topic: userLogin',
-      'AuthPage::subscribeEvent. topic: userLogout',
-      'AuthPage::subscribeEvent. topic: setStatus',
-      'AuthPage::subscribeEvent. topic: pushCurrentState',
       'AuthPage::subscribeEvent. topic: meAvailable',
       'AuthPage::onUserLogout',
     ]);
     expect(kit.platform.network.subscriberCount).toEqual({ disconnect: 1, connect: 1 });
-    page.subscribeEvent('setStatus', page.setStatus);
-    expect(kit.platform.log.infos).toContain('AuthPage::subscribeEvent: removed setStatus handler');
+    page.subscribeEvent('userLogin', page.onUserLogin);
+    expect(kit.platform.log.infos).toContain('AuthPage::subscribeEvent: removed userLogin handler');
   });
 
   it('marks stored credentials logged out, deletes the application and shows the pre-login screen', async () => {
@@ -98,7 +97,7 @@ describe('EnterpriseController start', () => {
     ucwa.logoutOutcome = 'fail';
     createPage();
     await kit.platform.clock.flush();
-    expect(kit.events.published).toEqual(['userLogout', 'stopServices', 'loginStateChange']);
+    expect(kit.platform.log.infos).toContain('AuthPage::onLoginStateChange.');
     expect(kit.platform.navigation.log).toEqual(['push page-prelogin']);
   });
 
@@ -106,7 +105,7 @@ describe('EnterpriseController start', () => {
     kit.platform.records.failReads = new Error('corrupt');
     createPage();
     await kit.platform.clock.flush();
-    expect(kit.events.published).toEqual(['userLogout']);
+    expect(kit.platform.log.infos).not.toContain('AuthPage::onStopServices');
     expect(ucwa.calls).toEqual([]);
   });
 });
@@ -197,16 +196,17 @@ describe('EnterpriseController sign-in decision', () => {
     expect(kit.platform.log.infos).toContain(logLine);
   });
 
-  it('opens the member screen between "startServices" and "pushCurrentState"', async () => {
+  it('opens the member screen once the services run, and pushes the call state after it', async () => {
     await startedPage();
     await signedInSession();
-    const order: string[] = [];
-    kit.platform.navigation.onChange = (e) => order.push(e.op);
-    kit.events.subscribe('startServices', () => order.push('startServices'));
-    kit.events.subscribe('pushCurrentState', () => order.push('pushCurrentState'));
+    const { background, phoneState } = kit.platform;
+    const atScreen: Array<{ op: string; services: boolean; reads: number }> = [];
+    kit.platform.navigation.onChange = (e) =>
+      atScreen.push({ op: e.op, services: background.enabled, reads: phoneState.count('getState') });
     kit.events.publish('loginStateChange');
     await kit.platform.clock.flush();
-    expect(order).toEqual(['startServices', 'setRoot', 'pushCurrentState']);
+    expect(atScreen).toEqual([{ op: 'setRoot', services: true, reads: 0 }]);
+    expect(phoneState.count('getState')).toBe(1);
     expect(kit.platform.navigation.stack).toEqual([{ page: 'page-member', params: undefined }]);
   });
 
@@ -215,14 +215,9 @@ describe('EnterpriseController sign-in decision', () => {
     await signInForm(true);
     kit.events.publish('loginStateChange');
     await kit.platform.clock.flush();
-    expect(kit.events.published).toEqual([
-      'loginStateChange',
-      'userLogin',
-      'startServices',
-      'loginStateChange',
-      'startServices',
-      'pushCurrentState',
-    ]);
+    // One request for a decision; the sign-in, the services and the member screen follow from it.
+    expect(kit.events.published).toEqual(['loginStateChange']);
+    expect(kit.platform.navigation.log).toEqual(['setRoot page-member']);
     expect(JSON.parse(kit.platform.records.data.get(UserData.STORAGE_KEY) ?? '{}')).toMatchObject({
       isLoggedIn: true,
     });
@@ -335,9 +330,9 @@ describe('EnterpriseController network loss and return', () => {
     expect(page.lostConnection).toBe('1');
     network.connect();
     await clock.advance(2999);
-    expect(kit.events.published).toEqual([]);
+    expect(stepsRun(kit.platform.log)).toEqual([]);
     await clock.advance(1);
-    expect(kit.events.published.slice(0, 3)).toEqual([
+    expect(stepsRun(kit.platform.log).slice(0, 3)).toEqual([
       'loginStateChange',
       'startServices',
       'pushCurrentState',
@@ -356,7 +351,7 @@ describe('EnterpriseController network loss and return', () => {
     await clock.advance(3000);
     expect(clock.liveTimers).toBe(0);
     expect(page.lostConnection).toBe('1');
-    expect(kit.events.published).toEqual(['loginStateChange']);
+    expect(stepsRun(kit.platform.log)).toEqual(['loginStateChange']);
   });
 
   function onlineApplication(state: string | Error, signOut: 'ok' | 'fail' = 'ok') {
@@ -392,7 +387,7 @@ describe('EnterpriseController network loss and return', () => {
     network.connect();
     await clock.advance(3000);
     expect(calls).toEqual(appCalls);
-    expect(kit.events.published).toEqual(topics);
+    expect(stepsRun(log)).toEqual(topics);
     expect(page.lostConnection).toBe(flag);
     expect(log.infos.includes('signedOut')).toBe(flag === '0');
   });
@@ -402,15 +397,15 @@ describe('EnterpriseController background services', () => {
   it('starts once and stops once', async () => {
     const page = await startedPage();
     const { background, phoneState, log } = kit.platform;
-    kit.events.publish('startServices');
-    kit.events.publish('startServices');
+    current.session.start();
+    current.session.start();
     await kit.platform.clock.flush();
     expect(page.session.isServicesEnabled).toBe(true);
     expect(background.calls).toEqual(['enable']);
     expect(phoneState.calls).toEqual(['hasReadPermission', 'start']);
     expect(log.infos).toContain('AuthPage::onStartServices. Services already started.');
-    kit.events.publish('stopServices');
-    kit.events.publish('stopServices');
+    current.session.stop();
+    current.session.stop();
     await kit.platform.clock.flush();
     expect(background.calls).toEqual(['enable', 'disable']);
     expect(phoneState.calls).toEqual(['hasReadPermission', 'start', 'stop']);
@@ -427,7 +422,7 @@ describe('EnterpriseController background services', () => {
     await startedPage();
     const { phoneState, log } = kit.platform;
     phoneState.permission = permission;
-    kit.events.publish('startServices');
+    current.session.start();
     await kit.platform.clock.flush();
     expect(phoneState.calls).toEqual(calls);
     expect(phoneState.monitoring).toBe(monitoring);
@@ -455,8 +450,8 @@ describe('EnterpriseController background services', () => {
   it('asks for the permission again after stop and start', async () => {
     await startedPage();
     const { phoneState } = kit.platform;
-    for (const topic of ['startServices', 'stopServices', 'startServices'] as const) {
-      kit.events.publish(topic);
+    for (const step of ['start', 'stop', 'start'] as const) {
+      current.session[step]();
       await kit.platform.clock.flush();
     }
     expect(phoneState.calls).toEqual(['hasReadPermission', 'start', 'stop', 'hasReadPermission', 'start']);
@@ -475,9 +470,9 @@ describe('EnterpriseController background services', () => {
       new UserChoices().update({ location });
       await startedPage();
       const { geolocation } = kit.platform;
-      kit.events.publish('startServices');
+      current.session.start();
       await kit.platform.clock.flush();
-      kit.events.publish('stopServices');
+      current.session.stop();
       await kit.platform.clock.flush();
       expect(geolocation.count('configure') + geolocation.count('stop')).toBe(expected);
     },
@@ -488,7 +483,7 @@ describe('EnterpriseController background services', () => {
     new UserChoices().update({ location: 'on' });
     await startedPage();
     const { phoneState, geolocation, lifecycle, background } = kit.platform;
-    kit.events.publish('startServices');
+    current.session.start();
     await kit.platform.clock.flush();
     expect(background.calls).toEqual(['enable']);
     expect(phoneState.calls).toEqual([]);
@@ -504,9 +499,9 @@ describe('EnterpriseController background services', () => {
     const { phoneState, log } = kit.platform;
     phoneState.startError = 'no telephony';
     phoneState.stopError = 'not running';
-    kit.events.publish('startServices');
+    current.session.start();
     await kit.platform.clock.flush();
-    kit.events.publish('stopServices');
+    current.session.stop();
     await kit.platform.clock.flush();
     expect(log.errors).toEqual([
       'AuthPage::PhoneStateListener. Start: Error: "no telephony"',
@@ -523,7 +518,12 @@ describe('EnterpriseController and the sync status', () => {
       choices: new UserChoices(),
     });
     kit.platform.phoneState.permission = 'denied';
-    new EnterpriseController({ events: kit.events, ucwa, platform: kit.platform, syncStatus });
+    const controller = new EnterpriseController({
+      events: kit.events,
+      ucwa,
+      platform: kit.platform,
+      syncStatus,
+    });
     await kit.platform.clock.flush();
     expect(syncStatus.state.headline).toEqual({ kind: 'starting' });
     await signInForm(true);
@@ -533,7 +533,7 @@ describe('EnterpriseController and the sync status', () => {
     expect(syncStatus.state).toMatchObject({ headline: { kind: 'permission' }, lasting: 'permission' });
     expect(syncStatus.state.signedInAutomatically).toBe(false);
 
-    kit.events.publish('userLogout');
+    controller.onUserLogout();
     await kit.platform.clock.flush();
     expect(syncStatus.state.headline).toEqual({ kind: 'permission' });
     kit.platform.phoneState.permission = 'granted';

@@ -1,5 +1,5 @@
 import type { TimerHandle } from '../../platform/clock';
-import type { EventBus, EventHandler, PayloadArgs, Topic } from '../../platform/events';
+import type { EventBus, EventHandler, Topic } from '../../platform/events';
 import type { Coordinates, PhoneStateRecord } from '../../platform/phone-state';
 import type { Platform } from '../../platform/platform';
 import { CallPresence } from '../../providers/services/call-presence';
@@ -117,7 +117,7 @@ export class EnterpriseController implements CallStateTarget {
     this.session = session ?? new CallStateSession({ platform, choices: this.choices, syncStatus });
     const service = new EnterprisePresence(ucwa, platform.clock, () => this.callAvailability(), {
       onBusyWritten: () => this._startHeartbeatIfStillInCall(),
-      requestSignIn: () => this.publish('loginStateChange'),
+      requestSignIn: () => this.onLoginStateChange(),
     });
     this.callPresence = new CallPresence({
       service,
@@ -129,7 +129,7 @@ export class EnterpriseController implements CallStateTarget {
     Logger.info('AuthPage::constructor');
     this.subscribeEvents();
     if (this.choices.current.autoSignIn) this.resumeAtStart();
-    else this.publish('userLogout');
+    else this.onUserLogout();
   }
 
   // --- Event bus -------------------------------------------------------------------------------
@@ -146,12 +146,7 @@ export class EnterpriseController implements CallStateTarget {
   /** Subscribes every topic's handler, then the network's disconnect and connect handlers. */
   subscribeEvents(): void {
     this.subscribeEvent('loginStateChange', this.onLoginStateChange);
-    this.subscribeEvent('startServices', this.onStartServices);
-    this.subscribeEvent('stopServices', this.onStopServices);
     this.subscribeEvent('userLogin', this.onUserLogin);
-    this.subscribeEvent('userLogout', this.onUserLogout);
-    this.subscribeEvent('setStatus', this.setStatus);
-    this.subscribeEvent('pushCurrentState', this.pushCurrentState);
     this.subscribeEvent('meAvailable', this.onMeAvailable);
     this.platform.network.onDisconnect(this.onDisconnect);
     this.platform.network.onConnect(this.onConnect);
@@ -211,7 +206,7 @@ export class EnterpriseController implements CallStateTarget {
       this.loginErrorTimeout = this.platform.clock.setTimeout(() => {
         this.loginErrorCount = 0;
         this.loginErrorTimeout = 0;
-        this.publish('loginStateChange');
+        this.onLoginStateChange();
       }, LOGIN_COOL_DOWN_MS);
       return;
     }
@@ -222,7 +217,7 @@ export class EnterpriseController implements CallStateTarget {
         Logger.info(`AuthPage::login. login: Success: ${Logger.json(withoutPassword(record))}`);
         this.session.follow(this, record.sip, this.resumingAtStart);
         this.resumingAtStart = false;
-        this.publish('userLogin');
+        this.onUserLogin();
       },
       (error: unknown) => {
         this.loginErrorCount++;
@@ -245,9 +240,9 @@ export class EnterpriseController implements CallStateTarget {
           record.isLoggedIn = true;
           record.isVerified = true;
           UserData.setCurrentCredentials(record);
-          this.publish('startServices');
+          this.session.start();
         }
-        this.publish('loginStateChange');
+        this.onLoginStateChange();
       },
       () => {},
     );
@@ -278,9 +273,9 @@ export class EnterpriseController implements CallStateTarget {
           UserData.setCurrentCredentials(record);
         }
         await this.session.release(this);
-        this.publish('stopServices');
+        this.session.stop();
         await this.clearLocation();
-        const decide = (): void => this.publish('loginStateChange');
+        const decide = (): void => this.onLoginStateChange();
         this.ucwa.logout().then(decide, decide);
       },
       () => {},
@@ -304,9 +299,9 @@ export class EnterpriseController implements CallStateTarget {
   /** Makes the member screen the only screen, with the services running and the call state pushed. */
   launchMemberPage(): void {
     Logger.info('AuthPage::launchMemberPage.');
-    this.publish('startServices');
+    this.session.start();
     this.platform.navigation.setRoot('page-member');
-    this.publish('pushCurrentState');
+    this.session.pushCurrentState();
   }
 
   /** Network lost: `lostConnection` is "0", and "1" once the loss has lasted 1000 ms. */
@@ -329,10 +324,10 @@ export class EnterpriseController implements CallStateTarget {
   private afterReconnect(): void {
     const online = this.online;
     if (!online) {
-      this.publish('loginStateChange');
+      this.onLoginStateChange();
       return;
     }
-    const decide = (): void => this.publish('loginStateChange');
+    const decide = (): void => this.onLoginStateChange();
     online
       .networkBack(this.lostConnection === '1', () => {
         this.lostConnection = '0';
@@ -346,18 +341,6 @@ export class EnterpriseController implements CallStateTarget {
   }
 
   // --- Background services and the call-state session ----------------------------------------
-
-  /** The "startServices" topic: the session's background services start, once. */
-  readonly onStartServices = (): void => this.session.start();
-
-  /** The "stopServices" topic: the session's background services stop. */
-  readonly onStopServices = (): void => this.session.stop();
-
-  /** The "pushCurrentState" topic: the current call state again (entry to the member screen). */
-  readonly pushCurrentState = (): void => this.session.pushCurrentState();
-
-  /** The "setStatus" topic: the member screen's test buttons. */
-  readonly setStatus = (lineState: number): void => this.session.testCall(lineState);
 
   isCall(record: PhoneStateRecord): boolean {
     return record.lineState !== 0;
@@ -457,16 +440,12 @@ export class EnterpriseController implements CallStateTarget {
     this.startUpLogout = true;
     const decide = (): void => {
       this.startUpLogout = false;
-      this.publish('loginStateChange');
+      this.onLoginStateChange();
     };
     this.ucwa.logout().then(decide, decide);
   }
 
   // --- Helpers -----------------------------------------------------------------------------------
-
-  private publish<T extends Topic>(topic: T, ...payload: PayloadArgs<T>): void {
-    this.events.publish(topic, ...payload);
-  }
 }
 
 /**

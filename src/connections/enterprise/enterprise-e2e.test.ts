@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TranslationsDemo } from '../../../server/translations-demo';
+import { EventBus } from '../../platform/events';
 import { TranslationServices } from '../../providers/services/translation-services';
 import { UserData } from '../../providers/user-data/user-data';
 import { LOGIN_FAILED_MESSAGE } from '../sign-in-failure';
 import { EnterpriseController } from './enterprise-controller';
-import { RecordingEventBus } from './enterprise-test-kit';
+import { stepsRun } from './enterprise-test-kit';
 import { DOMAIN, type E2eSession, signIn, startE2eSession, submitSignInForm, USER } from './pipeline-e2e-kit';
 import { UcwaData } from './ucwa-data';
 
@@ -189,7 +190,7 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
     await ownNote(s, OWN_NOTE);
     s.platform.phoneState.reportCall(1);
     await s.idle();
-    s.events.publish('userLogout');
+    s.page.onUserLogout();
     await s.driveUntil(() => s.user().applicationsAlive === 0, 'the deleted application');
     expect(s.user()).toMatchObject({ availability: 'Offline', note: OWN_NOTE, noteBy: 'this app' });
     const before = reports(s).length;
@@ -201,12 +202,12 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
   it('sets Busy from the test button with the phone idle, without a heartbeat, and restores with Idle', async () => {
     const s = await signedIn();
     await ownNote(s, OWN_NOTE);
-    s.events.publish('setStatus', 1);
+    s.page.session.testCall(1);
     await s.idle();
     expect(s.user()).toMatchObject({ availability: 'Busy', note: BUSY });
     expect(s.page.heartbeatInterval).toBeUndefined();
     expect(s.platform.clock.pendingDelays()).not.toContain(HEARTBEAT_MS);
-    s.events.publish('setStatus', 0);
+    s.page.session.testCall(0);
     await s.idle();
     expect(s.user().note).toBe(OWN_NOTE);
   });
@@ -247,16 +248,22 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
     // the client's own recovery gives up and the presence update fails.
     s.server.injectFault('presence', { status: 404, times: 1 });
     s.server.injectFault('applications', { method: 'POST', status: 503 });
-    s.events.subscribe('loginStateChange', () => s.server.clearFaults());
+    const decide = s.page.onLoginStateChange;
+    vi.spyOn(s.page, 'onLoginStateChange').mockImplementation(() => {
+      s.server.clearFaults();
+      decide();
+    });
     s.platform.navigation.entries.length = 0;
-    s.events.published.length = 0;
+    s.platform.log.clear();
     s.platform.phoneState.reportCall(1);
     await s.driveUntil(
-      () => s.events.published.includes('userLogin') && s.platform.navigation.active?.page === 'page-member',
+      () =>
+        stepsRun(s.platform.log).includes('userLogin') &&
+        s.platform.navigation.active?.page === 'page-member',
       'the new sign-in',
     );
     await s.idle();
-    expect(s.events.published.slice(0, 2)).toEqual(['loginStateChange', 'userLogin']);
+    expect(stepsRun(s.platform.log).slice(0, 2)).toEqual(['loginStateChange', 'userLogin']);
     expect(s.platform.navigation.log).toEqual(['setRoot page-member']);
     const created = s.server.requestLog().filter((e) => e.route === 'applications' && e.method === 'POST');
     // The 404 was a fault: the server still holds the endpoint's application and hands it back.
@@ -274,7 +281,7 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
     s.events.publish('loginStateChange');
     s.events.publish('loginStateChange');
     await s.driveUntil(
-      () => s.events.published.filter((t) => t === 'userLogin').length === 2,
+      () => stepsRun(s.platform.log).filter((step) => step === 'userLogin').length === 2,
       'two sign-ins',
     );
     await s.idle();
@@ -288,7 +295,7 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
     const bob = { ...USER, sip: 'bob@vestrel.test', password: 'Bob-pass1', name: 'Bob Other' };
     const s = await signedIn({ otherUsers: [bob] });
     s.server.injectFault('application', { method: 'DELETE', status: 500, times: 1 });
-    s.events.publish('userLogout');
+    s.page.onUserLogout();
     await s.idle();
     expect(UcwaData.isLoggedIn()).toBe(false);
 
@@ -324,7 +331,7 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
     s.platform.phoneState.state = { ...s.platform.phoneState.state, lineState: 0 };
     UcwaData.resetMemory();
     UserData.reset();
-    const events = new RecordingEventBus();
+    const events = new EventBus();
     new EnterpriseController({ events, ucwa: s.ucwa, platform: s.platform });
     await s.idle();
     expect(s.user()).toMatchObject({ applicationsAlive: 0, note: BUSY });
@@ -342,10 +349,10 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
     // A restart: the stores keep their values, the memory forgets.
     UcwaData.resetMemory();
     UserData.reset();
-    const events = new RecordingEventBus();
-    new EnterpriseController({ events, ucwa: s.ucwa, platform: s.platform });
+    s.platform.log.clear();
+    new EnterpriseController({ events: new EventBus(), ucwa: s.ucwa, platform: s.platform });
     await s.idle();
-    expect(events.published).toEqual(['userLogout', 'stopServices', 'loginStateChange']);
+    expect(stepsRun(s.platform.log)).toEqual(['userLogout', 'stopServices', 'loginStateChange']);
     expect(s.user().applicationsAlive).toBe(0);
     expect((await UserData.getCurrentCredentials())?.isLoggedIn).toBe(false);
   });

@@ -4,7 +4,7 @@ import { UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
 import { Preferences } from '../../providers/utils/preferences';
 import { CALL_PRESENCE_KEY, EnterpriseController } from './enterprise-controller';
-import { makeSessionKit, RecordingEventBus, type SessionKit } from './enterprise-test-kit';
+import { makeSessionKit, RecordingEventBus, type SessionKit, stepsRun } from './enterprise-test-kit';
 import { FakePresenceClient } from './fake-presence-client';
 import { UcwaData } from './ucwa-data';
 
@@ -22,7 +22,7 @@ async function signedInPage(): Promise<EnterpriseController> {
   await kit.platform.clock.flush();
   UcwaData.me = { name: 'Test User' };
   created.callPresence.open('user@vestrel.test');
-  kit.events.publish('startServices');
+  created.session.start();
   await kit.platform.clock.flush();
   ucwa.calls.length = 0;
   kit.events.published.length = 0;
@@ -67,7 +67,7 @@ describe('EnterpriseController call presence', () => {
     const { phoneState } = kit.platform;
     userSets('Online', 'In the lab');
     phoneState.holdGetState = true;
-    page.pushCurrentState();
+    page.session.pushCurrentState();
     phoneState.reportCall(1);
     await drain();
     expect(ucwa.availability).toBe('Busy');
@@ -141,8 +141,8 @@ describe('EnterpriseController call presence', () => {
   );
 
   it.each([
-    ['the member screen entry', () => kit.events.publish('pushCurrentState')],
-    ['the Idle test button', () => kit.events.publish('setStatus', 0)],
+    ['the member screen entry', () => page.session.pushCurrentState()],
+    ['the Idle test button', () => page.session.testCall(0)],
     ['a position', () => page.session.handlePosition({ latitude: 1, longitude: 2 })],
     ['a monitor report', () => kit.platform.phoneState.reportCall(0)],
   ])('%s outside a call leaves the availability and the note alone', async (_entry, trigger) => {
@@ -169,7 +169,7 @@ describe('EnterpriseController call presence', () => {
     userSets('Online', 'In the lab');
     phoneState.reportCall(1);
     await clock.flush();
-    kit.events.publish('setStatus', 1);
+    page.session.testCall(1);
     await clock.flush();
     phoneState.reportCall(0);
     await clock.flush();
@@ -180,25 +180,25 @@ describe('EnterpriseController call presence', () => {
   it('the Busy test button while idle sets Busy without a heartbeat; Idle restores as after a call', async () => {
     const { clock, log, phoneState } = kit.platform;
     userSets('Online', 'In the lab');
-    kit.events.publish('setStatus', 1);
+    page.session.testCall(1);
     await clock.flush();
     const pushed = JSON.stringify({ ...phoneState.state, connState: 1, lineState: 1 });
     expect(log.infos).toContain(`AuthPage::pushPhoneState. setPresence. getState: Success: ${pushed}`);
     expect([ucwa.availability, ucwa.note]).toEqual(['Busy', BUSY]);
     expect(clock.liveTimers).toBe(0);
-    kit.events.publish('setStatus', 0);
+    page.session.testCall(0);
     await clock.flush();
     expect([ucwa.availability, ucwa.note]).toEqual(['Online', 'In the lab']);
   });
 
   it('pushes the current state on "pushCurrentState" only while the services run', async () => {
     kit.platform.phoneState.state.lineState = 1;
-    kit.events.publish('stopServices');
-    kit.events.publish('pushCurrentState');
+    page.session.stop();
+    page.session.pushCurrentState();
     await kit.platform.clock.flush();
     expect(ucwa.calls).toEqual([]);
-    kit.events.publish('startServices');
-    kit.events.publish('pushCurrentState');
+    page.session.start();
+    page.session.pushCurrentState();
     await kit.platform.clock.flush();
     expect(ucwa.count('setPresence')).toBe(1);
   });
@@ -214,8 +214,8 @@ describe('EnterpriseController call presence', () => {
   });
 
   it.each([
-    ['pushCurrentState', () => kit.events.publish('pushCurrentState')],
-    ['setStatus', () => kit.events.publish('setStatus', 1)],
+    ['pushCurrentState', () => page.session.pushCurrentState()],
+    ['setStatus', () => page.session.testCall(1)],
     ['_handleGeolocationUpdate', () => page.session.handlePosition({ latitude: 1, longitude: 2 })],
   ])('logs a failed getState of %s and pushes nothing', async (entry, trigger) => {
     kit.platform.phoneState.getStateError = 'no state';
@@ -360,7 +360,7 @@ describe('EnterpriseController call presence retries', () => {
     UcwaData.me = undefined;
     phoneState.reportCall(1);
     await clock.flush();
-    expect(kit.events.published).toEqual(['loginStateChange']);
+    expect(stepsRun(kit.platform.log)).toEqual(['loginStateChange']);
     expect(page.callPresence.state).toMatchObject({ phase: 'retrying', nextRetryAt: undefined });
     expect(clock.liveTimers).toBe(0);
   });
@@ -391,7 +391,7 @@ describe('EnterpriseController busy heartbeat', () => {
     for (let i = 0; i < 25; i++) {
       phoneState.reportCall(1);
       page.session.handlePosition({ latitude: i, longitude: 1 });
-      kit.events.publish('setStatus', 1);
+      page.session.testCall(1);
     }
     await clock.flush();
     expect(clock.liveTimers).toBe(1);
@@ -403,7 +403,7 @@ describe('EnterpriseController busy heartbeat', () => {
     const { phoneState, clock } = kit.platform;
     phoneState.reportCall(1);
     await clock.flush();
-    kit.events.publish('stopServices');
+    page.session.stop();
     await clock.advance(3 * HEARTBEAT_MS);
     expect(ucwa.count('reportMyActivity')).toBe(0);
     expect(clock.liveTimers).toBe(0);
@@ -419,7 +419,7 @@ describe('EnterpriseController logout and restart during a call', () => {
     page.session.handlePosition({ latitude: 1, longitude: 2 });
     await clock.flush();
     ucwa.calls.length = 0;
-    kit.events.publish('userLogout');
+    page.onUserLogout();
     await clock.flush();
     expect(ucwa.calls).toEqual([
       'getPresence',
@@ -441,7 +441,7 @@ describe('EnterpriseController logout and restart during a call', () => {
     phoneState.reportCall(1);
     await clock.flush();
     ucwa.outcomes.getPresence = Array<number>(20).fill(0);
-    kit.events.publish('userLogout');
+    page.onUserLogout();
     await clock.advance(4999);
     expect(ucwa.count('logout')).toBe(0);
     await clock.advance(1);
@@ -457,7 +457,7 @@ describe('EnterpriseController logout and restart during a call', () => {
     ucwa.release('getPresence');
     ucwa.release('getNote');
     await clock.flush();
-    kit.events.publish('userLogout');
+    page.onUserLogout();
     await clock.advance(5000);
     expect(ucwa.count('logout')).toBe(1);
     ucwa.release('setPresence');

@@ -30,6 +30,24 @@ export class RecordingEventBus extends EventBus {
   }
 }
 
+/** The first log line of each of the controller's steps, by the name of the step. */
+const STEP_LINES: ReadonlyMap<string, string> = new Map([
+  ['AuthPage::onLoginStateChange.', 'loginStateChange'],
+  ['AuthPage::onUserLogin.', 'userLogin'],
+  ['AuthPage::onUserLogout', 'userLogout'],
+  ['AuthPage::onStartServices', 'startServices'],
+  ['AuthPage::onStopServices', 'stopServices'],
+  ['AuthPage::pushCurrentState.', 'pushCurrentState'],
+]);
+
+/** The controller's steps (decision, sign-in, logout, services, push) in the order they ran. */
+export function stepsRun(log: RecordingLog): string[] {
+  return log.infos.flatMap((line) => {
+    const step = STEP_LINES.get(line);
+    return step === undefined ? [] : [step];
+  });
+}
+
 /** One fresh process: every fake the controller needs, and the process-wide stores wired to them. */
 export function makeSessionKit(options: { platformName?: string; readyAtOnce?: boolean } = {}) {
   const clock = new VirtualClock();

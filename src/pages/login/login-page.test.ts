@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EnterpriseConnection } from '../../connections/enterprise/enterprise-connection';
-import { EventBus } from '../../platform/events';
 import { FakeDevice } from '../../platform/fakes/fake-device';
 import { FakeNetwork } from '../../platform/fakes/fake-network';
 import { MemoryRecordStore, MemorySecureStore } from '../../platform/fakes/memory-stores';
@@ -35,7 +34,6 @@ describe('LoginPage', () => {
   let log: RecordingLog;
   let records: MemoryRecordStore;
   let secure: MemorySecureStore;
-  let events: EventBus;
   let translations: ManualTranslations;
   /** The shared record as the sign-in decision sees it at each "loginStateChange". */
   let decisions: Array<Credentials | undefined>;
@@ -45,12 +43,14 @@ describe('LoginPage', () => {
   function aLoginPage(): LoginPage {
     const controller = {
       onSignal: () => () => {},
+      onUserLogout: () => {},
       onLoginStateChange: () => {
         void UserData.getCurrentCredentials().then((record) => decisions.push(record && { ...record }));
       },
     };
+    const session = { testCall: () => {} };
     return new LoginPage({
-      connection: new EnterpriseConnection({ events, controller, translations }),
+      connection: new EnterpriseConnection({ controller, session, translations }),
       network,
     });
   }
@@ -68,7 +68,6 @@ describe('LoginPage', () => {
     secure = new MemorySecureStore();
     UserData.configure({ records, secure, device: new FakeDevice(), copyright: '© Test' });
     UserData.reset();
-    events = new EventBus();
     network = new FakeNetwork();
     translations = new ManualTranslations();
     decisions = [];

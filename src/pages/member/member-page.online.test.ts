@@ -1,34 +1,25 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Connections } from '../../connections/connections';
-import { EnterpriseConnection } from '../../connections/enterprise/enterprise-connection';
 import {
   emptyUcwaSession,
   type OnlineKit,
   onlineKit,
   TEST_ONLINE_SETTINGS,
 } from '../../connections/online-websdk/online-test-kit';
-import { EventBus, type Topic } from '../../platform/events';
 import { UserChoices } from '../../providers/user-data/user-choices';
 import { MemberPage } from './member-page';
-
-/** The member screen reaches neither the sign-in decision nor the translations. */
-const noController = { onSignal: () => () => {}, onLoginStateChange: () => {} };
-const noTranslations = { retrieveTranslations: () => Promise.resolve({}) };
+import { enterpriseRecordingInto } from './member-test-kit';
 
 const USER_NOTE = 'At the Zurich site';
 
 describe('MemberPage on the online connection', () => {
   let kit: OnlineKit;
-  let events: EventBus;
-  let published: Topic[];
+  let published: Array<[string, unknown]>;
 
   /** The member screen as the online sign-in pushes it, on the kit's ports. */
   function aMemberPage(): MemberPage {
     return new MemberPage({
-      connections: new Connections(
-        new EnterpriseConnection({ events, controller: noController, translations: noTranslations }),
-        kit.connection,
-      ),
+      connections: new Connections(enterpriseRecordingInto(published), kit.connection),
       navigation: kit.nav,
       device: kit.device,
       choices: new UserChoices(),
@@ -47,10 +38,7 @@ describe('MemberPage on the online connection', () => {
   beforeEach(() => {
     kit = onlineKit();
     emptyUcwaSession(kit.clock);
-    events = new EventBus();
     published = [];
-    for (const topic of ['setStatus', 'userLogout'] as const)
-      events.subscribe(topic, () => published.push(topic));
   });
 
   it('fills the card from the signed-in person, avatar included', async () => {
@@ -181,7 +169,7 @@ describe('MemberPage on the online connection', () => {
     const page = await signedIn();
     arrange(kit);
     await page.onLogout();
-    expect(published).toEqual(['userLogout']);
+    expect(published).toEqual([['userLogout', undefined]]);
     expect(kit.adal.logouts).toBe(0);
   });
 });

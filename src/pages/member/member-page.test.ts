@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemberProfile } from '../../connections/connection';
 import { Connections, type OnlineConnectionState } from '../../connections/connections';
-import { EnterpriseConnection } from '../../connections/enterprise/enterprise-connection';
 import { UcwaData } from '../../connections/enterprise/ucwa-data';
 import { emptyUcwaSession } from '../../connections/online-websdk/online-test-kit';
-import { EventBus, type Topic } from '../../platform/events';
 import { FakeDevice } from '../../platform/fakes/fake-device';
 import { FakeGeolocation } from '../../platform/fakes/fake-geolocation';
 import { RecordingLog } from '../../platform/fakes/recording-log';
@@ -14,10 +12,7 @@ import { LocationServices } from '../../providers/services/location-services';
 import { UserChoices } from '../../providers/user-data/user-choices';
 import { Logger } from '../../providers/utils/logger';
 import { MemberPage } from './member-page';
-
-/** The member screen reaches neither the sign-in decision nor the translations. */
-const noController = { onSignal: () => () => {}, onLoginStateChange: () => {} };
-const noTranslations = { retrieveTranslations: () => Promise.resolve({}) };
+import { enterpriseRecordingInto } from './member-test-kit';
 
 const ME = { name: 'Ada Demo', title: 'Engineer', department: 'R&D', uri: 'sip:ada@vestrel.test' };
 
@@ -39,18 +34,14 @@ function anOnlineConnectionNotSignedIn(profile?: Partial<MemberProfile>): Online
 
 describe('MemberPage on the Enterprise connection', () => {
   let clock: VirtualClock;
-  let events: EventBus;
-  let published: Array<[Topic, unknown]>;
+  let published: Array<[string, unknown]>;
   let navigation: RecordingNav;
   let changes: number;
   let online: OnlineConnectionState | undefined;
 
   function aMemberPage(): MemberPage {
     return new MemberPage({
-      connections: new Connections(
-        new EnterpriseConnection({ events, controller: noController, translations: noTranslations }),
-        online,
-      ),
+      connections: new Connections(enterpriseRecordingInto(published), online),
       navigation,
       device: new FakeDevice('iOS'),
       choices: new UserChoices(),
@@ -71,11 +62,7 @@ describe('MemberPage on the Enterprise connection', () => {
     emptyUcwaSession(clock);
     LocationServices.configure(new FakeGeolocation());
     online = undefined;
-    events = new EventBus();
     published = [];
-    for (const topic of ['setStatus', 'userLogout', 'userLogin', 'loginStateChange'] as const) {
-      events.subscribe(topic, (payload) => published.push([topic, payload]));
-    }
     navigation = new RecordingNav();
     changes = 0;
   });
