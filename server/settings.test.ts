@@ -58,6 +58,16 @@ describe('settingsFromEnv', () => {
       clientId: '0b1c2d3e-4f50-4a6b-8c7d-9e0f1a2b3c4d',
       redirectUri: 'https://vestrel.contoso.com/auth-redirect.html',
     });
+    // A registration of any organizational directory signs in at Azure AD's multi-tenant authorities.
+    for (const tenant of ['Organizations', 'common']) {
+      expect(
+        settingsFromEnv({
+          VESTREL_ONLINE: 'graph',
+          VESTREL_AZURE_TENANT_ID: tenant,
+          VESTREL_AZURE_CLIENT_ID: '0b1c2d3e-4f50-4a6b-8c7d-9e0f1a2b3c4d',
+        }).online.tenantId,
+      ).toBe(tenant.toLowerCase());
+    }
   });
 
   it.each([

@@ -77,7 +77,8 @@ export interface OnlineServerSettings {
    */
   provider: 'simulated' | 'graph';
   /**
-   * The Azure AD tenant (its GUID or a verified domain). VESTREL_AZURE_TENANT_ID; default none: the
+   * The Azure AD tenant (its GUID or a verified domain), or "organizations" or "common" for a
+   * registration of any organizational directory. VESTREL_AZURE_TENANT_ID; default none: the
    * embedded demo tenant, whose authority and Graph service run in this server.
    */
   tenantId: string;
@@ -311,14 +312,19 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
   };
 }
 
+/** The authorities of every organizational directory that Azure AD takes in place of a tenant. */
+const MULTI_TENANT_ALIASES = new Set(['organizations', 'common']);
+
 function onlineSettings(env: Env): OnlineServerSettings {
   const provider = text(env, 'VESTREL_ONLINE', 'simulated').toLowerCase();
   if (provider !== 'simulated' && provider !== 'graph') {
     throw new SettingsError(`VESTREL_ONLINE: "${provider}" is not simulated or graph`);
   }
   const tenantId = text(env, 'VESTREL_AZURE_TENANT_ID', '').toLowerCase();
-  if (tenantId && !GUID.test(tenantId) && !isDomain(tenantId)) {
-    throw new SettingsError(`VESTREL_AZURE_TENANT_ID: "${tenantId}" is not a tenant id or domain`);
+  if (tenantId && !GUID.test(tenantId) && !isDomain(tenantId) && !MULTI_TENANT_ALIASES.has(tenantId)) {
+    throw new SettingsError(
+      `VESTREL_AZURE_TENANT_ID: "${tenantId}" is not a tenant id, a domain, "organizations" or "common"`,
+    );
   }
   const clientId = text(env, 'VESTREL_AZURE_CLIENT_ID', tenantId ? '' : DEMO_CLIENT_ID).toLowerCase();
   if (!GUID.test(clientId)) {

@@ -1,5 +1,5 @@
 import type { OnlineSettings } from '../../app/app-settings';
-import { interactiveFailureOf } from '../../platform/adal';
+import { INTERACTIVE_SIGN_IN_LIMIT_MS, interactiveFailureOf } from '../../platform/adal';
 import type { TimerHandle } from '../../platform/clock';
 import type { Navigation } from '../../platform/navigation';
 import type { PhoneStateRecord } from '../../platform/phone-state';
@@ -18,7 +18,7 @@ import type { TranslationServices } from '../../providers/services/translation-s
 import { UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
-import { withTimeLimit } from '../../providers/utils/time-limit';
+import { TimeLimitExceeded, withTimeLimit } from '../../providers/utils/time-limit';
 import { CallStateSession, type CallStateTarget, LOGOUT_RESTORE_LIMIT_MS } from '../call-state-session';
 import {
   type Connection,
@@ -66,7 +66,7 @@ const KEEP_ALIVE_MS = 180000;
 const LINE_STATE_IN_CALL = 1;
 const MOVING_SPEED = 3;
 /** Time limits of the sign-in stages: the Azure AD dialog waits for the user, the rest for the service. */
-const INTERACTIVE_TOKEN_LIMIT_MS = 180000;
+const INTERACTIVE_TOKEN_LIMIT_MS = INTERACTIVE_SIGN_IN_LIMIT_MS;
 const SERVICE_STAGE_LIMIT_MS = 30000;
 /** The `Preferences` key of what the app owes the online user after a call. */
 export const ONLINE_CALL_PRESENCE_KEY = 'CallPresence::online';
@@ -269,7 +269,8 @@ export class WebSdkConnection implements Connection, CallStateTarget {
             (error: unknown) => {
               if (!this.current(attempt)) return;
               Logger.error(`${this.stamp()}Failed to authenticate: ${errorText(error)}`);
-              failed(interactiveFailureOf(error));
+              // The stage's own limit is the sign-in window's (MSAL's popup wait): a time-out either way.
+              failed(error instanceof TimeLimitExceeded ? 'timedOut' : interactiveFailureOf(error));
             },
           );
         },

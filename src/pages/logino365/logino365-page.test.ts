@@ -285,13 +285,16 @@ describe('Logino365Page sign-in stages', () => {
     expect(kit.nav.pushed).toEqual(['page-member']);
   });
 
-  it('an Azure AD dialog that never ends fails the sign-in after 3 minutes, and the button is free again', async () => {
+  it('an Azure AD dialog that never ends times the sign-in out after 3 minutes, and the button is free again', async () => {
     kit.adal.interactive = 'hold';
     const page = await kit.signedIn();
     await kit.clock.advance(179999);
     expect(page.loginTxt).toBe(CONNECTING_CAPTION);
     await kit.clock.advance(1);
-    expect([page.loginTxt, page.error]).toEqual(['Login', OTHER_FAILURE]);
+    expect([page.loginTxt, page.error]).toEqual([
+      'Login',
+      'Sign-in timed out: the Microsoft sign-in window gave no answer in time. Please try again.',
+    ]);
     // A late answer of the timed-out stage changes nothing.
     kit.adal.completeInteractive();
     await kit.clock.flush();
