@@ -37,6 +37,8 @@ public final class CallMonitor {
 
     /** Registration key of the default subscription when no active one is listed. */
     private static final int DEFAULT_SUBSCRIPTION = -1;
+    /** No state reported since the listeners were registered. */
+    private static final int UNKNOWN = -1;
 
     private final TelephonyManager telephony;
     private final TelecomManager telecom;
@@ -77,6 +79,8 @@ public final class CallMonitor {
     public boolean start() {
         if (watching) return true;
         if (telephony == null) return false;
+        // The first state after a start is always reported: nothing is known of the time unwatched.
+        reported = UNKNOWN;
         try {
             if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
                 registerPerSubscription();
