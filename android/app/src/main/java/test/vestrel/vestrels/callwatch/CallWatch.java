@@ -27,9 +27,12 @@ public final class CallWatch implements CallMonitor.Listener {
         void phoneStateChanged(int state, String networkOperator);
     }
 
-    /** Told when a listener is registered or dropped (the service's notification says which). */
+    /** The running service: told when a listener is registered or dropped, and given new texts. */
     public interface WatchingListener {
         void watchingChanged(boolean watching);
+
+        /** The notification's title, and the app's text for it or null for the service's own. */
+        void showTexts(String title, String text);
     }
 
     private final Context context;
@@ -100,6 +103,16 @@ public final class CallWatch implements CallMonitor.Listener {
 
     public boolean isWatching() {
         return monitor.isWatching();
+    }
+
+    /**
+     * Gives the running service new texts; false when none runs. A running service takes them
+     * directly: a start request from the background is refused from Android 12 on.
+     */
+    public boolean showTexts(String title, String text) {
+        if (service == null) return false;
+        service.showTexts(title, text);
+        return true;
     }
 
     /** The permission may have been granted or withdrawn in the system settings meanwhile. */

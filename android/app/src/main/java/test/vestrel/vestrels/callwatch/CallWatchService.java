@@ -99,6 +99,14 @@ public class CallWatchService extends Service implements CallWatch.WatchingListe
         refresh();
     }
 
+    @Override
+    public void showTexts(String title, String text) {
+        this.title = title;
+        this.text = text;
+        getSharedPreferences(STATE, Context.MODE_PRIVATE).edit().putString(EXTRA_TITLE, title).putString(EXTRA_TEXT, text).apply();
+        refresh();
+    }
+
     @SuppressWarnings("deprecation")
     private Notification notification() {
         boolean watching = watch.isWatching();

@@ -137,8 +137,11 @@ public class PhoneStatePlugin extends Plugin implements CallWatch.WebView {
                 c.reject("title missing");
                 return;
             }
-            CallWatchService.show(getContext(), title, c.getString("text"));
-            c.resolve();
+            String text = c.getString("text");
+            onMain(c, () -> {
+                if (!watch.showTexts(title, text)) CallWatchService.show(getContext(), title, text);
+                c.resolve();
+            });
         });
     }
 
@@ -201,7 +204,12 @@ public class PhoneStatePlugin extends Plugin implements CallWatch.WebView {
 
     @Override
     public void phoneStateChanged(int state, String networkOperator) {
-        if (monitoring) notifyListeners("phoneStateChange", record(state, networkOperator));
+        if (!monitoring) return;
+        try {
+            notifyListeners("phoneStateChange", record(state, networkOperator));
+        } catch (RuntimeException e) {
+            Log.e(TAG, "phoneStateChange not delivered", e);
+        }
     }
 
     private void guarded(PluginCall call, Work work) {
