@@ -13,7 +13,6 @@ import { RecordingNav } from '../../src/platform/fakes/recording-nav';
 import { VirtualClock } from '../../src/platform/fakes/virtual-clock';
 import type { HttpClient } from '../../src/platform/http';
 import type { Coordinates } from '../../src/platform/phone-state';
-import { LocationServices } from '../../src/providers/services/location-services';
 import { TranslationServices } from '../../src/providers/services/translation-services';
 import { UserChoices } from '../../src/providers/user-data/user-choices';
 import { UserData } from '../../src/providers/user-data/user-data';
@@ -53,7 +52,6 @@ export async function signedInSession(inner: HttpClient, clock: Clock): Promise<
   UserData.reset();
   UserData.configure({ records, secure, device, copyright: '© bench' });
   TranslationServices.reset();
-  LocationServices.configure(geolocation);
 
   const http = new ObservedHttp(inner);
   const events = new EventBus();
@@ -75,6 +73,7 @@ export async function signedInSession(inner: HttpClient, clock: Clock): Promise<
       background: new FakeBackgroundMode(),
       device,
       lifecycle: new FakeLifecycle(),
+      geolocation,
     },
   });
   const settle = clock instanceof VirtualClock ? () => clock.flush() : () => nextTurn();

@@ -7,7 +7,6 @@ import { WebSdkConnection } from '../connections/online-websdk/web-sdk-connectio
 import { ConsoleLog } from '../platform/console-log';
 import { EventBus } from '../platform/events';
 import { Messages } from '../providers/i18n/messages';
-import { LocationServices } from '../providers/services/location-services';
 import { SyncStatus } from '../providers/services/sync-status';
 import { TranslationServices } from '../providers/services/translation-services';
 import { UserChoices } from '../providers/user-data/user-choices';
@@ -61,7 +60,6 @@ async function main(): Promise<void> {
     device: platform.device,
     copyright: settings.copyright,
   });
-  LocationServices.configure(platform.geolocation);
 
   const choices = new UserChoices();
   const syncStatus = new SyncStatus({ clock: platform.clock, network: platform.network, choices });

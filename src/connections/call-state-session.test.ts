@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { syncStatusText } from '../pages/member/sync-status-text';
 import { FakeBackgroundMode } from '../platform/fakes/fake-background';
 import { FakeDevice } from '../platform/fakes/fake-device';
+import { FakeGeolocation } from '../platform/fakes/fake-geolocation';
 import { FakeLifecycle } from '../platform/fakes/fake-lifecycle';
 import { FakeNetwork } from '../platform/fakes/fake-network';
 import { FakePhoneState } from '../platform/fakes/fake-phone-state';
@@ -75,7 +76,13 @@ beforeEach(() => {
     clearLocation: async () => {},
   };
   session = new CallStateSession({
-    platform: { phoneState, background: new FakeBackgroundMode(), device, lifecycle },
+    platform: {
+      phoneState,
+      background: new FakeBackgroundMode(),
+      device,
+      lifecycle,
+      geolocation: new FakeGeolocation(),
+    },
     choices,
     syncStatus,
   });

@@ -40,7 +40,10 @@ export interface CallStateTarget {
 }
 
 /** The platform services the session uses. */
-export type CallStateSessionPlatform = Pick<Platform, 'phoneState' | 'background' | 'device' | 'lifecycle'>;
+export type CallStateSessionPlatform = Pick<
+  Platform,
+  'phoneState' | 'background' | 'device' | 'lifecycle' | 'geolocation'
+>;
 
 export interface CallStateSessionDeps {
   platform: CallStateSessionPlatform;
@@ -68,6 +71,7 @@ export class CallStateSession {
   private readonly choices: UserChoices;
   private readonly syncStatus: SyncStatus | undefined;
   private readonly phoneStateListener: PhoneStateListener;
+  private readonly locations: LocationServices;
   /** The monitor's reports and the reads of the phone's state, in the order they happened. */
   private readonly callStates: CallStateOrder;
   private readonly ready: Promise<void>;
@@ -77,6 +81,7 @@ export class CallStateSession {
     this.platform = platform;
     this.choices = choices ?? new UserChoices();
     this.syncStatus = syncStatus;
+    this.locations = new LocationServices(platform.geolocation);
     this.ready = platform.lifecycle.ready().then(() => {
       this.platformReady = true;
     });
@@ -177,7 +182,7 @@ export class CallStateSession {
   private startGeolocationService(): void {
     Logger.info('AuthPage::startGeolocationService()');
     this.whenReady(() =>
-      LocationServices.start(this.handlePosition, (error) =>
+      this.locations.start(this.handlePosition, (error: unknown) =>
         Logger.error(`AuthPage::startGeolocationService. start. Error: ${Logger.json(error)}`),
       ),
     );
@@ -185,7 +190,7 @@ export class CallStateSession {
 
   private stopGeolocationService(): void {
     Logger.info('AuthPage::stopGeolocationService()');
-    this.whenReady(() => LocationServices.stop());
+    this.whenReady(() => this.locations.stop());
   }
 
   // --- Call states -------------------------------------------------------------------------------

@@ -38,7 +38,15 @@ export type UcwaSessionClient = Pick<
 /** The platform services the controller uses. */
 export type EnterprisePlatform = Pick<
   Platform,
-  'network' | 'clock' | 'navigation' | 'phoneState' | 'background' | 'device' | 'lifecycle' | 'handOver'
+  | 'network'
+  | 'clock'
+  | 'navigation'
+  | 'phoneState'
+  | 'background'
+  | 'device'
+  | 'lifecycle'
+  | 'handOver'
+  | 'geolocation'
 >;
 
 export interface EnterpriseControllerDeps {

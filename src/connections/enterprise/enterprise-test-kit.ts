@@ -13,7 +13,6 @@ import {
 import { RecordingLog } from '../../platform/fakes/recording-log';
 import { RecordingNav } from '../../platform/fakes/recording-nav';
 import { VirtualClock } from '../../platform/fakes/virtual-clock';
-import { LocationServices } from '../../providers/services/location-services';
 import { TranslationServices } from '../../providers/services/translation-services';
 import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
@@ -80,7 +79,6 @@ export function makeSessionKit(options: { platformName?: string; readyAtOnce?: b
   UcwaData.configure({ secure, clock, userAgent: 'test.vestrel.vestrels' });
   UcwaData.resetMemory();
   TranslationServices.reset();
-  LocationServices.configure(geolocation);
   return { platform, events: new RecordingEventBus() };
 }
 

@@ -10,11 +10,11 @@ describe('online session across a network loss', () => {
   beforeEach(async () => {
     kit = onlineKit();
     emptyUcwaSession(kit.clock);
-    const { network, clock, nav, phoneState, background, device, lifecycle } = kit;
+    const { network, clock, nav, phoneState, background, device, lifecycle, geolocation } = kit;
     new EnterpriseController({
       events: new EventBus(),
       ucwa: new FakePresenceClient(),
-      platform: { network, clock, navigation: nav, phoneState, background, device, lifecycle },
+      platform: { network, clock, navigation: nav, phoneState, background, device, lifecycle, geolocation },
       session: kit.connection.session,
       online: kit.connection,
     });

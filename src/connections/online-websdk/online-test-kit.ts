@@ -18,7 +18,6 @@ import { RecordingLog } from '../../platform/fakes/recording-log';
 import { RecordingNav } from '../../platform/fakes/recording-nav';
 import { VirtualClock } from '../../platform/fakes/virtual-clock';
 import type { NavParams } from '../../platform/navigation';
-import { LocationServices } from '../../providers/services/location-services';
 import { SyncStatus } from '../../providers/services/sync-status';
 import { UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
@@ -106,7 +105,6 @@ export function onlineKit(platformName = 'Android'): OnlineKit {
   UserData.reset();
   UserData.configure({ records, secure: new MemorySecureStore(), device, copyright: '© test' });
   const geolocation = new FakeGeolocation();
-  LocationServices.configure(geolocation);
   const nav = new RecordingNav();
   const translations = new FakeTranslationFetch();
   const platform = {
@@ -121,6 +119,7 @@ export function onlineKit(platformName = 'Android'): OnlineKit {
     adal: new FakeAdal(),
     webSdk: new FakeWebSdk(),
     clock,
+    geolocation,
   };
   // The choices of a fresh device: nothing chosen yet.
   Preferences.configure(new MemoryKeyValueStore());

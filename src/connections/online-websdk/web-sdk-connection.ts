@@ -44,6 +44,7 @@ export type WebSdkPlatform = Pick<
   | 'adal'
   | 'webSdk'
   | 'clock'
+  | 'geolocation'
 >;
 
 export interface WebSdkConnectionDeps {

@@ -4,11 +4,9 @@ import { Connections, type OnlineConnectionState } from '../../connections/conne
 import { UcwaData } from '../../connections/enterprise/ucwa-data';
 import { emptyUcwaSession } from '../../connections/online-websdk/online-test-kit';
 import { FakeDevice } from '../../platform/fakes/fake-device';
-import { FakeGeolocation } from '../../platform/fakes/fake-geolocation';
 import { RecordingLog } from '../../platform/fakes/recording-log';
 import { RecordingNav } from '../../platform/fakes/recording-nav';
 import { VirtualClock } from '../../platform/fakes/virtual-clock';
-import { LocationServices } from '../../providers/services/location-services';
 import { UserChoices } from '../../providers/user-data/user-choices';
 import { Logger } from '../../providers/utils/logger';
 import { MemberPage } from './member-page';
@@ -60,7 +58,6 @@ describe('MemberPage on the Enterprise connection', () => {
     Logger.use(new RecordingLog());
     clock = new VirtualClock();
     emptyUcwaSession(clock);
-    LocationServices.configure(new FakeGeolocation());
     online = undefined;
     published = [];
     navigation = new RecordingNav();

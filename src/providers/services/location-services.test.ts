@@ -11,6 +11,7 @@ describe('LocationServices', () => {
   let log: RecordingLog;
   let positions: Coordinates[];
   let failures: unknown[];
+  let locations: LocationServices;
   const success = (coords: Coordinates) => positions.push(coords);
   const failure = (error: unknown) => failures.push(error);
 
@@ -18,13 +19,13 @@ describe('LocationServices', () => {
     geo = new FakeGeolocation();
     log = new RecordingLog();
     Logger.use(log);
-    LocationServices.configure(geo);
+    locations = new LocationServices(geo);
     positions = [];
     failures = [];
   });
 
   it('registers its handlers, configures the service with the settings and starts tracking', async () => {
-    LocationServices.start(success, failure);
+    locations.start(success, failure);
     await flushMicrotasks();
     expect(geo.calls).toEqual(['onLocation', 'onMotionChange', 'onHeartbeat', 'configure', 'start']);
     expect(geo.configs[0]).toEqual({
@@ -52,7 +53,7 @@ describe('LocationServices', () => {
 
   it('does not start tracking again when it is still enabled from an earlier run', async () => {
     geo.state = { enabled: true };
-    LocationServices.start(success, failure);
+    locations.start(success, failure);
     await flushMicrotasks();
     expect(geo.count('configure')).toBe(1);
     expect(geo.count('start')).toBe(0);
@@ -60,7 +61,7 @@ describe('LocationServices', () => {
 
   it('hands each position to the caller once and then finishes its task', async () => {
     const finishedBeforeCallback: number[] = [];
-    LocationServices.start((coords) => {
+    locations.start((coords) => {
       finishedBeforeCallback.push(geo.finished.length);
       success(coords);
     }, failure);
@@ -77,7 +78,7 @@ describe('LocationServices', () => {
   });
 
   it('finishes the task also when the caller throws', async () => {
-    LocationServices.start(() => {
+    locations.start(() => {
       throw new Error('caller failed');
     }, failure);
     await flushMicrotasks();
@@ -87,9 +88,9 @@ describe('LocationServices', () => {
 
   it('delivers once per position to the latest caller after stop and start again', async () => {
     const earlier: Coordinates[] = [];
-    LocationServices.start((c) => earlier.push(c), failure);
-    LocationServices.stop();
-    LocationServices.start(success, failure);
+    locations.start((c) => earlier.push(c), failure);
+    locations.stop();
+    locations.start(success, failure);
     await flushMicrotasks();
     geo.reportLocation({ latitude: 3, longitude: 4 }, 9);
     expect(earlier).toEqual([]);
@@ -99,7 +100,7 @@ describe('LocationServices', () => {
   });
 
   it('passes location and motion errors on, logs heartbeats and their errors only', async () => {
-    LocationServices.start(success, failure);
+    locations.start(success, failure);
     await flushMicrotasks();
     log.clear();
     geo.failLocation({ code: 1 });
@@ -127,7 +128,7 @@ describe('LocationServices', () => {
   ] as const)('logs a failed %s without telling the caller', async (step, line) => {
     if (step === 'configure') geo.configureError = 'bad config';
     else geo.startError = 'bad config';
-    LocationServices.start(success, failure);
+    locations.start(success, failure);
     await flushMicrotasks();
     expect(log.errors).toEqual([line]);
     expect(failures).toEqual([]);
@@ -135,11 +136,11 @@ describe('LocationServices', () => {
 
   it('stops tracking and logs the outcome', async () => {
     geo.state = { enabled: true };
-    LocationServices.stop();
+    locations.stop();
     await flushMicrotasks();
     expect(geo.state.enabled).toBe(false);
     geo.stopError = 'busy';
-    LocationServices.stop();
+    locations.stop();
     await flushMicrotasks();
     expect(log.lines).toEqual([
       { level: 'info', line: 'LocationServices::stop' },

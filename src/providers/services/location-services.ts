@@ -29,34 +29,27 @@ export class LocationServices {
     heartbeatInterval: 210,
   });
 
-  private static _service: BackgroundGeolocation | undefined;
-  private static _handlersRegistered = false;
-  private static _success: LocationSuccess | undefined;
-  private static _failure: LocationFailure | undefined;
+  private handlersRegistered = false;
+  private success: LocationSuccess | undefined;
+  private failure: LocationFailure | undefined;
 
-  /** Sets the platform service; a new service gets its handlers at the next `start`. */
-  static configure(service: BackgroundGeolocation): void {
-    LocationServices._service = service;
-    LocationServices._handlersRegistered = false;
-    LocationServices._success = undefined;
-    LocationServices._failure = undefined;
-  }
+  /** Over the platform's service, which gets its handlers at the first `start`. */
+  constructor(private readonly service: BackgroundGeolocation) {}
 
   /**
    * Starts tracking: positions go to `success`, location and motion-change errors to `failure`.
    * Tracking that is still enabled from an earlier run is not started again.
    */
-  static start(success: LocationSuccess, failure: LocationFailure): void {
+  start(success: LocationSuccess, failure: LocationFailure): void {
     Logger.info('LocationServices::start');
-    const service = LocationServices.service('start');
-    if (!service) return;
-    LocationServices._success = success;
-    LocationServices._failure = failure;
+    const service = this.service;
+    this.success = success;
+    this.failure = failure;
     // The service keeps every handler it was given; registering once per service and forwarding to
     // the latest caller keeps one delivery per position across stop/start cycles.
-    if (!LocationServices._handlersRegistered) {
-      LocationServices.registerHandlers(service);
-      LocationServices._handlersRegistered = true;
+    if (!this.handlersRegistered) {
+      this.registerHandlers(service);
+      this.handlersRegistered = true;
     }
     service.configure(
       { ...LocationServices.SETTINGS },
@@ -74,47 +67,39 @@ export class LocationServices {
   }
 
   /** Stops tracking; the outcome is only logged. */
-  static stop(): void {
+  stop(): void {
     Logger.info('LocationServices::stop');
-    const service = LocationServices.service('stop');
-    if (!service) return;
-    service.stop(
+    this.service.stop(
       (state) => Logger.info(`LocationServices::stop. stop: Success: ${Logger.json(state)}`),
       (error) => Logger.error(`LocationServices::stop. stop: Error: ${Logger.json(error)}`),
     );
   }
 
-  private static registerHandlers(service: BackgroundGeolocation): void {
+  private registerHandlers(service: BackgroundGeolocation): void {
     service.onLocation(
       ({ coords, taskId }) => {
         Logger.info(`LocationServices::start. onLocation: Success: ${coords.latitude}, ${coords.longitude}`);
         try {
-          LocationServices._success?.(coords);
+          this.success?.(coords);
         } finally {
           service.finish(taskId);
         }
       },
       (error) => {
         Logger.error(`LocationServices::start. onLocation: Error: ${Logger.json(error)}`);
-        LocationServices._failure?.(error);
+        this.failure?.(error);
       },
     );
     service.onMotionChange(
       (isMoving) => Logger.info(`LocationServices::start. onMotionChange: Success: ${isMoving}`),
       (error) => {
         Logger.error(`LocationServices::start. onMotionChange: Error: ${Logger.json(error)}`);
-        LocationServices._failure?.(error);
+        this.failure?.(error);
       },
     );
     service.onHeartbeat(
       (event) => Logger.info(`LocationServices::start. onHeartbeat:: Success: ${Logger.json(event)}`),
       (error) => Logger.error(`LocationServices::start. onHeartbeat: Error: ${Logger.json(error)}`),
     );
-  }
-
-  private static service(operation: string): BackgroundGeolocation | undefined {
-    const service = LocationServices._service;
-    if (!service) Logger.error(`LocationServices::${operation}. Error: "no geolocation service configured"`);
-    return service;
   }
 }
