@@ -179,4 +179,23 @@ describe('an online user on Microsoft 365 (the Graph demo service and its Azure 
     expect((await graphUser()).sessions.filter((s) => s.app)).toEqual([]);
     await context.close();
   });
+
+  it('takes a closed sign-in window as a cancelled sign-in at once, and the next sign-in works', async () => {
+    const { page, context } = await openApp(browser(), '', 'light', inject('graphBaseUrl'));
+    const aad = await startOnlineSignIn(page, context);
+    await aad.close();
+    const signIn = await activeScreen(page, 'page-logino365');
+    // Told within seconds, not after the three minutes the window would be waited for.
+    await expect
+      .poll(() => signIn.getByText('Sign-in cancelled.', { exact: true }).isVisible(), { timeout: 5_000 })
+      .toBe(true);
+    // MSAL still waits for the closed window's answer; the next sign-in gives that wait up.
+    const popup = context.waitForEvent('page');
+    await signIn.locator('#loginO365btn').click();
+    const again = await popup;
+    await again.waitForURL(/\/oauth2\/v2\.0\/authorize\?/);
+    await submitAzureAd(again, USER.password);
+    await activeScreen(page, 'page-member', 20_000);
+    await context.close();
+  });
 });
