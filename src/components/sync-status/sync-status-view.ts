@@ -1,12 +1,20 @@
 import { ContextConsumer } from '@lit/context';
-import { html, LitElement } from 'lit';
+import { html, LitElement, svg } from 'lit';
 import { appServicesContext } from '../../app/app-services';
 import { syncStatusText } from '../../pages/member/sync-status-text';
 import type { SyncStatusState } from '../../providers/services/sync-status';
 
+/** A tick in a circle: the app keeps colleagues in step. */
+const HEALTHY_ICON = svg`<circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" stroke-width="2"/><path d="M7 12.5l3.2 3.2L17 9" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/>`;
+/** A warning triangle: they may not be. */
+const PROBLEM_ICON = svg`<path d="M12 3 2 21h20z" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round"/><path d="M12 10v5" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/><circle cx="12" cy="18" r="1.3" fill="currentColor"/>`;
+
 /**
- * The sync status under the profile card: what colleagues see now (a polite live region, so a
- * screen reader tells each change), when the last write succeeded and the latest events.
+ * The sync health under the presence chip: a small line of its own with its own icon ("Following
+ * your calls · synced 10:42"), the only place where green and amber speak of the sync. A problem
+ * says what it means for colleagues and offers the one action that mends it; the events of the
+ * latest calls wait under "Activity". The line is a polite live region, so a screen reader tells
+ * each change.
  */
 export class SyncStatusView extends LitElement {
   private readonly servicesConsumer = new ContextConsumer(this, { context: appServicesContext });
@@ -31,24 +39,38 @@ export class SyncStatusView extends LitElement {
     return this;
   }
 
+  private _onAction(): void {
+    const action = this.state?.action;
+    if (action) this.servicesConsumer.value?.syncStatus.act(action);
+  }
+
   protected override render() {
     const messages = this.servicesConsumer.value?.messages;
     if (!this.state || !messages) return html``;
     const text = syncStatusText(messages, this.state);
     return html`
-      <section class="sync-status" aria-labelledby="sync-status-heading">
-        <h2 id="sync-status-heading" class="sync-status-heading">${messages.t('status.heading')}</h2>
-        <p class=${text.problem ? 'sync-headline sync-problem' : 'sync-headline'} role="status" aria-live="polite">
-          ${text.headline}
-        </p>
-        <p class="sync-synced">${text.synced}</p>
-        ${
-          text.events.length > 0
-            ? html`<h3 class="sync-events-heading">${messages.t('status.recent')}</h3>
-                <ul class="sync-events">${text.events.map((line) => html`<li>${line}</li>`)}</ul>`
-            : ''
-        }
-      </section>
+      <div class=${text.problem ? 'sync-health sync-problem' : 'sync-health'}>
+        <svg class="sync-icon" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+          ${text.problem ? PROBLEM_ICON : HEALTHY_ICON}
+        </svg>
+        <div class="sync-lines" role="status" aria-live="polite">
+          <p class="sync-headline">${text.headline}</p>
+          ${text.consequence ? html`<p class="sync-consequence">${text.consequence}</p>` : ''}
+        </div>
+      </div>
+      ${
+        text.action
+          ? html`<ion-button class="sync-action" expand="block" @click=${this._onAction}>${text.action}</ion-button>`
+          : ''
+      }
+      ${
+        text.events.length > 0
+          ? html`<details class="sync-activity">
+              <summary>${messages.t('member.activity')}</summary>
+              <ul class="sync-events">${text.events.map((line) => html`<li>${line}</li>`)}</ul>
+            </details>`
+          : ''
+      }
     `;
   }
 }

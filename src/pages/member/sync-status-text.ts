@@ -1,13 +1,22 @@
 import type { MessageKey, Messages } from '../../providers/i18n/messages';
-import type { SyncEventKind, SyncHeadline, SyncStatusState } from '../../providers/services/sync-status';
+import type {
+  SyncAction,
+  SyncEventKind,
+  SyncHeadline,
+  SyncStatusState,
+} from '../../providers/services/sync-status';
+import { statusName } from './presence-chip';
 
 /** The sync status as the member screen writes it. */
 export interface SyncStatusText {
+  /** The sync health line when all is well, else the problem. */
   headline: string;
   /** Whether the headline tells of a problem. */
   problem: boolean;
-  /** When the last write succeeded, or that none has yet. */
-  synced: string;
+  /** For a problem: what colleagues see meanwhile; "" otherwise. */
+  consequence: string;
+  /** The caption of the one action that mends the problem; "" when there is none. */
+  action: string;
   /** The latest events, newest first, each with its time. */
   events: string[];
 }
@@ -23,16 +32,19 @@ const EVENT_TEXTS: Readonly<Record<SyncEventKind, MessageKey>> = {
   resumed: 'event.resumed',
 };
 
-function headlineText(messages: Messages, headline: SyncHeadline): string {
+const ACTION_TEXTS: Readonly<Record<SyncAction, MessageKey>> = {
+  allowCalls: 'action.allowCalls',
+  retryNow: 'action.retryNow',
+  resume: 'action.resume',
+};
+
+function problemText(messages: Messages, headline: SyncHeadline): string | undefined {
   switch (headline.kind) {
     case 'starting':
-      return messages.t('status.starting');
     case 'inCall':
-      return messages.t(headline.show === 'DoNotDisturb' ? 'status.dndInCall' : 'status.busyInCall');
     case 'inCallOverridden':
-      return messages.t('status.seenOverridden', { status: presenceWord(messages, headline.status) });
     case 'own':
-      return messages.t('status.own');
+      return undefined;
     case 'paused':
       return messages.t('status.paused');
     case 'offline':
@@ -52,36 +64,30 @@ function headlineText(messages: Messages, headline: SyncHeadline): string {
   }
 }
 
-const PRESENCE_WORDS: Readonly<Record<string, MessageKey>> = {
-  Online: 'presence.Online',
-  Busy: 'presence.Busy',
-  DoNotDisturb: 'presence.DoNotDisturb',
-  BeRightBack: 'presence.BeRightBack',
-  Away: 'presence.Away',
-  Offline: 'presence.Offline',
-};
-
-/** A presence in the app's words ("Online", "Busy", …) as the user reads it. */
-export function presenceWord(messages: Messages, status: string): string {
-  const key = PRESENCE_WORDS[status];
-  return key ? messages.t(key) : status;
+/** The health line while the app keeps colleagues in step. */
+function healthText(messages: Messages, state: SyncStatusState): string {
+  if (state.headline.kind === 'starting') return messages.t('status.starting');
+  const parts = [messages.t('health.following')];
+  if (state.lastSuccessAt !== undefined)
+    parts.push(messages.t('health.syncedAt', { time: messages.time(state.lastSuccessAt) }));
+  if (state.signedInAutomatically) parts.push(messages.t('status.signedInAgain'));
+  return parts.join(' · ');
 }
-
-const FINE: ReadonlySet<SyncHeadline['kind']> = new Set(['starting', 'inCall', 'own']);
 
 /** The texts of a sync status in the messages' language. */
 export function syncStatusText(messages: Messages, state: SyncStatusState): SyncStatusText {
-  const headline = headlineText(messages, state.headline);
+  const problem = problemText(messages, state.headline);
+  const shown = statusName(messages, state.shown?.availability);
   return {
-    headline:
-      state.signedInAutomatically && state.headline.kind === 'own'
-        ? `${headline} · ${messages.t('status.signedInAgain')}`
-        : headline,
-    problem: !FINE.has(state.headline.kind),
-    synced:
-      state.lastSuccessAt === undefined
-        ? messages.t('status.neverSynced')
-        : messages.t('status.syncedAt', { time: messages.time(state.lastSuccessAt) }),
+    headline: problem ?? healthText(messages, state),
+    problem: problem !== undefined,
+    consequence:
+      problem === undefined
+        ? ''
+        : shown
+          ? messages.t('consequence.shown', { status: shown })
+          : messages.t('consequence.unknown'),
+    action: state.action ? messages.t(ACTION_TEXTS[state.action]) : '',
     events: [...state.events]
       .reverse()
       .map((event) => `${messages.time(event.at)} ${messages.t(EVENT_TEXTS[event.kind])}`),

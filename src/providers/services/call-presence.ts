@@ -69,6 +69,18 @@ export interface PresenceService {
  */
 export type CallPresencePhase = 'idle' | 'applying' | 'busy-applied' | 'restoring' | 'restored' | 'retrying';
 
+/**
+ * What the server showed of the user's presence at the latest read or write of the app: an
+ * availability ("" for none), the note; undefined where that answer told nothing (a reset leaves
+ * the availability to the server).
+ */
+export interface ShownPresence {
+  availability: string | undefined;
+  note: string | undefined;
+  /** When the server answered. */
+  at: number;
+}
+
 /** The observable state of the call presence; times are ms since the epoch of the clock. */
 export interface CallPresenceState {
   phase: CallPresencePhase;
@@ -78,6 +90,8 @@ export interface CallPresenceState {
   /** When a write of the app last went through. */
   lastSuccessAt: number | undefined;
   lastFailure: { cause: PresenceFailureCause; detail: string; at: number } | undefined;
+  /** What the server showed at the latest read or write; undefined before the first. */
+  shown: ShownPresence | undefined;
 }
 
 export type CallPresenceListener = (state: CallPresenceState) => void;
@@ -140,12 +154,15 @@ export class CallPresence {
   private handOverPaused = false;
   /** The plan last handed over, as JSON text (undefined: none, or cleared). */
   private handedOver: string | undefined;
+  /** Counts the answers taken into `shown`. */
+  private shownAnswers = 0;
   private current: CallPresenceState = {
     phase: 'idle',
     inCall: false,
     nextRetryAt: undefined,
     lastSuccessAt: undefined,
     lastFailure: undefined,
+    shown: undefined,
   };
 
   constructor({ service, clock, storageKey, records = Preferences, handOver }: CallPresenceDeps) {
@@ -220,6 +237,36 @@ export class CallPresence {
     void this.run();
   }
 
+  /**
+   * The user asked to try again now: a retry that waits (also for the server's Retry-After) runs
+   * at once, in the one reconcile loop. Answers whether a retry was waiting.
+   */
+  retryNow(): boolean {
+    if (!this.isOpen || !this.desired || this.retryTimer === 0) return false;
+    this.cancelRetry();
+    void this.run();
+    return true;
+  }
+
+  /**
+   * Reads what the server shows now (the member screen opening), for `shown`; a write that went
+   * through meanwhile is newer and stays. A failed read is only logged.
+   */
+  async refreshShown(): Promise<void> {
+    if (!this.isOpen) return;
+    const asked = this.shownAnswers;
+    try {
+      const [availability, note] = await Promise.all([
+        this.service.readAvailability(),
+        this.service.readNote(),
+      ]);
+      // Any answer taken in meanwhile (a write, say) may be newer than this read's.
+      if (this.shownAnswers === asked) this.show({ availability, note });
+    } catch (error) {
+      Logger.error(`CallPresence::refreshShown. Error: ${Logger.json(this.service.classify(error))}`);
+    }
+  }
+
   /** Tries now what is still to do (after a new sign-in, say); does nothing when nothing is. */
   resume(): void {
     const waiting = this.retryTimer !== 0 || this.current.phase === 'retrying';
@@ -250,6 +297,7 @@ export class CallPresence {
    * ended call's Busy waits for its restore, which this starts at once.
    */
   reassertedStatus(shown: string, readAt: number): string | undefined {
+    if ((this.current.shown?.at ?? -1) <= readAt) this.show({ availability: shown }, readAt);
     const lastWrite = this.current.lastSuccessAt;
     if (this.running || (lastWrite !== undefined && lastWrite >= readAt)) return undefined;
     const status = reassertedStatus(this.desired, shown, this.owned);
@@ -276,7 +324,7 @@ export class CallPresence {
     this.account = undefined;
     this.desired = undefined;
     this.generation++;
-    this.update({ phase: 'idle', inCall: false, nextRetryAt: undefined });
+    this.update({ phase: 'idle', inCall: false, nextRetryAt: undefined, shown: undefined });
     this.refreshHandOver();
   }
 
@@ -355,6 +403,7 @@ export class CallPresence {
         break;
       case 'readNote': {
         const note = await this.service.readNote();
+        this.show({ note });
         if (generation === this.generation) this.observed.note = note;
         // Read before the app writes its note, or to see whether it still shows: the user's own unless it is the app's.
         if (note !== this.owned?.note?.wrote) this.seen.note = note;
@@ -363,6 +412,7 @@ export class CallPresence {
       case 'claimNote': {
         this.own('note', { before: step.before, wrote: step.note, applied: false });
         await this.service.writeNote(step.note);
+        this.show({ note: step.note });
         this.own('note', { before: step.before, wrote: step.note, applied: true });
         if (generation === this.generation) this.observed.note = step.note;
         break;
@@ -372,6 +422,7 @@ export class CallPresence {
           this.service.readAvailability(),
           this.service.readNote(),
         ]);
+        this.show({ availability, note });
         if (generation === this.generation) this.observed = { availability, note };
         if (availability !== this.owned?.availability?.wrote) this.seen.availability = availability;
         if (note !== this.owned?.note?.wrote) this.seen.note = note;
@@ -417,11 +468,13 @@ export class CallPresence {
   private restoredAvailability(availability: string | undefined): void {
     if (availability === undefined) delete this.seen.availability;
     else this.seen.availability = availability;
+    this.show({ availability });
     this.own('availability', undefined);
   }
 
   private restoredNote(note: string): void {
     this.seen.note = note;
+    this.show({ note });
     this.own('note', undefined);
   }
 
@@ -451,6 +504,10 @@ export class CallPresence {
     if (before !== undefined) this.seen.availability = before;
     this.own('availability', { before: before ?? '', wrote: availability, applied: false });
     const shownNote = noteShown.status === 'fulfilled' ? noteShown.value : undefined;
+    this.show({
+      ...(shown.status === 'fulfilled' ? { availability: shown.value } : {}),
+      ...(shownNote === undefined ? {} : { note: shownNote }),
+    });
     if (generation !== this.generation) return false;
     if (shownNote !== undefined) this.observed.note = shownNote;
     const noteBefore =
@@ -464,10 +521,12 @@ export class CallPresence {
     // Each write is recorded as applied as soon as its own answer comes.
     const [written, noteWritten] = await Promise.allSettled([
       this.service.writeAvailability(availability, activity).then(() => {
+        this.show({ availability });
         this.own('availability', { before: before ?? '', wrote: availability, applied: true });
       }),
       note !== undefined && noteBefore !== undefined
         ? this.service.writeNote(note).then(() => {
+            this.show({ note });
             this.own('note', { before: noteBefore, wrote: note, applied: true });
             if (generation === this.generation) this.observed.note = note;
           })
@@ -563,6 +622,19 @@ export class CallPresence {
     }
     Logger.info(`CallPresence::open. A call of an earlier run left: ${Logger.json(record)}`);
     return record;
+  }
+
+  /** Takes in what a server answer showed; a field the answer did not tell keeps its value. */
+  private show(answer: Partial<Omit<ShownPresence, 'at'>>, at = this.clock.now()): void {
+    const before = this.current.shown;
+    this.shownAnswers++;
+    this.update({
+      shown: {
+        availability: 'availability' in answer ? answer.availability : before?.availability,
+        note: 'note' in answer ? answer.note : before?.note,
+        at,
+      },
+    });
   }
 
   private update(change: Partial<CallPresenceState>): void {

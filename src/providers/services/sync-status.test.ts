@@ -26,6 +26,7 @@ class PresenceStates implements WatchedPresence {
     nextRetryAt: undefined,
     lastSuccessAt: undefined,
     lastFailure: undefined,
+    shown: undefined,
   };
 
   subscribe(listener: (state: CallPresenceState) => void): () => void {
@@ -99,11 +100,11 @@ describe('SyncStatus', () => {
 
   it.each([
     ['nothing signed in yet', () => {}, 'Starting sync…'],
-    ["the user's own status", (p: PresenceStates) => p.set({ phase: 'restored' }), 'Your own status'],
+    ["the user's own status", (p: PresenceStates) => p.set({ phase: 'restored' }), 'Following your calls'],
     [
       'a call with Busy applied',
-      (p: PresenceStates) => p.set({ phase: 'busy-applied', inCall: true }),
-      'Busy — in a call',
+      (p: PresenceStates) => p.set({ phase: 'busy-applied', inCall: true, lastSuccessAt: 0 }),
+      `Following your calls · synced ${en.time(0)}`,
     ],
     [
       'a call with Do not disturb chosen',
@@ -111,7 +112,7 @@ describe('SyncStatus', () => {
         c.update({ inCall: 'DoNotDisturb' });
         p.set({ phase: 'busy-applied', inCall: true });
       },
-      'Do not disturb — in a call',
+      'Following your calls',
     ],
     [
       'no network',
@@ -167,6 +168,7 @@ describe('SyncStatus', () => {
     if (_case !== 'nothing signed in yet') status.watch(presence);
     arrange(presence, choices, network);
     expect(headline()).toBe(text);
+    expect(status.state.inCall).toBe(_case.startsWith('a call'));
   });
 
   /** Each cause the status can be told, set on the running status. */
@@ -225,7 +227,7 @@ describe('SyncStatus', () => {
     status.permission(true);
     expect(status.state.lasting).toBe('sessionLost');
     status.sessionLost(false);
-    expect(headline()).toBe('Busy — in a call');
+    expect(headline()).toBe('Following your calls');
     expect(status.state.lasting).toBeUndefined();
   });
 
@@ -248,7 +250,7 @@ describe('SyncStatus', () => {
     expect(clock.liveTimers).toBe(0);
     expect(heard.slice(-2)).toEqual([
       'Not synced: server not reachable, retrying in 1 s',
-      'Busy — in a call',
+      `Following your calls · synced ${en.time(clock.now())}`,
     ]);
 
     // Nothing changes: no timer, no work.
@@ -290,7 +292,7 @@ describe('SyncStatus', () => {
       `${en.time(start + 1000)} Busy applied`,
       `${en.time(start)} call started`,
     ]);
-    expect(text.synced).toBe(`synced at ${en.time(start + 61_500)}`);
+    expect(text.headline).toBe(`Following your calls · synced ${en.time(start + 61_500)}`);
   });
 
   it('lists only what really happened over a call with failed retries, a new sign-in and a pause', async () => {
@@ -311,7 +313,7 @@ describe('SyncStatus', () => {
     await clock.advance(2000);
     service.failure = undefined;
     await clock.advance(8000);
-    expect(headline()).toBe('Busy — in a call');
+    expect(headline()).toMatch(/^Following your calls · synced /);
 
     // The session is lost in the call and signed in again: the same call goes on.
     service.failure = { cause: 'session', detail: '401' };
@@ -353,7 +355,7 @@ describe('SyncStatus', () => {
   it('forgets the connection at logout, and says when the start-up signed in by itself', () => {
     status.watch(presence, true);
     presence.set({ phase: 'restored' });
-    expect(headline()).toBe('Your own status · Signed in again automatically');
+    expect(headline()).toBe('Following your calls · Signed in again automatically');
     status.watch(undefined);
     expect(presence.watched).toBe(false);
     expect(status.state).toMatchObject({
@@ -367,7 +369,11 @@ describe('SyncStatus', () => {
     status.watch(presence);
     presence.set({ phase: 'busy-applied', inCall: true });
     const german = syncStatusText(new Messages('de', de), status.state);
-    expect(german.headline).toBe('Beschäftigt – im Gespräch');
-    expect(german.synced).toBe('noch nicht synchronisiert');
+    expect(german.headline).toBe('Ihre Gespräche werden verfolgt');
+    status.permission(false);
+    expect(syncStatusText(new Messages('de', de), status.state)).toMatchObject({
+      headline: 'Nicht synchronisiert: Zugriff auf den Telefonstatus verweigert',
+      consequence: 'Kollegen sehen Ihre Gespräche womöglich nicht.',
+    });
   });
 });

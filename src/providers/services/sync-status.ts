@@ -2,7 +2,12 @@ import type { Clock, TimerHandle } from '../../platform/clock';
 import type { Network } from '../../platform/network';
 import type { SeenPresence } from '../../platform/web-sdk';
 import type { InCallShow, UserChoices } from '../user-data/user-choices';
-import type { CallPresencePhase, CallPresenceState, PresenceFailureCause } from './call-presence';
+import type {
+  CallPresencePhase,
+  CallPresenceState,
+  PresenceFailureCause,
+  ShownPresence,
+} from './call-presence';
 
 /** What colleagues see now, as far as the app knows, or why it cannot keep them in step. */
 export type SyncHeadline =
@@ -35,6 +40,15 @@ export interface SyncEvent {
   kind: SyncEventKind;
 }
 
+/** The one thing the user can do about the headline's problem. */
+export type SyncAction =
+  /** Ask for the phone-state permission again. */
+  | 'allowCalls'
+  /** Try the waiting write at once. */
+  | 'retryNow'
+  /** End the pause. */
+  | 'resume';
+
 /** A failure that lasts, for the background notification. */
 export type LastingFailure = 'permission' | 'sessionLost' | 'failing';
 
@@ -49,11 +63,23 @@ export interface SyncStatusState {
   signedInAutomatically: boolean;
   /** What the service says colleagues see, where it tells (Graph), at its latest read. */
   seen: SeenPresence | undefined;
+  /** What the server showed of the user's presence at the latest read or write. */
+  shown: ShownPresence | undefined;
+  /** The call state in force is a call: the app keeps its busy presence shown. */
+  inCall: boolean;
+  /** Where the call presence stands; undefined while none is watched. */
+  phase: CallPresencePhase | undefined;
+  /** What the user can do about the headline's problem; undefined when there is nothing to do. */
+  action: SyncAction | undefined;
 }
 
 /** The part of the call presence the status watches. */
 export interface WatchedPresence {
   subscribe(listener: (state: CallPresenceState) => void): () => void;
+  /** Runs a waiting retry at once; answers whether one was waiting. */
+  retryNow?(): boolean;
+  /** Reads once what the server shows now. */
+  refreshShown?(): Promise<void>;
 }
 
 export interface SyncStatusDeps {
@@ -89,6 +115,9 @@ export class SyncStatus {
   private readonly choices: UserChoices;
   private readonly listeners = new Set<(state: SyncStatusState) => void>();
   private presence: CallPresenceState | undefined;
+  private watched: WatchedPresence | undefined;
+  /** Asks the system for the phone-state permission again, where it was refused. */
+  private askPermission: (() => void) | undefined;
   private stopWatching: (() => void) | undefined;
   /**
    * Whether a call is on as far as the events tell: the call state in force, except that a pause
@@ -144,6 +173,7 @@ export class SyncStatus {
   watch(presence: WatchedPresence | undefined, automatically = false): void {
     this.stopWatching?.();
     this.stopWatching = undefined;
+    this.watched = presence;
     this.set(() => {
       this.presence = undefined;
       this.failingSince = undefined;
@@ -160,9 +190,36 @@ export class SyncStatus {
     this.stopWatching = presence?.subscribe((state) => this.set(() => this.follow(state)));
   }
 
-  /** The phone-state permission was granted or refused. */
-  permission(granted: boolean): void {
-    this.set(() => (this.permissionRefused = !granted));
+  /**
+   * The phone-state permission was granted or refused; `askAgain` (with a refusal) asks the system
+   * for it once more and goes on as after a first answer.
+   */
+  permission(granted: boolean, askAgain?: () => void): void {
+    this.set(() => {
+      this.permissionRefused = !granted;
+      this.askPermission = granted ? undefined : askAgain;
+    });
+  }
+
+  /** Does what the state's `action` offers; nothing when it offers something else now. */
+  act(action: SyncAction): void {
+    if (this.current.action !== action) return;
+    switch (action) {
+      case 'resume':
+        this.choices.update({ paused: false });
+        return;
+      case 'retryNow':
+        this.watched?.retryNow?.();
+        return;
+      case 'allowCalls':
+        this.askPermission?.();
+        return;
+    }
+  }
+
+  /** Reads once what the server shows now (the member screen opening); no polling. */
+  refreshShown(): Promise<void> {
+    return this.watched?.refreshShown?.() ?? Promise.resolve();
   }
 
   /** What the service says colleagues see, at each of its reads; undefined once the session ended. */
@@ -231,14 +288,26 @@ export class SyncStatus {
 
   private compute(): SyncStatusState {
     const presence = this.presence;
+    const headline = this.headline(presence);
     return {
-      headline: this.headline(presence),
+      headline,
       lastSuccessAt: presence?.lastSuccessAt,
       events: this.events,
       lasting: this.lasting(presence),
       signedInAutomatically: this.automatic,
       seen: this.seenNow,
+      shown: presence?.shown,
+      inCall: presence?.inCall === true,
+      phase: presence?.phase,
+      action: this.action(headline),
     };
+  }
+
+  private action(headline: SyncHeadline): SyncAction | undefined {
+    if (headline.kind === 'paused') return 'resume';
+    if (headline.kind === 'permission' && this.askPermission) return 'allowCalls';
+    if (headline.kind === 'retrying' && this.watched?.retryNow) return 'retryNow';
+    return undefined;
   }
 
   private headline(presence: CallPresenceState | undefined): SyncHeadline {
@@ -302,6 +371,10 @@ function sameState(a: SyncStatusState, b: SyncStatusState): boolean {
     a.events === b.events &&
     a.lasting === b.lasting &&
     a.signedInAutomatically === b.signedInAutomatically &&
-    JSON.stringify(a.seen) === JSON.stringify(b.seen)
+    JSON.stringify(a.seen) === JSON.stringify(b.seen) &&
+    a.shown === b.shown &&
+    a.inCall === b.inCall &&
+    a.phase === b.phase &&
+    a.action === b.action
   );
 }
