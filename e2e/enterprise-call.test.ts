@@ -43,10 +43,18 @@ describe('an Enterprise user on the demo server', () => {
     await expect
       .poll(demoUser)
       .toMatchObject({ applicationsAlive: 1, availability: 'Online', note: DEMO_USER.note });
+    // The screen shows the user's own status and note as the server shows them.
+    const chipStatus = member.locator('.presence-status');
+    const chipNote = member.locator('.presence-note');
+    const elsewhere = member.locator('.presence-elsewhere');
+    await expect.poll(() => chipStatus.innerText()).toBe(en.t('presence.available'));
+    expect(await chipNote.innerText()).toBe(DEMO_USER.note);
+    const syncHeadline = member.locator('.sync-headline');
+    expect(await syncHeadline.innerText()).toMatch(/^Following your calls/);
     await screenshot(page, 'enterprise-member');
 
     // The user sets Do not disturb and their own note in another client (the dashboard stands in
-    // for their desktop client).
+    // for their desktop client); back in the app, the screen asks the server again.
     const ownNote = 'Visiting the Linz site until 4 pm';
     const dashboard = await openDashboard(context);
     await setOnDashboard(dashboard, { availability: 'DoNotDisturb', note: ownNote });
@@ -54,36 +62,56 @@ describe('an Enterprise user on the demo server', () => {
     const card = dashboard.getByRole('article', { name: DEMO_USER.name });
     await expect.poll(() => card.innerText()).toMatch(/DoNotDisturb\s+\(other client\)/);
     await screenshot(dashboard, 'dashboard-dnd');
+    const backToTheApp = () =>
+      page.evaluate(() => {
+        window.vestrelDevice?.pause();
+        window.vestrelDevice?.resume();
+      });
+    await backToTheApp();
+    await expect.poll(() => chipStatus.innerText()).toBe(en.t('presence.dnd'));
+    expect(await chipNote.innerText()).toBe(ownNote);
 
-    const syncHeadline = member.locator('.sync-headline');
-    await expect.poll(() => syncHeadline.innerText()).toBe(en.t('status.own'));
     await page.evaluate(() => window.vestrelDevice?.startCall());
     await expect
       .poll(demoUser, { timeout: 10_000 })
       .toMatchObject({ availability: 'Busy', activity: busyNote('en'), note: busyNote('en') });
-    // The member screen says what colleagues see now.
-    await expect.poll(() => syncHeadline.innerText()).toBe(en.t('status.busyInCall'));
-    expect(await member.locator('.sync-events').innerText()).toMatch(
+    // During the call the screen shows what the server shows: Busy and the busy note.
+    await expect.poll(() => chipStatus.innerText()).toBe(en.t('presence.busy'));
+    expect(await chipNote.innerText()).toBe(busyNote('en'));
+    expect(await elsewhere.count()).toBe(0);
+    expect(await member.locator('.sync-events').textContent()).toMatch(
       /call started[\s\S]*Busy applied|Busy applied[\s\S]*call started/,
     );
+    // A real call is on: the test buttons are off and say why.
+    expect(await member.locator('.idle-button').getAttribute('aria-disabled')).toBe('true');
+    expect(await member.locator('.test-reason').innerText()).toBe(en.t('member.testInCall'));
     await screenshot(page, 'enterprise-member-in-call');
     await expect.poll(() => card.innerText()).toContain(busyNote('en'));
     expect(await card.innerText()).toMatch(/Availability\s+Busy\s+\(this app\)/);
     await screenshot(dashboard, 'dashboard-busy');
 
+    // Away, set on the desktop during the call, shows on the screen, and the app leaves it.
+    await setOnDashboard(dashboard, { availability: 'Away' });
+    await backToTheApp();
+    await expect.poll(() => chipStatus.innerText()).toBe(en.t('presence.away'));
+    expect(await elsewhere.innerText()).toBe(en.t('presence.elsewhere', { status: en.t('presence.away') }));
+    await screenshot(page, 'enterprise-member-away-elsewhere');
+
     await page.evaluate(() => window.vestrelDevice?.endCall());
-    // After the call the user's Do not disturb and note are back.
+    // After the call the user's own note is back, and the Away they chose stays.
     await expect
       .poll(demoUser, { timeout: 10_000 })
-      .toMatchObject({ availability: 'DoNotDisturb', activity: null, note: ownNote });
-    await expect.poll(() => syncHeadline.innerText()).toBe(en.t('status.own'));
+      .toMatchObject({ availability: 'Away', activity: null, note: ownNote });
+    await expect.poll(() => chipNote.innerText()).toBe(ownNote);
+    expect(await chipStatus.innerText()).toBe(en.t('presence.away'));
+    expect(await elsewhere.count()).toBe(0);
     await expect
-      .poll(() => member.locator('.sync-events li').first().innerText())
+      .poll(() => member.locator('.sync-events li').first().textContent())
       .toMatch(/status restored$/);
-    expect(await member.locator('.sync-synced').innerText()).toMatch(/^synced at /);
+    expect(await syncHeadline.innerText()).toMatch(/^Following your calls · synced /);
     await screenshot(page, 'enterprise-member-restored');
     await expect.poll(() => card.innerText()).toContain(ownNote);
-    await screenshot(dashboard, 'dashboard-dnd-after-call');
+    await screenshot(dashboard, 'dashboard-away-after-call');
     await dashboard.close();
 
     const stored = await storedText(page);

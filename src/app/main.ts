@@ -63,6 +63,8 @@ async function main(): Promise<void> {
 
   const choices = new UserChoices();
   const syncStatus = new SyncStatus({ clock: platform.clock, network: platform.network, choices });
+  // Back in the foreground, the member screen is in view again: one read of what colleagues see.
+  platform.lifecycle.onResume(() => void syncStatus.refreshShown());
   const events = new EventBus();
   const ucwa = new UcwaSimple({
     http: platform.http,

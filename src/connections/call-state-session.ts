@@ -90,7 +90,7 @@ export class CallStateSession {
       platform.phoneState,
       (action) => this.whenReady(action),
       (update) => this.handlePhoneStateUpdate(update),
-      (granted) => this.syncStatus?.permission(granted),
+      (granted, askAgain) => this.syncStatus?.permission(granted, askAgain),
       () => this.syncStatus?.noTelephony(),
     );
     this.choices.onChange((now, before) => this.onChoicesChange(now, before));
@@ -200,6 +200,7 @@ export class CallStateSession {
     Logger.info(`AuthPage::_handlePhoneStateUpdate. Success: ${Logger.json(update)}`);
     try {
       if (update !== 'OK') {
+        this.syncStatus?.phoneCall(this.target?.isCall(update) ?? update.lineState !== 0);
         this.callStates.reported(update);
         this.push(true, update);
       }
@@ -221,12 +222,19 @@ export class CallStateSession {
     );
   }
 
-  /** The member screen's test buttons: pushes the current state with the given line state. */
+  /**
+   * The member screen's test buttons: pushes the current state with the given line state. A real
+   * call the phone reports decides alone: the test never overrides it.
+   */
   testCall(lineState: number): void {
     Logger.info('AuthPage::setStatus.');
     this.platform.phoneState.getState(
       (record) => {
         Logger.info(`AuthPage::setStatus. getState: Success: ${Logger.json(record)}`);
+        if (this.target?.isCall(record) ?? record.lineState !== 0) {
+          Logger.info('AuthPage::setStatus. The phone is in a call: the test leaves it as it is.');
+          return;
+        }
         record.connState = 1;
         record.lineState = lineState;
         // The test button's line state stands for a report of the monitor.

@@ -14,8 +14,11 @@ export class PhoneStateListener {
     private readonly phoneState: PhoneState,
     private readonly whenReady: WhenReady,
     private readonly onUpdate: (value: PhoneStateUpdate) => void,
-    /** Told whether the read permission is there, each time the listener learns it. */
-    private readonly onPermission: (granted: boolean) => void = () => {},
+    /**
+     * Told whether the read permission is there, each time the listener learns it; with a
+     * refusal, how to ask the user once more (the monitor starts when they allow it).
+     */
+    private readonly onPermission: (granted: boolean, askAgain?: () => void) => void = () => {},
     /** Told that the device cannot make phone calls: there are no calls to follow. */
     private readonly onNoTelephony: () => void = () => {},
   ) {}
@@ -62,13 +65,16 @@ export class PhoneStateListener {
           if (this.granted === false) return;
           Logger.error(`AuthPage::recheckPhoneStatePermission. Withdrawn: ${Logger.json(error)}`);
           this.granted = false;
-          this.onPermission(false);
+          this.onPermission(false, () => this.handlePermissionError('asked again by the user'));
         },
       ),
     );
   }
 
-  /** Asks the user for the permission; a refusal leaves the monitor off until the next start. */
+  /**
+   * Asks the user for the permission; a refusal leaves the monitor off until the user asks for
+   * it again (the sync status offers that) or the next start.
+   */
   handlePermissionError(error: unknown): void {
     Logger.error(`AuthPage::_handlePermissionError. Error: ${Logger.json(error)}`);
     if (isNoTelephony(error)) {
@@ -89,7 +95,7 @@ export class PhoneStateListener {
           `AuthPage::_handlePermissionError. requestReadPermission: Error: ${Logger.json(refusal)}`,
         );
         this.granted = false;
-        this.onPermission(false);
+        this.onPermission(false, () => this.handlePermissionError('asked again by the user'));
       },
     );
   }

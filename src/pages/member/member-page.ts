@@ -2,6 +2,9 @@ import type { Connection } from '../../connections/connection';
 import type { Connections } from '../../connections/connections';
 import { type DeviceInfo, isIos } from '../../platform/device';
 import type { Navigation } from '../../platform/navigation';
+import type { MessageKey } from '../../providers/i18n/messages';
+import type { ShownPresence } from '../../providers/services/call-presence';
+import type { SyncStatus, SyncStatusState } from '../../providers/services/sync-status';
 import type { UserChoices } from '../../providers/user-data/user-choices';
 import { Logger } from '../../providers/utils/logger';
 
@@ -10,8 +13,27 @@ export interface MemberDeps {
   navigation: Navigation;
   device: DeviceInfo;
   choices: UserChoices;
+  /** What colleagues see: read once more each time the screen is entered. */
+  syncStatus?: Pick<SyncStatus, 'refreshShown'>;
   /** Called after every change the screen should show. */
   onChange?: () => void;
+}
+
+/** Whether the test buttons may write, and why not. */
+export interface TestButtons {
+  enabled: boolean;
+  /** Why they are off; undefined while they are on. */
+  reason: MessageKey | undefined;
+}
+
+/**
+ * The test buttons never override a real call (the call decides the status) and write nothing
+ * while syncing is paused; both times they are off and say why.
+ */
+export function testButtons(state: Pick<SyncStatusState, 'phoneInCall'>, paused: boolean): TestButtons {
+  if (state.phoneInCall) return { enabled: false, reason: 'member.testInCall' };
+  if (paused) return { enabled: false, reason: 'member.testPaused' };
+  return { enabled: true, reason: undefined };
 }
 
 /**
@@ -29,6 +51,8 @@ export class MemberPage {
   hasMember = false;
 
   private readonly onChange: () => void;
+  /** The answer after which the screen asked the server once more. */
+  private askedAfter: ShownPresence | undefined;
 
   constructor(private readonly deps: MemberDeps) {
     this.onChange = deps.onChange ?? (() => {});
@@ -47,6 +71,19 @@ export class MemberPage {
       this.photoHref = profile.photoHref;
     }
     this.onChange();
+    void this.deps.syncStatus?.refreshShown();
+  }
+
+  /**
+   * A new sync status: once a call's end has been put back by a reset, the server decides the
+   * availability, and the screen asks it once what it shows.
+   */
+  statusChanged(state: SyncStatusState): void {
+    const shown = state.shown;
+    if (state.phase !== 'restored' || !shown || shown.availability !== undefined) return;
+    if (this.askedAfter === shown) return;
+    this.askedAfter = shown;
+    void this.deps.syncStatus?.refreshShown();
   }
 
   /** Whether the screen asks once for the location (iOS, where the app can report it). */

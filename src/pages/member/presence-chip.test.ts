@@ -26,6 +26,7 @@ function aState(
     seen: undefined,
     inCall,
     phase,
+    phoneInCall: inCall,
     action: undefined,
   };
 }

@@ -69,6 +69,8 @@ export interface SyncStatusState {
   inCall: boolean;
   /** Where the call presence stands; undefined while none is watched. */
   phase: CallPresencePhase | undefined;
+  /** The phone's monitor reports a real call (a test of the member screen is none). */
+  phoneInCall: boolean;
   /** What the user can do about the headline's problem; undefined when there is nothing to do. */
   action: SyncAction | undefined;
 }
@@ -131,6 +133,7 @@ export class SyncStatus {
   /** The device cannot make phone calls: there are no calls to follow. */
   private withoutTelephony = false;
   private onlineSessionLost = false;
+  private phoneInCall = false;
   private automatic = false;
   private seenNow: SeenPresence | undefined;
   private failingSince: number | undefined;
@@ -182,6 +185,7 @@ export class SyncStatus {
       this.automatic = presence !== undefined && automatically;
       if (!presence) {
         this.callShown = false;
+        this.phoneInCall = false;
         this.events = [];
       }
     });
@@ -199,6 +203,11 @@ export class SyncStatus {
       this.permissionRefused = !granted;
       this.askPermission = granted ? undefined : askAgain;
     });
+  }
+
+  /** The phone's monitor reported a call (true) or none. */
+  phoneCall(inCall: boolean): void {
+    this.set(() => (this.phoneInCall = inCall));
   }
 
   /** Does what the state's `action` offers; nothing when it offers something else now. */
@@ -299,6 +308,7 @@ export class SyncStatus {
       shown: presence?.shown,
       inCall: presence?.inCall === true,
       phase: presence?.phase,
+      phoneInCall: this.phoneInCall,
       action: this.action(headline),
     };
   }
@@ -375,6 +385,7 @@ function sameState(a: SyncStatusState, b: SyncStatusState): boolean {
     a.shown === b.shown &&
     a.inCall === b.inCall &&
     a.phase === b.phase &&
+    a.phoneInCall === b.phoneInCall &&
     a.action === b.action
   );
 }
