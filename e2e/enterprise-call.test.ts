@@ -112,6 +112,8 @@ describe('an Enterprise user on the demo server', () => {
     await screenshot(page, 'enterprise-member-restored');
     await expect.poll(() => card.innerText()).toContain(ownNote);
     await screenshot(dashboard, 'dashboard-away-after-call');
+    // The next journeys start from the demo user's own status and note.
+    await setOnDashboard(dashboard, { availability: 'Online', note: DEMO_USER.note });
     await dashboard.close();
 
     const stored = await storedText(page);
@@ -128,7 +130,7 @@ describe('an Enterprise user on the demo server', () => {
     expect(await prelogin.getByRole('alert').count()).toBe(0);
     await expect
       .poll(demoUser)
-      .toMatchObject({ applicationsAlive: 0, availability: 'Offline', note: ownNote });
+      .toMatchObject({ applicationsAlive: 0, availability: 'Offline', note: DEMO_USER.note });
     await prelogin.getByRole('button', { name: 'Login to SfB Enterprise Server', exact: true }).click();
     const form = await activeScreen(page, 'page-login');
     expect(await form.getByLabel('Sign-In Address').inputValue()).toBe(DEMO_USER.sip);

@@ -53,8 +53,10 @@ describe('an online (Office 365) user on the simulated service', () => {
     await expect
       .poll(async () => (await onlineState(page)).person, { timeout: 10_000 })
       .toMatchObject({ status: 'Busy', note: 'Busy On Mobile' });
-    const syncHeadline = member.locator('.sync-headline');
-    await expect.poll(() => syncHeadline.innerText()).toBe('Busy — in a call');
+    // The screen shows what the service shows: Busy with the busy note.
+    const chipStatus = member.locator('.presence-status');
+    await expect.poll(() => chipStatus.innerText()).toBe('Busy');
+    expect(await member.locator('.presence-note').innerText()).toBe('Busy On Mobile');
     await screenshot(page, 'online-member-in-call');
 
     const restored = `note set to "${ownNote}"`;
@@ -64,7 +66,8 @@ describe('an online (Office 365) user on the simulated service', () => {
     await expect
       .poll(async () => (await onlineState(page)).person, { timeout: 10_000 })
       .toMatchObject({ status: 'Online', note: ownNote });
-    await expect.poll(() => syncHeadline.innerText()).toBe('Your own status');
+    await expect.poll(() => chipStatus.innerText()).toBe('Available');
+    await expect.poll(() => member.locator('.presence-note').innerText()).toBe(ownNote);
     // The note is written back once; it stays the user's own.
     await expect.poll(restores, { timeout: 10_000 }).toBe(restoresBefore + 1);
     expect((await onlineState(page)).person).toMatchObject({ status: 'Online', note: ownNote });

@@ -116,4 +116,31 @@ describe('IonNavNavigation', () => {
     await flushMicrotasks();
     expect(stack.calls.map(([op]) => op)).toEqual(['pop']);
   });
+
+  it('shows a screen loaded on demand once its code is in, and keeps later changes behind it', async () => {
+    const stack = new FakeNavStack();
+    let release: () => void = () => {};
+    const code = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let loaded = false;
+    const navigation = new IonNavNavigation(stack, (page) =>
+      page === 'page-member' && !loaded ? code.then(() => (loaded = true)) : undefined,
+    );
+    navigation.setRoot('page-member');
+    // A sign-out right after the sign-in: its screen must not land under the member screen.
+    navigation.push('page-prelogin');
+    expect(navigation.activePage()).toBe('page-prelogin');
+    await flushMicrotasks();
+    expect(stack.calls).toEqual([]);
+    release();
+    await flushMicrotasks();
+    expect(stack.calls.map(([op, page]) => `${op} ${page}`)).toEqual([
+      'setRoot page-member',
+      'push page-prelogin',
+    ]);
+    // Loaded once, the screen is shown at once.
+    navigation.setRoot('page-member');
+    expect(stack.calls).toHaveLength(3);
+  });
 });

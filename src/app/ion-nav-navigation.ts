@@ -17,22 +17,28 @@ export interface NavStack {
   addEventListener(type: 'ionNavDidChange', listener: () => void): void;
 }
 
-/** Loads the code of a screen that comes in a chunk of its own, before its first push. */
-export type ScreenLoaders = Partial<Record<PageName, () => Promise<unknown>>>;
+/**
+ * Loads the code of a screen that is not part of the first screen's bundle; undefined when the
+ * screen's element is defined already.
+ */
+export type ScreenLoader = (page: PageName) => Promise<unknown> | undefined;
 
 /**
- * `Navigation` on ion-nav: screens are pushed by tag name with their parameters as `navParams`; a
- * screen with a loader is loaded first.
+ * `Navigation` on ion-nav: screens are pushed by tag name with their parameters as `navParams`.
+ * A screen loaded on demand is loaded before it is shown, and the stack changes stay in the order
+ * they were asked for: a change behind a loading screen waits for it.
  */
 export class IonNavNavigation implements Navigation {
   /** The top of the stack: set at each push and new root, else taken from ion-nav's own report. */
   private top: PageName | undefined;
   /** Pushes and new roots under way: ion-nav's report of an earlier one would be out of date. */
   private underWay = 0;
+  /** The latest stack change still waiting for a screen's code, if any. */
+  private waiting: Promise<unknown> | undefined;
 
   constructor(
     private readonly nav: NavStack,
-    private readonly loaders: ScreenLoaders = {},
+    private readonly loadScreen: ScreenLoader = () => undefined,
   ) {
     nav.addEventListener('ionNavDidChange', () => {
       nav.getActive().then(
@@ -51,27 +57,40 @@ export class IonNavNavigation implements Navigation {
 
   push(page: PageName, params: NavParams = {}, options: PushOptions = {}): void {
     const transition = options.animate === false ? { animated: false } : undefined;
-    const load = this.loaders[page];
-    const pushed = load
-      ? load().then(() => this.nav.push(page, { navParams: params }, transition))
-      : this.nav.push(page, { navParams: params }, transition);
-    this.track(page, pushed).catch((error: unknown) => {
+    this.track(page, () => this.nav.push(page, { navParams: params }, transition)).catch((error: unknown) => {
       Logger.error(`IonNavNavigation::push. ${page}: Error: ${Logger.json(error)}`);
     });
   }
 
   setRoot(page: PageName, params: NavParams = {}): void {
-    this.track(page, this.nav.setRoot(page, { navParams: params })).catch((error: unknown) => {
+    this.track(page, () => this.nav.setRoot(page, { navParams: params })).catch((error: unknown) => {
       Logger.error(`IonNavNavigation::setRoot. ${page}: Error: ${Logger.json(error)}`);
     });
   }
 
-  private track(page: PageName, change: Promise<boolean>): Promise<boolean> {
+  private track(page: PageName, change: () => Promise<boolean>): Promise<boolean> {
     this.top = page;
     this.underWay++;
-    return change.finally(() => {
+    return this.inOrder(page, change).finally(() => {
       this.underWay--;
     });
+  }
+
+  /** Runs the change at once, unless its screen's code or an earlier change has to come first. */
+  private inOrder(page: PageName, change: () => Promise<boolean>): Promise<boolean> {
+    const load = this.loadScreen(page);
+    const earlier = this.waiting;
+    if (!load && !earlier) return change();
+    const done = Promise.all([earlier, load]).then(change);
+    const settled = done.then(
+      () => {},
+      () => {},
+    );
+    this.waiting = settled;
+    void settled.then(() => {
+      if (this.waiting === settled) this.waiting = undefined;
+    });
+    return done;
   }
 
   /**

@@ -17,6 +17,7 @@ import { IonNavNavigation } from './ion-nav-navigation';
 import { setUpIonic } from './ionic';
 import { loadAppSettings } from './load-app-settings';
 import { choosePlatform } from './platform-choice';
+import { loadScreen } from './screen-loader';
 import { VestrelApp } from './vestrel-app';
 import type { VestrelShell } from './vestrel-shell';
 import './theme.css';
@@ -24,7 +25,6 @@ import './vestrel-shell';
 import '../pages/auth/auth-view';
 import '../pages/login/login-view';
 import '../pages/logino365/logino365-view';
-import '../pages/member/member-view';
 import '../pages/prelogin/prelogin-view';
 
 /**
@@ -38,10 +38,7 @@ async function main(): Promise<void> {
   const shell: VestrelShell = document.createElement('vestrel-shell');
   document.body.append(shell);
   await shell.updateComplete;
-  // The settings screen is its own chunk, loaded the first time it opens.
-  const navigation = new IonNavNavigation(shell.nav, {
-    'page-settings': () => import('../pages/settings/settings-view'),
-  });
+  const navigation = new IonNavNavigation(shell.nav, loadScreen);
 
   const loaded = loadAppSettings();
   const platform = await choosePlatform(

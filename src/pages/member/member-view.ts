@@ -64,6 +64,7 @@ export class MemberView extends ScreenElement {
   }
 
   private _onSettings(): void {
+    // The settings screen is its own chunk: the navigation loads it the first time it opens.
     this.page?.openSettings();
   }
 
