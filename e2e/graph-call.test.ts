@@ -138,8 +138,10 @@ describe('an online user on Microsoft 365 (the Graph demo service and its Azure 
       // The member screen tells what colleagues really see, read back from Graph after the write.
       const back = await activeScreen(page, 'page-member');
       await expect
-        .poll(() => back.locator('.sync-headline').innerText(), { timeout: 15_000 })
-        .toBe('Colleagues see “Do not disturb”: your own status set in Teams wins over the call');
+        .poll(() => back.locator('.presence-elsewhere').textContent(), { timeout: 15_000 })
+        .toBe('Colleagues see Do not disturb — your status set in Teams wins over the call.');
+      expect(await back.locator('.presence-status').innerText()).toBe('Do not disturb');
+      await screenshot(page, 'graph-member-preferred-wins');
       await page.evaluate(() => window.vestrelDevice?.endCall());
       await expect
         .poll(async () => (await graphUser()).sessions.filter((s) => s.app), { timeout: 10_000 })

@@ -7,7 +7,7 @@ import {
   startGraphDemoKit,
 } from '../../../server/graph-demo/graph-demo-kit';
 import type { Logino365Page } from '../../pages/logino365/logino365-page';
-import { syncStatusText } from '../../pages/member/sync-status-text';
+import { presenceChip } from '../../pages/member/presence-chip';
 import { type HttpClient, noAnswer } from '../../platform/http';
 import { Messages } from '../../providers/i18n/messages';
 import { GraphWebSdk } from '../graph/graph-web-sdk';
@@ -250,9 +250,10 @@ describe('the online controller on Microsoft Graph', () => {
     await kit.clock.advance(5_000);
     await until(() => kit.syncStatus.state.headline.kind === 'inCallOverridden', 'what colleagues see');
     expect(kit.syncStatus.state.seen).toMatchObject({ status: 'Online', overridesApp: true });
-    expect(syncStatusText(new Messages(), kit.syncStatus.state).headline).toBe(
-      'Colleagues see “Available”: your own status set in Teams wins over the call',
-    );
+    expect(presenceChip(new Messages(), kit.syncStatus.state, 'Busy')).toMatchObject({
+      status: 'Available',
+      elsewhere: 'Colleagues see Available — your status set in Teams wins over the call.',
+    });
     expect(seen()).toBe('Available/Available');
     expect(record().preferred?.availability).toBe('Available');
 
