@@ -1,11 +1,14 @@
 // The UCWA demo server on a loopback port with the demo user signed in, for the native tests:
 // prints one JSON line (the pool origin, the user's token, the application's presence and note
-// URLs) and serves until stdin closes or the process is ended.
+// URLs, and a hand-over made by the call presence's rules) and serves until stdin closes or the
+// process is ended.
 
 import { UcwaDemoServer } from '../server/ucwa-demo';
 import { RecordingLog } from '../src/platform/fakes/recording-log';
 import type { HttpRequest } from '../src/platform/http';
 import { NodeHttpClient } from '../src/platform/node/node-http-client';
+import type { HandOverRequest } from '../src/platform/presence-hand-over';
+import { handOverPlan, type PresenceRequests } from '../src/providers/services/call-presence-hand-over';
 
 const DOMAIN = 'vestrel.test';
 const server = new UcwaDemoServer({
@@ -63,6 +66,41 @@ await send({
   body: JSON.stringify({ SupportedModalities: ['Messaging'] }),
 });
 
+// The plan the call presence's own rules make for the next call from the user's values, as the
+// phone's adapter hands it over (JSON text): the native tests read and replay exactly this.
+const post = (url: string, body?: Record<string, string>): HandOverRequest => ({
+  method: 'POST',
+  url,
+  headers: body ? headers : { Accept: 'application/json', Authorization: authorization },
+  ...(body ? { body: JSON.stringify(body) } : {}),
+});
+const get = (url: string): HandOverRequest => ({
+  method: 'GET',
+  url,
+  headers: { Accept: 'application/json', Authorization: authorization },
+});
+const requests: PresenceRequests = {
+  validUntil: Date.now() + 3_600_000,
+  writeAvailability: (availability) => [
+    post(`${app}/me/reportMyActivity`),
+    post(`${app}/me/presence`, availability ? { availability, deviceType: 'Mobile' } : {}),
+  ],
+  writeNote: (note) => [
+    post(`${app}/me/reportMyActivity`),
+    post(`${app}/me/note`, note ? { message: note } : {}),
+  ],
+  readAvailability: () => ({ request: get(`${app}/me/presence`), field: 'availability' }),
+  readNote: () => ({ request: get(`${app}/me/note`), field: 'message' }),
+};
+const plan = handOverPlan({
+  account: 'sip:demo@vestrel.test',
+  storageKey: 'CallPresence::enterprise',
+  desired: { inCall: false, busy: { availability: 'Busy', note: 'In a call' } },
+  owned: undefined,
+  seen: { availability: 'BeRightBack', note: 'Planned by the call presence' },
+  requests,
+});
+
 console.log(
   JSON.stringify({
     host: `webpool.${DOMAIN}`,
@@ -70,6 +108,7 @@ console.log(
     authorization,
     presenceUrl: `${app}/me/presence`,
     noteUrl: `${app}/me/note`,
+    plan: JSON.stringify({ ...plan, allowInsecureTransport: true }),
   }),
 );
 

@@ -234,6 +234,25 @@ describe('UcwaSimple against the UCWA demo server', () => {
     }
   });
 
+  it('prepares presence requests that the server takes as they are, and none once signed out', async () => {
+    await signIn();
+    const requests = ucwa.preparedRequests();
+    if (!requests) throw new Error('no requests prepared while signed in');
+    expect(requests.validUntil).toBe(UcwaData.authExpires);
+    for (const request of [
+      ...requests.writeAvailability('Busy', 'on-the-phone'),
+      ...requests.writeNote('In a call'),
+    ]) {
+      expect([request.url, (await http?.request(request))?.status]).toEqual([request.url, 204]);
+    }
+    expect(demoUser()).toMatchObject({ availability: 'Busy', note: 'In a call' });
+    const read = requests.readNote();
+    const answer = await http?.request(read.request);
+    expect(JSON.parse(answer?.body ?? '{}')[read.field]).toBe('In a call');
+    await ucwa.logout();
+    expect(ucwa.preparedRequests()).toBeUndefined();
+  });
+
   it('round-trips presence, note and location, each write in one batch with an activity report', async () => {
     await signIn();
     server.clearRequestLog();

@@ -12,11 +12,14 @@ final class DemoFixture {
     final String authorization;
     final String presenceUrl;
     final String noteUrl;
+    /** The hand-over as the app's TypeScript made it (its rules, its JSON). */
+    final String plan;
 
     private DemoFixture(JSONObject fixture) throws JSONException {
         authorization = fixture.getString("authorization");
         presenceUrl = fixture.getString("presenceUrl");
         noteUrl = fixture.getString("noteUrl");
+        plan = fixture.getString("plan");
     }
 
     static DemoFixture load() throws JSONException {

@@ -78,6 +78,31 @@ public class HandOverReplayTest {
     }
 
     @Test
+    public void replaysThePlanTheAppMadeAndWritesTheRecordItPrepared() throws Exception {
+        RequestExecutor executor = new RequestExecutor();
+        executor.send(demo.write(demo.presenceUrl, "availability", "BeRightBack"), true);
+        executor.send(demo.write(demo.noteUrl, "message", "Planned by the call presence"), true);
+        recorder.events.clear();
+        replay.prepare(HandOverPlan.parse(demo.plan));
+        assertEquals(HandOverReplay.Outcome.SENT, replay.callStarted(System.currentTimeMillis()));
+        assertEquals("Busy", demo.availability());
+        assertEquals("In a call", demo.note());
+        assertEquals(HandOverReplay.Outcome.SENT, replay.callEnded(System.currentTimeMillis()));
+        assertEquals("BeRightBack", demo.availability());
+        assertEquals("Planned by the call presence", demo.note());
+        assertEquals(
+            Arrays.asList(
+                "dismiss",
+                "record " + KEY + "={\"account\":\"sip:demo@vestrel.test\",\"availability\":{\"before\":\"BeRightBack\",\"wrote\":\"Busy\",\"applied\":false},\"note\":{\"before\":\"Planned by the call presence\",\"wrote\":\"In a call\",\"applied\":false}}",
+                "dismiss",
+                "record " + KEY + "=null",
+                "dismiss"
+            ),
+            recorder.events
+        );
+    }
+
+    @Test
     public void a401EndsTheReplayDropsThePlanAndNeverSendsTheEnd() throws Exception {
         replay.prepare(plan("Bearer cwt=expired", NOW + 60_000));
         assertEquals(HandOverReplay.Outcome.REFUSED, replay.callStarted(NOW));
