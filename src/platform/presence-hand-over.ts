@@ -5,9 +5,11 @@
  * prepared; it invents nothing. A plan is valid until `validUntil` (the token's expiry).
  */
 
-/** One HTTP request, exactly as it goes out. */
+import type { HttpMethod } from './http';
+
+/** One HTTP request, exactly as it goes out (a request of the HTTP port). */
 export interface HandOverRequest {
-  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  method: HttpMethod;
   url: string;
   headers: Record<string, string>;
   body?: string;
