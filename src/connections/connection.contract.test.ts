@@ -38,8 +38,9 @@ async function enterpriseRig(): Promise<ConnectionRig> {
   return {
     connection,
     async signIn() {
-      await connection.signIn({ sip: USER.sip, password: USER.password });
+      const outcome = connection.signIn({ sip: USER.sip, password: USER.password });
       await s.driveUntil(() => s.platform.navigation.active?.page === 'page-member', 'the member screen');
+      expect(await outcome).toEqual({ signedIn: true });
       await s.idle();
     },
     async reportCall(lineState) {

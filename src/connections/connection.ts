@@ -1,4 +1,5 @@
 import type { SeenPresence } from '../platform/web-sdk';
+import type { SignInFailure } from './sign-in-failure';
 
 /** The signed-in user as the member screen's card shows them. */
 export interface MemberProfile {
@@ -13,6 +14,9 @@ export interface MemberProfile {
   photoHref: string;
 }
 
+/** How a sign-in ended: signed in, or why not (as the user is told). */
+export type SignInOutcome = { signedIn: true } | { signedIn: false; failure: SignInFailure };
+
 /** The session of a connection went away ("lost") or came back ("back"). */
 export type ConnectionSignal = 'lost' | 'back';
 
@@ -21,7 +25,8 @@ export type ConnectionSignalListener = (signal: ConnectionSignal) => void;
 /**
  * One way of reaching the user's presence (the Enterprise server, the online service): what the
  * member screen and the app use of it, whichever backend it is. The call-state session drives its
- * presence through `CallStateTarget`.
+ * presence through `CallStateTarget`. Signing in is each connection's own `signIn`, since what it
+ * takes differs (an address and password, an address for Azure AD); each answers a `SignInOutcome`.
  */
 export interface Connection {
   /** The signed-in user's card; undefined while the connection holds no profile. */

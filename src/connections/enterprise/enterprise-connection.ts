@@ -2,13 +2,16 @@ import type { TranslationServices } from '../../providers/services/translation-s
 import type { Credentials } from '../../providers/user-data/credentials';
 import { UserData } from '../../providers/user-data/user-data';
 import type { CallStateSession } from '../call-state-session';
-import type { Connection, ConnectionSignalListener, MemberProfile } from '../connection';
+import type { Connection, ConnectionSignalListener, MemberProfile, SignInOutcome } from '../connection';
 import type { EnterpriseController } from './enterprise-controller';
 import { UcwaData } from './ucwa-data';
 
 export interface EnterpriseConnectionDeps {
   /** The session controller: the sign-in decision, the logout, the network's loss and return. */
-  controller: Pick<EnterpriseController, 'onSignal' | 'onLoginStateChange' | 'onUserLogout'>;
+  controller: Pick<
+    EnterpriseController,
+    'onSignal' | 'onLoginStateChange' | 'onUserLogout' | 'nextSignInOutcome'
+  >;
   /** The call-state session, which pushes the test buttons' call states. */
   session: Pick<CallStateSession, 'testCall'>;
   translations: Pick<TranslationServices, 'retrieveTranslations'>;
@@ -32,9 +35,10 @@ export class EnterpriseConnection implements Connection {
   /**
    * The sign-in form's submission: stores the record, marks it logged in, fetches the busy-note
    * translations and then, whatever their outcome, has the controller decide, which signs the
-   * record in and shows the member screen or the failure. Settles once the decision was asked.
+   * record in and shows the member screen or the failure. Answers how the sign-in ended.
    */
-  async signIn(record: Credentials): Promise<void> {
+  async signIn(record: Credentials): Promise<SignInOutcome> {
+    const outcome = this.controller.nextSignInOutcome();
     record.isVerified = false;
     record.sip = record.sip.trim().replace(/ /g, '');
     UserData.setCurrentCredentials(record);
@@ -43,6 +47,7 @@ export class EnterpriseConnection implements Connection {
     record.isLoggedIn = true;
     await this.translations.retrieveTranslations().catch(() => undefined);
     this.controller.onLoginStateChange();
+    return outcome;
   }
 
   profile(): MemberProfile | undefined {

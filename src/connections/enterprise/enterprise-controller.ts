@@ -11,7 +11,7 @@ import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
 import { withTimeLimit } from '../../providers/utils/time-limit';
 import { CallStateSession, type CallStateTarget, LOGOUT_RESTORE_LIMIT_MS } from '../call-state-session';
-import { type ConnectionSignalListener, ConnectionSignals } from '../connection';
+import { type ConnectionSignalListener, ConnectionSignals, type SignInOutcome } from '../connection';
 import { locationText, roundedToKilometre } from '../location-text';
 import { type FailureParams, LOGIN_FAILED_MESSAGE, signInFailureOf } from '../sign-in-failure';
 import { EnterprisePresence } from './enterprise-presence';
@@ -109,6 +109,8 @@ export class EnterpriseController implements CallStateTarget {
   private readonly choices: UserChoices;
   private readonly online: OnlineNetworkReturn | undefined;
   private readonly signals = new ConnectionSignals();
+  /** The sign-ins the form asked for, waiting for their outcome. */
+  private readonly signInWaiters: Array<(outcome: SignInOutcome) => void> = [];
   /** The start-up signs the stored account in by itself (the user's choice). */
   private resumingAtStart = false;
   /** The start-up's deletion of the previous run's application is under way; decisions wait for it. */
@@ -290,9 +292,22 @@ export class EnterpriseController implements CallStateTarget {
     );
   };
 
+  /**
+   * The outcome of the sign-in the form asked for: the next decision that shows the member screen
+   * or the pre-login screen settles it.
+   */
+  nextSignInOutcome(): Promise<SignInOutcome> {
+    return new Promise((resolve) => this.signInWaiters.push(resolve));
+  }
+
+  private settleSignIns(outcome: SignInOutcome): void {
+    for (const resolve of this.signInWaiters.splice(0)) resolve(outcome);
+  }
+
   /** Pushes a new pre-login screen, reporting the failure when a message is given. */
-  launchLoginPage(message?: string, report?: Omit<FailureParams, 'message'>): void {
+  launchLoginPage(message?: string, report?: Pick<FailureParams, 'failure' | 'domain'>): void {
     Logger.info('AuthPage::launchLoginPage 123.');
+    this.settleSignIns({ signedIn: false, failure: report?.failure ?? 'other' });
     const active = this.platform.navigation.activePage();
     // Start-up asks twice (platform ready, then the logout of the previous run): one screen is enough.
     if (message === undefined && active === 'page-prelogin') return;
@@ -307,6 +322,7 @@ export class EnterpriseController implements CallStateTarget {
   /** Makes the member screen the only screen, with the services running and the call state pushed. */
   launchMemberPage(): void {
     Logger.info('AuthPage::launchMemberPage.');
+    this.settleSignIns({ signedIn: true });
     this.session.start();
     this.platform.navigation.setRoot('page-member');
     this.session.pushCurrentState();

@@ -4,6 +4,7 @@ import { EventBus } from '../../platform/events';
 import { TranslationServices } from '../../providers/services/translation-services';
 import { UserData } from '../../providers/user-data/user-data';
 import { LOGIN_FAILED_MESSAGE } from '../sign-in-failure';
+import { EnterpriseConnection } from './enterprise-connection';
 import { EnterpriseController } from './enterprise-controller';
 import { stepsRun } from './enterprise-test-kit';
 import { DOMAIN, type E2eSession, signIn, startE2eSession, submitSignInForm, USER } from './pipeline-e2e-kit';
@@ -341,6 +342,22 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
     events.publish('loginStateChange');
     await s.driveUntil(() => s.user().note === OWN_NOTE, 'the restored note');
     expect(s.user()).toMatchObject({ availability: 'Online', note: OWN_NOTE, noteBy: 'this app' });
+  });
+
+  it.each([
+    ['the right password', USER.password, { signedIn: true }],
+    ['a wrong password', 'not-the-password', { signedIn: false, failure: 'refused' }],
+  ])('answers the sign-in form with its outcome: %s', async (_case, password, expected) => {
+    session = await startE2eSession();
+    const s = session;
+    const connection = new EnterpriseConnection({
+      controller: s.page,
+      session: s.page.session,
+      translations: { retrieveTranslations: () => Promise.resolve({}) },
+    });
+    const outcome = connection.signIn({ sip: USER.sip, password });
+    await s.driveUntil(() => s.platform.navigation.entries.length > 1, 'the screen after the sign-in');
+    expect(await outcome).toEqual(expected);
   });
 
   it('deletes the previous run’s application at the next start', async () => {

@@ -25,6 +25,7 @@ import {
   type ConnectionSignalListener,
   ConnectionSignals,
   type MemberProfile,
+  type SignInOutcome,
 } from '../connection';
 import type { SignInFailure } from '../sign-in-failure';
 import { BUSY_STATUS, DO_NOT_DISTURB_STATUS, OnlinePresence } from './online-presence';
@@ -59,9 +60,6 @@ export interface WebSdkConnectionDeps {
   /** The call-state session both connections share; a session of its own when not given. */
   session?: CallStateSession;
 }
-
-/** How an online sign-in ended. */
-export type OnlineSignInOutcome = { signedIn: true } | { signedIn: false; failure: SignInFailure };
 
 const KEEP_ALIVE_MS = 180000;
 const LINE_STATE_IN_CALL = 1;
@@ -247,7 +245,7 @@ export class WebSdkConnection implements Connection, CallStateTarget {
    * interactive; then the SDK's initialisation and sign-in, the identity and the busy-note
    * translations. On success the account is served from then on.
    */
-  signIn(address: string): Promise<OnlineSignInOutcome> {
+  signIn(address: string): Promise<SignInOutcome> {
     const { adal } = this.platform;
     const cacheCleared = adal.clearTokenCache().catch((error: unknown) => {
       Logger.error(`Logino365Page::signIn. clearTokenCache: Error: ${errorText(error)}`);

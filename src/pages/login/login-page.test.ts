@@ -44,6 +44,7 @@ describe('LoginPage', () => {
     const controller = {
       onSignal: () => () => {},
       onUserLogout: () => {},
+      nextSignInOutcome: () => new Promise<never>(() => {}),
       onLoginStateChange: () => {
         void UserData.getCurrentCredentials().then((record) => decisions.push(record && { ...record }));
       },

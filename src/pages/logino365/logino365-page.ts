@@ -1,5 +1,5 @@
+import type { SignInOutcome } from '../../connections/connection';
 import { CONNECTING_CAPTION, LOGIN_CAPTION, timestamp } from '../../connections/online-websdk/online-texts';
-import type { OnlineSignInOutcome } from '../../connections/online-websdk/web-sdk-connection';
 import { failureText, openingError } from '../../connections/sign-in-failure';
 import type { Clock } from '../../platform/clock';
 import type { Navigation, NavParams } from '../../platform/navigation';
@@ -14,7 +14,7 @@ export interface OnlineSignIn {
   readonly isSigningIn: boolean;
   /** The form was opened (the connection answers the app's pause and resume from then on). */
   formOpened(): void;
-  signIn(address: string): Promise<OnlineSignInOutcome>;
+  signIn(address: string): Promise<SignInOutcome>;
 }
 
 export interface Logino365Deps {

@@ -9,6 +9,7 @@ export function enterpriseRecordingInto(heard: Array<[string, unknown]>): Enterp
       onSignal: () => () => {},
       onLoginStateChange: () => heard.push(['loginStateChange', undefined]),
       onUserLogout: () => heard.push(['userLogout', undefined]),
+      nextSignInOutcome: () => new Promise<never>(() => {}),
     },
     session: { testCall: (lineState) => heard.push(['setStatus', lineState]) },
     translations: noTranslations,
