@@ -195,6 +195,12 @@ describe('CallPresence hand-over', () => {
     expect(handOver.held?.callStart?.requests.every((r) => r.headers.Authorization === 'Bearer two')).toBe(
       true,
     );
+    // A new sign-in (a new token, maybe a new application) hands over at once.
+    service.token = 'Bearer three';
+    presence.reconnected();
+    expect(handOver.held?.callStart?.requests.every((r) => r.headers.Authorization === 'Bearer three')).toBe(
+      true,
+    );
     await settle(inCall());
     expect(handOver.held?.callStart).toBeUndefined();
   });

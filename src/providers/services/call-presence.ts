@@ -282,6 +282,8 @@ export class CallPresence {
    */
   reconnected(): void {
     if (!this.isOpen || !this.desired) return;
+    // A new sign-in brings a new token, and maybe a new application with new addresses.
+    this.refreshHandOver();
     for (const field of ['availability', 'note'] as const) {
       const value = this.owned?.[field];
       if (value?.applied) this.own(field, { ...value, applied: false });
