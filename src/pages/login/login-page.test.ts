@@ -2,12 +2,18 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { EnterpriseConnection } from '../../connections/enterprise/enterprise-connection';
 import { FakeDevice } from '../../platform/fakes/fake-device';
 import { FakeNetwork } from '../../platform/fakes/fake-network';
-import { MemoryRecordStore, MemorySecureStore } from '../../platform/fakes/memory-stores';
+import {
+  MemoryKeyValueStore,
+  MemoryRecordStore,
+  MemorySecureStore,
+} from '../../platform/fakes/memory-stores';
 import { RecordingLog } from '../../platform/fakes/recording-log';
 import { flushMicrotasks } from '../../platform/fakes/virtual-clock';
 import type { Credentials } from '../../providers/user-data/credentials';
+import { UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
+import { Preferences } from '../../providers/utils/preferences';
 import { LoginPage } from './login-page';
 
 /** A translation fetch that the test ends by hand. */
@@ -202,5 +208,25 @@ describe('LoginPage', () => {
       expect(page.error).toBe('');
       expect(page.isBusy).toBe(true);
     });
+  });
+});
+
+describe('"Keep me signed in on this device" on the form', () => {
+  it('is the automatic sign-in choice: off by default, stored when ticked', () => {
+    Preferences.configure(new MemoryKeyValueStore());
+    const choices = new UserChoices();
+    const form = () =>
+      new LoginPage({
+        connection: { signIn: async () => {} },
+        network: new FakeNetwork(),
+        choices,
+      });
+    const page = form();
+    expect(page.keepSignedIn).toBe(false);
+    page.setKeepSignedIn(true);
+    expect(new UserChoices().current.autoSignIn).toBe(true);
+    expect(form().keepSignedIn).toBe(true);
+    page.setKeepSignedIn(false);
+    expect(new UserChoices().current.autoSignIn).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import { failureText } from '../../connections/sign-in-failure';
 import type { Network } from '../../platform/network';
 import { Messages } from '../../providers/i18n/messages';
 import { type Credentials, withoutPassword } from '../../providers/user-data/credentials';
+import type { UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
 
@@ -10,6 +11,8 @@ export interface LoginDeps {
   /** The Enterprise connection, which signs the submitted record in. */
   connection: Pick<EnterpriseConnection, 'signIn'>;
   network: Pick<Network, 'connectionType'>;
+  /** The user's choices: "Keep me signed in on this device" is the automatic sign-in at start. */
+  choices?: UserChoices;
   /** The texts to show; English when not given. */
   messages?: Messages;
   /** Called after every change the screen should show. */
@@ -53,6 +56,16 @@ export class LoginPage {
         Logger.error(`LoginPage::constructor. getCurrentCredentials: Error: ${Logger.json(error)}`);
       },
     );
+  }
+
+  /** Whether the app signs this account in again by itself when it starts (off by default). */
+  get keepSignedIn(): boolean {
+    return this.deps.choices?.current.autoSignIn === true;
+  }
+
+  setKeepSignedIn(keep: boolean): void {
+    this.deps.choices?.update({ autoSignIn: keep });
+    this.onChange();
   }
 
   /** "Sign-in address is required" shows. */

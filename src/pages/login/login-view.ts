@@ -20,8 +20,9 @@ export class LoginView extends ScreenElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const { enterprise, platform, messages } = this.services;
+    const { enterprise, platform, messages, choices } = this.services;
     this.page ??= new LoginPage({
+      choices,
       connection: enterprise,
       network: platform.network,
       messages,
@@ -35,6 +36,10 @@ export class LoginView extends ScreenElement {
 
   private _onPasswordInput(event: InputCustomEvent): void {
     if (this.page) this.page.credentials.password = event.detail.value ?? '';
+  }
+
+  private _onKeepSignedIn(event: Event): void {
+    this.page?.setKeepSignedIn((event.currentTarget as HTMLInputElement).checked);
   }
 
   private _onSubmit(event: Event): void {
@@ -99,6 +104,10 @@ export class LoginView extends ScreenElement {
               ></ion-input>
             </ion-item>
           </ion-list>
+          <label class="keep-signed-in">
+            <input type="checkbox" name="keepSignedIn" .checked=${page.keepSignedIn} @change=${this._onKeepSignedIn} />
+            <span>${this.t('settings.autoSignIn')}</span>
+          </label>
           <ion-button type="submit" expand="block" class="ion-margin-top" ?disabled=${page.isBusy}>${this.t('login.submit')}</ion-button>
         </form>
       </ion-content>
