@@ -102,10 +102,20 @@ describe('a new user at the sign-in screens', () => {
     expect(log).not.toContain(DEMO_USER.password);
     expect(log).not.toMatch(/cwt=|Bearer [A-Za-z0-9]/);
 
-    await prelogin.getByRole('button', { name: 'Login to SfB Enterprise Server', exact: true }).click();
+    // The background notification says that calls are no longer followed; back in the app from
+    // there, the sign-in form opens, pre-filled.
+    await expect
+      .poll(() => page.locator('.vd-indicator').innerText())
+      .toBe(`Vestrel-S — ${new Messages().t('notification.signedOut')}`);
+    await screenshot(page, 'signed-out-notice');
+    await page.evaluate(() => {
+      window.vestrelDevice?.pause();
+      window.vestrelDevice?.resume();
+    });
     const form = await activeScreen(page, 'page-login');
     expect(await form.getByLabel('Sign-In Address').inputValue()).toBe(DEMO_USER.sip);
     expect(await form.getByLabel('Password').inputValue()).toBe(DEMO_USER.password);
+    expect(await form.getByLabel(new Messages().t('settings.autoSignIn')).isChecked()).toBe(false);
     expect(problems).toEqual([]);
     await context.close();
   });

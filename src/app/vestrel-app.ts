@@ -8,6 +8,7 @@ import type { BackgroundNotification } from '../platform/background-mode';
 import type { PageName } from '../platform/navigation';
 import type { Platform } from '../platform/platform';
 import type { Messages } from '../providers/i18n/messages';
+import { noticeSignedOut } from '../providers/services/signed-out-notice';
 import { showLastingFailures } from '../providers/services/sync-notification';
 import { UserData } from '../providers/user-data/user-data';
 import { Logger } from '../providers/utils/logger';
@@ -58,13 +59,22 @@ export class VestrelApp {
     this.started = deps.platform.lifecycle.ready().then(() => this.onPlatformReady(deps));
   }
 
-  private onPlatformReady({ platform, events, syncStatus, messages }: VestrelAppDeps): void {
+  private onPlatformReady({ platform, events, syncStatus, messages, choices }: VestrelAppDeps): void {
     Logger.info('VestrelApp::constructor platform.ready');
     removeLegacyKeys();
     logStorage();
     platform.background.setDefaults({ ...BACKGROUND_NOTIFICATION });
     if (syncStatus && messages) {
       showLastingFailures(syncStatus, platform.background, BACKGROUND_NOTIFICATION, messages);
+      noticeSignedOut({
+        status: syncStatus,
+        background: platform.background,
+        lifecycle: platform.lifecycle,
+        navigation: platform.navigation,
+        notification: BACKGROUND_NOTIFICATION,
+        messages,
+        signsInAgain: choices?.current.autoSignIn === true,
+      });
     }
     platform.device.appVersion().then(
       (version) => {

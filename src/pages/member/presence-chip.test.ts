@@ -24,6 +24,7 @@ function aState(
     signedInAutomatically: false,
     shown: availability === undefined && note === undefined ? undefined : { availability, note, at: 1000 },
     seen: undefined,
+    signedIn: true,
     inCall,
     phase,
     phoneInCall: inCall,

@@ -118,6 +118,8 @@ export const de: Readonly<Record<MessageKey, string>> = {
   'settings.autoSignInHint':
     'Aus: Nach einem Neustart melden Sie sich wieder an, damit Ihre Gespräche verfolgt werden.',
 
+  'notification.signedOut':
+    'Beim Neustart der App abgemeldet: Gespräche werden nicht verfolgt. Zum Anmelden tippen.',
   'notification.permission': 'Nicht synchronisiert: Zugriff auf den Telefonstatus verweigert',
   'notification.sessionLost': 'Nicht synchronisiert: vom Server abgemeldet',
   'notification.failing': 'Nicht synchronisiert: Der Server ist seit einer Minute nicht erreichbar',

@@ -114,6 +114,7 @@ export const en = {
   'settings.autoSignIn': 'Keep me signed in on this device',
   'settings.autoSignInHint': 'Off: after a restart, sign in again to have your calls followed.',
 
+  'notification.signedOut': 'Signed out when the app restarted: calls are not followed. Tap to sign in.',
   'notification.permission': 'Not synced: phone-state permission refused',
   'notification.sessionLost': 'Not synced: signed out of the server',
   'notification.failing': 'Not synced: the server has not been reachable for a minute',

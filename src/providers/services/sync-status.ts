@@ -65,6 +65,8 @@ export interface SyncStatusState {
   seen: SeenPresence | undefined;
   /** What the server showed of the user's presence at the latest read or write. */
   shown: ShownPresence | undefined;
+  /** A connection is signed in and its call presence followed. */
+  signedIn: boolean;
   /** The call state in force is a call: the app keeps its busy presence shown. */
   inCall: boolean;
   /** Where the call presence stands; undefined while none is watched. */
@@ -306,6 +308,7 @@ export class SyncStatus {
       signedInAutomatically: this.automatic,
       seen: this.seenNow,
       shown: presence?.shown,
+      signedIn: this.watched !== undefined,
       inCall: presence?.inCall === true,
       phase: presence?.phase,
       phoneInCall: this.phoneInCall,
@@ -383,6 +386,7 @@ function sameState(a: SyncStatusState, b: SyncStatusState): boolean {
     a.signedInAutomatically === b.signedInAutomatically &&
     JSON.stringify(a.seen) === JSON.stringify(b.seen) &&
     a.shown === b.shown &&
+    a.signedIn === b.signedIn &&
     a.inCall === b.inCall &&
     a.phase === b.phase &&
     a.phoneInCall === b.phoneInCall &&
