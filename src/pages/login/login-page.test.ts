@@ -217,7 +217,7 @@ describe('"Keep me signed in on this device" on the form', () => {
     const choices = new UserChoices();
     const form = () =>
       new LoginPage({
-        connection: { signIn: async () => {} },
+        connection: { signIn: async () => ({ signedIn: true }) },
         network: new FakeNetwork(),
         choices,
       });
