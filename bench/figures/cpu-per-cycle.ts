@@ -7,7 +7,8 @@ import { ObservedHttp } from '../support/observed-http';
 import { type BenchSession, callDriver, nextTurn, signedInSession } from '../support/session';
 import { BENCH_DOMAIN, BENCH_USER } from '../support/ucwa-process';
 
-export const CPU_BUDGET_US = 500;
+/** The app's own CPU per call cycle; a position adds its location write to each push. */
+export const CPU_BUDGET_US = { without: 200, with: 300 } as const;
 
 /** CPU time of the app's own work per call cycle, with the in-memory server (no network). */
 export const cpuPerCycleFigure: Figure = {
@@ -60,7 +61,7 @@ export const cpuPerCycleFigure: Figure = {
             samples: perBatch,
             note: `median of ${batches} × ${cycles} cycles: ${median(totals).toFixed(1)} µs in all, less ${median(bench).toFixed(1)} µs for the in-memory server and the bench's waiting${errorNote(session.log)}`,
           },
-          CPU_BUDGET_US,
+          CPU_BUDGET_US[withPosition ? 'with' : 'without'],
         ),
       );
     }

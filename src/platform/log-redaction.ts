@@ -25,15 +25,17 @@ const USERINFO = /(\b[a-z][a-z\d+.-]*:\/\/)[^/\s?#@"'<>]*@/gi;
  * error that quotes one, is still masked.
  */
 export function redactLine(line: string): string {
-  return line
-    .replace(SECRET_PARAMETER, (_match, name: string, value: string) => {
-      const kept = ALREADY_MASKED.exec(value);
-      // Past a value masked before, the rest of the line may hold further parameters.
-      return kept
-        ? `${name}${SECRET_MASK}${redactLine(value.slice(SECRET_MASK.length))}`
-        : `${name}${SECRET_MASK}`;
-    })
-    .replace(USERINFO, `$1${SECRET_MASK}@`);
+  // Each pattern needs its literal character ("=", "@"): most lines have neither and skip the search.
+  const parameters = line.includes('=')
+    ? line.replace(SECRET_PARAMETER, (_match, name: string, value: string) => {
+        const kept = ALREADY_MASKED.exec(value);
+        // Past a value masked before, the rest of the line may hold further parameters.
+        return kept
+          ? `${name}${SECRET_MASK}${redactLine(value.slice(SECRET_MASK.length))}`
+          : `${name}${SECRET_MASK}`;
+      })
+    : line;
+  return parameters.includes('@') ? parameters.replace(USERINFO, `$1${SECRET_MASK}@`) : parameters;
 }
 
 /**
