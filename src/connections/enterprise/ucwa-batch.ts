@@ -23,6 +23,7 @@ const STATUS_LINE = /^HTTP\/1\.[01] (\d{3})(?: (.*))?$/;
 const HEADER_LINE = /^([!#$%&'*+\-.^_`|~0-9A-Za-z]+):[ \t]*(.*?)[ \t]*$/;
 /** A header value that could end its line early and start a forged one. */
 const LINE_BREAK = /[\r\n]/;
+const UTF8 = new TextEncoder();
 
 /**
  * A boundary that no JSON body of ours holds by chance: 128 random bits in hex (getRandomValues,
@@ -51,8 +52,7 @@ export function encodeBatch(
     });
     const body = request.body ?? '';
     if (body.includes(`--${boundary}`)) throw new RangeError('A request body holds the batch boundary.');
-    if (request.body !== undefined)
-      lines.push(`Content-Length: ${new TextEncoder().encode(body).length}\r\n`);
+    if (request.body !== undefined) lines.push(`Content-Length: ${UTF8.encode(body).length}\r\n`);
     return (
       `--${boundary}\r\nContent-Type: application/http; msgtype=request\r\n` +
       `Content-Transfer-Encoding: binary\r\n\r\n` +

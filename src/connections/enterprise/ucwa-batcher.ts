@@ -159,12 +159,14 @@ function sameRequest(a: UcwaRequest, b: UcwaRequest): boolean {
   return a.method === b.method && a.url === b.url && a.body === b.body;
 }
 
-function sameOrigin(url: string, other: string): boolean {
-  try {
-    return new URL(url).origin === new URL(other).origin;
-  } catch {
-    return false;
-  }
+/** Whether `url` lies on the origin of `href` (both absolute, as the client's hrefs are). */
+function sameOrigin(url: string, href: string): boolean {
+  const origin = /^[a-z][a-z\d+.-]*:\/\/[^/?#]+/i.exec(href)?.[0];
+  return (
+    origin !== undefined &&
+    (url === origin || /^[/?#]/.test(url.slice(origin.length))) &&
+    url.startsWith(origin)
+  );
 }
 
 function authorizationOf(request: UcwaRequest): Record<string, string> {
