@@ -68,6 +68,12 @@ function demoUser() {
   return user;
 }
 
+/** Resolves once `done` holds, looking again at each turn of the event loop (at most a few thousand). */
+async function answeredBy(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 5000 && !done(); turn++) await new Promise((resolve) => setImmediate(resolve));
+  expect(done()).toBe(true);
+}
+
 /** Signs in from nothing; only the first probe's 1 ms timer needs the clock, the rest is socket I/O. */
 async function signIn(): Promise<unknown> {
   const login = ucwa.login();
@@ -273,21 +279,21 @@ describe('UcwaSimple against the UCWA demo server', () => {
 
     await ucwa.setPresence(UcwaSimple.AVAILABILITY_RESET);
     expect(demoUser().availability).not.toBe('Busy');
-    // This server runs a batch from its last request: the write, then the report queued before it.
+    // This server runs a batch from its last request: the report queued after the write, then the write.
     expect(server.requestLog().map((r) => `${r.route}${r.inBatch ? ' (in batch)' : ''}`)).toEqual([
-      'presence (in batch)',
       'reportMyActivity (in batch)',
+      'presence (in batch)',
       'batch',
       'note',
+      'reportMyActivity (in batch)',
       'note (in batch)',
-      'reportMyActivity (in batch)',
       'batch',
-      'location (in batch)',
       'reportMyActivity (in batch)',
+      'location (in batch)',
       'batch',
       'note',
-      'presence (in batch)',
       'reportMyActivity (in batch)',
+      'presence (in batch)',
       'batch',
     ]);
     expect(demoUser().lastActivityReport).not.toBeNull();
@@ -312,8 +318,8 @@ describe('UcwaSimple against the UCWA demo server', () => {
         'applications 201',
         'makeMeAvailable 204',
         'application 200',
-        'presence 204',
         'reportMyActivity 204',
+        'presence 204',
         'batch 200',
       ]);
     },
@@ -350,15 +356,15 @@ describe('UcwaSimple against the UCWA demo server', () => {
     server.clearRequestLog();
     await expect(ucwa.setNote('after the 401')).resolves.toMatchObject({ status: 204 });
     expect(server.requestLog().map((r) => `${r.route} ${r.status}`)).toEqual([
-      'note 401',
       'reportMyActivity 204',
+      'note 401',
       'batch 200',
       // The same endpoint gets its live application back (200), where the user is already available.
       ...FROM_THE_TOKEN.filter((step) => !step.startsWith('makeMeAvailable')).map((step) =>
         step === 'applications 201' ? 'applications 200' : step,
       ),
-      'note 204',
       'reportMyActivity 204',
+      'note 204',
       'batch 200',
     ]);
     expect(demoUser().note).toBe('after the 401');
@@ -370,8 +376,8 @@ describe('UcwaSimple against the UCWA demo server', () => {
     await expect(ucwa.setNote('after the new token')).resolves.toMatchObject({ status: 204 });
     expect(server.requestLog().map((r) => `${r.route} ${r.status}`)).toEqual([
       ...FROM_THE_TOKEN,
-      'note 204',
       'reportMyActivity 204',
+      'note 204',
       'batch 200',
     ]);
     expect(demoUser().note).toBe('after the new token');
@@ -455,6 +461,8 @@ describe('UcwaSimple after a quiet spell, and batches the server will not take',
 
       await expect(ucwa.setPresence(UcwaSimple.AVAILABILITY_BUSY)).resolves.toMatchObject({ status: 204 });
       await expect(ucwa.setNote('one by one')).resolves.toMatchObject({ status: 204 });
+      // The activity report beside the last write may still be under way.
+      await answeredBy(() => routes().length === 5);
 
       expect(routes().filter((r) => r.startsWith('batch'))).toEqual([refused]);
       // Neither batch ran anything: the server refused it whole, before any of its requests.

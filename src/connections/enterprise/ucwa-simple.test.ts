@@ -577,19 +577,19 @@ describe('UcwaSimple recovery', () => {
     await rig.clock.advance(100);
     expect(note.value).toMatchObject({ status: 204 });
     expect(rig.http.log.slice(6)).toEqual([
-      ACTIVITY,
       `POST ${NOTE}`,
+      ACTIVITY,
       `POST ${APPLICATIONS_HREF}`,
       `POST ${APP_HREF}/me/makeMeAvailable`,
       `GET ${APP_HREF}`,
-      ACTIVITY,
       `POST ${NOTE}`,
+      ACTIVITY,
     ]);
   });
 
   it.each([
     ['login', (u: UcwaSimple) => u.login(), []],
-    ['setNote', (u: UcwaSimple) => u.setNote('Busy on Mobile'), [ACTIVITY, `POST ${NOTE}`]],
+    ['setNote', (u: UcwaSimple) => u.setNote('Busy on Mobile'), [`POST ${NOTE}`, ACTIVITY]],
     ['getNote', (u: UcwaSimple) => u.getNote(), [`GET ${NOTE}`]],
     ['reportMyActivity', (u: UcwaSimple) => u.reportMyActivity(), [ACTIVITY]],
   ])(
@@ -620,8 +620,8 @@ describe('UcwaSimple recovery', () => {
     expect(rig.http.log).toEqual([
       ...FROM_START_AUTHENTICATION,
       `GET ${APP_HREF}/me/presence`,
-      ACTIVITY,
       PRESENCE,
+      ACTIVITY,
     ]);
   });
 
@@ -659,14 +659,14 @@ describe('UcwaSimple presence, note and location', () => {
     ['setNote empty', (u: UcwaSimple) => u.setNote(''), `POST ${NOTE}`, {}],
     ['setLocation', (u: UcwaSimple) => u.setLocation('52.5 13.4'), LOCATION, { location: '52.5 13.4' }],
     ['setLocation none', (u: UcwaSimple) => u.setLocation(), LOCATION, {}],
-  ])('%s sends its body after an activity report', async (_name, operation, request, body) => {
+  ])('%s sends its body with an activity report beside it', async (_name, operation, request, body) => {
     const rig = signedInRig();
     scriptMeResources(rig);
     const outcome = outcomeOf(operation(rig.ucwa));
     await rig.clock.advance(10);
     expect(outcome.value).toMatchObject({ status: 204 });
-    expect(rig.http.log).toEqual([ACTIVITY, request]);
-    const post = rig.http.sent[1];
+    expect(rig.http.log).toEqual([request, ACTIVITY]);
+    const post = rig.http.sent[0];
     expect(JSON.parse(post?.body ?? '')).toEqual(body);
     expect(post).toMatchObject({
       headers: { Accept: 'application/json', Authorization: AUTH_TOKEN, 'Content-Type': 'application/json' },
@@ -718,11 +718,11 @@ describe('UcwaSimple presence, note and location', () => {
     await rig.clock.advance(100);
     expect(outcome.value).toMatchObject({ status: 200, statusText: 'second' });
     expect(rig.http.log).toEqual([
-      ACTIVITY,
       `POST ${NOTE}`,
+      ACTIVITY,
       ...FROM_START_AUTHENTICATION,
-      ACTIVITY,
       `POST ${NOTE}`,
+      ACTIVITY,
     ]);
     rig.http.verify();
   });
@@ -809,7 +809,7 @@ describe('UcwaSimple presence, note and location', () => {
     const outcome = outcomeOf(rig.ucwa.setPresence('Busy', 'Busy on Mobile'));
     await rig.clock.advance(1000);
     expect(outcome.failure).toMatchObject({ response: { status: answer.status } });
-    expect(rig.http.log).toEqual([ACTIVITY, PRESENCE]);
+    expect(rig.http.log).toEqual([PRESENCE, ACTIVITY]);
   });
 
   it('a failed activity report beside setPresence holds nothing back: the write tells', async () => {
@@ -820,7 +820,7 @@ describe('UcwaSimple presence, note and location', () => {
     const outcome = outcomeOf(rig.ucwa.setPresence('Busy', 'Busy on Mobile'));
     await rig.clock.advance(100);
     expect(outcome.value).toMatchObject({ status: 204 });
-    expect(rig.http.log).toEqual([ACTIVITY, PRESENCE]);
+    expect(rig.http.log).toEqual([PRESENCE, ACTIVITY]);
   });
 
   it('a failed re-sign-in fails the operation with that sign-in failure', async () => {

@@ -818,10 +818,9 @@ export class UcwaSimple {
       Logger.info(`${title}.`);
       const preparing = this.prepareOperation(attempt);
       if (preparing) await preparing;
-      this.reportBeside(title);
       const url = resourceHref();
       Logger.info(`${title} url: ${url}`);
-      return this.send(
+      const written = this.send(
         title,
         {
           method: 'POST',
@@ -833,6 +832,9 @@ export class UcwaSimple {
         },
         true,
       );
+      // The report goes out right after the write, which is what the caller waits for.
+      this.reportBeside(title);
+      return written;
     });
   }
 
