@@ -46,8 +46,8 @@ const POSITION: Record<BatchMode, PushRequests['routes']> = {
 
 /**
  * The busy push of the first call after a quiet hour: the application asked for again (a new one
- * here: the in-memory server expires every application), made available, read again beside the
- * push's reads for the links it names now, then the push.
+ * here: the in-memory server expires every application), made available, read again on its own
+ * beside the push's reads for the links it names now, then the push.
  */
 const EXPIRED_BUSY_PUSH: Record<BatchMode, { routes: PushRequests['routes']; wire: number }> = {
   off: {
@@ -56,7 +56,7 @@ const EXPIRED_BUSY_PUSH: Record<BatchMode, { routes: PushRequests['routes']; wir
   },
   on: {
     routes: { 'POST applications': 1, 'POST makeMeAvailable': 1, 'GET application': 1, ...PUSH.on },
-    wire: 4,
+    wire: 5,
   },
 };
 

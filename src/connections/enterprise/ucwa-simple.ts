@@ -922,17 +922,14 @@ export class UcwaSimple {
 
   /** Reads the application again for the links it names now; a failure leaves what is known. */
   private async refreshApplication(): Promise<void> {
-    const response = await this.send(
-      'UcwaSimple::refreshApplication',
-      {
-        method: 'GET',
-        url: UcwaData.selfHref,
-        headers: this.authorized(),
-        withCookies: true,
-        carries: this.token(),
-      },
-      true,
-    ).catch(() => undefined);
+    // On its own beside the push's requests: its answer, the whole application, would hold up theirs.
+    const response = await this.send('UcwaSimple::refreshApplication', {
+      method: 'GET',
+      url: UcwaData.selfHref,
+      headers: this.authorized(),
+      withCookies: true,
+      carries: this.token(),
+    }).catch(() => undefined);
     const body = response && isSuccessStatus(response.status) ? parseJsonBody(response.body) : undefined;
     const me = body?.ok ? readEmbeddedMe(body.value) : undefined;
     if (!body?.ok || !me) {
