@@ -163,8 +163,10 @@ describe.each(rigs)('Connection: %s', (_name, makeRig) => {
 
     await rig.reportCall(1);
     expect(rig.shown()).toBe('Busy');
+    expect(await connection.presence.readAvailability()).toBe('Busy');
     await rig.reportCall(0);
     expect(rig.shown()).toBe(own);
+    expect(await connection.presence.readAvailability()).not.toBe('Busy');
 
     await connection.signOut();
     await rig.settle();

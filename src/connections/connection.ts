@@ -1,4 +1,5 @@
 import type { SeenPresence } from '../platform/web-sdk';
+import type { PresenceService } from '../providers/services/call-presence';
 import type { SignInFailure } from './sign-in-failure';
 
 /** The signed-in user as the member screen's card shows them. */
@@ -29,6 +30,8 @@ export type ConnectionSignalListener = (signal: ConnectionSignal) => void;
  * takes differs (an address and password, an address for Azure AD); each answers a `SignInOutcome`.
  */
 export interface Connection {
+  /** The presence reads and writes of the signed-in account, as the call presence drives them. */
+  readonly presence: PresenceService;
   /** The signed-in user's card; undefined while the connection holds no profile. */
   profile(): MemberProfile | undefined;
   /** Whether the connection holds a signed-in session now; fails when that cannot be read. */

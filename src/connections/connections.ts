@@ -1,8 +1,11 @@
 import { Logger } from '../providers/utils/logger';
 import type { Connection, MemberProfile } from './connection';
 
+/** What the member screen uses of a connection. */
+export type MemberConnection = Pick<Connection, 'profile' | 'isSignedIn' | 'testCallState' | 'signOut'>;
+
 /** The online connection as the app's choice of connection sees it. */
-export interface OnlineConnectionState extends Connection {
+export interface OnlineConnectionState extends MemberConnection {
   /** Whether an online sign-in has got as far as the service's initialisation. */
   readonly isStarted: boolean;
 }
@@ -14,7 +17,7 @@ export interface OnlineConnectionState extends Connection {
  */
 export class Connections {
   constructor(
-    private readonly enterprise: Connection,
+    private readonly enterprise: MemberConnection,
     private readonly online: OnlineConnectionState | undefined,
   ) {}
 
@@ -28,7 +31,7 @@ export class Connections {
    * Enterprise one when it holds a session; none while neither does. Fails when the online
    * connection's state cannot be read.
    */
-  async signedIn(): Promise<Connection | undefined> {
+  async signedIn(): Promise<MemberConnection | undefined> {
     const online = this.online;
     if (!online?.isStarted) return this.enterprise;
     if (await online.isSignedIn()) return online;
@@ -36,7 +39,7 @@ export class Connections {
   }
 
   /** The connection a logout goes to: the online one while signed in, else the Enterprise one. */
-  async toSignOut(): Promise<Connection> {
+  async toSignOut(): Promise<MemberConnection> {
     const online = this.online;
     if (!online?.isStarted) return this.enterprise;
     try {

@@ -1,3 +1,4 @@
+import type { PresenceService } from '../../providers/services/call-presence';
 import type { TranslationServices } from '../../providers/services/translation-services';
 import type { Credentials } from '../../providers/user-data/credentials';
 import { UserData } from '../../providers/user-data/user-data';
@@ -10,7 +11,7 @@ export interface EnterpriseConnectionDeps {
   /** The session controller: the sign-in decision, the logout, the network's loss and return. */
   controller: Pick<
     EnterpriseController,
-    'onSignal' | 'onLoginStateChange' | 'onUserLogout' | 'nextSignInOutcome'
+    'onSignal' | 'onLoginStateChange' | 'onUserLogout' | 'nextSignInOutcome' | 'presence'
   >;
   /** The call-state session, which pushes the test buttons' call states. */
   session: Pick<CallStateSession, 'testCall'>;
@@ -26,7 +27,11 @@ export class EnterpriseConnection implements Connection {
   private readonly session: EnterpriseConnectionDeps['session'];
   private readonly translations: EnterpriseConnectionDeps['translations'];
 
+  /** The UCWA presence and note of the signed-in application. */
+  readonly presence: PresenceService;
+
   constructor({ controller, session, translations }: EnterpriseConnectionDeps) {
+    this.presence = controller.presence;
     this.session = session;
     this.controller = controller;
     this.translations = translations;

@@ -2,7 +2,7 @@ import type { TimerHandle } from '../../platform/clock';
 import type { EventBus, EventHandler, Topic } from '../../platform/events';
 import type { Coordinates, PhoneStateRecord } from '../../platform/phone-state';
 import type { Platform } from '../../platform/platform';
-import { CallPresence } from '../../providers/services/call-presence';
+import { CallPresence, type PresenceService } from '../../providers/services/call-presence';
 import type { DesiredPresence } from '../../providers/services/call-presence-decision';
 import type { SyncStatus } from '../../providers/services/sync-status';
 import { type Credentials, withoutPassword } from '../../providers/user-data/credentials';
@@ -94,6 +94,8 @@ export class EnterpriseController implements CallStateTarget {
   heartbeatInterval: TimerHandle | undefined = undefined;
   /** The presence the app sets for a call, and what it owes the user after it. */
   readonly callPresence: CallPresence;
+  /** The UCWA presence and note reads and writes, as the call presence drives them. */
+  readonly presence: PresenceService;
   /** The session that hands the phone's call states to the call presence. */
   readonly session: CallStateSession;
   /** Network lost: "0", and "1" once the loss has lasted 1000 ms; undefined before any loss. */
@@ -125,12 +127,12 @@ export class EnterpriseController implements CallStateTarget {
     this.ucwa = ucwa;
     this.platform = platform;
     this.session = session ?? new CallStateSession({ platform, choices: this.choices, syncStatus });
-    const service = new EnterprisePresence(ucwa, platform.clock, () => this.callAvailability(), {
+    this.presence = new EnterprisePresence(ucwa, platform.clock, () => this.callAvailability(), {
       onBusyWritten: () => this._startHeartbeatIfStillInCall(),
       requestSignIn: () => this.onLoginStateChange(),
     });
     this.callPresence = new CallPresence({
-      service,
+      service: this.presence,
       clock: platform.clock,
       storageKey: CALL_PRESENCE_KEY,
       handOver: platform.handOver,

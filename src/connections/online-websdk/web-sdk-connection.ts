@@ -82,6 +82,8 @@ export type ReloginMode = 0 | 1;
 export class WebSdkConnection implements Connection, CallStateTarget {
   /** The presence the app sets for a call on the online account, and what it owes the user after it. */
   readonly callPresence: CallPresence;
+  /** The online account's presence reads and writes, as the call presence drives them. */
+  readonly presence: OnlinePresence;
   /** The session that hands the phone's call states to the call presence. */
   readonly session: CallStateSession;
   /** Handle of the keep-alive timer; 0 while none runs. */
@@ -115,15 +117,16 @@ export class WebSdkConnection implements Connection, CallStateTarget {
     this.choices = deps.choices ?? new UserChoices();
     this.settings = deps.settings;
     this.session = deps.session ?? new CallStateSession({ platform: this.platform, choices: this.choices });
+    this.presence = new OnlinePresence(
+      this.platform.network,
+      this.platform.clock,
+      () => this.relogin(1),
+      () => this.busyNote(),
+      () => this.app,
+      () => this.callPresence.owedAvailability,
+    );
     this.callPresence = new CallPresence({
-      service: new OnlinePresence(
-        this.platform.network,
-        this.platform.clock,
-        () => this.relogin(1),
-        () => this.busyNote(),
-        () => this.app,
-        () => this.callPresence.owedAvailability,
-      ),
+      service: this.presence,
       clock: this.platform.clock,
       storageKey: ONLINE_CALL_PRESENCE_KEY,
     });

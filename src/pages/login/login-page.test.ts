@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EnterpriseConnection } from '../../connections/enterprise/enterprise-connection';
+import { unreachablePresence } from '../../connections/enterprise/enterprise-connection-fakes';
 import { FakeDevice } from '../../platform/fakes/fake-device';
 import { FakeNetwork } from '../../platform/fakes/fake-network';
 import {
@@ -51,6 +52,7 @@ describe('LoginPage', () => {
       onSignal: () => () => {},
       onUserLogout: () => {},
       nextSignInOutcome: () => new Promise<never>(() => {}),
+      presence: unreachablePresence,
       onLoginStateChange: () => {
         void UserData.getCurrentCredentials().then((record) => decisions.push(record && { ...record }));
       },

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Connections } from '../../connections/connections';
+import { enterpriseRecordingInto } from '../../connections/enterprise/enterprise-connection-fakes';
 import {
   emptyUcwaSession,
   type OnlineKit,
@@ -8,7 +9,6 @@ import {
 } from '../../connections/online-websdk/online-test-kit';
 import { UserChoices } from '../../providers/user-data/user-choices';
 import { MemberPage } from './member-page';
-import { enterpriseRecordingInto } from './member-test-kit';
 
 const USER_NOTE = 'At the Zurich site';
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemberProfile } from '../../connections/connection';
 import { Connections, type OnlineConnectionState } from '../../connections/connections';
+import { enterpriseRecordingInto } from '../../connections/enterprise/enterprise-connection-fakes';
 import { UcwaData } from '../../connections/enterprise/ucwa-data';
 import { emptyUcwaSession } from '../../connections/online-websdk/online-test-kit';
 import { FakeDevice } from '../../platform/fakes/fake-device';
@@ -10,7 +11,6 @@ import { VirtualClock } from '../../platform/fakes/virtual-clock';
 import { UserChoices } from '../../providers/user-data/user-choices';
 import { Logger } from '../../providers/utils/logger';
 import { MemberPage } from './member-page';
-import { enterpriseRecordingInto } from './member-test-kit';
 
 const ME = { name: 'Ada Demo', title: 'Engineer', department: 'R&D', uri: 'sip:ada@vestrel.test' };
 
@@ -26,7 +26,6 @@ function anOnlineConnectionNotSignedIn(profile?: Partial<MemberProfile>): Online
     isSignedIn: () => Promise.resolve(false),
     testCallState: untouchable,
     signOut: untouchable,
-    onSignal: () => () => {},
   };
 }
 

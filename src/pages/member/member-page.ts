@@ -1,5 +1,4 @@
-import type { Connection } from '../../connections/connection';
-import type { Connections } from '../../connections/connections';
+import type { Connections, MemberConnection } from '../../connections/connections';
 import { type DeviceInfo, isIos } from '../../platform/device';
 import type { Navigation } from '../../platform/navigation';
 import type { MessageKey } from '../../providers/i18n/messages';
@@ -112,7 +111,7 @@ export class MemberPage {
    */
   async setStatus(lineState: number): Promise<void> {
     Logger.info(`MemberPage::setStatus. lineState: ${lineState}`);
-    let connection: Connection | undefined;
+    let connection: MemberConnection | undefined;
     try {
       connection = await this.deps.connections.signedIn();
     } catch (error) {

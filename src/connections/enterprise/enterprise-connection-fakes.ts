@@ -1,6 +1,21 @@
-import { EnterpriseConnection } from '../../connections/enterprise/enterprise-connection';
+import type { PresenceService } from '../../providers/services/call-presence';
+import { EnterpriseConnection } from './enterprise-connection';
 
 const noTranslations = { retrieveTranslations: () => Promise.resolve({}) };
+
+const unreachable = (): never => {
+  throw new Error('the presence is not for the screens');
+};
+
+/** A presence the screens never reach: any use fails the test. */
+export const unreachablePresence: PresenceService = {
+  readAvailability: unreachable,
+  writeAvailability: unreachable,
+  readNote: unreachable,
+  writeNote: unreachable,
+  classify: unreachable,
+  requestSignIn: unreachable,
+};
 
 /** What the Enterprise connection handed on: the controller's and the session's entries, with their argument. */
 export function enterpriseRecordingInto(heard: Array<[string, unknown]>): EnterpriseConnection {
@@ -10,6 +25,7 @@ export function enterpriseRecordingInto(heard: Array<[string, unknown]>): Enterp
       onLoginStateChange: () => heard.push(['loginStateChange', undefined]),
       onUserLogout: () => heard.push(['userLogout', undefined]),
       nextSignInOutcome: () => new Promise<never>(() => {}),
+      presence: unreachablePresence,
     },
     session: { testCall: (lineState) => heard.push(['setStatus', lineState]) },
     translations: noTranslations,
