@@ -47,7 +47,7 @@ export interface LocalServer {
 const AUTH_REDIRECT_PATH = '/auth-redirect.html';
 /** The app's own page, which a loopback name other than the redirect URI's is sent on from. */
 const APP_PAGES = new Set(['/', '/index.html']);
-const LOOPBACK_NAMES = new Set(['127.0.0.1', '[::1]']);
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
 const MICROSOFT_GRAPH_HOST = 'graph.microsoft.com';
 const MICROSOFT_LOGIN_ORIGIN = 'https://login.microsoftonline.com';
 
@@ -185,7 +185,7 @@ export async function startLocalServer(
     // Azure AD's answer comes back to the redirect URI's origin only: the app is opened there.
     if (redirectOrigin && req.method === 'GET' && APP_PAGES.has(urlPath)) {
       const host = String(req.headers.host ?? '').replace(/:\d+$/, '');
-      if (LOOPBACK_NAMES.has(host)) {
+      if (LOOPBACK_NAMES.has(host) && host !== new URL(redirectOrigin).hostname) {
         res.writeHead(302, { Location: `${redirectOrigin}${urlPath}`, 'Cache-Control': 'no-store' });
         return res.end();
       }
@@ -260,13 +260,21 @@ function connectionLimits(settings: ServerSettings): ConnectionLimits {
 }
 
 /**
- * "http://localhost:<port>" when the app signs in over Graph with this server's own redirect
- * page: Azure AD takes plain http only on localhost, and its answer reaches only the window of
- * the redirect URI's origin. Empty otherwise (the simulation, a configured redirect URI, or a
- * server not reachable as localhost).
+ * The origin of the redirect URI when the app signs in over Graph back to this server's own
+ * page on a loopback name: Azure AD's answer reaches only the window of that origin, so the app
+ * is opened there. Without a configured one "http://localhost:<port>" (Azure AD takes plain http
+ * only on localhost). Empty otherwise (the simulation, a redirect URI elsewhere, or a server not
+ * reachable as localhost).
  */
-function localRedirectOrigin(settings: ServerSettings, port: number): string {
-  if (settings.online.provider !== 'graph' || settings.online.redirectUri) return '';
+export function localRedirectOrigin(settings: ServerSettings, port: number): string {
+  if (settings.online.provider !== 'graph') return '';
+  const configured = settings.online.redirectUri;
+  if (configured) {
+    const url = new URL(configured);
+    const thisServer =
+      url.protocol === 'http:' && LOOPBACK_NAMES.has(url.hostname) && Number(url.port || 80) === port;
+    return thisServer ? url.origin : '';
+  }
   const { host } = settings;
   const loopback = isWildcardHost(host) || host === 'localhost' || host === '127.0.0.1' || host === '::1';
   return loopback ? `http://localhost:${port}` : '';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppSettings } from '../../src/app/app-settings';
 import { RecordingLog } from '../../src/platform/fakes/recording-log';
-import { type LocalServer, startLocalServer } from '../local-server';
+import { type LocalServer, localRedirectOrigin, startLocalServer } from '../local-server';
 import { DEFAULT_SERVER_SETTINGS, type OnlineServerSettings } from '../settings';
 
 let server: LocalServer | undefined;
@@ -22,6 +22,39 @@ async function appConfig(local: LocalServer): Promise<{ settings: AppSettings; h
 afterEach(async () => {
   await server?.close();
   server = undefined;
+});
+
+describe('the address the app is opened at over Graph: the origin of the redirect URI in force', () => {
+  it.each([
+    { what: 'the default', online: {}, host: '127.0.0.1', origin: 'http://localhost:8100' },
+    { what: 'a server on every address', online: {}, host: '0.0.0.0', origin: 'http://localhost:8100' },
+    { what: 'a server only on a LAN address', online: {}, host: '192.168.1.20', origin: '' },
+    {
+      what: 'a configured localhost one',
+      online: { redirectUri: 'http://localhost:8100/auth-redirect.html' },
+      host: '127.0.0.1',
+      origin: 'http://localhost:8100',
+    },
+    {
+      what: 'a configured one elsewhere',
+      online: { redirectUri: 'https://vestrel.contoso.com/auth-redirect.html' },
+      host: '127.0.0.1',
+      origin: '',
+    },
+    {
+      what: 'a configured one on another port',
+      online: { redirectUri: 'http://localhost:9000/auth-redirect.html' },
+      host: '127.0.0.1',
+      origin: '',
+    },
+  ])('$what → "$origin"', ({ online, host, origin }) => {
+    const settings = {
+      ...DEFAULT_SERVER_SETTINGS,
+      host,
+      online: { ...DEFAULT_SERVER_SETTINGS.online, provider: 'graph' as const, ...online },
+    };
+    expect(localRedirectOrigin(settings, 8100)).toBe(origin);
+  });
 });
 
 describe('the online setting as the app receives it', () => {
