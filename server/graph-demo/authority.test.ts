@@ -226,7 +226,10 @@ describe('demo authority', () => {
   ])('sends $what back to the app as an error with its state', async ({ extra, error }) => {
     const page = await fetch(pageUrl('authorize', authorizeParams(extra)), { redirect: 'manual' });
     expect(page.status).toBe(302);
-    const params = new URLSearchParams(new URL(page.headers.get('location') ?? '').hash.slice(1));
+    const returned = new URL(page.headers.get('location') ?? '');
+    // Without response_mode, Azure AD answers in the query.
+    expect(returned.hash).toBe('');
+    const params = returned.searchParams;
     expect(params.get('error')).toBe(error);
     expect(params.get('state')).toBe('state-1');
   });
@@ -235,7 +238,7 @@ describe('demo authority', () => {
     const silent = () => kit.browser.authorize(pageUrl('authorize', authorizeParams({ prompt: 'none' })));
     expect(await silent()).toContain('error=login_required');
     await signIn();
-    expect(new URL(await silent()).hash).toContain('code=');
+    expect(new URL(await silent()).searchParams.has('code')).toBe(true);
     await kit.browser.endSession(pageUrl('logout', {}));
     const after = await fetch(pageUrl('authorize', authorizeParams({ prompt: 'none' })), {
       redirect: 'manual',
@@ -252,7 +255,7 @@ describe('demo authority', () => {
     expect(asked.status).toBe(200);
     expect(asked.headers.get('set-cookie')).toBeNull();
     expect(await asked.text()).toContain(`You are signed in as ${KIT_USER.sip}`);
-    expect(new URL(await silent()).hash).toContain('code=');
+    expect(new URL(await silent()).searchParams.has('code')).toBe(true);
 
     const confirmed = await kit.browser.visit(logout, { method: 'POST' });
     expect(confirmed.status).toBe(302);

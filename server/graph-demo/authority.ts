@@ -182,7 +182,7 @@ export class DemoAuthority {
       end_session_endpoint: `${pages}/logout`,
       jwks_uri: `${authority}/discovery/v2.0/keys`,
       response_types_supported: ['code', 'id_token', 'code id_token', 'id_token token'],
-      response_modes_supported: ['query', 'fragment', 'form_post'],
+      response_modes_supported: ['query', 'fragment'],
       scopes_supported: ['openid', 'profile', 'email', 'offline_access'],
       subject_types_supported: ['pairwise'],
       id_token_signing_alg_values_supported: ['RS256'],
@@ -419,7 +419,8 @@ export class DemoAuthority {
       clientId,
       redirectUri,
       platform,
-      responseMode: query.get('response_mode') === 'query' ? 'query' : 'fragment',
+      // Azure AD answers a code in the query unless the fragment is asked for.
+      responseMode: query.get('response_mode') === 'fragment' ? 'fragment' : 'query',
       state: query.get('state') ?? undefined,
       nonce: query.get('nonce') ?? undefined,
       scopes: graphScopes(query.get('scope') ?? ''),
@@ -432,6 +433,16 @@ export class DemoAuthority {
         redirectError: {
           error: 'unsupported_response_type',
           error_description: 'AADSTS700054: response_type must be code.',
+        },
+      };
+    }
+    const mode = query.get('response_mode');
+    if (mode !== null && mode !== 'query' && mode !== 'fragment') {
+      return {
+        request,
+        redirectError: {
+          error: 'invalid_request',
+          error_description: `AADSTS900144: The demo authority answers in the query or the fragment, not by '${mode}'.`,
         },
       };
     }
