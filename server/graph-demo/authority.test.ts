@@ -315,4 +315,42 @@ describe('demo authority', () => {
     });
     expect((await renew(tokens.refresh_token)).status).toBe(400);
   });
+
+  it.each<{ app: string; redirectUri: string; origin: Record<string, string>; afterADay?: number }>([
+    {
+      app: 'a single-page app',
+      redirectUri: KIT_REDIRECT_URI,
+      origin: { Origin: SPA_ORIGIN },
+      afterADay: 700084,
+    },
+    { app: 'a mobile app', redirectUri: KIT_MOBILE_REDIRECT_URI, origin: {} },
+  ])(
+    "ends $app's refresh tokens as Azure AD does, renewals included",
+    async ({ redirectUri, origin, afterADay }) => {
+      const code = (await signIn({ redirect_uri: redirectUri })).get('code') ?? '';
+      let refreshToken = JSON.parse(
+        (await redeem(code, { redirect_uri: redirectUri }, origin)).body,
+      ).refresh_token;
+      const renew = async () => {
+        const answer = await kit.http.request({
+          method: 'POST',
+          url: TOKEN_URL,
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...origin },
+          body: new URLSearchParams({
+            client_id: KIT_CLIENT_ID,
+            grant_type: 'refresh_token',
+            refresh_token: refreshToken,
+          }).toString(),
+        });
+        const body = JSON.parse(answer.body);
+        refreshToken = body.refresh_token;
+        return body.error_codes?.[0];
+      };
+      // Renewed every 12 hours: the renewal of the second day is refused only for the single-page app.
+      await clock.advance(12 * 60 * 60_000);
+      expect(await renew()).toBeUndefined();
+      await clock.advance(12 * 60 * 60_000);
+      expect(await renew()).toBe(afterADay);
+    },
+  );
 });

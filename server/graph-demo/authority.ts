@@ -272,7 +272,14 @@ export class DemoAuthority {
     const platformError = platform ? platformRule(platform, crossOrigin) : undefined;
     if (platformError) return platformError;
     const grant = this.options.tokens.redeemRefreshToken(refreshToken, this.options.clientId);
-    if (!grant) {
+    if (grant === 'expired' && platform === 'spa') {
+      return oauthError(
+        'invalid_grant',
+        700084,
+        'The refresh token was issued to a single page app (SPA), and therefore has a fixed, limited lifetime of 1.00:00:00, which cannot be extended. It is now expired and a new sign in request must be sent by the SPA to the sign in page.',
+      );
+    }
+    if (!grant || grant === 'expired') {
       return oauthError('invalid_grant', 700082, 'The refresh token has expired or was revoked.');
     }
     const asked = graphScopes(form.get('scope') ?? '');

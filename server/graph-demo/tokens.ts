@@ -10,7 +10,16 @@ export interface TokenGrant {
   scopes: string[];
   /** The platform of the redirect URI the sign-in came back to; its refresh tokens keep its rule. */
   platform?: RedirectPlatform;
+  /** When the refresh tokens of the sign-in stop working (epoch ms); a renewal keeps the sign-in's. */
+  refreshExpiresAt?: number;
 }
+
+/**
+ * Azure AD's refresh token lifetimes: a single-page app's end 24 hours after the sign-in, however
+ * often they are renewed; the others' last 90 days.
+ */
+export const SPA_REFRESH_LIFETIME_MS = 24 * 60 * 60_000;
+export const REFRESH_LIFETIME_MS = 90 * 24 * 60 * 60_000;
 
 interface IssuedToken extends TokenGrant {
   expiresAt: number;
@@ -34,15 +43,20 @@ export class DemoTokens {
 
   issueRefreshToken(grant: TokenGrant): string {
     const token = randomToken();
-    this.refreshTokens.set(token, grant);
+    const lifetime = grant.platform === 'spa' ? SPA_REFRESH_LIFETIME_MS : REFRESH_LIFETIME_MS;
+    this.refreshTokens.set(token, {
+      ...grant,
+      refreshExpiresAt: grant.refreshExpiresAt ?? this.now() + lifetime,
+    });
     return token;
   }
 
-  /** Redeems a refresh token once (they rotate, as Azure AD's do for single-page apps). */
-  redeemRefreshToken(token: string, clientId: string): TokenGrant | undefined {
+  /** Redeems a refresh token once (the demo lets each be used once); 'expired' past its lifetime. */
+  redeemRefreshToken(token: string, clientId: string): TokenGrant | 'expired' | undefined {
     const grant = this.refreshTokens.get(token);
     if (!grant || grant.clientId !== clientId) return undefined;
     this.refreshTokens.delete(token);
+    if (grant.refreshExpiresAt !== undefined && grant.refreshExpiresAt <= this.now()) return 'expired';
     return grant;
   }
 
