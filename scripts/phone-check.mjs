@@ -16,6 +16,7 @@ import { parseSwiftFiles } from '../native-tests/swift-syntax.mjs';
 
 const JAVA = 'android/app/src/main/java';
 const HANDOVER = `${JAVA}/test/vestrel/vestrels/handover`;
+const MAPPING = `${JAVA}/test/vestrel/vestrels/phonestate/PhoneStateMapping.java`;
 const RES = 'android/app/src/main/res';
 const CAPACITOR_SOURCES = 'node_modules/@capacitor/android/capacitor/src/main/java';
 const WORK = 'build/phone-check';
@@ -76,8 +77,8 @@ await step('stubs compiled', () =>
     ],
   ),
 );
-await step('hand-over package on the plain JDK (no Android class)', () =>
-  javac(`${WORK}/handover`, [JARS.json], javaFiles(HANDOVER)),
+await step('hand-over package and the mapping on the plain JDK (no Android class)', () =>
+  javac(`${WORK}/handover`, [JARS.json], [...javaFiles(HANDOVER), MAPPING]),
 );
 await step('app Java against the stubs', () =>
   javac(`${WORK}/app`, [`${WORK}/stubs`, JARS.json], javaFiles(JAVA)),

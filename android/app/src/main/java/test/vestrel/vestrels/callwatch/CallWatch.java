@@ -8,15 +8,15 @@ import android.os.Handler;
 import android.os.Looper;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import test.vestrel.vestrels.handover.CallStateRouter;
 import test.vestrel.vestrels.handover.HandOverPlan;
 import test.vestrel.vestrels.handover.HandOverReplay;
 import test.vestrel.vestrels.handover.RequestExecutor;
-import test.vestrel.vestrels.phonestate.PhoneStateMapping;
 
 /**
  * The process's call watch: the call monitor, kept registered while the web view asks for it or
- * the foreground service runs, and where its call states go: to the web view while there is one,
- * else to the replay of the presence requests the app prepared. One per process (the
+ * the foreground service runs, and where its call states go (CallStateRouter): to the web view
+ * while it listens, else to the replay of the presence requests the app prepared. One per process (the
  * application holds it); its state is touched on the main thread only, the replay runs on a
  * thread of its own, one call event after the other.
  */
@@ -24,6 +24,9 @@ public final class CallWatch implements CallMonitor.Listener {
 
     /** The web view's end of the watch (the plugin while the activity lives). */
     public interface WebView {
+        /** Whether the app listens to call states (between its start and stop of monitoring). */
+        boolean isListening();
+
         void phoneStateChanged(int state, String networkOperator);
     }
 
@@ -41,10 +44,10 @@ public final class CallWatch implements CallMonitor.Listener {
     private final HandOverReplay replay;
     private final ExecutorService replayThread = Executors.newSingleThreadExecutor();
     private final AndroidLog log = new AndroidLog("CallWatch");
+    private final CallStateRouter router;
     private WebView webView;
     private WatchingListener service;
     private boolean wantedByWebView;
-    private int lineState;
 
     public CallWatch(Context context) {
         this.context = context.getApplicationContext();
@@ -56,6 +59,19 @@ public final class CallWatch implements CallMonitor.Listener {
             new CallAlerts(this.context),
             new AndroidLog("HandOverReplay")
         );
+        this.router = new CallStateRouter(new CallStateRouter.Replay() {
+            @Override
+            public void callStarted() {
+                long now = System.currentTimeMillis();
+                replayThread.execute(() -> log.info("call start: " + replay.callStarted(now)));
+            }
+
+            @Override
+            public void callEnded() {
+                long now = System.currentTimeMillis();
+                replayThread.execute(() -> log.info("call end: " + replay.callEnded(now)));
+            }
+        });
     }
 
     /** Runs the action on the main thread (at once when already there). */
@@ -155,17 +171,18 @@ public final class CallWatch implements CallMonitor.Listener {
 
     @Override
     public void onCallState(int state) {
-        int line = PhoneStateMapping.lineState(state);
-        boolean started = lineState == 0 && line == 1;
-        boolean ended = lineState == 1 && line == 0;
-        lineState = line;
-        if (webView != null) {
-            webView.phoneStateChanged(state, monitor.networkOperator());
-            return;
-        }
-        long now = System.currentTimeMillis();
-        if (started) replayThread.execute(() -> log.info("call start: " + replay.callStarted(now)));
-        if (ended) replayThread.execute(() -> log.info("call end: " + replay.callEnded(now)));
+        WebView view = webView;
+        router.route(state, view == null ? null : new CallStateRouter.WebView() {
+            @Override
+            public boolean isListening() {
+                return view.isListening();
+            }
+
+            @Override
+            public void deliver(int delivered) {
+                view.phoneStateChanged(delivered, monitor.networkOperator());
+            }
+        });
     }
 
     @Override

@@ -203,8 +203,12 @@ public class PhoneStatePlugin extends Plugin implements CallWatch.WebView {
     }
 
     @Override
+    public boolean isListening() {
+        return monitoring;
+    }
+
+    @Override
     public void phoneStateChanged(int state, String networkOperator) {
-        if (!monitoring) return;
         try {
             notifyListeners("phoneStateChange", record(state, networkOperator));
         } catch (RuntimeException e) {

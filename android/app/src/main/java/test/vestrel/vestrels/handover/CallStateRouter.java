@@ -1,0 +1,46 @@
+package test.vestrel.vestrels.handover;
+
+import test.vestrel.vestrels.phonestate.PhoneStateMapping;
+
+/**
+ * Where the call watch's states go: to the web view while it listens, exactly as they come; else,
+ * at a call's start and at its end, to the replay of the prepared requests. The start and end are
+ * seen across both, so that a call that began with the web view there ends in the replay once it
+ * is gone. Called on one thread only (the main thread).
+ */
+public final class CallStateRouter {
+
+    /** The web view's end: whether the app listens to call states now, and the delivery. */
+    public interface WebView {
+        boolean isListening();
+
+        void deliver(int state);
+    }
+
+    public interface Replay {
+        void callStarted();
+
+        void callEnded();
+    }
+
+    private final Replay replay;
+    private int lineState = 0;
+
+    public CallStateRouter(Replay replay) {
+        this.replay = replay;
+    }
+
+    /** @param webView the web view, or null when there is none */
+    public void route(int state, WebView webView) {
+        int line = PhoneStateMapping.lineState(state);
+        boolean started = lineState == 0 && line == 1;
+        boolean ended = lineState == 1 && line == 0;
+        lineState = line;
+        if (webView != null && webView.isListening()) {
+            webView.deliver(state);
+            return;
+        }
+        if (started) replay.callStarted();
+        if (ended) replay.callEnded();
+    }
+}
