@@ -57,16 +57,22 @@ describe('a new user at the sign-in screens', () => {
     expect(await passwordMissing.isVisible()).toBe(true);
     expect(await form.getByText('Authenticating...').count()).toBe(0);
 
-    const prelogins = (await screenStack(page)).filter((tag) => tag === 'page-prelogin').length;
+    const stackBefore = await screenStack(page);
     await form.getByLabel('Password').fill('not-the-password');
     await login.click();
-    const failed = await activeScreen(page, 'page-prelogin', 20_000);
-    expect(await failed.getByRole('alert').innerText()).toBe(LOGIN_FAILED_MESSAGE);
-    // A new pre-login screen on top; the form below it keeps its busy line.
-    const stack = await screenStack(page);
-    expect(stack.filter((tag) => tag === 'page-prelogin')).toHaveLength(prelogins + 1);
-    expect(stack.at(-2)).toBe('page-login');
-    expect(await page.locator('ion-nav > page-login').getByText('Authenticating...').count()).toBe(1);
+    // The user stays on the form: the refused password is cleared, the field says why and has
+    // the focus; no pre-login screen comes in between.
+    const password = form.getByLabel('Password');
+    await expect.poll(() => password.getAttribute('aria-invalid'), { timeout: 20_000 }).toBe('true');
+    expect(await password.inputValue()).toBe('');
+    const describedBy = (await password.getAttribute('aria-describedby')) ?? '';
+    expect(await form.locator(`[id="${describedBy}"]`).innerText()).toBe(LOGIN_FAILED_MESSAGE);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('name')))
+      .toBe('password');
+    expect(await screenStack(page)).toEqual(stackBefore);
+    expect(await activeScreen(page, 'page-login')).toBeTruthy();
+    expect(await form.getByText('Authenticating...').count()).toBe(0);
     expect(await demoUser()).toMatchObject({ applicationsAlive: 0, availability: 'Offline' });
     expect((await demoRequests()).find((r) => r.route === 'token')?.status).toBe(400);
     await screenshot(page, 'login-failed');
@@ -127,16 +133,19 @@ describe('a new user at the sign-in screens', () => {
     expect(await form.getByRole('button', { name: en.t('login.submit'), exact: true }).isDisabled()).toBe(
       true,
     );
-    const failed = await activeScreen(page, 'page-prelogin', 20_000);
-    expect(await failed.getByRole('alert').innerText()).toBe(
+    // The address is at fault: the form says so next to it, and Login works again at once.
+    const address = form.getByLabel(en.t('login.sipLabel'));
+    await expect.poll(() => address.getAttribute('aria-invalid'), { timeout: 20_000 }).toBe('true');
+    const describedBy = (await address.getAttribute('aria-describedby')) ?? '';
+    expect(await form.locator(`[id="${describedBy}"]`).innerText()).toBe(
       en.t('failure.notFound', { domain: 'nowhere.invalid' }),
     );
+    expect(await form.getByLabel(en.t('login.passwordLabel')).inputValue()).toBe('any-password');
     await screenshot(page, 'login-not-found');
-    await failed.getByRole('button', { name: en.t('prelogin.enterpriseButton'), exact: true }).click();
-    const again = await activeScreen(page, 'page-login');
-    expect(await again.getByRole('button', { name: en.t('login.submit'), exact: true }).isDisabled()).toBe(
+    expect(await form.getByRole('button', { name: en.t('login.submit'), exact: true }).isDisabled()).toBe(
       false,
     );
+    expect((await screenStack(page)).at(-1)).toBe('page-login');
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -309,8 +309,11 @@ export class EnterpriseController implements CallStateTarget {
   /** Pushes a new pre-login screen, reporting the failure when a message is given. */
   launchLoginPage(message?: string, report?: Pick<FailureParams, 'failure' | 'domain'>): void {
     Logger.info('AuthPage::launchLoginPage 123.');
-    this.settleSignIns({ signedIn: false, failure: report?.failure ?? 'other' });
     const active = this.platform.navigation.activePage();
+    // A sign-in the form asked for fails on the form: it shows why, next to the field at fault.
+    const formWaits = this.signInWaiters.length > 0 && active === 'page-login';
+    this.settleSignIns({ signedIn: false, failure: report?.failure ?? 'other' });
+    if (formWaits && message !== undefined) return;
     // Start-up asks twice (platform ready, then the logout of the previous run): one screen is enough.
     if (message === undefined && active === 'page-prelogin') return;
     this.platform.navigation.push(

@@ -360,6 +360,26 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
     expect(await outcome).toEqual(expected);
   });
 
+  it('leaves the user on the form for a refused password, with no pre-login screen over it', async () => {
+    session = await startE2eSession();
+    const s = session;
+    const connection = new EnterpriseConnection({
+      controller: s.page,
+      session: s.page.session,
+      translations: { retrieveTranslations: () => Promise.resolve({}) },
+    });
+    s.platform.navigation.push('page-login');
+    const screensBefore = s.platform.navigation.entries.length;
+    let outcome: unknown;
+    void connection.signIn({ sip: USER.sip, password: 'not-the-password' }).then((answer) => {
+      outcome = answer;
+    });
+    await s.driveUntil(() => outcome !== undefined, 'the outcome');
+    expect(outcome).toEqual({ signedIn: false, failure: 'refused' });
+    expect(s.platform.navigation.active?.page).toBe('page-login');
+    expect(s.platform.navigation.log.slice(screensBefore)).toEqual([]);
+  });
+
   it('deletes the previous run’s application at the next start', async () => {
     const s = await signedIn();
     expect(s.user().applicationsAlive).toBe(1);

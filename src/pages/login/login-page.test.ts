@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { SignInOutcome } from '../../connections/connection';
 import { EnterpriseConnection } from '../../connections/enterprise/enterprise-connection';
 import { unreachablePresence } from '../../connections/enterprise/enterprise-connection-fakes';
 import { FakeDevice } from '../../platform/fakes/fake-device';
@@ -230,5 +231,67 @@ describe('"Keep me signed in on this device" on the form', () => {
     expect(form().keepSignedIn).toBe(true);
     page.setKeepSignedIn(false);
     expect(new UserChoices().current.autoSignIn).toBe(false);
+  });
+});
+
+describe('a sign-in that fails on the form', () => {
+  beforeEach(() => {
+    Logger.use(new RecordingLog());
+    UserData.configure({
+      records: new MemoryRecordStore(),
+      secure: new MemorySecureStore(),
+      device: new FakeDevice(),
+      copyright: '© Test',
+    });
+    UserData.reset();
+  });
+
+  it.each<[string, SignInOutcome, Partial<LoginPage>, string]>([
+    [
+      'a refused password: cleared, said next to it, focused',
+      { signedIn: false, failure: 'refused' },
+      {
+        passwordFailure: 'Login failed: Incorrect sign-in or password.',
+        sipFailure: '',
+        error: '',
+        focusPassword: true,
+      },
+      '',
+    ],
+    [
+      'an unknown domain: said next to the address',
+      { signedIn: false, failure: 'notFound' },
+      {
+        sipFailure: 'Login failed: no Skype for Business server was found for nowhere.invalid.',
+        passwordFailure: '',
+        focusPassword: false,
+      },
+      'the password',
+    ],
+    [
+      'a server that does not answer: said above the form',
+      { signedIn: false, failure: 'unreachable' },
+      {
+        error: 'Login failed: the server could not be reached. Please try again later.',
+        sipFailure: '',
+        passwordFailure: '',
+      },
+      'the password',
+    ],
+  ])('keeps the user on the form for %s', async (_case, outcome, shown, password) => {
+    const page = new LoginPage({ connection: { signIn: async () => outcome }, network: new FakeNetwork() });
+    await page.ready;
+    page.credentials.sip = 'dana@nowhere.invalid';
+    page.credentials.password = 'the password';
+    page.onLogin();
+    await flushMicrotasks();
+    expect(page).toMatchObject({ ...shown, isBusy: false });
+    expect(page.credentials.password).toBe(password);
+    if (outcome.signedIn === false && outcome.failure === 'refused') {
+      // No later decision signs in with the cleared record.
+      expect((await UserData.getCurrentCredentials())?.isLoggedIn).toBe(false);
+      page.typePassword('t');
+      expect(page.passwordFailure).toBe('');
+    }
   });
 });

@@ -1,4 +1,6 @@
+import type { SignInOutcome } from '../../connections/connection';
 import type { EnterpriseConnection } from '../../connections/enterprise/enterprise-connection';
+import { UcwaUtilities } from '../../connections/enterprise/ucwa-utilities';
 import { failureText } from '../../connections/sign-in-failure';
 import type { Network } from '../../platform/network';
 import { Messages } from '../../providers/i18n/messages';
@@ -30,8 +32,14 @@ export class LoginPage {
   isBusy = false;
   /** True after the first press of Login: the validation lines may show from then on. */
   submitted = false;
-  /** Why the last press did not submit (no network); empty otherwise. */
+  /** Why the last press did not submit or sign in (no network, the server), when no field is at fault. */
   error = '';
+  /** The sign-in refused the password: the text next to the password field. */
+  passwordFailure = '';
+  /** No server was found for the address's domain: the text next to the address field. */
+  sipFailure = '';
+  /** The password field takes the focus at the next render (after a refused password). */
+  focusPassword = false;
   /** Settles once the stored record has been read (or the read failed). */
   readonly ready: Promise<void>;
 
@@ -78,6 +86,32 @@ export class LoginPage {
     return this.submitted && this.credentials.password === '';
   }
 
+  /** What the address field says is wrong with it; "" for nothing. */
+  sipError(messages: Messages): string {
+    return this.sipFailure || (this.sipMissing ? messages.t('login.sipRequired') : '');
+  }
+
+  /** What the password field says is wrong with it; "" for nothing. */
+  passwordError(messages: Messages): string {
+    // A refused password is cleared: the refusal, not the empty field, is what the user needs to know.
+    return this.passwordFailure || (this.passwordMissing ? messages.t('login.passwordRequired') : '');
+  }
+
+  /** The user types in a field: its sign-in failure is over. */
+  typeSip(sip: string): void {
+    this.credentials.sip = sip;
+    if (this.sipFailure === '') return;
+    this.sipFailure = '';
+    this.onChange();
+  }
+
+  typePassword(password: string): void {
+    this.credentials.password = password;
+    if (this.passwordFailure === '') return;
+    this.passwordFailure = '';
+    this.onChange();
+  }
+
   /**
    * Validates and submits the form to the Enterprise connection. A press while a submission runs
    * does nothing: one sign-in per press.
@@ -87,6 +121,8 @@ export class LoginPage {
     if (this.isBusy) return;
     this.submitted = true;
     this.error = '';
+    this.sipFailure = '';
+    this.passwordFailure = '';
     const record = this.credentials;
     if (record.sip === '' || record.password === '') {
       this.onChange();
@@ -99,7 +135,34 @@ export class LoginPage {
       return;
     }
     this.isBusy = true;
-    void this.deps.connection.signIn(record);
+    void this.deps.connection.signIn(record).then((outcome) => this.ended(outcome, record));
+    this.onChange();
+  }
+
+  /**
+   * The sign-in ended. Signed in, the member screen takes over. Refused, the user stays on the
+   * form: a refused password is cleared, says so next to its field and takes the focus (and the
+   * record no longer counts as signed in, so no later decision tries it again); an unknown domain
+   * says so next to the address; anything else above the form.
+   */
+  private ended(outcome: SignInOutcome, record: Credentials): void {
+    this.isBusy = false;
+    if (outcome.signedIn) {
+      this.onChange();
+      return;
+    }
+    const messages = this.deps.messages ?? new Messages();
+    if (outcome.failure === 'refused') {
+      this.passwordFailure = failureText(messages, 'refused');
+      record.password = '';
+      record.isLoggedIn = false;
+      UserData.setCurrentCredentials(record);
+      this.focusPassword = true;
+    } else if (outcome.failure === 'notFound') {
+      this.sipFailure = failureText(messages, 'notFound', UcwaUtilities.getUserDomain(record.sip));
+    } else {
+      this.error = failureText(messages, outcome.failure);
+    }
     this.onChange();
   }
 

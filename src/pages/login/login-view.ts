@@ -31,11 +31,18 @@ export class LoginView extends ScreenElement {
   }
 
   private _onSipInput(event: InputCustomEvent): void {
-    if (this.page) this.page.credentials.sip = event.detail.value ?? '';
+    this.page?.typeSip(event.detail.value ?? '');
   }
 
   private _onPasswordInput(event: InputCustomEvent): void {
-    if (this.page) this.page.credentials.password = event.detail.value ?? '';
+    this.page?.typePassword(event.detail.value ?? '');
+  }
+
+  protected override updated(): void {
+    // A refused password was cleared: the field takes the focus for the next try.
+    if (!this.page?.focusPassword) return;
+    this.page.focusPassword = false;
+    void this.querySelector<HTMLIonInputElement>('ion-input[name="password"]')?.setFocus();
   }
 
   private _onKeepSignedIn(event: Event): void {
@@ -71,12 +78,12 @@ export class LoginView extends ScreenElement {
           <ion-list lines="full">
             <ion-item>
               <ion-input
-                class=${invalidField(page.sipMissing)}
+                class=${invalidField(page.sipError(this.services.messages) !== '')}
                 name="sip"
                 label=${this.t('login.sipLabel')}
                 label-placement="stacked"
                 placeholder=${this.t('login.sipPlaceholder')}
-                error-text=${this.t('login.sipRequired')}
+                error-text=${page.sipError(this.services.messages)}
                 type="text"
                 inputmode="email"
                 autocomplete="username"
@@ -90,12 +97,12 @@ export class LoginView extends ScreenElement {
             </ion-item>
             <ion-item>
               <ion-input
-                class=${invalidField(page.passwordMissing)}
+                class=${invalidField(page.passwordError(this.services.messages) !== '')}
                 name="password"
                 label=${this.t('login.passwordLabel')}
                 label-placement="stacked"
                 placeholder=${this.t('login.passwordPlaceholder')}
-                error-text=${this.t('login.passwordRequired')}
+                error-text=${page.passwordError(this.services.messages)}
                 type="password"
                 autocomplete="current-password"
                 required
