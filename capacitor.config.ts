@@ -5,6 +5,10 @@ const config: CapacitorConfig = {
   appName: 'Vestrel-S',
   // The phone build of the web app (`vite build --mode phone`): no Device panel, no relay client.
   webDir: 'dist-phone',
+  // Capacitor's own log of every plugin call prints its options, in debug builds too: the password
+  // grant, tokens, the secure store's values and the presence hand-over would land in the device log.
+  // The app's own log lines mask their secrets; the bridge's do not, so it logs nothing.
+  loggingBehavior: 'none',
   android: {
     // Every plugin but the background geolocation, which runs on iOS only (the user's shared
     // location): on Android it would bring a location service, a boot receiver and background
