@@ -82,6 +82,8 @@ async function servePart(
   };
   request.push(part.body);
   request.push(null);
+  // The whole body is there: it is no request cut off before its end.
+  request.complete = true;
   const answer = new PartAnswer();
   await dispatch(request, answer);
   if (!answer.headersSent) {

@@ -25,13 +25,21 @@ const HEADER_LINE = /^([!#$%&'*+\-.^_`|~0-9A-Za-z]+):[ \t]*(.*?)[ \t]*$/;
 const LINE_BREAK = /[\r\n]/;
 const UTF8 = new TextEncoder();
 
+let boundaryPrefix: string | undefined;
+let boundaryCount = 0;
+
 /**
- * A boundary that no JSON body of ours holds by chance: 128 random bits in hex (getRandomValues,
- * which a web view offers outside a secure context too).
+ * A boundary that no body of ours holds by chance: 64 random bits drawn once (getRandomValues,
+ * which a web view offers outside a secure context too) and a counter. `encodeBatch` refuses a body
+ * that holds it all the same.
  */
 export function newBoundary(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return `batch_${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+  if (!boundaryPrefix) {
+    const bytes = crypto.getRandomValues(new Uint8Array(8));
+    boundaryPrefix = `batch_${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+  }
+  boundaryCount++;
+  return `${boundaryPrefix}_${boundaryCount}`;
 }
 
 /**
