@@ -4,6 +4,7 @@ import { de as german } from '../src/providers/i18n/de';
 import { Messages } from '../src/providers/i18n/messages';
 import { seriousViolations } from './support/accessibility';
 import { activeScreen, openApp, screenshot, signInEnterprise, useBrowser } from './support/app';
+import { PHONE_CONTEXT } from './support/chromium';
 import { DEMO_USER, demoUser, openDashboard } from './support/demo';
 
 /** Makes the demo server answer the app's presence writes with 503, with the dashboard's form. */
@@ -29,7 +30,13 @@ describe.each([
 ] as const)('each problem on the member screen with its one action (%s, %s)', (scheme, tag) => {
   const browser = useBrowser();
   const t = tag === 'de-DE' ? new Messages('de', german) : new Messages();
-  const shot = (page: Page, name: string) => screenshot(page, `problem-${name}-${scheme}-${tag}`);
+  /** The screen at the usual phone size and at a small one (360 × 740). */
+  const shot = async (page: Page, name: string) => {
+    await screenshot(page, `problem-${name}-${scheme}-${tag}`);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await screenshot(page, `problem-${name}-${scheme}-${tag}-360`);
+    await page.setViewportSize(PHONE_CONTEXT.viewport);
+  };
 
   it('allows call detection, retries a busy server now and resumes a pause', async () => {
     const { page, context, problems } = await openApp(browser(), `?permission=denied&lang=${tag}`, scheme);
@@ -64,9 +71,12 @@ describe.each([
     expect((await demoUser()).availability).toBe('Online');
     expect(await seriousViolations(page)).toEqual([]);
     await shot(page, 'server-busy');
+    // Once the next try is a while off, Retry now makes it at once.
+    const secondsLeft = async () => Number(/(\d+) s$/.exec(await headline.innerText())?.[1] ?? 0);
+    await expect.poll(secondsLeft, { timeout: 20_000 }).toBeGreaterThanOrEqual(6);
     await clearFaults(dashboard);
     await action(t.t('action.retryNow')).click();
-    await expect.poll(demoUser, { timeout: 5000 }).toMatchObject({ availability: 'Busy' });
+    await expect.poll(demoUser, { timeout: 3000 }).toMatchObject({ availability: 'Busy' });
     await expect.poll(() => member.locator('.presence-status').innerText()).toBe(t.t('presence.busy'));
     expect(await headline.innerText()).toMatch(new RegExp(`^${t.t('health.following')}`));
     await page.evaluate(() => window.vestrelDevice?.endCall());
