@@ -51,6 +51,10 @@ describe.each([
     await expect.poll(() => consequence.innerText()).toBe(t.t('consequence.shown', { status: available }));
     expect(await seriousViolations(page)).toEqual([]);
     await shot(page, 'permission');
+    // Asked again while the system still refuses without asking: the way is the system settings.
+    await action(t.t('action.allowCalls')).click();
+    await expect.poll(() => consequence.innerText()).toContain(t.t('status.permissionSettings'));
+    await shot(page, 'permission-settings');
     // The user allows it in the system; asked again, the phone now asks.
     await page.evaluate(() => window.vestrelDevice?.setPermission('ask'));
     await action(t.t('action.allowCalls')).click();

@@ -29,6 +29,7 @@ function aState(
     phase,
     phoneInCall: inCall,
     action: undefined,
+    permissionInSettings: false,
   };
 }
 

@@ -84,9 +84,10 @@ export function syncStatusText(messages: Messages, state: SyncStatusState): Sync
     consequence:
       problem === undefined
         ? ''
-        : shown
-          ? messages.t('consequence.shown', { status: shown })
-          : messages.t('consequence.unknown'),
+        : [
+            shown ? messages.t('consequence.shown', { status: shown }) : messages.t('consequence.unknown'),
+            ...(state.permissionInSettings ? [messages.t('status.permissionSettings')] : []),
+          ].join(' '),
     action: state.action ? messages.t(ACTION_TEXTS[state.action]) : '',
     events: [...state.events]
       .reverse()

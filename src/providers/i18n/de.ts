@@ -75,6 +75,8 @@ export const de: Readonly<Record<MessageKey, string>> = {
   'consequence.shown': 'Kollegen sehen Sie weiterhin als „{status}“.',
   'consequence.unknown': 'Kollegen sehen Ihre Gespräche womöglich nicht.',
   'action.allowCalls': 'Anruferkennung erlauben',
+  'status.permissionSettings':
+    'Fragt das Telefon nicht, erlauben Sie „Telefon“ für Vestrel-S in den Systemeinstellungen; die App bemerkt es, wenn Sie zurückkehren.',
   'action.retryNow': 'Jetzt erneut versuchen',
   'action.resume': 'Fortsetzen',
   'status.paused': 'Pausiert – bis zur Fortsetzung wird nichts geschrieben',

@@ -73,6 +73,8 @@ export const en = {
   'consequence.shown': 'Colleagues still see you as {status}.',
   'consequence.unknown': 'Colleagues may not see your calls.',
   'action.allowCalls': 'Allow call detection',
+  'status.permissionSettings':
+    'If the phone does not ask, allow “Phone” for Vestrel-S in the system settings; the app notices when you come back.',
   'action.retryNow': 'Retry now',
   'action.resume': 'Resume',
   'status.paused': 'Paused — nothing is written until you resume',

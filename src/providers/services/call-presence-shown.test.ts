@@ -166,5 +166,13 @@ describe('the one action for each problem', () => {
     expect(asked).toBe(1);
     expect(status.state.action).toBeUndefined();
     expect(status.state.headline.kind).not.toBe('permission');
+
+    // Refused again when the user asks: the system settings are the way now, and the screen says so.
+    status.permission(false, () => status.permission(false, () => {}));
+    expect(status.state.permissionInSettings).toBe(false);
+    status.act('allowCalls');
+    expect(status.state).toMatchObject({ action: 'allowCalls', permissionInSettings: true });
+    status.permission(true);
+    expect(status.state.permissionInSettings).toBe(false);
   });
 });

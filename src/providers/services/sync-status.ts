@@ -75,6 +75,8 @@ export interface SyncStatusState {
   phoneInCall: boolean;
   /** What the user can do about the headline's problem; undefined when there is nothing to do. */
   action: SyncAction | undefined;
+  /** The permission was refused again when the user asked: it is the system settings' to give now. */
+  permissionInSettings: boolean;
 }
 
 /** The part of the call presence the status watches. */
@@ -122,6 +124,9 @@ export class SyncStatus {
   private watched: WatchedPresence | undefined;
   /** Asks the system for the phone-state permission again, where it was refused. */
   private askPermission: (() => void) | undefined;
+  /** The user asked for the permission again and it was refused again. */
+  private refusedAgain = false;
+  private askedAgain = false;
   private stopWatching: (() => void) | undefined;
   /**
    * Whether a call is on as far as the events tell: the call state in force, except that a pause
@@ -204,6 +209,9 @@ export class SyncStatus {
     this.set(() => {
       this.permissionRefused = !granted;
       this.askPermission = granted ? undefined : askAgain;
+      // Refused again right after the user asked: the system may no longer ask at all.
+      this.refusedAgain = !granted && this.askedAgain;
+      this.askedAgain = false;
     });
   }
 
@@ -223,6 +231,7 @@ export class SyncStatus {
         this.watched?.retryNow?.();
         return;
       case 'allowCalls':
+        this.askedAgain = true;
         this.askPermission?.();
         return;
     }
@@ -313,6 +322,7 @@ export class SyncStatus {
       phase: presence?.phase,
       phoneInCall: this.phoneInCall,
       action: this.action(headline),
+      permissionInSettings: headline.kind === 'permission' && this.refusedAgain,
     };
   }
 
@@ -390,6 +400,7 @@ function sameState(a: SyncStatusState, b: SyncStatusState): boolean {
     a.inCall === b.inCall &&
     a.phase === b.phase &&
     a.phoneInCall === b.phoneInCall &&
-    a.action === b.action
+    a.action === b.action &&
+    a.permissionInSettings === b.permissionInSettings
   );
 }
