@@ -63,6 +63,7 @@ const ROUTE_WORDS = /** @type {Record<string, string>} */ ({
   note: 'note',
   location: 'location',
   reportMyActivity: 'keep-alive report',
+  batch: 'several requests in one',
 });
 
 /**
@@ -84,7 +85,8 @@ function statusText(entry) {
 /** @param {any} entry */
 function logRow(entry) {
   const failed = entry.status === 0 || (entry.status >= 400 && !isSignInChallenge(entry));
-  const route = entry.route === null ? '—' : `${entry.route} (${ROUTE_WORDS[entry.route] ?? 'other'})`;
+  const words = entry.route === null ? '' : `${entry.route} (${ROUTE_WORDS[entry.route] ?? 'other'})`;
+  const route = entry.route === null ? '—' : entry.inBatch ? `${words}, in a batch` : words;
   return requestRow(entry, failed, statusText(entry), [route]);
 }
 

@@ -37,6 +37,9 @@ let clock: VirtualClock;
 let log: RecordingLog;
 let ucwa: UcwaSimple;
 let trips: RoundTrips;
+let events: EventBus;
+/** How often the client told that the user is available in a new application. */
+let meAvailable: number;
 
 /**
  * Counts round trips: a request sent after answers of round trip k is of round trip k + 1, one sent
@@ -112,6 +115,11 @@ async function start(options: Partial<UcwaDemoOptions> = {}, clientIdleLimitMs?:
   clock = new VirtualClock(Date.now());
   http = new NodeHttpClient({ hostMap: { 'vestrel.test': listener.origin }, log, timeoutMs: 5000 });
   trips = new RoundTrips(http);
+  events = new EventBus();
+  meAvailable = 0;
+  events.subscribe('meAvailable', () => {
+    meAvailable++;
+  });
   const client = trips;
   Preferences.configure(new MemoryKeyValueStore());
   UcwaData.configure({ secure: new MemorySecureStore(), clock, userAgent: 'test.vestrel.integration' });
@@ -119,7 +127,7 @@ async function start(options: Partial<UcwaDemoOptions> = {}, clientIdleLimitMs?:
   ucwa = new UcwaSimple({
     http: client,
     clock,
-    events: new EventBus(),
+    events,
     settings: {
       allowInsecureTransport: false,
       trustedServerDomains: [],
@@ -419,13 +427,14 @@ describe('UcwaSimple after a quiet spell, and batches the server will not take',
     server.requestLog().map((r) => `${r.route} ${r.status}${r.inBatch ? ' (in batch)' : ''}`);
 
   it.each([
-    ['expired on the server', IDLE_MS + 1, ['applications 201', 'makeMeAvailable 204'], 3],
-    ['still alive on the server', IDLE_MS - 10_000, ['applications 200'], 2],
+    ['expired on the server', IDLE_MS + 1, ['applications 201', 'makeMeAvailable 204'], 3, 1],
+    ['still alive on the server', IDLE_MS - 10_000, ['applications 200'], 2, 0],
   ])(
     'a write after a quiet spell, the application %s: asked for with the same endpoint id first, no 410',
-    async (_name, quietMs, first, roundTrips) => {
+    async (_name, quietMs, first, roundTrips, newApplications) => {
       await start({}, IDLE_MS - 20_000);
       await signIn();
+      meAvailable = 0;
       server.setLatency(20);
       serverNow += quietMs;
       await clock.advance(quietMs);
@@ -439,6 +448,8 @@ describe('UcwaSimple after a quiet spell, and batches the server will not take',
       expect(routes().some((r) => / 410| 404/.test(r))).toBe(false);
       expect(trips.deepest).toBe(roundTrips);
       expect(demoUser()).toMatchObject({ availability: 'Busy', applicationsAlive: 1 });
+      // A new application is told, so that a call still on is written again through it.
+      expect(meAvailable).toBe(newApplications);
       // The next write goes straight out: the application is fresh again.
       server.clearRequestLog();
       trips.restart();

@@ -917,6 +917,8 @@ export class UcwaSimple {
       return this.handleErrorResponse(failure, attempt);
     }
     void this.refreshApplication();
+    // The user is available anew: what the app wrote through the expired application is gone.
+    this.events.publish('meAvailable');
     return me;
   }
 
