@@ -4,7 +4,7 @@ import { UcwaSimple } from '../../src/connections/enterprise/ucwa-simple';
 import { EventBus } from '../../src/platform/events';
 import { NodeHttpClient } from '../../src/platform/node/node-http-client';
 import { SystemClock } from '../../src/platform/system-clock';
-import { exactRow, type Figure, type FigureRow, median, ratioRow, reportRow } from '../harness';
+import { exactRow, type Figure, type FigureRow, maxRow, median, ratioRow, reportRow } from '../harness';
 import { BareRoundTrip } from '../support/bare-round-trip';
 import { errorNote } from '../support/counting-log';
 import { ObservedHttp } from '../support/observed-http';
@@ -34,6 +34,8 @@ interface SignInRun {
   /** From `login` to the first probe being sent. */
   firstProbeMs: number;
   routes: UcwaRoute[];
+  /** Round trips until the chain's last answer (each request waits for the one before). */
+  roundTrips: number;
   /** "" or what the app logged as errors. */
   errors: string;
 }
@@ -88,6 +90,7 @@ async function signIn(origin: string): Promise<SignInRun> {
       requestMs: http.requestMs,
       firstProbeMs,
       routes: [...http.sequence],
+      roundTrips: http.roundTripOf(SIGN_IN_CHAIN[SIGN_IN_CHAIN.length - 1]!),
       errors: errorNote(log),
     };
   } finally {
@@ -136,7 +139,22 @@ function rowsFor(delayMs: number, runs: SignInRun[], bareMs: number): FigureRow[
     unit: 'ms',
     note: `limit ${FIRST_PROBE_DELAY_MS} ms + ${SIGN_IN_CHAIN.length} × ${bareMs.toFixed(2)} ms bare round trip`,
   };
+  const counted = runs.map((run) => run.roundTrips);
+  const roundTrips: FigureRow = {
+    ...maxRow(
+      {
+        figure: '1',
+        name: `${name}: round trips of d`,
+        measured: Math.max(...counted),
+        unit: 'RT',
+        samples: counted,
+        note: `the most of ${runs.length}; ${(wall / Math.max(delayMs, 1)).toFixed(2)} × d in time`,
+      },
+      SIGN_IN_CHAIN.length,
+    ),
+    deterministic: true,
+  };
   // With no delay the nominal limit is only the first probe's timer; those rows are reported.
   if (delayMs === 0) return [reportRow(time, limit), reportRow(vsBare, bareLimit), requests];
-  return [ratioRow(time, limit, MAX_RATIO), ratioRow(vsBare, bareLimit, MAX_RATIO), requests];
+  return [ratioRow(time, limit, MAX_RATIO), ratioRow(vsBare, bareLimit, MAX_RATIO), roundTrips, requests];
 }
