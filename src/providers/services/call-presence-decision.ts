@@ -86,20 +86,12 @@ export function showsAvailability(shown: string, wrote: string): boolean {
 }
 
 /**
- * The user's value that a busy write covers: what the server showed, unless that is the app's own
- * writing (a record of an earlier run, or the busy value itself when the read may have seen the
- * write), which keeps the earlier `before`. A read answered before the write went out shows the
- * user's value even where it equals the busy one.
+ * The user's value that a busy write covers, read before the write went out: what the server
+ * showed (even where it equals the busy value), unless that is the app's own writing of an
+ * earlier run, which keeps the earlier `before`.
  */
-export function coveredValue(
-  shown: string,
-  busy: string,
-  earlier: OwnedValue | undefined,
-  readBeforeWrite = false,
-): string {
-  if (earlier && shown === earlier.wrote) return earlier.before;
-  if (shown === busy && !readBeforeWrite) return earlier?.before ?? '';
-  return shown;
+export function coveredValue(shown: string, earlier: OwnedValue | undefined): string {
+  return earlier && shown === earlier.wrote ? earlier.before : shown;
 }
 
 /** The next step towards the desired presence. */
@@ -123,7 +115,7 @@ export function decide(
     if (noteOwed) {
       if (observed.note === undefined) return { kind: 'readNote' };
       // The note is read in a step of its own, so the read never sees the app's write.
-      return { kind: 'claimNote', note, before: coveredValue(observed.note, note, owned.note, true) };
+      return { kind: 'claimNote', note, before: coveredValue(observed.note, owned.note) };
     }
     return { kind: 'done' };
   }

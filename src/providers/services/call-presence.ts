@@ -501,8 +501,7 @@ export class CallPresence {
     if (shown.status === 'rejected') {
       Logger.error(`CallPresence::claimAvailability. read: Error: ${Logger.json(shown.reason)}`);
     }
-    const before =
-      shown.status === 'fulfilled' ? coveredValue(shown.value, availability, earlier, true) : earlier?.before;
+    const before = shown.status === 'fulfilled' ? coveredValue(shown.value, earlier) : earlier?.before;
     if (before !== undefined) this.seen.availability = before;
     this.own('availability', { before: before ?? '', wrote: availability, applied: false });
     const shownNote = noteShown.status === 'fulfilled' ? noteShown.value : undefined;
@@ -513,9 +512,7 @@ export class CallPresence {
     if (generation !== this.generation) return false;
     if (shownNote !== undefined) this.observed.note = shownNote;
     const noteBefore =
-      note !== undefined && shownNote !== undefined
-        ? coveredValue(shownNote, note, this.owned?.note, true)
-        : undefined;
+      note !== undefined && shownNote !== undefined ? coveredValue(shownNote, this.owned?.note) : undefined;
     if (noteBefore !== undefined) this.seen.note = noteBefore;
     if (note !== undefined && noteBefore !== undefined) {
       this.own('note', { before: noteBefore, wrote: note, applied: false });
