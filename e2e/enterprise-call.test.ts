@@ -62,6 +62,14 @@ describe('an Enterprise user on the demo server', () => {
     const card = dashboard.getByRole('article', { name: DEMO_USER.name });
     await expect.poll(() => card.innerText()).toMatch(/DoNotDisturb\s+\(other client\)/);
     await screenshot(dashboard, 'dashboard-dnd');
+    // The request log names the routes in words, and the 401 that starts a sign-in is no failure.
+    const challenge = dashboard.locator('#requests tr', { hasText: '401 sign-in challenge (expected)' });
+    await expect.poll(() => challenge.count()).toBeGreaterThan(0);
+    expect(await challenge.first().getAttribute('class')).toBe('');
+    expect(
+      await dashboard.locator('#requests td', { hasText: 'user (sign-in start)' }).count(),
+    ).toBeGreaterThan(0);
+    expect(await dashboard.getByText('One failed presence or note request is enough').isVisible()).toBe(true);
     const backToTheApp = () =>
       page.evaluate(() => {
         window.vestrelDevice?.pause();
