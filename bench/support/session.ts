@@ -1,3 +1,4 @@
+import { SessionNavigator } from '../../src/app/session-navigator';
 import { EnterpriseController } from '../../src/connections/enterprise/enterprise-controller';
 import { UcwaSimple } from '../../src/connections/enterprise/ucwa-simple';
 import type { Clock } from '../../src/platform/clock';
@@ -65,10 +66,10 @@ export async function signedInSession(inner: HttpClient, clock: Clock): Promise<
     events,
     ucwa,
     choices,
+    navigator: new SessionNavigator(navigation),
     platform: {
       network: new FakeNetwork(),
       clock,
-      navigation,
       phoneState: phone,
       background: new FakeBackgroundMode(),
       device,

@@ -11,6 +11,7 @@ import type { TranslationServices } from '../providers/services/translation-serv
 import type { UserChoices } from '../providers/user-data/user-choices';
 import type { UserData } from '../providers/user-data/user-data';
 import type { AppSettings } from './app-settings';
+import type { SessionNavigator } from './session-navigator';
 
 /** The services the start-up makes once and hands to every screen. */
 export interface AppServices {
@@ -32,6 +33,8 @@ export interface AppServices {
   enterprise: EnterpriseConnection;
   /** The online connection, which the online sign-in screen signs in. */
   online: WebSdkConnection;
+  /** Where a sign-in's outcome becomes navigation. */
+  navigator: SessionNavigator;
 }
 
 /** Context through which the shell hands `AppServices` down to the screens. */

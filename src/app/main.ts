@@ -110,6 +110,7 @@ async function main(): Promise<void> {
     connections,
     enterprise,
     online,
+    navigator: app.navigator,
   };
 }
 

@@ -13,6 +13,7 @@ import { showLastingFailures } from '../providers/services/sync-notification';
 import { UserData } from '../providers/user-data/user-data';
 import { Logger } from '../providers/utils/logger';
 import { Preferences } from '../providers/utils/preferences';
+import { SessionNavigator } from './session-navigator';
 
 /** The older layout's credentials record, which may hold a password. */
 const LEGACY_CREDENTIALS_KEY = 'UCWA::Preferences::credentials';
@@ -34,8 +35,8 @@ const BACKGROUND_NOTIFICATION: Readonly<BackgroundNotification> = Object.freeze(
   color: '81C3E7',
 });
 
-export interface VestrelAppDeps extends EnterpriseControllerDeps {
-  platform: EnterprisePlatform & Pick<Platform, 'statusBar'>;
+export interface VestrelAppDeps extends Omit<EnterpriseControllerDeps, 'navigator'> {
+  platform: EnterprisePlatform & Pick<Platform, 'statusBar' | 'navigation'>;
   /** The texts of the background notification's lasting failures; with `syncStatus` only. */
   messages?: Messages;
 }
@@ -49,13 +50,16 @@ export class VestrelApp {
   readonly rootPage: PageName = 'page-auth';
   /** The session controller, made before the platform-ready steps run. */
   readonly enterpriseController: EnterpriseController;
+  /** Where every sign-in's outcome becomes navigation. */
+  readonly navigator: SessionNavigator;
   /** Settles once the platform-ready steps have run. */
   readonly started: Promise<void>;
 
   constructor(deps: VestrelAppDeps) {
     Logger.info('VestrelApp::constructor');
     deps.platform.navigation.setRoot(this.rootPage);
-    this.enterpriseController = new EnterpriseController(deps);
+    this.navigator = new SessionNavigator(deps.platform.navigation);
+    this.enterpriseController = new EnterpriseController({ ...deps, navigator: this.navigator });
     this.started = deps.platform.lifecycle.ready().then(() => this.onPlatformReady(deps));
   }
 

@@ -18,6 +18,24 @@ export interface MemberProfile {
 /** How a sign-in ended: signed in, or why not (as the user is told). */
 export type SignInOutcome = { signedIn: true } | { signedIn: false; failure: SignInFailure };
 
+/**
+ * Where a sign-in decision (at start, after a recovery, for the form) leaves the user: signed in,
+ * or not, with why when a sign-in failed and the domain of its address.
+ */
+export type SessionOutcome =
+  | { signedIn: true }
+  | {
+      signedIn: false;
+      failed?: { failure: SignInFailure; domain: string } | undefined;
+      /** The sign-in form asked for this sign-in and waits for its outcome. */
+      askedByForm?: boolean;
+    };
+
+/** Shows the screen a sign-in decision's outcome calls for (the app's navigator). */
+export interface SessionOutcomeDisplay {
+  show(outcome: SessionOutcome): void;
+}
+
 /** The session of a connection went away ("lost") or came back ("back"). */
 export type ConnectionSignal = 'lost' | 'back';
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SessionNavigator } from '../../app/session-navigator';
 import type { OnlineApplication } from '../../platform/web-sdk';
 import { SyncStatus } from '../../providers/services/sync-status';
 import { UserChoices } from '../../providers/user-data/user-choices';
@@ -22,7 +23,13 @@ function createPage(): EnterpriseController {
   const online = {
     networkBack: (lostLong: boolean, done: () => void) => onlineNetworkBack(onlineApp, lostLong, done),
   };
-  current = new EnterpriseController({ events: kit.events, ucwa, platform: kit.platform, online });
+  current = new EnterpriseController({
+    events: kit.events,
+    ucwa,
+    platform: kit.platform,
+    navigator: new SessionNavigator(kit.platform.navigation),
+    online,
+  });
   return current;
 }
 
@@ -522,6 +529,7 @@ describe('EnterpriseController and the sync status', () => {
       events: kit.events,
       ucwa,
       platform: kit.platform,
+      navigator: new SessionNavigator(kit.platform.navigation),
       syncStatus,
     });
     await kit.platform.clock.flush();

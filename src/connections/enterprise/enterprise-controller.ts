@@ -11,9 +11,14 @@ import { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
 import { withTimeLimit } from '../../providers/utils/time-limit';
 import { CallStateSession, type CallStateTarget, LOGOUT_RESTORE_LIMIT_MS } from '../call-state-session';
-import { type ConnectionSignalListener, ConnectionSignals, type SignInOutcome } from '../connection';
+import {
+  type ConnectionSignalListener,
+  ConnectionSignals,
+  type SessionOutcomeDisplay,
+  type SignInOutcome,
+} from '../connection';
 import { locationText, roundedToKilometre } from '../location-text';
-import { type FailureParams, LOGIN_FAILED_MESSAGE, signInFailureOf } from '../sign-in-failure';
+import { type SignInFailure, signInFailureOf } from '../sign-in-failure';
 import { EnterprisePresence } from './enterprise-presence';
 import { UcwaData } from './ucwa-data';
 import { UcwaSimple } from './ucwa-simple';
@@ -38,21 +43,15 @@ export type UcwaSessionClient = Pick<
 /** The platform services the controller uses. */
 export type EnterprisePlatform = Pick<
   Platform,
-  | 'network'
-  | 'clock'
-  | 'navigation'
-  | 'phoneState'
-  | 'background'
-  | 'device'
-  | 'lifecycle'
-  | 'handOver'
-  | 'geolocation'
+  'network' | 'clock' | 'phoneState' | 'background' | 'device' | 'lifecycle' | 'handOver' | 'geolocation'
 >;
 
 export interface EnterpriseControllerDeps {
   events: EventBus;
   ucwa: UcwaSessionClient;
   platform: EnterprisePlatform;
+  /** Shows the screen each sign-in decision's outcome calls for. */
+  navigator: SessionOutcomeDisplay;
   /** The user's choices; those stored with `Preferences` when not given. */
   choices?: UserChoices;
   /** Told which call presence to follow and of the phone-state permission. */
@@ -108,6 +107,7 @@ export class EnterpriseController implements CallStateTarget {
   private readonly events: EventBus;
   private readonly ucwa: UcwaSessionClient;
   private readonly platform: EnterprisePlatform;
+  private readonly navigator: SessionOutcomeDisplay;
   private readonly choices: UserChoices;
   private readonly online: OnlineNetworkReturn | undefined;
   private readonly signals = new ConnectionSignals();
@@ -120,7 +120,17 @@ export class EnterpriseController implements CallStateTarget {
   /** A position was written as presence location since the sign-in; the logout clears it. */
   private locationWritten = false;
 
-  constructor({ events, ucwa, platform, choices, syncStatus, session, online }: EnterpriseControllerDeps) {
+  constructor({
+    events,
+    ucwa,
+    platform,
+    navigator,
+    choices,
+    syncStatus,
+    session,
+    online,
+  }: EnterpriseControllerDeps) {
+    this.navigator = navigator;
     this.choices = choices ?? new UserChoices();
     this.online = online;
     this.events = events;
@@ -166,7 +176,10 @@ export class EnterpriseController implements CallStateTarget {
 
   // --- Sign-in decision ------------------------------------------------------------------------
 
-  /** The sign-in decision: pre-login screen, sign-in with the stored record, or member screen. */
+  /**
+   * The sign-in decision, the same at start, after a recovery and for the form: signed out, a
+   * sign-in with the stored record, or signed in; its outcome goes to the navigator.
+   */
   readonly onLoginStateChange = (): void => {
     Logger.info('AuthPage::onLoginStateChange.');
     if (this.platform.network.connectionType() === 'none') {
@@ -189,17 +202,17 @@ export class EnterpriseController implements CallStateTarget {
         if (record?.isLoggedIn) {
           if (isSessionOf(record)) {
             Logger.info('AuthPage::onLoginStateChange. login.');
-            this.launchMemberPage();
+            this.signedIn();
           } else {
             this.login(record);
           }
         } else {
-          this.launchLoginPage();
+          this.signedOut();
         }
       },
       (error: unknown) => {
         Logger.error(`AuthPage::onLoginStateChange. getCurrentCredentials: Error: ${Logger.json(error)}`);
-        this.launchLoginPage();
+        this.signedOut();
       },
     );
   };
@@ -235,7 +248,7 @@ export class EnterpriseController implements CallStateTarget {
         this.loginErrorCount++;
         this.resumingAtStart = false;
         Logger.error(`AuthPage::login. login: Error: ${Logger.json(error)}`);
-        this.launchLoginPage(LOGIN_FAILED_MESSAGE, {
+        this.signedOut({
           failure: signInFailureOf(error, this.platform.network),
           domain: UcwaUtilities.getUserDomain(record.sip),
         });
@@ -306,30 +319,20 @@ export class EnterpriseController implements CallStateTarget {
     for (const resolve of this.signInWaiters.splice(0)) resolve(outcome);
   }
 
-  /** Pushes a new pre-login screen, reporting the failure when a message is given. */
-  launchLoginPage(message?: string, report?: Pick<FailureParams, 'failure' | 'domain'>): void {
+  /** Not signed in, after a failed sign-in when `failed` says why: the pre-login screen's outcome. */
+  private signedOut(failed?: { failure: SignInFailure; domain: string }): void {
     Logger.info('AuthPage::launchLoginPage 123.');
-    const active = this.platform.navigation.activePage();
-    // A sign-in the form asked for fails on the form: it shows why, next to the field at fault.
-    const formWaits = this.signInWaiters.length > 0 && active === 'page-login';
-    this.settleSignIns({ signedIn: false, failure: report?.failure ?? 'other' });
-    if (formWaits && message !== undefined) return;
-    // Start-up asks twice (platform ready, then the logout of the previous run): one screen is enough.
-    if (message === undefined && active === 'page-prelogin') return;
-    this.platform.navigation.push(
-      'page-prelogin',
-      message === undefined ? undefined : { message, ...report },
-      // Straight in over the wait screen, without a cross-fade of the two.
-      active === 'page-auth' ? { animate: false } : undefined,
-    );
+    const askedByForm = this.signInWaiters.length > 0;
+    this.settleSignIns({ signedIn: false, failure: failed?.failure ?? 'other' });
+    this.navigator.show({ signedIn: false, failed, askedByForm });
   }
 
-  /** Makes the member screen the only screen, with the services running and the call state pushed. */
-  launchMemberPage(): void {
+  /** Signed in: the services run, the member screen's outcome is shown, the call state pushed. */
+  private signedIn(): void {
     Logger.info('AuthPage::launchMemberPage.');
     this.settleSignIns({ signedIn: true });
     this.session.start();
-    this.platform.navigation.setRoot('page-member');
+    this.navigator.show({ signedIn: true });
     this.session.pushCurrentState();
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TranslationsDemo } from '../../../server/translations-demo';
+import { SessionNavigator } from '../../app/session-navigator';
 import { EventBus } from '../../platform/events';
 import { TranslationServices } from '../../providers/services/translation-services';
 import { UserData } from '../../providers/user-data/user-data';
@@ -333,7 +334,12 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
     UcwaData.resetMemory();
     UserData.reset();
     const events = new EventBus();
-    new EnterpriseController({ events, ucwa: s.ucwa, platform: s.platform });
+    new EnterpriseController({
+      events,
+      ucwa: s.ucwa,
+      platform: s.platform,
+      navigator: new SessionNavigator(s.platform.navigation),
+    });
     await s.idle();
     expect(s.user()).toMatchObject({ applicationsAlive: 0, note: BUSY });
     const record = { sip: USER.sip, password: USER.password, isVerified: false };
@@ -387,7 +393,12 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
     UcwaData.resetMemory();
     UserData.reset();
     s.platform.log.clear();
-    new EnterpriseController({ events: new EventBus(), ucwa: s.ucwa, platform: s.platform });
+    new EnterpriseController({
+      events: new EventBus(),
+      ucwa: s.ucwa,
+      platform: s.platform,
+      navigator: new SessionNavigator(s.platform.navigation),
+    });
     await s.idle();
     expect(stepsRun(s.platform.log)).toEqual(['userLogout', 'stopServices', 'loginStateChange']);
     expect(s.user().applicationsAlive).toBe(0);

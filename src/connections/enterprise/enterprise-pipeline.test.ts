@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SessionNavigator } from '../../app/session-navigator';
 import { UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
 import { Preferences } from '../../providers/utils/preferences';
@@ -18,7 +19,13 @@ let page: EnterpriseController;
 
 /** A signed-in controller with its services started and the monitor running. */
 async function signedInPage(): Promise<EnterpriseController> {
-  const created = new EnterpriseController({ events: kit.events, ucwa, platform: kit.platform, choices });
+  const created = new EnterpriseController({
+    events: kit.events,
+    ucwa,
+    platform: kit.platform,
+    navigator: new SessionNavigator(kit.platform.navigation),
+    choices,
+  });
   await kit.platform.clock.flush();
   UcwaData.me = { name: 'Test User' };
   created.callPresence.open('user@vestrel.test');
@@ -478,7 +485,12 @@ describe('EnterpriseController logout and restart during a call', () => {
     UserData.reset();
     UcwaData.me = undefined;
     const events = new RecordingEventBus();
-    const restarted = new EnterpriseController({ events, ucwa, platform: kit.platform });
+    const restarted = new EnterpriseController({
+      events,
+      ucwa,
+      platform: kit.platform,
+      navigator: new SessionNavigator(kit.platform.navigation),
+    });
     await clock.flush();
     expect([ucwa.availability, ucwa.note]).toEqual(['Busy', BUSY]);
     await records.set(UserData.STORAGE_KEY, JSON.stringify({ sip: 'user@vestrel.test', isLoggedIn: true }));

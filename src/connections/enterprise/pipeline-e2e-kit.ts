@@ -1,6 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { DemoListener, DemoUserState, UcwaDemoUser } from '../../../server/ucwa-demo';
 import { UcwaDemoServer } from '../../../server/ucwa-demo';
+import { SessionNavigator } from '../../app/session-navigator';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
 import { NodeHttpClient } from '../../platform/node/node-http-client';
 import { type LocationSharing, UserChoices } from '../../providers/user-data/user-choices';
@@ -88,7 +89,12 @@ export async function startE2eSession(
       trustedServerDomains: [],
     },
   });
-  const page = new EnterpriseController({ events: kit.events, ucwa, platform: kit.platform });
+  const page = new EnterpriseController({
+    events: kit.events,
+    ucwa,
+    platform: kit.platform,
+    navigator: new SessionNavigator(kit.platform.navigation),
+  });
 
   const idle = async (): Promise<void> => {
     for (let turn = 0, quiet = 0; turn < MAX_TURNS; turn++) {

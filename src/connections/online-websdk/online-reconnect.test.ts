@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SessionNavigator } from '../../app/session-navigator';
 import { EventBus } from '../../platform/events';
 import { EnterpriseController } from '../enterprise/enterprise-controller';
 import { FakePresenceClient } from '../enterprise/fake-presence-client';
@@ -14,7 +15,8 @@ describe('online session across a network loss', () => {
     new EnterpriseController({
       events: new EventBus(),
       ucwa: new FakePresenceClient(),
-      platform: { network, clock, navigation: nav, phoneState, background, device, lifecycle, geolocation },
+      platform: { network, clock, phoneState, background, device, lifecycle, geolocation },
+      navigator: new SessionNavigator(nav),
       session: kit.connection.session,
       online: kit.connection,
     });

@@ -1,4 +1,5 @@
 import { DEFAULT_APP_SETTINGS, type OnlineSettings } from '../../app/app-settings';
+import { SessionNavigator } from '../../app/session-navigator';
 import { Logino365Page } from '../../pages/logino365/logino365-page';
 import { FakeBackgroundMode } from '../../platform/fakes/fake-background';
 import { FakeDevice } from '../../platform/fakes/fake-device';
@@ -156,7 +157,7 @@ export function onlineKit(platformName = 'Android'): OnlineKit {
     },
     open: (params?: NavParams): Logino365Page =>
       new Logino365Page({
-        navigation: nav,
+        navigator: new SessionNavigator(nav),
         params,
         connection: kit.connection,
         network: platform.network,

@@ -2,7 +2,7 @@ import type { SignInOutcome } from '../../connections/connection';
 import { CONNECTING_CAPTION, LOGIN_CAPTION, timestamp } from '../../connections/online-websdk/online-texts';
 import { failureText, openingError } from '../../connections/sign-in-failure';
 import type { Clock } from '../../platform/clock';
-import type { Navigation, NavParams } from '../../platform/navigation';
+import type { NavParams } from '../../platform/navigation';
 import type { Network } from '../../platform/network';
 import { Messages } from '../../providers/i18n/messages';
 import type { ClientCredentials } from '../../providers/user-data/credentials';
@@ -17,8 +17,13 @@ export interface OnlineSignIn {
   signIn(address: string): Promise<SignInOutcome>;
 }
 
+/** Where the sign-in's outcome becomes navigation (the app's navigator). */
+export interface OnlineSignInDisplay {
+  showOnline(outcome: SignInOutcome): void;
+}
+
 export interface Logino365Deps {
-  navigation: Navigation;
+  navigator: OnlineSignInDisplay;
   /** The screen's navigation parameters; a non-empty "message" shows the failed-sign-in text. */
   params?: NavParams | undefined;
   connection: OnlineSignIn;
@@ -32,7 +37,7 @@ export interface Logino365Deps {
 
 /**
  * The online sign-in form: the address, the sign-in button and why the last attempt failed. The
- * sign-in itself is the online connection's; a completed one shows the member screen.
+ * sign-in itself is the online connection's; the navigator shows its outcome.
  */
 export class Logino365Page {
   /** The form model; `sip` is the address field. */
@@ -81,7 +86,7 @@ export class Logino365Page {
     return this.attemptRunning;
   }
 
-  /** The sign-in button: the connection signs the address in; a completed sign-in shows the member screen. */
+  /** The sign-in button: the connection signs the address in; its outcome goes to the navigator. */
   signIn(): void {
     if (this.attemptRunning || this.deps.connection.isSigningIn) {
       Logger.info('Logino365Page::signIn. An attempt is already running.');
@@ -108,7 +113,7 @@ export class Logino365Page {
       this.loginTxt = LOGIN_CAPTION;
       if (!outcome.signedIn) this.error = failureText(this.messages, outcome.failure);
       this.onChange();
-      if (outcome.signedIn) this.deps.navigation.push('page-member', undefined, { animate: false });
+      this.deps.navigator.showOnline(outcome);
     });
   }
 

@@ -19,9 +19,9 @@ export class Logino365View extends ScreenElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const { platform, online, messages } = this.services;
+    const { platform, online, messages, navigator } = this.services;
     this.page ??= new Logino365Page({
-      navigation: platform.navigation,
+      navigator,
       params: this.navParams,
       connection: online,
       network: platform.network,
