@@ -253,6 +253,7 @@ describe('the local server', () => {
       enterpriseId: 'vestrel-demo',
       privacyPolicyUrl: `${origin}/privacy-policy/`,
       allowInsecureTransport: false,
+      applicationIdleLimitSeconds: 600,
     });
     expect((await request('GET', '/privacy-policy/')).body).toContain('privacy policy');
     const state = JSON.parse((await request('GET', '/demo/state')).body);

@@ -290,6 +290,7 @@ function appSettings(settings: ServerSettings, ownOrigin: string, graphDemo: Gra
     copyright: settings.copyright,
     trustedServerDomains: settings.trustedServerDomains,
     allowInsecureTransport: settings.allowInsecureTransport,
+    applicationIdleLimitSeconds: settings.applicationIdleLimitSeconds,
     online: onlineAppSettings(settings, ownOrigin, graphDemo),
   };
 }

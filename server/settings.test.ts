@@ -18,6 +18,7 @@ describe('settingsFromEnv', () => {
       VESTREL_DEMO_TOPOLOGY: 'director',
       VESTREL_DEMO_DISCOVERY: 'root',
       VESTREL_DEMO_BATCH: 'refused',
+      VESTREL_APPLICATION_IDLE_LIMIT_S: '300',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -28,6 +29,7 @@ describe('settingsFromEnv', () => {
       hostMap: { 'lab.example.test': 'http://127.0.0.1:9000', 'other.test': 'https://10.0.0.5:8443' },
       allowHosts: ['pool.corp.example', '.corp.example'],
       allowInsecureTransport: true,
+      applicationIdleLimitSeconds: 300,
       demoServer: {
         idleTimeoutSeconds: 60,
         applicationExpiry: '404',
@@ -84,6 +86,7 @@ describe('settingsFromEnv', () => {
     ['VESTREL_DEMO_TOPOLOGY', { VESTREL_DEMO_TOPOLOGY: 'edge' }],
     ['VESTREL_DEMO_DISCOVERY', { VESTREL_DEMO_DISCOVERY: 'xml' }],
     ['VESTREL_DEMO_BATCH', { VESTREL_DEMO_BATCH: 'yes' }],
+    ['VESTREL_APPLICATION_IDLE_LIMIT_S', { VESTREL_APPLICATION_IDLE_LIMIT_S: '5' }],
     ['VESTREL_MAX_CONNECTIONS', { VESTREL_MAX_CONNECTIONS: '0' }],
     ['VESTREL_BODY_TIMEOUT_MS', { VESTREL_BODY_TIMEOUT_MS: '50' }],
     ['VESTREL_RELAY_NEW_INSTANCES_PER_MINUTE', { VESTREL_RELAY_NEW_INSTANCES_PER_MINUTE: '0' }],

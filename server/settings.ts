@@ -1,4 +1,4 @@
-import type { DeploymentSettings } from '../src/app/app-settings';
+import { DEFAULT_APP_SETTINGS, type DeploymentSettings } from '../src/app/app-settings';
 import {
   DEMO_BATCH_MODES,
   DEMO_CHALLENGE_STYLES,
@@ -95,7 +95,8 @@ export interface OnlineServerSettings {
  * "test.vestrel.vestrels"; privacyPolicyUrl VESTREL_PRIVACY_POLICY_URL, default empty: the local
  * server's own /privacy-policy/ page; copyright VESTREL_FOOTER_NOTICE, default "© 2026 Vestrel-S";
  * trustedServerDomains VESTREL_TRUSTED_SERVER_DOMAINS (comma-separated), default none;
- * allowInsecureTransport VESTREL_ALLOW_INSECURE_TRANSPORT (true/false), default false.
+ * allowInsecureTransport VESTREL_ALLOW_INSECURE_TRANSPORT (true/false), default false;
+ * applicationIdleLimitSeconds VESTREL_APPLICATION_IDLE_LIMIT_S, default 600.
  */
 export interface ServerSettings extends DeploymentSettings {
   /** Address the server binds to. HOST; default "127.0.0.1" (this machine only). */
@@ -198,6 +199,7 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   copyright: '© 2026 Vestrel-S',
   trustedServerDomains: [],
   allowInsecureTransport: false,
+  applicationIdleLimitSeconds: DEFAULT_APP_SETTINGS.applicationIdleLimitSeconds,
   relayTimeoutMs: 15000,
   relayMaxBodyBytes: 1024 * 1024,
   relayMaxInFlight: 32,
@@ -277,6 +279,13 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     copyright: env.VESTREL_FOOTER_NOTICE ?? d.copyright,
     trustedServerDomains: list(env, 'VESTREL_TRUSTED_SERVER_DOMAINS').map((n) => n.toLowerCase()),
     allowInsecureTransport: flag(env, 'VESTREL_ALLOW_INSECURE_TRANSPORT', d.allowInsecureTransport),
+    applicationIdleLimitSeconds: integer(
+      env,
+      'VESTREL_APPLICATION_IDLE_LIMIT_S',
+      d.applicationIdleLimitSeconds,
+      30,
+      86_400,
+    ),
     relayTimeoutMs: integer(env, 'VESTREL_RELAY_TIMEOUT_MS', d.relayTimeoutMs, 1, 600_000),
     relayMaxBodyBytes: integer(env, 'VESTREL_RELAY_MAX_BYTES', d.relayMaxBodyBytes, 1024, 64 * 1024 * 1024),
     relayMaxInFlight: integer(env, 'VESTREL_RELAY_MAX_IN_FLIGHT', d.relayMaxInFlight, 1, 10_000),

@@ -45,6 +45,12 @@ export interface DeploymentSettings {
   trustedServerDomains: string[];
   /** Allows the password and token over plain http (a lab server without TLS). Off by default. */
   allowInsecureTransport: boolean;
+  /**
+   * An Enterprise application without an exchange for longer than this is asked for again before
+   * the next push, instead of finding out through the server's 410 (servers expire idle ones after
+   * about 15 minutes). Default 600 s.
+   */
+  applicationIdleLimitSeconds: number;
 }
 
 /** Deployment settings of the app. */
@@ -65,6 +71,7 @@ export const DEFAULT_APP_SETTINGS: AppSettings = {
   copyright: '© 2026 Vestrel-S',
   trustedServerDomains: [],
   allowInsecureTransport: false,
+  applicationIdleLimitSeconds: 600,
   online: {
     provider: 'simulated',
     authority: 'https://login.microsoftonline.com/common',

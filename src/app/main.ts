@@ -70,6 +70,7 @@ async function main(): Promise<void> {
     settings: {
       allowInsecureTransport: settings.allowInsecureTransport,
       trustedServerDomains: settings.trustedServerDomains,
+      applicationIdleLimitMs: settings.applicationIdleLimitSeconds * 1000,
     },
   });
   const messages = await Messages.forTag(platform.device.languageTag());
