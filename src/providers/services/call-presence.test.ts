@@ -416,6 +416,44 @@ describe('CallPresence rules', () => {
     expect(waits).toEqual([wait]);
   });
 
+  it.each<[string, DesiredPresence[], string]>([
+    ["Do not disturb over the user's own", [DND_CALL], 'DoNotDisturb'],
+    ['Do not disturb chosen during a call shown Busy', [IN_CALL, DND_CALL], 'DoNotDisturb'],
+  ])(
+    'a crash while the read before %s is out gives the user back their availability',
+    async (_what, states, after) => {
+      for (const desired of states.slice(0, -1)) {
+        presence.apply(desired);
+        await clock.flush();
+      }
+      service.held.add('readAvailability');
+      presence.apply(states.at(-1) ?? IN_CALL);
+      await clock.advance(0);
+      // The app is gone before the read answers: nothing of this claim went out.
+      service.held.clear();
+      const restarted = new CallPresence({ service, clock, storageKey: KEY });
+      restarted.open('dana@vestrel.test');
+      restarted.apply(IDLE);
+      await clock.flush();
+      expect([service.availability, service.note]).toEqual([after, 'Heads down']);
+      expect(Preferences.get(KEY)).toBeUndefined();
+    },
+  );
+
+  it("writes no Busy over an availability it could not read, so the user's own is never covered unknown", async () => {
+    service.failing.set('readAvailability', SERVER_BUSY);
+    presence.apply(IN_CALL);
+    await clock.advance(0);
+    expect(service.calls.some((c) => c.operation.startsWith('write'))).toBe(false);
+    expect(presence.state).toMatchObject({ phase: 'retrying', lastFailure: { cause: 'server' } });
+    service.failing.clear();
+    await clock.advance(1000);
+    expect(service.availability).toBe('Busy');
+    presence.apply(IDLE);
+    await clock.flush();
+    expect([service.availability, service.note]).toEqual(['DoNotDisturb', 'Heads down']);
+  });
+
   it('only a write that goes through starts the backoff afresh; reads between failed writes do not', async () => {
     const waits = retryWaits();
     presence.apply(IN_CALL);

@@ -482,9 +482,13 @@ export class CallPresence {
 
   /**
    * The claim of a call: availability and note (when owed) read side by side, each recorded with
-   * the user's value it covers before its write goes out, then both written side by side. A read
-   * that failed leaves the earlier record's value; a note whose read failed is claimed later.
-   * False when a newer call state came during the reads: then nothing is written.
+   * the user's value it covers before its write goes out, then both written side by side. While
+   * the reads are out the record stays as it was: nothing of this claim has gone out, and a crash
+   * then must find the user's value (or an earlier write's record) as it is. An availability that
+   * could not be read is written only over an earlier record's value: a Busy over a value nobody
+   * knows could only be undone by a reset, which would lose a Do not disturb of the user's own, so
+   * the claim fails and is retried. A note whose read failed is claimed later. False when a newer
+   * call state came during the reads: then nothing is written.
    */
   private async claim(
     step: Extract<PresenceStep, { kind: 'claimAvailability' }>,
@@ -492,24 +496,24 @@ export class CallPresence {
   ): Promise<boolean> {
     const earlier = this.owned?.availability;
     const { availability, activity, note } = step;
-    // Recorded before anything goes out, so a crash right after a write still knows what to undo.
-    this.own('availability', { before: earlier?.before ?? '', wrote: availability, applied: false });
     const [shown, noteShown] = await Promise.allSettled([
       this.service.readAvailability(),
       note === undefined ? Promise.resolve(undefined) : this.service.readNote(),
     ]);
-    if (shown.status === 'rejected') {
-      Logger.error(`CallPresence::claimAvailability. read: Error: ${Logger.json(shown.reason)}`);
-    }
     const before = shown.status === 'fulfilled' ? coveredValue(shown.value, earlier) : earlier?.before;
     if (before !== undefined) this.seen.availability = before;
-    this.own('availability', { before: before ?? '', wrote: availability, applied: false });
     const shownNote = noteShown.status === 'fulfilled' ? noteShown.value : undefined;
     this.show({
       ...(shown.status === 'fulfilled' ? { availability: shown.value } : {}),
       ...(shownNote === undefined ? {} : { note: shownNote }),
     });
     if (generation !== this.generation) return false;
+    if (shown.status === 'rejected') {
+      if (before === undefined) throw shown.reason;
+      Logger.error(`CallPresence::claimAvailability. read: Error: ${Logger.json(shown.reason)}`);
+    }
+    // Recorded before the write goes out, so a crash right after it still knows what to undo.
+    this.own('availability', { before: before ?? '', wrote: availability, applied: false });
     if (shownNote !== undefined) this.observed.note = shownNote;
     const noteBefore =
       note !== undefined && shownNote !== undefined ? coveredValue(shownNote, this.owned?.note) : undefined;
