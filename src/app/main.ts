@@ -23,8 +23,6 @@ import type { VestrelShell } from './vestrel-shell';
 import './theme.css';
 import './vestrel-shell';
 import '../pages/auth/auth-view';
-import '../pages/login/login-view';
-import '../pages/logino365/logino365-view';
 import '../pages/prelogin/prelogin-view';
 
 /**

@@ -6,7 +6,11 @@ import { PageEnterController } from '../../app/page-lifecycle';
 import { ScreenElement } from '../../app/screen-element';
 import { screenHeader } from '../../app/screen-header';
 import '../../components/copyright-line/copyright-line-view';
+import { defineFormControls } from '../../app/form-controls';
 import { LoginPage } from './login-page';
+
+// The form's controls come with this screen's chunk, not with the first screen.
+defineFormControls();
 
 /** The Enterprise sign-in form. */
 export class LoginView extends ScreenElement {

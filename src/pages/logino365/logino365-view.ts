@@ -5,8 +5,12 @@ import { FocusFirstFieldController } from '../../app/focus-first-field';
 import { ScreenElement } from '../../app/screen-element';
 import { screenHeader } from '../../app/screen-header';
 import '../../components/copyright-line/copyright-line-view';
+import { defineFormControls } from '../../app/form-controls';
 import { CONNECTING_CAPTION } from '../../connections/online-websdk/online-texts';
 import { Logino365Page } from './logino365-page';
+
+// The form's controls come with this screen's chunk, not with the first screen.
+defineFormControls();
 
 /** The online sign-in screen; its page object stays alive as the online session's controller. */
 export class Logino365View extends ScreenElement {

@@ -4,6 +4,7 @@ import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { html } from 'lit';
 import { invalidField } from '../../app/field-validity';
+import { defineFormControls } from '../../app/form-controls';
 import { ScreenElement } from '../../app/screen-element';
 import { screenHeader } from '../../app/screen-header';
 import type { InCallShow } from '../../providers/user-data/user-choices';
@@ -11,7 +12,7 @@ import { UserData } from '../../providers/user-data/user-data';
 import { type NoteChoice, SettingsPage } from './settings-page';
 
 // Loaded when the screen is first opened, so its controls stay out of the first screen's bundle.
-for (const define of [defineRadio, defineRadioGroup, defineToggle]) define();
+for (const define of [defineRadio, defineRadioGroup, defineToggle, defineFormControls]) define();
 
 /** The settings screen, reached from the member screen. */
 export class SettingsView extends ScreenElement {
