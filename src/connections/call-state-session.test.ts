@@ -185,3 +185,27 @@ describe('CallStateSession: the hand-over and the pause', () => {
     expect(handOver.held?.validUntil).toBe(7_200_000);
   });
 });
+
+describe('CallStateSession: the test buttons and a real call', () => {
+  it('never lets a test override a real call, and tells the status of the real call alone', async () => {
+    await signedInWithServices();
+    phoneState.reportCall(1);
+    await clock.flush();
+    expect(syncStatus.state).toMatchObject({ phoneInCall: true, inCall: true });
+    delivered.length = 0;
+    // Idle pressed during the call: the call stays in force, nothing is delivered.
+    session.testCall(0);
+    await clock.flush();
+    expect(delivered).toEqual([]);
+    expect(syncStatus.state.inCall).toBe(true);
+
+    phoneState.reportCall(0);
+    await clock.flush();
+    expect(syncStatus.state).toMatchObject({ phoneInCall: false, inCall: false });
+    // Without a real call the test runs, and is no real call for the status.
+    session.testCall(1);
+    await clock.flush();
+    expect(delivered.at(-1)).toBe(true);
+    expect(syncStatus.state).toMatchObject({ phoneInCall: false, inCall: true });
+  });
+});
