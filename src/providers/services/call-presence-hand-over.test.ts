@@ -111,7 +111,7 @@ beforeEach(() => {
 });
 
 describe('CallPresence hand-over', () => {
-  it('after a call it prepares the next Busy with the user values it read, and their guarded restore', async () => {
+  it('after a call it prepares the next Busy over the user values it read, while still shown, and their guarded restore', async () => {
     service.availability = 'BeRightBack';
     await settle(inCall());
     await settle(idle());
@@ -121,8 +121,9 @@ describe('CallPresence hand-over', () => {
       start: [
         'record {"account":"dana@example.test","availability":{"before":"BeRightBack","wrote":"Busy","applied":false},"note":{"before":"In the office","wrote":"On a call","applied":false}}',
         'POST /reportMyActivity',
-        'POST /presence {"availability":"Busy","activity":"on-the-phone"}',
-        'POST /note {"message":"On a call"}',
+        // The user may change them before the next call: a value changed meanwhile is left.
+        'POST /presence {"availability":"Busy","activity":"on-the-phone"} if availability in BeRightBack',
+        'POST /note {"message":"On a call"} if message in In the office',
       ],
       end: [
         'POST /reportMyActivity',
@@ -138,7 +139,9 @@ describe('CallPresence hand-over', () => {
     await settle(inCall(DND));
     await settle(idle(DND));
     const plan = summary(handOver.held);
-    expect(plan?.start?.slice(2, 3)).toEqual(['POST /presence {"availability":"DoNotDisturb"}']);
+    expect(plan?.start?.slice(2, 3)).toEqual([
+      'POST /presence {"availability":"DoNotDisturb"} if availability in DoNotDisturb',
+    ]);
     expect(plan?.end?.slice(0, 2)).toEqual([
       'POST /reportMyActivity',
       'POST /presence {"availability":"DoNotDisturb"} if availability in DoNotDisturb|IdleDoNotDisturb',
@@ -164,6 +167,20 @@ describe('CallPresence hand-over', () => {
     await settle(idle());
     expect(summary(handOver.held)?.start?.[2]).toBe(
       `POST /presence {"availability":"Busy","activity":"on-the-phone"} if availability in ${SERVER_OWN}`,
+    );
+  });
+
+  it.each([
+    ['one the user set', 'Offwork', 'Offwork'],
+    ["one of the server's own, which a reset puts back", 'Away', SERVER_OWN],
+  ])('a value read earlier, %s, is what the next Busy may cover', async (_what, changed, coverable) => {
+    await settle(inCall());
+    // Changed by the user during the call: the app leaves it and takes it as theirs.
+    service.availability = changed;
+    await settle(idle());
+    expect(service.availability).toBe(changed);
+    expect(summary(handOver.held)?.start?.[2]).toBe(
+      `POST /presence {"availability":"Busy","activity":"on-the-phone"} if availability in ${coverable}`,
     );
   });
 

@@ -12,7 +12,6 @@ import type {
 import {
   type DesiredPresence,
   type OwnedPresence,
-  type OwnedValue,
   restoredAvailability,
 } from './call-presence-decision';
 
@@ -51,6 +50,17 @@ export interface HandOverInput {
  */
 const SERVER_AVAILABILITIES = ['', 'Online', 'IdleOnline', 'Away', 'Busy', 'IdleBusy', 'Offline'];
 
+/**
+ * What the server may show for a busy write to cover the user's availability as last read
+ * (undefined: not known), so that the restore the record promises is right: a value of the
+ * server's own, or none known, is put back by a reset, which undoes a write over any of them; a
+ * value the user set is put back as it is, so only that value may be covered. The user may have
+ * changed it since the read (the plan waits for the next call, maybe for hours).
+ */
+function coverableAvailabilities(seen: string | undefined): string[] {
+  return seen === undefined || restoredAvailability(seen) === undefined ? SERVER_AVAILABILITIES : [seen];
+}
+
 /** The plan for now, or undefined when there is nothing the native side could send. */
 export function handOverPlan(input: HandOverInput): HandOverPlan | undefined {
   const { desired, owned, requests } = input;
@@ -68,12 +78,19 @@ export function handOverPlan(input: HandOverInput): HandOverPlan | undefined {
     // A note is written only over one the app knows, so that it can be put back.
     ...(coveredNote !== undefined ? { note: { before: coveredNote, wrote: note, applied: false } } : {}),
   };
+  // A value the record of an unfinished call holds covers whatever the server shows (the app's own
+  // writing, or the user's value it stands for); a value read earlier only while it is still shown.
   const busy = requests.writeAvailability(availability, activity);
   const startRequests: GuardedRequest[] =
-    coveredAvailability === undefined
-      ? guardedAll(busy, availabilityGuard(requests, SERVER_AVAILABILITIES))
+    owned?.availability === undefined
+      ? guardedAll(busy, availabilityGuard(requests, coverableAvailabilities(coveredAvailability)))
       : busy;
-  if (coveredNote !== undefined) startRequests.push(...requests.writeNote(note));
+  if (coveredNote !== undefined) {
+    const busyNote = requests.writeNote(note);
+    startRequests.push(
+      ...(owned?.note === undefined ? guardedAll(busyNote, noteGuard(requests, [coveredNote])) : busyNote),
+    );
+  }
   const callEnd = restoreStep(input, claimed);
   return {
     validUntil: requests.validUntil,
@@ -100,7 +117,7 @@ function restoreStep(input: HandOverInput, owned: OwnedPresence | undefined): Ha
     );
   }
   const note = owned?.note;
-  if (note) steps.push(...guardedAll(requests.writeNote(note.before), noteGuard(requests, note)));
+  if (note) steps.push(...guardedAll(requests.writeNote(note.before), noteGuard(requests, [note.wrote])));
   if (steps.length === 0) return undefined;
   return { requests: steps, recordAfter: { key: input.storageKey, value: null } };
 }
@@ -110,9 +127,9 @@ function availabilityGuard(requests: PresenceRequests, expected: string[]): Hand
   return { request, field, expected };
 }
 
-function noteGuard(requests: PresenceRequests, note: OwnedValue): HandOverGuard {
+function noteGuard(requests: PresenceRequests, expected: string[]): HandOverGuard {
   const { request, field } = requests.readNote();
-  return { request, field, expected: [note.wrote] };
+  return { request, field, expected };
 }
 
 /** The write itself carries the guard; requests before it (an activity report) go out as they are. */
