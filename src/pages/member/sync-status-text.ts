@@ -28,8 +28,6 @@ const EVENT_TEXTS: Readonly<Record<SyncEventKind, MessageKey>> = {
   callEnded: 'event.callEnded',
   restored: 'event.restored',
   writeFailed: 'event.writeFailed',
-  paused: 'event.paused',
-  resumed: 'event.resumed',
 };
 
 const ACTION_TEXTS: Readonly<Record<SyncAction, MessageKey>> = {

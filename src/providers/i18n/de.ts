@@ -97,8 +97,6 @@ export const de: Readonly<Record<MessageKey, string>> = {
   'event.dndApplied': '„Nicht stören“ gesetzt',
   'event.restored': 'Status wiederhergestellt',
   'event.writeFailed': 'Schreiben fehlgeschlagen',
-  'event.paused': 'Synchronisierung pausiert',
-  'event.resumed': 'Synchronisierung fortgesetzt',
 
   'settings.title': 'Einstellungen',
   'settings.duringCalls': 'Während Gesprächen anzeigen',

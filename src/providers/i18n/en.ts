@@ -94,8 +94,6 @@ export const en = {
   'event.dndApplied': 'Do not disturb applied',
   'event.restored': 'status restored',
   'event.writeFailed': 'write failed',
-  'event.paused': 'syncing paused',
-  'event.resumed': 'syncing resumed',
 
   'settings.title': 'Settings',
   'settings.duringCalls': 'During calls, show',

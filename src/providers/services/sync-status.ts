@@ -26,14 +26,7 @@ export type SyncHeadline =
   | { kind: 'unreachable' };
 
 export type SyncEventKind =
-  | 'callStarted'
-  | 'busyApplied'
-  | 'dndApplied'
-  | 'callEnded'
-  | 'restored'
-  | 'writeFailed'
-  | 'paused'
-  | 'resumed';
+  'callStarted' | 'busyApplied' | 'dndApplied' | 'callEnded' | 'restored' | 'writeFailed';
 
 export interface SyncEvent {
   at: number;
@@ -155,10 +148,9 @@ export class SyncStatus {
     network.onDisconnect(() => this.set(() => (this.offline = true)));
     network.onConnect(() => this.set(() => (this.offline = false)));
     choices.onChange((now, before) => {
+      // A pause is the headline's, not an event: the list holds the calls and the writes only.
       if (now.paused === before.paused && now.inCall === before.inCall) return;
-      this.set(() => {
-        if (now.paused !== before.paused) this.record(now.paused ? 'paused' : 'resumed');
-      });
+      this.set(() => {});
     });
     this.current = this.compute();
   }
