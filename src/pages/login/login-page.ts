@@ -28,7 +28,7 @@ export interface LoginDeps {
 export class LoginPage {
   /** The record the form edits: the stored one when there is one, else a new empty one. */
   credentials: Credentials = { sip: '', password: '' };
-  /** True from a valid submission on; the sign-in decision takes over from there. */
+  /** True from a valid submission until its sign-in has ended. */
   isBusy = false;
   /** True after the first press of Login: the validation lines may show from then on. */
   submitted = false;
@@ -167,8 +167,8 @@ export class LoginPage {
   }
 
   /**
-   * Entering the form again: the sign-in it started has ended (a failure put the pre-login
-   * screen over it), so Login works again.
+   * Entering the form again: a sign-in it started has ended elsewhere (a pre-login screen came
+   * over it), so Login works again.
    */
   enter(): void {
     if (!this.isBusy) return;
