@@ -797,20 +797,33 @@ describe('UcwaSimple presence, note and location', () => {
     },
   );
 
+  const writes = {
+    setPresence: {
+      url: `${APP_HREF}/me/presence`,
+      send: (ucwa: UcwaSimple) => ucwa.setPresence('Busy', 'Busy on Mobile'),
+    },
+    setNote: { url: NOTE, send: (ucwa: UcwaSimple) => ucwa.setNote('On a call') },
+  };
   it.each([
-    ['setPresence answered 503', { status: 503, headers: { 'Retry-After': '30' } }],
-    ['setPresence answered 429', { status: 429 }],
-    ['setPresence without answer', { status: 0 }],
-  ])('%s fails at once with that answer: the call presence retries it', async (_name, answer) => {
-    const rig = signedInRig();
-    rig.http.expect('POST', `${APP_HREF}/me/presence`, answer);
-    scriptChain(rig.http);
-    scriptMeResources(rig);
-    const outcome = outcomeOf(rig.ucwa.setPresence('Busy', 'Busy on Mobile'));
-    await rig.clock.advance(1000);
-    expect(outcome.failure).toMatchObject({ response: { status: answer.status } });
-    expect(rig.http.log).toEqual([PRESENCE, ACTIVITY]);
-  });
+    ['setPresence', 'answered 503', { status: 503, headers: { 'Retry-After': '30' } }],
+    ['setPresence', 'answered 429', { status: 429 }],
+    ['setPresence', 'without answer', { status: 0 }],
+    ['setNote', 'answered 503', { status: 503 }],
+    ['setNote', 'without answer', { status: 0 }],
+  ] as const)(
+    '%s %s fails at once with that answer: the call presence retries it',
+    async (operation, _how, answer) => {
+      const rig = signedInRig();
+      const write = writes[operation];
+      rig.http.expect('POST', write.url, answer);
+      scriptChain(rig.http);
+      scriptMeResources(rig);
+      const outcome = outcomeOf(write.send(rig.ucwa));
+      await rig.clock.advance(1000);
+      expect(outcome.failure).toMatchObject({ response: { status: answer.status } });
+      expect(rig.http.log).toEqual([`POST ${write.url}`, ACTIVITY]);
+    },
+  );
 
   it('a failed activity report beside setPresence holds nothing back: the write tells', async () => {
     const rig = signedInRig();

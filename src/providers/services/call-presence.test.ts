@@ -454,6 +454,28 @@ describe('CallPresence rules', () => {
     expect([service.availability, service.note]).toEqual(['DoNotDisturb', 'Heads down']);
   });
 
+  it('the Busy write failing again and again doubles its wait, though the read before each try works', async () => {
+    const waits = retryWaits();
+    service.failing.set('writeAvailability', SERVER_BUSY);
+    presence.apply(IN_CALL);
+    await clock.advance(1000 + 2000 + 1);
+    expect(service.calls.filter((c) => c.operation === 'readAvailability')).toHaveLength(3);
+    expect(waits).toEqual([1000, 2000, 4000]);
+  });
+
+  it('a call that ends while the read before Busy is out writes no Busy', async () => {
+    service.held.add('readAvailability');
+    presence.apply(IN_CALL);
+    await clock.advance(0);
+    presence.apply(IDLE);
+    service.held.clear();
+    service.release('readAvailability');
+    await clock.flush();
+    expect(service.calls.filter((c) => c.operation.startsWith('write'))).toEqual([]);
+    expect([service.availability, service.note]).toEqual(['DoNotDisturb', 'Heads down']);
+    expect(Preferences.get(KEY)).toBeUndefined();
+  });
+
   it('only a write that goes through starts the backoff afresh; reads between failed writes do not', async () => {
     const waits = retryWaits();
     presence.apply(IN_CALL);
