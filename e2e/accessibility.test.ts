@@ -65,6 +65,18 @@ describe.each(['light', 'dark'] as const)('every screen in %s mode', (scheme) =>
       .poll(() => online.getByLabel(en.t('login.sipLabel')).getAttribute('aria-invalid'))
       .toBe('true');
     await check('a11y-online');
+
+    // The simulated Azure AD window keeps readable inputs, dark text on light, in dark mode too.
+    await online.getByLabel(en.t('login.sipLabel')).fill('someone@vestrel.test');
+    await online.locator('#loginO365btn').click();
+    const aad = page.getByRole('form', { name: 'Microsoft Azure AD sign-in (simulated)' });
+    await expect.poll(() => aad.isVisible(), { timeout: 10_000 }).toBe(true);
+    const colours = await aad
+      .getByLabel('Password')
+      .evaluate((input) => [getComputedStyle(input).color, getComputedStyle(input).backgroundColor]);
+    expect(colours).toEqual(['rgb(27, 27, 27)', 'rgb(255, 255, 255)']);
+    await screenshot(page, `a11y-aad-dialog-${scheme}`);
+    await aad.getByRole('button', { name: 'Cancel' }).click();
     expect(problems).toEqual([]);
     await context.close();
   });
