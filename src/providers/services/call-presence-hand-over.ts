@@ -9,11 +9,7 @@ import type {
   HandOverPlan,
   HandOverRequest,
 } from '../../platform/presence-hand-over';
-import {
-  type DesiredPresence,
-  type OwnedPresence,
-  restoredAvailability,
-} from './call-presence-decision';
+import { type DesiredPresence, type OwnedPresence, restoredAvailability } from './call-presence-decision';
 
 /** The exact HTTP requests of a connection's presence operations, with the token they carry. */
 export interface PresenceRequests {
