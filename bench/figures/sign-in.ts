@@ -74,11 +74,11 @@ export const signInFigure: Figure = {
 
 async function signIn(origin: string): Promise<SignInRun> {
   const clock = new SystemClock();
-  const { log } = freshUcwaProcess(clock);
+  const { log, data } = freshUcwaProcess(clock);
   const client = new NodeHttpClient({ hostMap: { [BENCH_DOMAIN]: origin }, log });
   const http = new ObservedHttp(client);
   http.recording = true;
-  const ucwa = new UcwaSimple({ http, clock, events: new EventBus(), settings: UCWA_SETTINGS });
+  const ucwa = new UcwaSimple({ http, clock, events: new EventBus(), data, settings: UCWA_SETTINGS });
   ucwa.setCredentials(BENCH_USER.sip, BENCH_USER.password);
   try {
     const start = performance.now();

@@ -46,7 +46,7 @@ const WAIT_TIMEOUT_MS = 15000;
  * The device is an iPhone, so that positions reach the controller through the location service.
  */
 export async function signedInSession(inner: HttpClient, clock: Clock): Promise<BenchSession> {
-  const { log, secure } = freshUcwaProcess(clock);
+  const { log, secure, data } = freshUcwaProcess(clock);
   const records = new MemoryRecordStore();
   const device = new FakeDevice('iOS');
   const geolocation = new FakeGeolocation();
@@ -57,7 +57,7 @@ export async function signedInSession(inner: HttpClient, clock: Clock): Promise<
   const http = new ObservedHttp(inner);
   const events = new EventBus();
   const phone = new FakePhoneState();
-  const ucwa = new UcwaSimple({ http, clock, events, settings: UCWA_SETTINGS });
+  const ucwa = new UcwaSimple({ http, clock, events, data, settings: UCWA_SETTINGS });
   const navigation = new RecordingNav();
   const choices = new UserChoices();
   choices.update({ location: 'on' });

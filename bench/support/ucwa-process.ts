@@ -22,15 +22,18 @@ export const UCWA_SETTINGS = {
 
 /**
  * A fresh process as far as the UCWA session goes: empty stores behind `Preferences` and
- * `UcwaData`, no in-memory copies, no known secrets, and the log going to a `CountingLog`.
+ * a new `UcwaData`, no known secrets, and the log going to a `CountingLog`.
  */
-export function freshUcwaProcess(clock: Clock): { log: CountingLog; secure: MemorySecureStore } {
+export function freshUcwaProcess(clock: Clock): {
+  log: CountingLog;
+  secure: MemorySecureStore;
+  data: UcwaData;
+} {
   const log = new CountingLog();
   const secure = new MemorySecureStore();
   Logger.use(log);
   Logger.clearSecrets();
   Preferences.configure(new MemoryKeyValueStore());
-  UcwaData.configure({ secure, clock, userAgent: BENCH_USER_AGENT });
-  UcwaData.resetMemory();
-  return { log, secure };
+  const data = new UcwaData({ secure, clock, userAgent: BENCH_USER_AGENT });
+  return { log, secure, data };
 }

@@ -48,7 +48,6 @@ async function main(): Promise<void> {
   if (problem) Logger.error(`main. app settings: Error: ${Logger.json(problem)}; using the defaults`);
 
   Preferences.configure(platform.keyValue);
-  UcwaData.configure({ secure: platform.secure, clock: platform.clock, userAgent: settings.userAgent });
   UserData.configure({
     records: platform.records,
     secure: platform.secure,
@@ -65,6 +64,7 @@ async function main(): Promise<void> {
     http: platform.http,
     clock: platform.clock,
     events,
+    data: new UcwaData({ secure: platform.secure, clock: platform.clock, userAgent: settings.userAgent }),
     settings: {
       allowInsecureTransport: settings.allowInsecureTransport,
       trustedServerDomains: settings.trustedServerDomains,
@@ -92,6 +92,7 @@ async function main(): Promise<void> {
     controller: app.enterpriseController,
     session,
     translations,
+    data: ucwa.data,
   });
   const connections = new Connections(enterprise, online);
   // In the same turn as the controller's creation: its first screen pushes come only after its

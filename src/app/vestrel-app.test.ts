@@ -32,7 +32,7 @@ const LEGACY_KEYS = [
 
 beforeEach(() => {
   kit = makeSessionKit();
-  ucwa = new FakePresenceClient();
+  ucwa = new FakePresenceClient(kit.ucwaData);
 });
 
 describe('VestrelApp start', () => {

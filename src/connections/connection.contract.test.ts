@@ -34,6 +34,7 @@ async function enterpriseRig(): Promise<ConnectionRig> {
     controller: s.page,
     session: s.page.session,
     translations: { retrieveTranslations: () => Promise.resolve({}) },
+    data: s.ucwa.data,
   });
   return {
     connection,

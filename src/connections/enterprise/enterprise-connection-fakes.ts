@@ -1,5 +1,5 @@
 import type { PresenceService } from '../../providers/services/call-presence';
-import { EnterpriseConnection } from './enterprise-connection';
+import { EnterpriseConnection, type EnterpriseConnectionDeps } from './enterprise-connection';
 
 const noTranslations = { retrieveTranslations: () => Promise.resolve({}) };
 
@@ -17,8 +17,14 @@ export const unreachablePresence: PresenceService = {
   requestSignIn: unreachable,
 };
 
+/** A UCWA session that never signed in. */
+const NO_SESSION: EnterpriseConnectionDeps['data'] = { me: undefined, hasAuthentication: () => false };
+
 /** What the Enterprise connection handed on: the controller's and the session's entries, with their argument. */
-export function enterpriseRecordingInto(heard: Array<[string, unknown]>): EnterpriseConnection {
+export function enterpriseRecordingInto(
+  heard: Array<[string, unknown]>,
+  data: EnterpriseConnectionDeps['data'] = NO_SESSION,
+): EnterpriseConnection {
   return new EnterpriseConnection({
     controller: {
       onSignal: () => () => {},
@@ -29,5 +35,6 @@ export function enterpriseRecordingInto(heard: Array<[string, unknown]>): Enterp
     },
     session: { testCall: (lineState) => heard.push(['setStatus', lineState]) },
     translations: noTranslations,
+    data,
   });
 }

@@ -5,7 +5,7 @@ import { UserData } from '../../providers/user-data/user-data';
 import type { CallStateSession } from '../call-state-session';
 import type { Connection, ConnectionSignalListener, MemberProfile, SignInOutcome } from '../connection';
 import type { EnterpriseController } from './enterprise-controller';
-import { UcwaData } from './ucwa-data';
+import type { UcwaData } from './ucwa-data';
 
 export interface EnterpriseConnectionDeps {
   /** The session controller: the sign-in decision, the logout, the network's loss and return. */
@@ -15,6 +15,8 @@ export interface EnterpriseConnectionDeps {
   >;
   /** The call-state session, which pushes the test buttons' call states. */
   session: Pick<CallStateSession, 'testCall'>;
+  /** The UCWA session its client keeps: the `me` resource, the token. */
+  data: Pick<UcwaData, 'me' | 'hasAuthentication'>;
   translations: Pick<TranslationServices, 'retrieveTranslations'>;
 }
 
@@ -26,11 +28,13 @@ export class EnterpriseConnection implements Connection {
   private readonly controller: EnterpriseConnectionDeps['controller'];
   private readonly session: EnterpriseConnectionDeps['session'];
   private readonly translations: EnterpriseConnectionDeps['translations'];
+  private readonly data: EnterpriseConnectionDeps['data'];
 
   /** The UCWA presence and note of the signed-in application. */
   readonly presence: PresenceService;
 
-  constructor({ controller, session, translations }: EnterpriseConnectionDeps) {
+  constructor({ controller, session, translations, data }: EnterpriseConnectionDeps) {
+    this.data = data;
     this.presence = controller.presence;
     this.session = session;
     this.controller = controller;
@@ -56,7 +60,7 @@ export class EnterpriseConnection implements Connection {
   }
 
   profile(): MemberProfile | undefined {
-    const me = UcwaData.me;
+    const me = this.data.me;
     if (!me) return undefined;
     // The Enterprise connection has no picture: the card shows the blank user.
     return {
@@ -70,7 +74,7 @@ export class EnterpriseConnection implements Connection {
   }
 
   async isSignedIn(): Promise<boolean> {
-    return UcwaData.hasAuthentication();
+    return this.data.hasAuthentication();
   }
 
   testCallState(lineState: number): void {

@@ -9,7 +9,6 @@ import { LOGIN_FAILED_MESSAGE } from '../sign-in-failure';
 import { EnterpriseController } from './enterprise-controller';
 import { makeSessionKit, type SessionKit, stepsRun, storeCredentials } from './enterprise-test-kit';
 import { FakePresenceClient } from './fake-presence-client';
-import { UcwaData } from './ucwa-data';
 
 let kit: SessionKit;
 let ucwa: FakePresenceClient;
@@ -60,13 +59,13 @@ async function signedInSession(): Promise<void> {
   await signInForm(true);
   const record = await UserData.getCurrentCredentials();
   if (record) record.isVerified = true;
-  UcwaData.username = 'user@vestrel.test';
-  UcwaData.me = { name: 'Test User' };
+  ucwa.data.username = 'user@vestrel.test';
+  ucwa.data.me = { name: 'Test User' };
 }
 
 beforeEach(() => {
   kit = makeSessionKit();
-  ucwa = new FakePresenceClient();
+  ucwa = new FakePresenceClient(kit.ucwaData);
   onlineApp = undefined;
 });
 
@@ -168,7 +167,7 @@ describe('EnterpriseController sign-in decision', () => {
       'verified record, no session: signs in silently',
       async () => {
         await signedInSession();
-        UcwaData.me = undefined;
+        ucwa.data.me = undefined;
       },
       ['setRoot page-member'],
       ['setCredentials user@vestrel.test (password)', 'login'],
@@ -178,7 +177,7 @@ describe('EnterpriseController sign-in decision', () => {
       'verified record, session of another account: signs in first',
       async () => {
         await signedInSession();
-        UcwaData.username = 'other@vestrel.test';
+        ucwa.data.username = 'other@vestrel.test';
       },
       ['setRoot page-member'],
       ['setCredentials user@vestrel.test (password)', 'login'],
@@ -317,7 +316,7 @@ describe('EnterpriseController sign-in cool-down', () => {
     await signInForm(true);
     ucwa.loginOutcomes = ['fail', 'fail', 'ok', 'fail'];
     for (let i = 0; i < 4; i++) {
-      UcwaData.me = undefined;
+      ucwa.data.me = undefined;
       kit.events.publish('loginStateChange');
       await kit.platform.clock.flush();
     }

@@ -20,7 +20,7 @@ import {
 import { locationText, roundedToKilometre } from '../location-text';
 import { type SignInFailure, signInFailureOf } from '../sign-in-failure';
 import { EnterprisePresence } from './enterprise-presence';
-import { UcwaData } from './ucwa-data';
+import type { UcwaData } from './ucwa-data';
 import { UcwaSimple } from './ucwa-simple';
 import { UcwaUtilities } from './ucwa-utilities';
 
@@ -37,6 +37,7 @@ export type UcwaSessionClient = Pick<
   | 'setLocation'
   | 'reportMyActivity'
   | 'verifyApplication'
+  | 'data'
 > &
   Partial<Pick<UcwaSimple, 'preparedRequests'>>;
 
@@ -200,7 +201,7 @@ export class EnterpriseController implements CallStateTarget {
           `AuthPage::onLoginStateChange. getCurrentCredentials: Success: ${Logger.json(withoutPassword(record))}`,
         );
         if (record?.isLoggedIn) {
-          if (isSessionOf(record)) {
+          if (isSessionOf(this.ucwa.data, record)) {
             Logger.info('AuthPage::onLoginStateChange. login.');
             this.signedIn();
           } else {
@@ -484,6 +485,6 @@ export class EnterpriseController implements CallStateTarget {
  * Whether the session held is this record's: signed in with these very credentials, verified by
  * the server since they were typed. Anything else signs in first.
  */
-function isSessionOf(record: Credentials): boolean {
-  return UcwaData.isLoggedIn() && record.isVerified === true && UcwaData.username === record.sip;
+function isSessionOf(data: UcwaData, record: Credentials): boolean {
+  return data.isLoggedIn() && record.isVerified === true && data.username === record.sip;
 }

@@ -9,7 +9,6 @@ import { EnterpriseConnection } from './enterprise-connection';
 import { EnterpriseController } from './enterprise-controller';
 import { stepsRun } from './enterprise-test-kit';
 import { DOMAIN, type E2eSession, signIn, startE2eSession, submitSignInForm, USER } from './pipeline-e2e-kit';
-import { UcwaData } from './ucwa-data';
 
 const OWN_NOTE = 'Working from the Zurich office';
 const BUSY = 'Busy on Mobile';
@@ -270,7 +269,7 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
     const created = s.server.requestLog().filter((e) => e.route === 'applications' && e.method === 'POST');
     // The 404 was a fault: the server still holds the endpoint's application and hands it back.
     expect(created.map((e) => e.status).at(-1)).toBe(200);
-    expect(UcwaData.isLoggedIn()).toBe(true);
+    expect(s.ucwa.data.isLoggedIn()).toBe(true);
     expect(s.user()).toMatchObject({ availability: 'Busy', note: BUSY });
   });
 
@@ -299,7 +298,7 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
     s.server.injectFault('application', { method: 'DELETE', status: 500, times: 1 });
     s.page.onUserLogout();
     await s.idle();
-    expect(UcwaData.isLoggedIn()).toBe(false);
+    expect(s.ucwa.data.isLoggedIn()).toBe(false);
 
     s.platform.navigation.entries.length = 0;
     s.server.clearRequestLog();
@@ -315,13 +314,13 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
       },
     ]);
     expect(s.server.requestLog().find((e) => e.route === 'token')?.status).toBe(400);
-    expect(UcwaData.isLoggedIn()).toBe(false);
+    expect(s.ucwa.data.isLoggedIn()).toBe(false);
 
     await signIn(s, bob.sip, bob.password);
-    expect(UcwaData.me?.name).toBe('Bob Other');
+    expect(s.ucwa.data.me?.name).toBe('Bob Other');
     const states = s.server.state().users;
     expect(states.find((u) => u.sip === bob.sip)?.signedIn).toBe(true);
-    expect(UcwaData.me?.uri).toBe(`sip:${bob.sip}`);
+    expect(s.ucwa.data.me?.uri).toBe(`sip:${bob.sip}`);
   });
 
   it('a restart during a call: the next sign-in puts back the note the call covered', async () => {
@@ -331,7 +330,7 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
     await s.idle();
     // The app is killed during the call; the call ends while it is gone.
     s.platform.phoneState.state = { ...s.platform.phoneState.state, lineState: 0 };
-    UcwaData.resetMemory();
+    s.ucwa.data.resetMemory();
     UserData.reset();
     const events = new EventBus();
     new EnterpriseController({
@@ -360,6 +359,7 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
       controller: s.page,
       session: s.page.session,
       translations: { retrieveTranslations: () => Promise.resolve({}) },
+      data: s.ucwa.data,
     });
     const outcome = connection.signIn({ sip: USER.sip, password });
     await s.driveUntil(() => s.platform.navigation.entries.length > 1, 'the screen after the sign-in');
@@ -373,6 +373,7 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
       controller: s.page,
       session: s.page.session,
       translations: { retrieveTranslations: () => Promise.resolve({}) },
+      data: s.ucwa.data,
     });
     s.platform.navigation.push('page-login');
     const screensBefore = s.platform.navigation.entries.length;
@@ -390,7 +391,7 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
     const s = await signedIn();
     expect(s.user().applicationsAlive).toBe(1);
     // A restart: the stores keep their values, the memory forgets.
-    UcwaData.resetMemory();
+    s.ucwa.data.resetMemory();
     UserData.reset();
     s.platform.log.clear();
     new EnterpriseController({

@@ -7,7 +7,6 @@ import { Preferences } from '../../providers/utils/preferences';
 import { CALL_PRESENCE_KEY, EnterpriseController } from './enterprise-controller';
 import { makeSessionKit, RecordingEventBus, type SessionKit, stepsRun } from './enterprise-test-kit';
 import { FakePresenceClient } from './fake-presence-client';
-import { UcwaData } from './ucwa-data';
 
 const BUSY = 'Busy on Mobile';
 const HEARTBEAT_MS = 210000;
@@ -27,7 +26,7 @@ async function signedInPage(): Promise<EnterpriseController> {
     choices,
   });
   await kit.platform.clock.flush();
-  UcwaData.me = { name: 'Test User' };
+  ucwa.data.me = { name: 'Test User' };
   created.callPresence.open('user@vestrel.test');
   created.session.start();
   await kit.platform.clock.flush();
@@ -64,7 +63,7 @@ function sharingLocation(): void {
 
 beforeEach(async () => {
   kit = makeSessionKit();
-  ucwa = new FakePresenceClient();
+  ucwa = new FakePresenceClient(kit.ucwaData);
   choices = new UserChoices();
   page = await signedInPage();
 });
@@ -261,7 +260,7 @@ describe('EnterpriseController call presence races', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(command, { maxLength: 12 }), async (commands) => {
         kit = makeSessionKit();
-        ucwa = new FakePresenceClient();
+        ucwa = new FakePresenceClient(kit.ucwaData);
         page = await signedInPage();
         const { phoneState, clock } = kit.platform;
         userSets('BeRightBack', 'Back at 3');
@@ -364,7 +363,7 @@ describe('EnterpriseController call presence retries', () => {
 
   it('a session the client dropped asks for a new sign-in and waits for the next push', async () => {
     const { phoneState, clock } = kit.platform;
-    UcwaData.me = undefined;
+    ucwa.data.me = undefined;
     phoneState.reportCall(1);
     await clock.flush();
     expect(stepsRun(kit.platform.log)).toEqual(['loginStateChange']);
@@ -481,9 +480,9 @@ describe('EnterpriseController logout and restart during a call', () => {
     await clock.flush();
     // The process ends during the call: memory is gone, the stores and the server keep theirs.
     phoneState.state.lineState = 0;
-    UcwaData.resetMemory();
+    ucwa.data.resetMemory();
     UserData.reset();
-    UcwaData.me = undefined;
+    ucwa.data.me = undefined;
     const events = new RecordingEventBus();
     const restarted = new EnterpriseController({
       events,

@@ -6,14 +6,13 @@ import { Logger } from '../../providers/utils/logger';
 import { isRecord } from '../../providers/utils/records';
 import { readRetryAfterMs } from '../retry-after';
 import { parseJsonBody } from './ucwa-answers';
-import { UcwaData } from './ucwa-data';
 import { asFailure } from './ucwa-failures';
 import type { UcwaSimple } from './ucwa-simple';
 
 /** What the call presence uses of the Enterprise presence client. */
 export type EnterprisePresenceClient = Pick<
   UcwaSimple,
-  'getPresence' | 'setPresence' | 'getNote' | 'setNote' | 'verifyApplication'
+  'getPresence' | 'setPresence' | 'getNote' | 'setNote' | 'verifyApplication' | 'data'
 > &
   Partial<Pick<UcwaSimple, 'preparedRequests'>>;
 
@@ -70,7 +69,7 @@ export class EnterprisePresence implements PresenceService {
    */
   classify(error: unknown): PresenceFailure {
     const { error: detail, response } = asFailure(error);
-    if (!UcwaData.isLoggedIn()) return { cause: 'session', detail };
+    if (!this.ucwa.data.isLoggedIn()) return { cause: 'session', detail };
     const status = response?.status ?? 0;
     const retryAfterMs = response ? readRetryAfterMs(response.headers, this.clock.now()) : undefined;
     const wait = retryAfterMs === undefined ? {} : { retryAfterMs };

@@ -76,10 +76,9 @@ export function makeSessionKit(options: { platformName?: string; readyAtOnce?: b
   Preferences.configure(keyValue);
   UserData.reset();
   UserData.configure({ records, secure, device, copyright: '© test' });
-  UcwaData.configure({ secure, clock, userAgent: 'test.vestrel.vestrels' });
-  UcwaData.resetMemory();
   TranslationServices.reset();
-  return { platform, events: new RecordingEventBus() };
+  const ucwaData = new UcwaData({ secure, clock, userAgent: 'test.vestrel.vestrels' });
+  return { platform, events: new RecordingEventBus(), ucwaData };
 }
 
 export type SessionKit = ReturnType<typeof makeSessionKit>;

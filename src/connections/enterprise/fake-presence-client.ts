@@ -1,6 +1,6 @@
 import type { HttpResponse } from '../../platform/http';
 import type { UcwaSessionClient } from './enterprise-controller';
-import { UcwaData } from './ucwa-data';
+import type { UcwaData } from './ucwa-data';
 import type { SignInMode } from './ucwa-simple';
 import type { UcwaSignInFailure } from './ucwa-utilities';
 
@@ -50,6 +50,9 @@ export class FakePresenceClient implements UcwaSessionClient {
   hold = false;
   readonly held: HeldAnswer[] = [];
 
+  /** Over the session store the real client would keep. */
+  constructor(readonly data: UcwaData) {}
+
   count(prefix: string): number {
     return this.calls.filter((c) => c === prefix || c.startsWith(`${prefix} `)).length;
   }
@@ -70,7 +73,7 @@ export class FakePresenceClient implements UcwaSessionClient {
 
   setCredentials(user: string, pass: string): void {
     this.calls.push(`setCredentials ${user} ${pass ? '(password)' : '(none)'}`);
-    UcwaData.username = user;
+    this.data.username = user;
   }
 
   login(mode: SignInMode = 'resume'): Promise<unknown> {
@@ -79,8 +82,8 @@ export class FakePresenceClient implements UcwaSessionClient {
     return settle(
       ok,
       () => {
-        UcwaData.me = { name: 'Test User', uri: 'sip:user@vestrel.test' };
-        return UcwaData.me;
+        this.data.me = { name: 'Test User', uri: 'sip:user@vestrel.test' };
+        return this.data.me;
       },
       this.loginFailure,
     );
@@ -91,7 +94,7 @@ export class FakePresenceClient implements UcwaSessionClient {
     return settle(
       this.logoutOutcome === 'ok',
       () => {
-        UcwaData.me = undefined;
+        this.data.me = undefined;
         return {};
       },
       { error: 'Not logged in.' },
@@ -139,7 +142,7 @@ export class FakePresenceClient implements UcwaSessionClient {
   private request(operation: PresenceOperation, call: string, act: () => unknown): Promise<HttpResponse> {
     this.calls.push(call);
     const outcome = this.outcomes[operation]?.shift() ?? 'ok';
-    if (!UcwaData.isLoggedIn()) return this.later(call, false, () => answer(), { error: 'Not logged in.' });
+    if (!this.data.isLoggedIn()) return this.later(call, false, () => answer(), { error: 'Not logged in.' });
     if (outcome !== 'ok') {
       const status = outcome === 'fail' ? 500 : outcome;
       const response =

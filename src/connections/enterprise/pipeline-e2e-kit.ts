@@ -84,6 +84,7 @@ export async function startE2eSession(
     http,
     clock,
     events: kit.events,
+    data: kit.ucwaData,
     settings: {
       allowInsecureTransport: false,
       trustedServerDomains: [],

@@ -18,10 +18,11 @@ let kv: MemoryKeyValueStore;
 let secure: MemorySecureStore;
 let clock: VirtualClock;
 let log: RecordingLog;
+let data: UcwaData;
 
 /** A new process over the same device stores. */
 function restart(): void {
-  UcwaData.resetMemory();
+  data.resetMemory();
 }
 
 beforeEach(() => {
@@ -32,56 +33,55 @@ beforeEach(() => {
   Logger.use(log);
   Logger.clearSecrets();
   Preferences.configure(kv);
-  UcwaData.configure({ secure, clock, userAgent: 'test.vestrel.unit' });
-  UcwaData.resetMemory();
+  data = new UcwaData({ secure, clock, userAgent: 'test.vestrel.unit' });
 });
 
 describe('UcwaData in-memory copies', () => {
   it('answers from its copy once it holds a value, and from the store again after a restart', () => {
-    UcwaData.discoveryHref = `${DOMAIN}/user`;
+    data.discoveryHref = `${DOMAIN}/user`;
     expect(kv.data.get('UcwaData::discoveryHref')).toBe(`${DOMAIN}/user`);
     kv.data.set('UcwaData::discoveryHref', 'https://other/user');
-    expect(UcwaData.discoveryHref).toBe(`${DOMAIN}/user`);
+    expect(data.discoveryHref).toBe(`${DOMAIN}/user`);
     restart();
-    expect(UcwaData.discoveryHref).toBe('https://other/user');
+    expect(data.discoveryHref).toBe('https://other/user');
   });
 
   it('reads a property that is none from the store at each read', () => {
-    expect(UcwaData.authHref).toBeUndefined();
+    expect(data.authHref).toBeUndefined();
     kv.data.set('UcwaData::authHref', `${DOMAIN}/token`);
-    expect(UcwaData.authHref).toBe(`${DOMAIN}/token`);
+    expect(data.authHref).toBe(`${DOMAIN}/token`);
   });
 
   it('reads the username from the store at each read and stores it without any blank', () => {
-    UcwaData.username = '  ada lovelace@example.com ';
+    data.username = '  ada lovelace@example.com ';
     expect(kv.data.get('UcwaData::username')).toBe('adalovelace@example.com');
     kv.data.set('UcwaData::username', 'grace@example.com');
-    expect(UcwaData.username).toBe('grace@example.com');
-    UcwaData.username = undefined;
+    expect(data.username).toBe('grace@example.com');
+    data.username = undefined;
     expect(kv.data.has('UcwaData::username')).toBe(false);
   });
 
   it('brings the whole session back after a restart', () => {
-    UcwaData.authToken = 'Bearer cwt=AAEB';
-    UcwaData.authExpires = clock.now() + 3_600_000;
-    UcwaData.appDomain = DOMAIN;
-    UcwaData.appJson = APP;
-    UcwaData.me = { name: 'Ada Lovelace', uri: 'sip:ada@example.com' };
+    data.authToken = 'Bearer cwt=AAEB';
+    data.authExpires = clock.now() + 3_600_000;
+    data.appDomain = DOMAIN;
+    data.appJson = APP;
+    data.me = { name: 'Ada Lovelace', uri: 'sip:ada@example.com' };
     restart();
-    expect(UcwaData.hasAuthentication()).toBe(true);
-    expect(UcwaData.appJson).toEqual(APP);
-    expect(UcwaData.self).toBe(SELF);
-    expect(UcwaData.me?.name).toBe('Ada Lovelace');
-    expect(UcwaData.noteHref).toBe(`${DOMAIN}${SELF}/me/note`);
+    expect(data.hasAuthentication()).toBe(true);
+    expect(data.appJson).toEqual(APP);
+    expect(data.self).toBe(SELF);
+    expect(data.me?.name).toBe('Ada Lovelace');
+    expect(data.noteHref).toBe(`${DOMAIN}${SELF}/me/note`);
   });
 
   it('reads stored texts that do not fit their type as none', () => {
     kv.data.set('UcwaData::appJson', '{"broken":');
     kv.data.set('UcwaData::me', '[1,2]');
     kv.data.set('UcwaData::authExpires', 'soon');
-    expect(UcwaData.hasApplication()).toBe(false);
-    expect(UcwaData.isLoggedIn()).toBe(false);
-    expect(UcwaData.authExpires).toBeUndefined();
+    expect(data.hasApplication()).toBe(false);
+    expect(data.isLoggedIn()).toBe(false);
+    expect(data.authExpires).toBeUndefined();
   });
 });
 
@@ -89,14 +89,14 @@ describe('UcwaData secure properties', () => {
   it.each(['password', 'authToken'] as const)(
     'keeps %s in the secure store, never in Preferences',
     (name) => {
-      UcwaData[name] = 's3cret-value';
+      data[name] = 's3cret-value';
       expect(secure.data.get(`UcwaData::${name}`)).toBe('s3cret-value');
       expect(kv.keys()).toEqual([]);
       restart();
-      expect(UcwaData[name]).toBe('s3cret-value');
-      UcwaData[name] = undefined;
+      expect(data[name]).toBe('s3cret-value');
+      data[name] = undefined;
       expect(secure.data.size).toBe(0);
-      expect(UcwaData[name]).toBeUndefined();
+      expect(data[name]).toBeUndefined();
     },
   );
 
@@ -104,12 +104,12 @@ describe('UcwaData secure properties', () => {
     'uses a legacy %s left in Preferences and moves it on the next write',
     (name) => {
       kv.data.set(`UcwaData::${name}`, 'legacy-value');
-      expect(UcwaData[name]).toBe('legacy-value');
-      UcwaData[name] = 'new-value';
+      expect(data[name]).toBe('legacy-value');
+      data[name] = 'new-value';
       expect(kv.data.has(`UcwaData::${name}`)).toBe(false);
       expect(secure.data.get(`UcwaData::${name}`)).toBe('new-value');
       restart();
-      expect(UcwaData[name]).toBe('new-value');
+      expect(data[name]).toBe('new-value');
     },
   );
 
@@ -124,13 +124,13 @@ describe('UcwaData secure properties', () => {
   it('prefers the secure store over a legacy entry', () => {
     kv.data.set('UcwaData::password', 'old');
     secure.data.set('UcwaData::password', 'current');
-    expect(UcwaData.password).toBe('current');
+    expect(data.password).toBe('current');
   });
 
   it('masks the values it reads or writes in every later log line', () => {
     kv.data.set('UcwaData::authToken', 'Bearer legacy-token');
-    void UcwaData.authToken;
-    UcwaData.password = 'hunter2-pass';
+    void data.authToken;
+    data.password = 'hunter2-pass';
     Logger.info('token Bearer legacy-token, password hunter2-pass');
     expect(log.text).not.toMatch(/legacy-token|hunter2/);
   });
@@ -138,10 +138,10 @@ describe('UcwaData secure properties', () => {
 
 describe('UcwaData questions', () => {
   it('asks for both username and password', () => {
-    UcwaData.username = 'ada@example.com';
-    expect(UcwaData.hasCredentials()).toBe(false);
-    UcwaData.password = 'pw';
-    expect(UcwaData.hasCredentials()).toBe(true);
+    data.username = 'ada@example.com';
+    expect(data.hasCredentials()).toBe(false);
+    data.password = 'pw';
+    expect(data.hasCredentials()).toBe(true);
   });
 
   it.each([
@@ -154,59 +154,59 @@ describe('UcwaData questions', () => {
     'hasAuthentication with %s is %s',
     (_case, change: { expires?: number; token?: string; domain?: string }, expected) => {
       const plan = { expires: 60_000, token: 'Bearer t', domain: DOMAIN, ...change };
-      UcwaData.authToken = plan.token;
-      UcwaData.authExpires = plan.expires === undefined ? undefined : clock.now() + plan.expires;
-      UcwaData.appDomain = plan.domain;
-      expect(UcwaData.hasAuthentication()).toBe(expected);
+      data.authToken = plan.token;
+      data.authExpires = plan.expires === undefined ? undefined : clock.now() + plan.expires;
+      data.appDomain = plan.domain;
+      expect(data.hasAuthentication()).toBe(expected);
     },
   );
 
   it('lets a token expire with time', async () => {
-    UcwaData.authToken = 'Bearer t';
-    UcwaData.authExpires = clock.now() + 1000;
-    UcwaData.appDomain = DOMAIN;
+    data.authToken = 'Bearer t';
+    data.authExpires = clock.now() + 1000;
+    data.appDomain = DOMAIN;
     await clock.advance(1000);
-    expect(UcwaData.hasAuthentication()).toBe(false);
+    expect(data.hasAuthentication()).toBe(false);
   });
 });
 
 describe('UcwaData endpoint and application record', () => {
   it('makes one endpoint identifier and keeps it across restarts and clear', () => {
-    const first = UcwaData.endpointId;
+    const first = data.endpointId;
     expect(first).toMatch(/^[0-9a-f-]{36}$/);
     expect(kv.data.get('UcwaData::endpointId')).toBe(first);
     restart();
-    UcwaData.clear();
-    expect(UcwaData.endpointId).toBe(first);
+    data.clear();
+    expect(data.endpointId).toBe(first);
   });
 
   it('builds the application record once, with the configured user agent', () => {
-    const record = UcwaData.application;
+    const record = data.application;
     expect(record).toEqual({
       userAgent: 'test.vestrel.unit',
-      endpointId: UcwaData.endpointId,
+      endpointId: data.endpointId,
       culture: 'en-US',
     });
-    expect(UcwaData.application).toBe(record);
+    expect(data.application).toBe(record);
   });
 });
 
 describe('UcwaData derived hrefs', () => {
   beforeEach(() => {
-    UcwaData.appDomain = DOMAIN;
-    UcwaData.appJson = APP;
+    data.appDomain = DOMAIN;
+    data.appJson = APP;
   });
 
   it('builds the resource URLs from appDomain, self and fixed suffixes', () => {
-    expect(UcwaData.self).toBe(SELF);
+    expect(data.self).toBe(SELF);
     const base = `${DOMAIN}${SELF}`;
     expect([
-      UcwaData.selfHref,
-      UcwaData.makeMeAvailableHref,
-      UcwaData.reportMyActivityHref,
-      UcwaData.presenceHref,
-      UcwaData.noteHref,
-      UcwaData.locationHref,
+      data.selfHref,
+      data.makeMeAvailableHref,
+      data.reportMyActivityHref,
+      data.presenceHref,
+      data.noteHref,
+      data.locationHref,
     ]).toEqual([
       base,
       `${base}/me/makeMeAvailable`,
@@ -239,82 +239,82 @@ describe('UcwaData derived hrefs', () => {
     ],
     ['no link at all', {}, {}, `${DOMAIN}${SELF}/me/presence`],
   ])('takes a resource href from %s', (_name, meLinks, application, href) => {
-    UcwaData.appJson = { ...APP, ...application };
-    UcwaData.me = { name: 'Ada', _links: meLinks };
-    expect(UcwaData.presenceHref).toBe(href);
+    data.appJson = { ...APP, ...application };
+    data.me = { name: 'Ada', _links: meLinks };
+    expect(data.presenceHref).toBe(href);
   });
 
   it('takes makeMeAvailable from the me the application embeds, and a new me renames the resources', () => {
-    UcwaData.appJson = {
+    data.appJson = {
       ...APP,
       _embedded: { me: { _links: { makeMeAvailable: { href: `${SELF}/communication/makeMeAvailable` } } } },
     };
-    expect(UcwaData.makeMeAvailableHref).toBe(`${DOMAIN}${SELF}/communication/makeMeAvailable`);
-    expect(UcwaData.reportMyActivityHref).toBe(`${DOMAIN}${SELF}/me/reportMyActivity`);
-    UcwaData.me = { _links: { reportMyActivity: { href: `${SELF}/reportMyActivity` } } };
-    expect(UcwaData.reportMyActivityHref).toBe(`${DOMAIN}${SELF}/reportMyActivity`);
+    expect(data.makeMeAvailableHref).toBe(`${DOMAIN}${SELF}/communication/makeMeAvailable`);
+    expect(data.reportMyActivityHref).toBe(`${DOMAIN}${SELF}/me/reportMyActivity`);
+    data.me = { _links: { reportMyActivity: { href: `${SELF}/reportMyActivity` } } };
+    expect(data.reportMyActivityHref).toBe(`${DOMAIN}${SELF}/reportMyActivity`);
   });
 
   it('keeps computed hrefs when only self is written or me is cleared', () => {
-    const before = UcwaData.presenceHref;
-    UcwaData.self = '/ucwa/oauth/v1/applications/202';
-    UcwaData.clearMe();
-    expect(UcwaData.self).toBeUndefined();
-    expect(UcwaData.isLoggedIn()).toBe(false);
-    expect(UcwaData.presenceHref).toBe(before);
-    expect(UcwaData.selfHref).toBe(`${DOMAIN}${SELF}`);
+    const before = data.presenceHref;
+    data.self = '/ucwa/oauth/v1/applications/202';
+    data.clearMe();
+    expect(data.self).toBeUndefined();
+    expect(data.isLoggedIn()).toBe(false);
+    expect(data.presenceHref).toBe(before);
+    expect(data.selfHref).toBe(`${DOMAIN}${SELF}`);
   });
 
   it('recomputes them after appJson is written, from the previous self when the record has none', () => {
-    void UcwaData.noteHref;
-    UcwaData.self = '/apps/2';
-    UcwaData.appJson = { _links: {} };
-    expect(UcwaData.self).toBe('/apps/2');
-    expect(UcwaData.noteHref).toBe(`${DOMAIN}/apps/2/me/note`);
+    void data.noteHref;
+    data.self = '/apps/2';
+    data.appJson = { _links: {} };
+    expect(data.self).toBe('/apps/2');
+    expect(data.noteHref).toBe(`${DOMAIN}/apps/2/me/note`);
   });
 
   it('recomputes them after appDomain is written', () => {
-    void UcwaData.locationHref;
-    UcwaData.appDomain = 'https://pool2.example.com';
-    expect(UcwaData.locationHref).toBe(`https://pool2.example.com${SELF}/me/location`);
+    void data.locationHref;
+    data.appDomain = 'https://pool2.example.com';
+    expect(data.locationHref).toBe(`https://pool2.example.com${SELF}/me/location`);
   });
 
   it('gives none and keeps nothing while appDomain or self is none', () => {
-    UcwaData.appDomain = undefined;
-    expect(UcwaData.selfHref).toBeUndefined();
-    expect(UcwaData.noteHref).toBeUndefined();
+    data.appDomain = undefined;
+    expect(data.selfHref).toBeUndefined();
+    expect(data.noteHref).toBeUndefined();
     kv.data.set('UcwaData::appDomain', DOMAIN);
-    expect(UcwaData.noteHref).toBe(`${DOMAIN}${SELF}/me/note`);
+    expect(data.noteHref).toBe(`${DOMAIN}${SELF}/me/note`);
   });
 });
 
 describe('UcwaData clear operations', () => {
   function fill(): void {
-    UcwaData.username = 'ada@example.com';
-    UcwaData.password = 'pw-1234';
-    UcwaData.discoveryHref = `${DOMAIN}/user`;
-    UcwaData.authHref = `${DOMAIN}/token`;
-    UcwaData.authToken = 'Bearer t';
-    UcwaData.authExpires = clock.now() + 60_000;
-    UcwaData.applicationsHref = `${DOMAIN}/apps`;
-    UcwaData.appDomain = DOMAIN;
-    UcwaData.appJson = APP;
-    UcwaData.me = { name: 'Ada' };
+    data.username = 'ada@example.com';
+    data.password = 'pw-1234';
+    data.discoveryHref = `${DOMAIN}/user`;
+    data.authHref = `${DOMAIN}/token`;
+    data.authToken = 'Bearer t';
+    data.authExpires = clock.now() + 60_000;
+    data.applicationsHref = `${DOMAIN}/apps`;
+    data.appDomain = DOMAIN;
+    data.appJson = APP;
+    data.me = { name: 'Ada' };
   }
 
   function present(): string[] {
     return [
-      UcwaData.me && 'me',
-      UcwaData.self && 'self',
-      UcwaData.appJson && 'appJson',
-      UcwaData.authToken && 'authToken',
-      UcwaData.authExpires && 'authExpires',
-      UcwaData.applicationsHref && 'applicationsHref',
-      UcwaData.appDomain && 'appDomain',
-      UcwaData.discoveryHref && 'discoveryHref',
-      UcwaData.authHref && 'authHref',
-      UcwaData.username && 'username',
-      UcwaData.password && 'password',
+      data.me && 'me',
+      data.self && 'self',
+      data.appJson && 'appJson',
+      data.authToken && 'authToken',
+      data.authExpires && 'authExpires',
+      data.applicationsHref && 'applicationsHref',
+      data.appDomain && 'appDomain',
+      data.discoveryHref && 'discoveryHref',
+      data.authHref && 'authHref',
+      data.username && 'username',
+      data.password && 'password',
     ].filter((x): x is string => typeof x === 'string');
   }
 
@@ -334,35 +334,35 @@ describe('UcwaData clear operations', () => {
   ] as const)('%s leaves %s, in memory and after a restart', (operation, left) => {
     fill();
     expect(present().join(' ')).toBe(ALL);
-    const endpoint = UcwaData.endpointId;
-    UcwaData[operation]();
+    const endpoint = data.endpointId;
+    data[operation]();
     expect(present().join(' ')).toBe(left);
     restart();
     expect(present().join(' ')).toBe(left);
-    expect(UcwaData.endpointId).toBe(endpoint);
+    expect(data.endpointId).toBe(endpoint);
   });
 
   it('after clear, discovery and authentication are gone while the credentials stay', () => {
     fill();
-    UcwaData.clear();
-    expect([UcwaData.hasDiscovery(), UcwaData.hasAuthentication(), UcwaData.hasCredentials()]).toEqual([
+    data.clear();
+    expect([data.hasDiscovery(), data.hasAuthentication(), data.hasCredentials()]).toEqual([
       false,
       false,
       true,
     ]);
-    expect(UcwaData.selfHref).toBeUndefined();
+    expect(data.selfHref).toBeUndefined();
   });
 });
 
 describe('UcwaData store accessors', () => {
   it('prefix their keys and route the secure properties to the secure store', () => {
-    UcwaData.set('flag', 'true');
-    UcwaData.setJson('record', { a: 1 });
-    UcwaData.set('authToken', 'Bearer raw');
+    data.set('flag', 'true');
+    data.setJson('record', { a: 1 });
+    data.set('authToken', 'Bearer raw');
     expect(kv.keys()).toEqual(['UcwaData::flag', 'UcwaData::record']);
-    expect(UcwaData.get('flag')).toBe('true');
-    expect(UcwaData.getJson('record')).toEqual({ a: 1 });
-    expect(UcwaData.get('authToken')).toBe('Bearer raw');
+    expect(data.get('flag')).toBe('true');
+    expect(data.getJson('record')).toEqual({ a: 1 });
+    expect(data.get('authToken')).toBe('Bearer raw');
     expect(secure.data.get('UcwaData::authToken')).toBe('Bearer raw');
   });
 });

@@ -1,10 +1,7 @@
-import { DEFAULT_APP_SETTINGS } from '../../app/app-settings';
 import type { Clock } from '../../platform/clock';
 import type { SecureStore } from '../../platform/storage';
-import { SystemClock } from '../../platform/system-clock';
 import { Logger } from '../../providers/utils/logger';
 import { Preferences } from '../../providers/utils/preferences';
-import { ProcessMemorySecureStore } from '../../providers/utils/process-memory-stores';
 import { isRecord } from '../../providers/utils/records';
 import { Utilities } from '../../providers/utils/utilities';
 import { type MeResourceName, readResourceHref, resolveHref } from './ucwa-answers';
@@ -65,7 +62,7 @@ function parseJson(text: string | undefined): unknown {
 }
 
 /**
- * The process-wide UCWA session: credentials, what autodiscovery found, the token, the
+ * The UCWA session of the Enterprise connection (its client owns the one instance): credentials, what autodiscovery found, the token, the
  * application and the user's `me` resource. Values persist under "UcwaData::<property>" so
  * that a restarted app resumes where it stopped; the password and the token go to the secure
  * store. Most properties keep an in-memory copy: a read uses the copy when it holds a value
@@ -73,33 +70,25 @@ function parseJson(text: string | undefined): unknown {
  * from the store again at each read.
  */
 export class UcwaData {
-  private static ports: UcwaDataPorts = {
-    secure: new ProcessMemorySecureStore(),
-    clock: new SystemClock(),
-    userAgent: DEFAULT_APP_SETTINGS.userAgent,
-  };
-  private static readonly texts = new Map<TextProperty, string>();
-  private static _authExpires: number | undefined;
-  private static _appJson: UcwaApplicationResource | undefined;
-  private static _me: UcwaMe | undefined;
-  private static _selfHref: string | undefined;
-  private static readonly links = new Map<MeResourceName, string>();
-  private static _application: UcwaApplicationRecord | undefined;
+  private readonly texts = new Map<TextProperty, string>();
+  private _authExpires: number | undefined;
+  private _appJson: UcwaApplicationResource | undefined;
+  private _me: UcwaMe | undefined;
+  private _selfHref: string | undefined;
+  private readonly links = new Map<MeResourceName, string>();
+  private _application: UcwaApplicationRecord | undefined;
 
-  /** Wires the stores; `Preferences` must be configured on its own. */
-  static configure(ports: UcwaDataPorts): void {
-    UcwaData.ports = ports;
-    UcwaData._application = undefined;
-  }
+  /** Over the stores given; `Preferences` must be configured on its own. */
+  constructor(private readonly ports: UcwaDataPorts) {}
 
   /** Forgets every in-memory value, as a restart does; the stores keep theirs. */
-  static resetMemory(): void {
-    UcwaData.texts.clear();
-    UcwaData._authExpires = undefined;
-    UcwaData._appJson = undefined;
-    UcwaData._me = undefined;
-    UcwaData.clearLinks();
-    UcwaData._application = undefined;
+  resetMemory(): void {
+    this.texts.clear();
+    this._authExpires = undefined;
+    this._appJson = undefined;
+    this._me = undefined;
+    this.clearLinks();
+    this._application = undefined;
   }
 
   /** Whether a `Preferences` key belongs to a secure property (an older version may have left a value there). */
@@ -111,34 +100,34 @@ export class UcwaData {
   // secure store. They bypass the in-memory copies.
 
   /** The stored text; for a secure property a value left in `Preferences` by an older version counts too. */
-  static get(name: string): string | undefined {
+  get(name: string): string | undefined {
     const key = PREFIX + name;
     if (!SECURE_PROPERTIES.has(name)) return Preferences.get(key);
-    const value = UcwaData.ports.secure.get(key) ?? Preferences.get(key);
+    const value = this.ports.secure.get(key) ?? Preferences.get(key);
     Logger.addSecret(value);
     return value;
   }
 
   /** Stores the text (undefined removes it); a secure property also drops its old `Preferences` entry. */
-  static set(name: string, value: string | undefined): void {
+  set(name: string, value: string | undefined): void {
     const key = PREFIX + name;
     if (!SECURE_PROPERTIES.has(name)) {
       Preferences.set(key, value);
       return;
     }
     Logger.addSecret(value);
-    UcwaData.ports.secure.set(key, value);
+    this.ports.secure.set(key, value);
     Preferences.remove(key);
   }
 
-  static getJson<T>(name: string): T | undefined {
-    if (SECURE_PROPERTIES.has(name)) return parseJson(UcwaData.get(name)) as T | undefined;
+  getJson<T>(name: string): T | undefined {
+    if (SECURE_PROPERTIES.has(name)) return parseJson(this.get(name)) as T | undefined;
     return Preferences.getJson<T>(PREFIX + name);
   }
 
-  static setJson(name: string, value: unknown): void {
+  setJson(name: string, value: unknown): void {
     if (SECURE_PROPERTIES.has(name)) {
-      UcwaData.set(name, value === undefined || value === null ? undefined : JSON.stringify(value));
+      this.set(name, value === undefined || value === null ? undefined : JSON.stringify(value));
       return;
     }
     Preferences.setJson(PREFIX + name, value);
@@ -147,200 +136,200 @@ export class UcwaData {
   // Properties
 
   /** The UCWA sign-in address; stored trimmed and without any blank. Read from the store at each read. */
-  static get username(): string | undefined {
-    return UcwaData.get('username');
+  get username(): string | undefined {
+    return this.get('username');
   }
-  static set username(value: string | undefined) {
-    UcwaData.set('username', value === undefined ? undefined : UcwaUtilities.trim(value).replaceAll(' ', ''));
+  set username(value: string | undefined) {
+    this.set('username', value === undefined ? undefined : UcwaUtilities.trim(value).replaceAll(' ', ''));
   }
 
   /** The user's password, in the secure store. Read from the store at each read. */
-  static get password(): string | undefined {
-    return UcwaData.get('password');
+  get password(): string | undefined {
+    return this.get('password');
   }
-  static set password(value: string | undefined) {
-    UcwaData.set('password', value);
+  set password(value: string | undefined) {
+    this.set('password', value);
   }
 
   /** The Authorization header value: token type, a blank, the access token. */
-  static get authToken(): string | undefined {
-    return UcwaData.readText('authToken');
+  get authToken(): string | undefined {
+    return this.readText('authToken');
   }
-  static set authToken(value: string | undefined) {
-    UcwaData.writeText('authToken', value);
+  set authToken(value: string | undefined) {
+    this.writeText('authToken', value);
   }
 
   /** The token's expiry in ms since the Unix epoch; undefined when none or not a valid time. */
-  static get authExpires(): number | undefined {
-    if (UcwaData.hasValidTime(UcwaData._authExpires)) return UcwaData._authExpires;
-    const text = UcwaData.get('authExpires');
+  get authExpires(): number | undefined {
+    if (this.hasValidTime(this._authExpires)) return this._authExpires;
+    const text = this.get('authExpires');
     if (text === undefined || text.trim() === '') return undefined;
     const value = Number(text);
     if (!Number.isFinite(value)) return undefined;
-    if (value !== 0) UcwaData._authExpires = value;
+    if (value !== 0) this._authExpires = value;
     return value;
   }
-  static set authExpires(value: number | undefined) {
-    UcwaData._authExpires = value;
-    UcwaData.set('authExpires', value === undefined ? undefined : String(value));
+  set authExpires(value: number | undefined) {
+    this._authExpires = value;
+    this.set('authExpires', value === undefined ? undefined : String(value));
   }
 
   /** The endpoint identifier of the applications this device creates; made (and stored) on first need. */
-  static get endpointId(): string {
-    const known = UcwaData.readText('endpointId');
+  get endpointId(): string {
+    const known = this.readText('endpointId');
     if (known) return known;
     const created = Utilities.uuid;
-    UcwaData.endpointId = created;
+    this.endpointId = created;
     return created;
   }
-  static set endpointId(value: string | undefined) {
-    UcwaData.writeText('endpointId', value);
+  set endpointId(value: string | undefined) {
+    this.writeText('endpointId', value);
   }
 
   /** Absolute URL of the UCWA user resource. */
-  static get discoveryHref(): string | undefined {
-    return UcwaData.readText('discoveryHref');
+  get discoveryHref(): string | undefined {
+    return this.readText('discoveryHref');
   }
-  static set discoveryHref(value: string | undefined) {
-    UcwaData.writeText('discoveryHref', value);
+  set discoveryHref(value: string | undefined) {
+    this.writeText('discoveryHref', value);
   }
 
   /** Absolute URL of the OAuth token service. */
-  static get authHref(): string | undefined {
-    return UcwaData.readText('authHref');
+  get authHref(): string | undefined {
+    return this.readText('authHref');
   }
-  static set authHref(value: string | undefined) {
-    UcwaData.writeText('authHref', value);
+  set authHref(value: string | undefined) {
+    this.writeText('authHref', value);
   }
 
   /** Absolute URL of the applications resource. */
-  static get applicationsHref(): string | undefined {
-    return UcwaData.readText('applicationsHref');
+  get applicationsHref(): string | undefined {
+    return this.readText('applicationsHref');
   }
-  static set applicationsHref(value: string | undefined) {
-    UcwaData.writeText('applicationsHref', value);
+  set applicationsHref(value: string | undefined) {
+    this.writeText('applicationsHref', value);
   }
 
   /** Origin of the server hosting the application (no trailing "/"). Writing it forgets the derived hrefs. */
-  static get appDomain(): string | undefined {
-    return UcwaData.readText('appDomain');
+  get appDomain(): string | undefined {
+    return this.readText('appDomain');
   }
-  static set appDomain(value: string | undefined) {
-    UcwaData.writeText('appDomain', value);
-    UcwaData.clearLinks();
+  set appDomain(value: string | undefined) {
+    this.writeText('appDomain', value);
+    this.clearLinks();
   }
 
   /** The application's own href, relative to `appDomain`. Writing it alone does not recompute the hrefs. */
-  static get self(): string | undefined {
-    return UcwaData.readText('self');
+  get self(): string | undefined {
+    return this.readText('self');
   }
-  static set self(value: string | undefined) {
-    UcwaData.writeText('self', value);
+  set self(value: string | undefined) {
+    this.writeText('self', value);
   }
 
   /**
    * The application resource. Writing it forgets the derived hrefs and, when it carries
    * `_links.self.href`, writes that to `self` (a record without one leaves `self` as it is).
    */
-  static get appJson(): UcwaApplicationResource | undefined {
-    if (UcwaData._appJson) return UcwaData._appJson;
-    const stored = UcwaData.getJson<unknown>('appJson');
+  get appJson(): UcwaApplicationResource | undefined {
+    if (this._appJson) return this._appJson;
+    const stored = this.getJson<unknown>('appJson');
     if (!isRecord(stored)) return undefined;
-    UcwaData._appJson = stored;
+    this._appJson = stored;
     return stored;
   }
-  static set appJson(value: UcwaApplicationResource | undefined) {
-    UcwaData._appJson = value;
-    UcwaData.clearLinks();
+  set appJson(value: UcwaApplicationResource | undefined) {
+    this._appJson = value;
+    this.clearLinks();
     const self = value?._links?.self;
-    if (isRecord(self) && typeof self.href === 'string') UcwaData.self = self.href;
-    UcwaData.setJson('appJson', value);
+    if (isRecord(self) && typeof self.href === 'string') this.self = self.href;
+    this.setJson('appJson', value);
   }
 
   /** The signed-in user's `me` resource. */
-  static get me(): UcwaMe | undefined {
-    if (UcwaData._me) return UcwaData._me;
-    const stored = UcwaData.getJson<unknown>('me');
+  get me(): UcwaMe | undefined {
+    if (this._me) return this._me;
+    const stored = this.getJson<unknown>('me');
     if (!isRecord(stored)) return undefined;
-    UcwaData._me = stored;
+    this._me = stored;
     return stored;
   }
   /** Writing a record forgets the resource hrefs: its links name them anew. */
-  static set me(value: UcwaMe | undefined) {
-    UcwaData._me = value;
-    if (value) UcwaData.links.clear();
-    UcwaData.setJson('me', value);
+  set me(value: UcwaMe | undefined) {
+    this._me = value;
+    if (value) this.links.clear();
+    this.setJson('me', value);
   }
 
   // Derived hrefs: computed on first read and kept until `clearLinks` (or a new `me`); none
   // while `appDomain` or `self` is none. A resource's href is the one the server's links give
   // (absolute, or relative to the application), else the application's href and a fixed suffix.
 
-  static get selfHref(): string | undefined {
-    if (UcwaData._selfHref) return UcwaData._selfHref;
-    const domain = UcwaData.appDomain;
-    const self = UcwaData.self;
+  get selfHref(): string | undefined {
+    if (this._selfHref) return this._selfHref;
+    const domain = this.appDomain;
+    const self = this.self;
     if (!domain || !self) return undefined;
-    UcwaData._selfHref = domain + self;
-    return UcwaData._selfHref;
+    this._selfHref = domain + self;
+    return this._selfHref;
   }
 
   /** The application's batch resource, where its links name one. */
-  static get batchHref(): string | undefined {
-    const base = UcwaData.selfHref;
-    const link = UcwaData.appJson?._links?.batch;
+  get batchHref(): string | undefined {
+    const base = this.selfHref;
+    const link = this.appJson?._links?.batch;
     const href = isRecord(link) && typeof link.href === 'string' ? link.href : undefined;
     return base && href ? resolveHref(href, base) : undefined;
   }
 
-  static get makeMeAvailableHref(): string | undefined {
-    return UcwaData.link('makeMeAvailable');
+  get makeMeAvailableHref(): string | undefined {
+    return this.link('makeMeAvailable');
   }
 
-  static get reportMyActivityHref(): string | undefined {
-    return UcwaData.link('reportMyActivity');
+  get reportMyActivityHref(): string | undefined {
+    return this.link('reportMyActivity');
   }
 
-  static get presenceHref(): string | undefined {
-    return UcwaData.link('presence');
+  get presenceHref(): string | undefined {
+    return this.link('presence');
   }
 
-  static get noteHref(): string | undefined {
-    return UcwaData.link('note');
+  get noteHref(): string | undefined {
+    return this.link('note');
   }
 
-  static get locationHref(): string | undefined {
-    return UcwaData.link('location');
+  get locationHref(): string | undefined {
+    return this.link('location');
   }
 
   /** The record sent to create an application; built on first read and kept for the process. */
-  static get application(): UcwaApplicationRecord {
-    UcwaData._application ??= Object.freeze({
-      userAgent: UcwaData.ports.userAgent,
-      endpointId: UcwaData.endpointId,
+  get application(): UcwaApplicationRecord {
+    this._application ??= Object.freeze({
+      userAgent: this.ports.userAgent,
+      endpointId: this.endpointId,
       culture: 'en-US',
     });
-    return UcwaData._application;
+    return this._application;
   }
 
   // Questions
 
-  static hasCredentials(): boolean {
-    return Boolean(UcwaData.username) && Boolean(UcwaData.password);
+  hasCredentials(): boolean {
+    return Boolean(this.username) && Boolean(this.password);
   }
 
-  static hasDiscovery(): boolean {
-    return Boolean(UcwaData.discoveryHref);
+  hasDiscovery(): boolean {
+    return Boolean(this.discoveryHref);
   }
 
   /** A token is held, has not expired, and the application's server is known. */
-  static hasAuthentication(): boolean {
-    const expires = UcwaData.authExpires;
+  hasAuthentication(): boolean {
+    const expires = this.authExpires;
     return (
-      Boolean(UcwaData.authToken) &&
+      Boolean(this.authToken) &&
       expires !== undefined &&
-      expires > UcwaData.ports.clock.now() &&
-      Boolean(UcwaData.appDomain)
+      expires > this.ports.clock.now() &&
+      Boolean(this.appDomain)
     );
   }
 
@@ -348,77 +337,77 @@ export class UcwaData {
    * A token is held whose announced lifetime has ended. A token without a valid expiry is not
    * taken for expired here: the server's 401 tells.
    */
-  static hasExpiredToken(): boolean {
-    const expires = UcwaData.authExpires;
-    return Boolean(UcwaData.authToken) && expires !== undefined && expires <= UcwaData.ports.clock.now();
+  hasExpiredToken(): boolean {
+    const expires = this.authExpires;
+    return Boolean(this.authToken) && expires !== undefined && expires <= this.ports.clock.now();
   }
 
-  static hasApplication(): boolean {
-    return UcwaData.appJson !== undefined;
+  hasApplication(): boolean {
+    return this.appJson !== undefined;
   }
 
-  static isLoggedIn(): boolean {
-    return UcwaData.me !== undefined;
+  isLoggedIn(): boolean {
+    return this.me !== undefined;
   }
 
   // Clear operations, each one a layer of the next. None touches username, password
   // or endpointId.
 
-  static clearLinks(): void {
-    UcwaData._selfHref = undefined;
-    UcwaData.links.clear();
+  clearLinks(): void {
+    this._selfHref = undefined;
+    this.links.clear();
   }
 
-  static clearMe(): void {
-    UcwaData.me = undefined;
-    UcwaData.self = undefined;
+  clearMe(): void {
+    this.me = undefined;
+    this.self = undefined;
   }
 
-  static clearApplication(): void {
-    UcwaData.clearMe();
-    UcwaData.appJson = undefined;
+  clearApplication(): void {
+    this.clearMe();
+    this.appJson = undefined;
   }
 
-  static clearAuthentication(): void {
-    UcwaData.clearApplication();
-    UcwaData.authToken = undefined;
-    UcwaData.authExpires = undefined;
-    UcwaData.applicationsHref = undefined;
-    UcwaData.appDomain = undefined;
+  clearAuthentication(): void {
+    this.clearApplication();
+    this.authToken = undefined;
+    this.authExpires = undefined;
+    this.applicationsHref = undefined;
+    this.appDomain = undefined;
   }
 
-  static clear(): void {
-    UcwaData.clearAuthentication();
-    UcwaData.discoveryHref = undefined;
-    UcwaData.authHref = undefined;
+  clear(): void {
+    this.clearAuthentication();
+    this.discoveryHref = undefined;
+    this.authHref = undefined;
   }
 
-  private static readText(name: TextProperty): string | undefined {
-    const copy = UcwaData.texts.get(name);
+  private readText(name: TextProperty): string | undefined {
+    const copy = this.texts.get(name);
     if (copy) return copy;
-    const stored = UcwaData.get(name);
-    if (stored) UcwaData.texts.set(name, stored);
+    const stored = this.get(name);
+    if (stored) this.texts.set(name, stored);
     return stored;
   }
 
-  private static writeText(name: TextProperty, value: string | undefined): void {
-    UcwaData.texts.delete(name);
-    if (value) UcwaData.texts.set(name, value);
-    UcwaData.set(name, value);
+  private writeText(name: TextProperty, value: string | undefined): void {
+    this.texts.delete(name);
+    if (value) this.texts.set(name, value);
+    this.set(name, value);
   }
 
-  private static hasValidTime(value: number | undefined): value is number {
+  private hasValidTime(value: number | undefined): value is number {
     return value !== undefined && Number.isFinite(value) && value !== 0;
   }
 
-  private static link(name: MeResourceName): string | undefined {
-    const known = UcwaData.links.get(name);
+  private link(name: MeResourceName): string | undefined {
+    const known = this.links.get(name);
     if (known) return known;
-    const base = UcwaData.selfHref;
+    const base = this.selfHref;
     if (!base) return undefined;
-    const linked = readResourceHref(UcwaData.me, UcwaData.appJson, name);
+    const linked = readResourceHref(this.me, this.appJson, name);
     const href = (linked && resolveHref(linked, base)) ?? base + FALLBACK_SUFFIXES[name];
-    UcwaData.links.set(name, href);
+    this.links.set(name, href);
     return href;
   }
 }

@@ -172,25 +172,25 @@ export const FROM_START_AUTHENTICATION = FULL_CHAIN.slice(1);
 
 /** Stored session states, each the furthest stage of the chain reached. */
 export const stored = {
-  discovery(): void {
-    UcwaData.discoveryHref = USER_HREF;
-    UcwaData.appDomain = 'https://lyncweb.example.test';
+  discovery(data: UcwaData): void {
+    data.discoveryHref = USER_HREF;
+    data.appDomain = 'https://lyncweb.example.test';
   },
-  authentication(clock: VirtualClock, lifetimeMs = 3_600_000): void {
-    stored.discovery();
-    UcwaData.authHref = TOKEN_HREF;
-    UcwaData.authToken = AUTH_TOKEN;
-    UcwaData.authExpires = clock.now() + lifetimeMs;
-    UcwaData.applicationsHref = APPLICATIONS_HREF;
-    UcwaData.appDomain = ORIGIN;
+  authentication(data: UcwaData, clock: VirtualClock, lifetimeMs = 3_600_000): void {
+    stored.discovery(data);
+    data.authHref = TOKEN_HREF;
+    data.authToken = AUTH_TOKEN;
+    data.authExpires = clock.now() + lifetimeMs;
+    data.applicationsHref = APPLICATIONS_HREF;
+    data.appDomain = ORIGIN;
   },
-  application(clock: VirtualClock): void {
-    stored.authentication(clock);
-    UcwaData.appJson = anApplicationResource().resource();
+  application(data: UcwaData, clock: VirtualClock): void {
+    stored.authentication(data, clock);
+    data.appJson = anApplicationResource().resource();
   },
-  signedIn(clock: VirtualClock): void {
-    stored.application(clock);
-    UcwaData.me = ME;
+  signedIn(data: UcwaData, clock: VirtualClock): void {
+    stored.application(data, clock);
+    data.me = ME;
   },
 };
 
@@ -233,9 +233,8 @@ export function aRig(settings: Partial<UcwaSimpleSettings> = {}): Rig {
   Logger.use(log);
   Logger.clearSecrets();
   Preferences.configure(new MemoryKeyValueStore());
-  UcwaData.configure({ secure: new MemorySecureStore(), clock, userAgent: 'test.vestrel.unit' });
-  UcwaData.resetMemory();
-  const ucwa = new UcwaSimple({ http, clock, events, settings: { ...DEFAULT_SETTINGS, ...settings } });
+  const data = new UcwaData({ secure: new MemorySecureStore(), clock, userAgent: 'test.vestrel.unit' });
+  const ucwa = new UcwaSimple({ http, clock, events, data, settings: { ...DEFAULT_SETTINGS, ...settings } });
   ucwa.setCredentials(USER, PASSWORD);
   return { clock, http, log, events, ucwa };
 }

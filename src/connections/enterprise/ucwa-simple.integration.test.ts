@@ -122,12 +122,11 @@ async function start(options: Partial<UcwaDemoOptions> = {}, clientIdleLimitMs?:
   });
   const client = trips;
   Preferences.configure(new MemoryKeyValueStore());
-  UcwaData.configure({ secure: new MemorySecureStore(), clock, userAgent: 'test.vestrel.integration' });
-  UcwaData.resetMemory();
   ucwa = new UcwaSimple({
     http: client,
     clock,
     events,
+    data: new UcwaData({ secure: new MemorySecureStore(), clock, userAgent: 'test.vestrel.integration' }),
     settings: {
       allowInsecureTransport: false,
       trustedServerDomains: [],
@@ -160,9 +159,9 @@ describe('UcwaSimple against the UCWA demo server', () => {
       'GET application 200',
     ]);
     expect(demoUser()).toMatchObject({ signedIn: true, applicationsAlive: 1, availability: 'Online' });
-    expect(UcwaData.isLoggedIn()).toBe(true);
+    expect(ucwa.data.isLoggedIn()).toBe(true);
     expect(log.text).not.toContain(PASSWORD);
-    expect(log.text).not.toContain(UcwaData.authToken?.split(' ')[1]);
+    expect(log.text).not.toContain(ucwa.data.authToken?.split(' ')[1]);
   });
 
   it.each<[string, Partial<UcwaDemoOptions>]>([
@@ -214,7 +213,7 @@ describe('UcwaSimple against the UCWA demo server', () => {
       'webpool.vestrel.test makeMeAvailable 204',
       'webpool.vestrel.test application 200',
     ]);
-    expect(UcwaData.discoveryHref).toMatch(/^https:\/\/webpool\.vestrel\.test\//);
+    expect(ucwa.data.discoveryHref).toMatch(/^https:\/\/webpool\.vestrel\.test\//);
   });
 
   it.each([
@@ -252,7 +251,7 @@ describe('UcwaSimple against the UCWA demo server', () => {
     await signIn();
     const requests = ucwa.preparedRequests();
     if (!requests) throw new Error('no requests prepared while signed in');
-    expect(requests.validUntil).toBe(UcwaData.authExpires);
+    expect(requests.validUntil).toBe(ucwa.data.authExpires);
     for (const request of [
       ...requests.writeAvailability('Busy', 'on-the-phone'),
       ...requests.writeNote('In a call'),
@@ -342,7 +341,7 @@ describe('UcwaSimple against the UCWA demo server', () => {
 
       await expect(ucwa.logout()).resolves.toEqual({});
 
-      expect(UcwaData.isLoggedIn()).toBe(false);
+      expect(ucwa.data.isLoggedIn()).toBe(false);
       server.clearRequestLog();
       await ucwa.login();
       expect(server.requestLog().map((r) => `${r.route} ${r.status}`)).toEqual(FROM_THE_TOKEN);
@@ -401,7 +400,7 @@ describe('UcwaSimple against the UCWA demo server', () => {
       // The anonymous GET of the user resource passes; the one with the token fails.
       server.injectFault('user', { ...fault, method: 'GET', after: 1, times: 1 });
       await expect(signIn()).rejects.toBeDefined();
-      expect([UcwaData.authToken, UcwaData.discoveryHref]).toEqual([undefined, undefined]);
+      expect([ucwa.data.authToken, ucwa.data.discoveryHref]).toEqual([undefined, undefined]);
 
       server.clearRequestLog();
       await expect(signIn()).resolves.toMatchObject({ name: 'Dana Demo' });
@@ -416,8 +415,8 @@ describe('UcwaSimple against the UCWA demo server', () => {
     await signIn();
     await expect(ucwa.logout()).resolves.toEqual({});
     expect(demoUser().applicationsAlive).toBe(0);
-    expect(UcwaData.hasApplication()).toBe(false);
-    expect(UcwaData.hasAuthentication()).toBe(false);
+    expect(ucwa.data.hasApplication()).toBe(false);
+    expect(ucwa.data.hasAuthentication()).toBe(false);
   });
 });
 

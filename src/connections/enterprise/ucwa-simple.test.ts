@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type Answer, json } from '../../platform/fakes/scripted-http';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
-import { UcwaData } from './ucwa-data';
 import { UcwaSimple } from './ucwa-simple';
 import {
   ACCESS_TOKEN,
@@ -48,9 +47,9 @@ function sent(rig: Rig, method: string, url: string): HttpRequest[] {
 /** A signed-in session whose activity report, presence, note and location routes answer 200. */
 function signedInRig(): Rig {
   const rig = aRig();
-  stored.signedIn(rig.clock);
+  stored.signedIn(rig.ucwa.data, rig.clock);
   // A session in use has sent requests, so its hrefs are computed.
-  expect(UcwaData.reportMyActivityHref).toBe(`${APP_HREF}/me/reportMyActivity`);
+  expect(rig.ucwa.data.reportMyActivityHref).toBe(`${APP_HREF}/me/reportMyActivity`);
   return rig;
 }
 
@@ -89,15 +88,15 @@ describe('UcwaSimple sign-in chain', () => {
     });
     expect(JSON.parse(create?.body ?? '')).toEqual({
       userAgent: 'test.vestrel.unit',
-      endpointId: UcwaData.endpointId,
+      endpointId: rig.ucwa.data.endpointId,
       culture: 'en-US',
     });
     expect(JSON.parse(available?.body ?? '')).toEqual({ SupportedModalities: ['Messaging'] });
     expect(self).toMatchObject({ headers: { Authorization: AUTH_TOKEN }, withCookies: true });
-    expect(UcwaData.authToken).toBe(AUTH_TOKEN);
-    expect(UcwaData.authExpires).toBe(start + 1 + 28800 * 1000);
-    expect(UcwaData.appDomain).toBe(ORIGIN);
-    expect(UcwaData.self).toBe(SELF);
+    expect(rig.ucwa.data.authToken).toBe(AUTH_TOKEN);
+    expect(rig.ucwa.data.authExpires).toBe(start + 1 + 28800 * 1000);
+    expect(rig.ucwa.data.appDomain).toBe(ORIGIN);
+    expect(rig.ucwa.data.self).toBe(SELF);
     expect(rig.log.infos).toContain('UcwaSimple::login. autoDiscovery. Time...: 1ms.');
 
     rig.http.expect('POST', `${APP_HREF}/me/reportMyActivity`, { status: 204 });
@@ -110,11 +109,23 @@ describe('UcwaSimple sign-in chain', () => {
 
   it.each([
     ['nothing', () => undefined, `GET ${PROBES[0]}`],
-    ['the discovery', () => stored.discovery(), `GET ${USER_HREF}`],
-    ['a valid token', (rig: Rig) => stored.authentication(rig.clock), `POST ${APPLICATIONS_HREF}`],
-    ['an expired token', (rig: Rig) => stored.authentication(rig.clock, -1), `GET ${USER_HREF}`],
-    ['an application', (rig: Rig) => stored.application(rig.clock), `POST ${APP_HREF}/me/makeMeAvailable`],
-    ['me', (rig: Rig) => stored.signedIn(rig.clock), ACTIVITY],
+    ['the discovery', (rig: Rig) => stored.discovery(rig.ucwa.data), `GET ${USER_HREF}`],
+    [
+      'a valid token',
+      (rig: Rig) => stored.authentication(rig.ucwa.data, rig.clock),
+      `POST ${APPLICATIONS_HREF}`,
+    ],
+    [
+      'an expired token',
+      (rig: Rig) => stored.authentication(rig.ucwa.data, rig.clock, -1),
+      `GET ${USER_HREF}`,
+    ],
+    [
+      'an application',
+      (rig: Rig) => stored.application(rig.ucwa.data, rig.clock),
+      `POST ${APP_HREF}/me/makeMeAvailable`,
+    ],
+    ['me', (rig: Rig) => stored.signedIn(rig.ucwa.data, rig.clock), ACTIVITY],
   ])('resumes, with %s stored, at the furthest stage', async (_state, store, firstRequest) => {
     const rig = aRig();
     store(rig);
@@ -137,7 +148,7 @@ describe('UcwaSimple sign-in chain', () => {
       'Login failed, Error: Invalid response.',
       'Login failed, Error: Invalid response.',
     ]);
-    expect(UcwaData.isLoggedIn()).toBe(false);
+    expect(rig.ucwa.data.isLoggedIn()).toBe(false);
   });
 
   it.each([
@@ -147,12 +158,12 @@ describe('UcwaSimple sign-in chain', () => {
     ['www-authenticate', true],
   ])('finds the challenge sent as %s (MsRtcOAuth first: %s)', async (headerName, oauthFirst) => {
     const rig = aRig();
-    stored.discovery();
+    stored.discovery(rig.ucwa.data);
     scriptChain(rig.http, { challenge: aChallenge(TOKEN_HREF, { headerName, oauthFirst }) });
     const outcome = outcomeOf(rig.ucwa.login());
     await rig.clock.advance(100);
     expect(outcome.value).toBeDefined();
-    expect(UcwaData.authHref).toBe(TOKEN_HREF);
+    expect(rig.ucwa.data.authHref).toBe(TOKEN_HREF);
   });
 
   // "meAvailable": the user is available anew, so what the app wrote before is gone.
@@ -180,14 +191,14 @@ describe('UcwaSimple sign-in chain', () => {
     ],
   ])('%s', async (_name, application, makeMeAvailable, expectMakeMeAvailable, announced) => {
     const rig = aRig();
-    stored.authentication(rig.clock);
+    stored.authentication(rig.ucwa.data, rig.clock);
     scriptChain(rig.http, { application, makeMeAvailable });
     const signedInAtAnnouncement: boolean[] = [];
-    rig.events.subscribe('meAvailable', () => signedInAtAnnouncement.push(UcwaData.isLoggedIn()));
+    rig.events.subscribe('meAvailable', () => signedInAtAnnouncement.push(rig.ucwa.data.isLoggedIn()));
     const outcome = outcomeOf(rig.ucwa.login());
     await rig.clock.advance(100);
     expect(outcome.value).toBeDefined();
-    expect(UcwaData.isLoggedIn()).toBe(true);
+    expect(rig.ucwa.data.isLoggedIn()).toBe(true);
     expect(rig.http.log.includes(`POST ${APP_HREF}/me/makeMeAvailable`)).toBe(expectMakeMeAvailable);
     expect(rig.http.log.at(-1)).toBe(`GET ${APP_HREF}`);
     expect(signedInAtAnnouncement).toEqual(Array(announced).fill(true));
@@ -273,7 +284,7 @@ describe('UcwaSimple sign-in failures', () => {
     const outcome = outcomeOf(rig.ucwa.login());
     await rig.clock.advance(1000);
     expect(outcome.failure?.error).toBe(LOGIN + error);
-    expect(UcwaData.isLoggedIn()).toBe(false);
+    expect(rig.ucwa.data.isLoggedIn()).toBe(false);
   });
 
   it.each<[string, Answer]>([
@@ -290,7 +301,7 @@ describe('UcwaSimple sign-in failures', () => {
       const failed = outcomeOf(rig.ucwa.login());
       await rig.clock.advance(1000);
       expect(failed.failure).toBeDefined();
-      expect([UcwaData.authToken, UcwaData.applicationsHref, UcwaData.discoveryHref]).toEqual([
+      expect([rig.ucwa.data.authToken, rig.ucwa.data.applicationsHref, rig.ucwa.data.discoveryHref]).toEqual([
         undefined,
         undefined,
         undefined,
@@ -315,7 +326,7 @@ describe('UcwaSimple sign-in failures', () => {
     'the anonymous user resource answered %s: the next sign-in starts with %s',
     async (_name, answers, next) => {
       const rig = aRig();
-      stored.discovery();
+      stored.discovery(rig.ucwa.data);
       const queue = [...answers];
       scriptChain(rig.http, { challenge: () => queue.shift() ?? aChallenge() });
       for (const _ of answers) {
@@ -388,7 +399,7 @@ describe('UcwaSimple sign-in failures', () => {
       await rig.clock.advance(15_000);
       // Each retry's probe starts 1 ms after its timer: 1 + 2000, then 4000 and 8000 later.
       expect(probeTimes).toEqual([2002, 6003, 14004]);
-      expect(UcwaData.hasDiscovery()).toBe(false);
+      expect(rig.ucwa.data.hasDiscovery()).toBe(false);
     },
   );
 
@@ -417,10 +428,10 @@ describe('UcwaSimple sign-in failures', () => {
     await rig.clock.advance(2100);
     answer = aDiscoveryRoot() as ReturnType<typeof json>;
     await rig.clock.advance(4100);
-    expect(UcwaData.isLoggedIn()).toBe(true);
+    expect(rig.ucwa.data.isLoggedIn()).toBe(true);
 
     // The discovery is dropped later on and the server answers unusably again.
-    UcwaData.clear();
+    rig.ucwa.data.clear();
     answer = json({ Root: {} });
     outcomeOf(rig.ucwa.login());
     await rig.clock.advance(10);
@@ -447,7 +458,7 @@ describe('UcwaSimple sign-in failures', () => {
     answer = aDiscoveryRoot() as ReturnType<typeof json>;
     await rig.clock.advance(2100);
     expect(logins).toHaveLength(1);
-    expect(UcwaData.isLoggedIn()).toBe(true);
+    expect(rig.ucwa.data.isLoggedIn()).toBe(true);
     await rig.clock.advance(60 * 60 * 1000);
     expect(rig.http.log.filter((l) => l === `GET ${PROBES[0]}`)).toHaveLength(2);
   });
@@ -482,21 +493,21 @@ describe('UcwaSimple recovery', () => {
     const outcome = outcomeOf(rig.ucwa.onErrorResponse(response(status), attempt));
     expect(attempt.failures).toBe(1);
     expect({
-      token: UcwaData.authToken !== undefined,
-      application: UcwaData.hasApplication(),
-      me: UcwaData.isLoggedIn(),
+      token: rig.ucwa.data.authToken !== undefined,
+      application: rig.ucwa.data.hasApplication(),
+      me: rig.ucwa.data.isLoggedIn(),
     }).toEqual(kept);
-    expect(UcwaData.hasDiscovery()).toBe(true);
+    expect(rig.ucwa.data.hasDiscovery()).toBe(true);
     await rig.clock.advance(100);
     expect(rig.http.log[0]).toBe(firstRequest);
     expect(outcome.value).toBeDefined();
-    expect(UcwaData.isLoggedIn()).toBe(true);
-    expect(UcwaData.self).toBe(SELF);
+    expect(rig.ucwa.data.isLoggedIn()).toBe(true);
+    expect(rig.ucwa.data.self).toBe(SELF);
   });
 
   it('bounds the nested sign-ins of one sign-in, and the next sign-in tries afresh', async () => {
     const rig = aRig();
-    stored.application(rig.clock);
+    stored.application(rig.ucwa.data, rig.clock);
     scriptChain(rig.http, { self: { status: 500 } });
     const first = outcomeOf(rig.ucwa.login());
     await rig.clock.advance(100);
@@ -512,7 +523,7 @@ describe('UcwaSimple recovery', () => {
     await rig.clock.advance(100);
     expect(rig.http.log.slice(6)).toEqual(Array(3).fill(round).flat());
     expect(second.failure).toBeDefined();
-    expect(UcwaData.hasApplication()).toBe(true);
+    expect(rig.ucwa.data.hasApplication()).toBe(true);
   });
 
   it('makes the kept application available again after a restart that followed a failed 409 recovery', async () => {
@@ -530,9 +541,9 @@ describe('UcwaSimple recovery', () => {
     );
     await rig.clock.advance(100);
     expect(failed.failure).toBeDefined();
-    expect(UcwaData.hasApplication()).toBe(true);
+    expect(rig.ucwa.data.hasApplication()).toBe(true);
 
-    UcwaData.resetMemory();
+    rig.ucwa.data.resetMemory();
     rig.ucwa.setCredentials(USER, PASSWORD);
     serverReachable = true;
     const sentBefore = rig.http.sent.length;
@@ -543,7 +554,7 @@ describe('UcwaSimple recovery', () => {
       `GET ${APP_HREF}`,
     ]);
     expect(outcome.value).toMatchObject({ name: ME.name });
-    expect(UcwaData.self).toBe(SELF);
+    expect(rig.ucwa.data.self).toBe(SELF);
   });
 
   it('passes a failed activity report up without recovery once its operation failed four times', async () => {
@@ -596,21 +607,21 @@ describe('UcwaSimple recovery', () => {
     '%s after the token has expired gets a new token first, without a 401 round trip',
     async (_name, operation, after) => {
       const rig = signedInRig();
-      UcwaData.authExpires = rig.clock.now() - 1;
+      rig.ucwa.data.authExpires = rig.clock.now() - 1;
       scriptChain(rig.http);
       scriptMeResources(rig);
       const outcome = outcomeOf(operation(rig.ucwa) as Promise<unknown>);
       await rig.clock.advance(100);
       expect(outcome.settled && !outcome.failure).toBe(true);
       expect(rig.http.log).toEqual([...FROM_START_AUTHENTICATION, ...after]);
-      expect(UcwaData.authExpires).toBeGreaterThan(rig.clock.now());
+      expect(rig.ucwa.data.authExpires).toBeGreaterThan(rig.clock.now());
       rig.http.verify();
     },
   );
 
   it('an operation that starts while the renewal of an expired token runs waits for it and succeeds', async () => {
     const rig = signedInRig();
-    UcwaData.authExpires = rig.clock.now() - 1;
+    rig.ucwa.data.authExpires = rig.clock.now() - 1;
     scriptChain(rig.http);
     scriptMeResources(rig);
     const read = outcomeOf(rig.ucwa.getPresence());
@@ -627,12 +638,12 @@ describe('UcwaSimple recovery', () => {
 
   it('clears only the credentials-bound state when the password changes, keeping endpointId', () => {
     const rig = signedInRig();
-    const endpointId = UcwaData.endpointId;
+    const endpointId = rig.ucwa.data.endpointId;
     rig.ucwa.setCredentials(USER, 'another password');
-    expect(UcwaData.hasDiscovery() || UcwaData.hasApplication() || UcwaData.authToken !== undefined).toBe(
-      false,
-    );
-    expect(UcwaData.endpointId).toBe(endpointId);
+    expect(
+      rig.ucwa.data.hasDiscovery() || rig.ucwa.data.hasApplication() || rig.ucwa.data.authToken !== undefined,
+    ).toBe(false);
+    expect(rig.ucwa.data.endpointId).toBe(endpointId);
   });
 });
 
@@ -859,8 +870,8 @@ describe('UcwaSimple application lifecycle', () => {
       headers: { Accept: 'application/json', Authorization: AUTH_TOKEN },
       withCookies: false,
     });
-    expect([UcwaData.hasApplication(), UcwaData.isLoggedIn()]).toEqual([false, false]);
-    expect([UcwaData.authToken, UcwaData.discoveryHref]).toEqual([undefined, USER_HREF]);
+    expect([rig.ucwa.data.hasApplication(), rig.ucwa.data.isLoggedIn()]).toEqual([false, false]);
+    expect([rig.ucwa.data.authToken, rig.ucwa.data.discoveryHref]).toEqual([undefined, USER_HREF]);
   });
 
   it.each([
@@ -872,7 +883,7 @@ describe('UcwaSimple application lifecycle', () => {
     const outcome = outcomeOf(rig.ucwa.destroyApplication());
     await rig.clock.advance(10);
     expect(outcome.value).toEqual({});
-    expect([UcwaData.hasApplication(), UcwaData.isLoggedIn()]).toEqual([false, false]);
+    expect([rig.ucwa.data.hasApplication(), rig.ucwa.data.isLoggedIn()]).toEqual([false, false]);
   });
 
   it.each([
@@ -884,12 +895,12 @@ describe('UcwaSimple application lifecycle', () => {
     const outcome = outcomeOf(rig.ucwa.logout());
     await rig.clock.advance(10);
     expect(outcome.failure).toMatchObject({ response: answer });
-    expect([UcwaData.isLoggedIn(), UcwaData.hasApplication(), UcwaData.authToken]).toEqual([
+    expect([rig.ucwa.data.isLoggedIn(), rig.ucwa.data.hasApplication(), rig.ucwa.data.authToken]).toEqual([
       false,
       false,
       undefined,
     ]);
-    expect(UcwaData.discoveryHref).toBe(USER_HREF);
+    expect(rig.ucwa.data.discoveryHref).toBe(USER_HREF);
   });
 
   it('an operation without stored URL sends nothing and fails as an exchange without answer', async () => {
@@ -983,7 +994,7 @@ describe('UcwaSimple change of credentials during a sign-in', () => {
     expect(rig.http.sent.some((r) => r.body?.includes('bobs-own-secret'))).toBe(false);
     expect(first.failure?.error).toBe('Login failed, Error: Credentials changed during the sign-in.');
     expect(second.failure?.error).toBe('Login failed, Error: AutoDiscovery failed.');
-    expect(UcwaData.discoveryHref).toBeUndefined();
+    expect(rig.ucwa.data.discoveryHref).toBeUndefined();
   });
 });
 
@@ -1019,7 +1030,7 @@ describe('UcwaSimple redirects', () => {
     await rig.clock.advance(1000);
     expect(outcome.failure?.error).toBe('Login failed, Error: Autodiscovery Failed, invalid response.');
     expect(rig.http.log.some((l) => l.includes(href))).toBe(false);
-    expect([UcwaData.discoveryHref, UcwaData.authToken]).toEqual([undefined, undefined]);
+    expect([rig.ucwa.data.discoveryHref, rig.ucwa.data.authToken]).toEqual([undefined, undefined]);
   });
 
   it('a redirect from the user resource leads to the home pool, where the password is asked again', async () => {
@@ -1054,7 +1065,7 @@ describe('UcwaSimple redirects', () => {
       `GET ${homeUser}`,
       `POST ${APPLICATIONS_HREF}`,
     ]);
-    expect(UcwaData.discoveryHref).toBe(homeUser);
+    expect(rig.ucwa.data.discoveryHref).toBe(homeUser);
   });
 });
 
@@ -1083,7 +1094,7 @@ describe('UcwaSimple transport safety', () => {
       reason: 'notFound',
     });
     expect(rig.log.has(`an answer over plain http names ${host}`)).toBe(true);
-    expect(UcwaData.hasDiscovery()).toBe(false);
+    expect(rig.ucwa.data.hasDiscovery()).toBe(false);
     expect(rig.http.log.every((l) => PROBES.some((p) => l === `GET ${p}`))).toBe(true);
   });
 
@@ -1096,7 +1107,7 @@ describe('UcwaSimple transport safety', () => {
     scriptChain(rig.http, { discovery: { [HTTP_PROBE]: aDiscoveryRoot(user, user) } });
     outcomeOf(rig.ucwa.login());
     await rig.clock.advance(1000);
-    expect(UcwaData.discoveryHref).toBe(user);
+    expect(rig.ucwa.data.discoveryHref).toBe(user);
   });
 
   it('trusts an answer over https that points to another domain', async () => {
@@ -1106,7 +1117,7 @@ describe('UcwaSimple transport safety', () => {
     scriptChain(rig.http, { discovery: { [PROBES[0]]: aDiscoveryRoot(user, user) } });
     outcomeOf(rig.ucwa.login());
     await rig.clock.advance(1000);
-    expect(UcwaData.discoveryHref).toBe(user);
+    expect(rig.ucwa.data.discoveryHref).toBe(user);
   });
 
   it('refuses a plain-http user resource unless insecure transport is allowed', async () => {
@@ -1135,7 +1146,7 @@ describe('UcwaSimple transport safety', () => {
     ['relative', '/WebTicket/oauthtoken', 'not an absolute'],
   ])('refuses a token service %s and sends it nothing', async (_name, tokenHref, reason) => {
     const rig = aRig();
-    stored.discovery();
+    stored.discovery(rig.ucwa.data);
     scriptChain(rig.http, { challenge: aChallenge(tokenHref) });
     const outcome = outcomeOf(rig.ucwa.login());
     await rig.clock.advance(100);
@@ -1146,7 +1157,7 @@ describe('UcwaSimple transport safety', () => {
 
   it('accepts a token service on a trusted domain', async () => {
     const rig = aRig({ trustedServerDomains: ['sts.test'] });
-    stored.discovery();
+    stored.discovery(rig.ucwa.data);
     rig.http.expect('POST', 'https://login.sts.test/token', aTokenAnswer());
     scriptChain(rig.http, { challenge: aChallenge('https://login.sts.test/token') });
     const outcome = outcomeOf(rig.ucwa.login());
@@ -1156,7 +1167,7 @@ describe('UcwaSimple transport safety', () => {
 
   it('refuses an applications resource off the server origin, sending the token nowhere else', async () => {
     const rig = aRig();
-    stored.discovery();
+    stored.discovery(rig.ucwa.data);
     scriptChain(rig.http, { user: aUserResource('https://evil.test/applications', POOL_XFRAME) });
     const outcome = outcomeOf(rig.ucwa.login());
     await rig.clock.advance(100);
@@ -1166,7 +1177,7 @@ describe('UcwaSimple transport safety', () => {
 
   it('never sends the token to a stored server origin over plain http', async () => {
     const rig = signedInRig();
-    UcwaData.appDomain = 'http://pool.example.test';
+    rig.ucwa.data.appDomain = 'http://pool.example.test';
     const outcome = outcomeOf(rig.ucwa.reportMyActivity());
     await rig.clock.advance(100);
     expect(outcome.failure?.error).toContain('Invalid response 0');

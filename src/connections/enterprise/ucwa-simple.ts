@@ -23,7 +23,7 @@ import {
 } from './ucwa-answers';
 import { type DiscoveryOutcome, UcwaAutoDiscovery } from './ucwa-auto-discovery';
 import { UcwaBatcher } from './ucwa-batcher';
-import { type UcwaApplicationResource, UcwaData } from './ucwa-data';
+import type { UcwaApplicationResource, UcwaData } from './ucwa-data';
 import { asFailure, redactForLog } from './ucwa-failures';
 import { type CarriedSecret, type UcwaRequest, UcwaTransport } from './ucwa-transport';
 import { type TransportSettings, UcwaTrust } from './ucwa-trust';
@@ -43,6 +43,8 @@ export interface UcwaSimpleDeps {
   http: HttpClient;
   clock: Clock;
   events: EventBus;
+  /** The session the client keeps (one instance per connection). */
+  data: UcwaData;
   settings: UcwaSimpleSettings;
 }
 
@@ -101,7 +103,7 @@ const DEFAULT_APPLICATION_IDLE_LIMIT_MS = 10 * 60 * 1000;
  * password grant, the user resource, the application, makeMeAvailable, `me`), the activity
  * report that keeps the application alive, the presence, note and location updates, and the
  * recovery that clears stored state by the server's answer and signs in again. Everything it
- * knows lives in `UcwaData`. Every operation settles after it returns; failures are `UcwaFailure`s.
+ * knows lives in its `UcwaData`. Every operation settles after it returns; failures are `UcwaFailure`s.
  *
  * Each operation carries its `Attempt`: a step called by a running sign-in recovers by nesting a
  * fresh sign-in, where a call from outside joins the sign-in already under way.
@@ -119,6 +121,8 @@ export class UcwaSimple {
 
   readonly ucwaAutoDiscovery: UcwaAutoDiscovery;
   readonly events: EventBus;
+  /** The session this client signs in and keeps: credentials, discovery, token, application, `me`. */
+  readonly data: UcwaData;
 
   private readonly clock: Clock;
   private readonly trust: UcwaTrust;
@@ -140,8 +144,9 @@ export class UcwaSimple {
   /** The asking again for an idle application under way, which concurrent operations share. */
   private revival: Promise<unknown> | undefined;
 
-  constructor({ http, clock, events, settings }: UcwaSimpleDeps) {
+  constructor({ http, clock, events, data, settings }: UcwaSimpleDeps) {
     this.clock = clock;
+    this.data = data;
     this.events = events;
     this.trust = new UcwaTrust(settings);
     this.transport = new UcwaTransport(http, this.trust);
@@ -159,7 +164,7 @@ export class UcwaSimple {
   private async send(title: string, request: UcwaRequest, batchable = false): Promise<HttpResponse> {
     const generation = this.credentialsGeneration;
     const response = batchable
-      ? await this.batcher.send(title, request, UcwaData.batchHref)
+      ? await this.batcher.send(title, request, this.data.batchHref)
       : await this.transport.send(title, request);
     if (response.status !== 0) this.lastExchangeAt = this.clock.now();
     this.ensureSameCredentials(generation, title);
@@ -183,12 +188,12 @@ export class UcwaSimple {
    */
   setCredentials(username: string | undefined, password: string | undefined): void {
     Logger.addSecret(password);
-    if (!username || !password || username !== UcwaData.username || password !== UcwaData.password) {
-      UcwaData.clear();
+    if (!username || !password || username !== this.data.username || password !== this.data.password) {
+      this.data.clear();
       this.dropSignInUnderWay();
     }
-    UcwaData.username = username;
-    UcwaData.password = password;
+    this.data.username = username;
+    this.data.password = password;
   }
 
   /**
@@ -201,7 +206,7 @@ export class UcwaSimple {
   login(mode: SignInMode = 'resume'): Promise<unknown> {
     if (mode === 'authenticate' && this.signInMode !== 'authenticate') {
       // A sign-in under way that may reuse what is stored must not answer for typed credentials.
-      UcwaData.clearAuthentication();
+      this.data.clearAuthentication();
       this.dropSignInUnderWay();
     }
     if (this.signIn) {
@@ -221,7 +226,7 @@ export class UcwaSimple {
   /** Runs the Lync autodiscovery for the user's domain and continues the chain with what it found. */
   async autoDiscovery(attempt: Attempt = signInAttempt()): Promise<unknown> {
     Logger.info('UcwaSimple::autoDiscovery.');
-    const domain = UcwaUtilities.getUserDomain(UcwaData.username);
+    const domain = UcwaUtilities.getUserDomain(this.data.username);
     const generation = this.credentialsGeneration;
     let outcome: DiscoveryOutcome;
     try {
@@ -242,7 +247,7 @@ export class UcwaSimple {
    * the server origin and goes on to `startAuthentication`, or follows its `redirect` link.
    */
   private async useDiscoveryAnswer(url: string, response: HttpResponse, attempt: Attempt): Promise<unknown> {
-    const domain = UcwaUtilities.getUserDomain(UcwaData.username);
+    const domain = UcwaUtilities.getUserDomain(this.data.username);
     const body = parseJsonBody(response.body);
     if (!body.ok) {
       Logger.info(
@@ -266,8 +271,8 @@ export class UcwaSimple {
         throw { error: INVALID_DISCOVERY, reason: 'notFound' } satisfies UcwaSignInFailure;
       }
       this.rediscovery.stop();
-      UcwaData.discoveryHref = links.user;
-      UcwaData.appDomain = UcwaUtilities.getOriginUrl(links.xframe);
+      this.data.discoveryHref = links.user;
+      this.data.appDomain = UcwaUtilities.getOriginUrl(links.xframe);
       return this.startAuthentication(attempt);
     }
     if (isRecord(root) && Object.hasOwn(root, 'Root')) {
@@ -288,7 +293,7 @@ export class UcwaSimple {
    */
   private async followRedirect(href: string, attempt: Attempt): Promise<unknown> {
     Logger.info(`UcwaSimple::followRedirect ${href}`);
-    const domain = UcwaUtilities.getUserDomain(UcwaData.username);
+    const domain = UcwaUtilities.getUserDomain(this.data.username);
     const refusal =
       attempt.redirects >= MAX_REDIRECTS
         ? `more than ${MAX_REDIRECTS} redirects`
@@ -316,7 +321,7 @@ export class UcwaSimple {
     Logger.info('UcwaSimple::startAuthentication');
     const response = await this.send('UcwaSimple::startAuthentication', {
       method: 'GET',
-      url: UcwaData.discoveryHref,
+      url: this.data.discoveryHref,
       withCookies: true,
     });
     this.judgeDiscoveredServer(response);
@@ -333,13 +338,13 @@ export class UcwaSimple {
     const authHref = readTokenServiceHref(response.headers);
     if (!authHref)
       throw { error: 'Invalid response. Missing WWW-Authenticate header.' } satisfies UcwaFailure;
-    const domain = UcwaUtilities.getUserDomain(UcwaData.username);
-    const refusal = this.trust.tokenServiceRefusal(authHref, UcwaData.discoveryHref, domain);
+    const domain = UcwaUtilities.getUserDomain(this.data.username);
+    const refusal = this.trust.tokenServiceRefusal(authHref, this.data.discoveryHref, domain);
     if (refusal) {
       Logger.error(`UcwaSimple::startAuthentication::request: error token service refused: ${refusal}`);
       throw { error: 'Invalid response.', response } satisfies UcwaFailure;
     }
-    UcwaData.authHref = authHref;
+    this.data.authHref = authHref;
     return this.handleAuthentication(attempt);
   }
 
@@ -348,9 +353,9 @@ export class UcwaSimple {
     Logger.info('UcwaSimple::handleAuthentication');
     const response = await this.send('UcwaSimple::handleAuthentication', {
       method: 'POST',
-      url: UcwaData.authHref,
+      url: this.data.authHref,
       headers: { ...JSON_ACCEPT, 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: passwordGrant(UcwaData.username ?? '', UcwaData.password ?? ''),
+      body: passwordGrant(this.data.username ?? '', this.data.password ?? ''),
       withCookies: true,
       carries: { kind: 'password' },
     });
@@ -367,8 +372,8 @@ export class UcwaSimple {
     const token = readToken(body.value);
     if (!token) throw { error: 'Invalid response. Missing token.' } satisfies UcwaFailure;
     Logger.addSecret(token.accessToken);
-    UcwaData.authToken = `${token.tokenType} ${token.accessToken}`;
-    UcwaData.authExpires = UcwaUtilities.getExpiry(token.expiresIn, this.clock.now());
+    this.data.authToken = `${token.tokenType} ${token.accessToken}`;
+    this.data.authExpires = UcwaUtilities.getExpiry(token.expiresIn, this.clock.now());
     return this.authenticate(attempt);
   }
 
@@ -383,16 +388,16 @@ export class UcwaSimple {
     try {
       links = await this.readUserResource();
     } catch (reason) {
-      if (asFailure(reason).error !== CREDENTIALS_CHANGED) UcwaData.clear();
+      if (asFailure(reason).error !== CREDENTIALS_CHANGED) this.data.clear();
       throw reason;
     }
     if ('redirect' in links) {
       // The user is homed elsewhere: this server's token and discovery are of no further use.
-      UcwaData.clear();
+      this.data.clear();
       return this.followRedirect(links.redirect, attempt);
     }
-    UcwaData.applicationsHref = links.applications;
-    UcwaData.appDomain = UcwaUtilities.getOriginUrl(links.xframe);
+    this.data.applicationsHref = links.applications;
+    this.data.appDomain = UcwaUtilities.getOriginUrl(links.xframe);
     return this.createApplication(attempt);
   }
 
@@ -401,7 +406,7 @@ export class UcwaSimple {
    * the redirect it gives instead, for a user homed on another server.
    */
   private async readUserResource(): Promise<UserLinks | { redirect: string }> {
-    const discoveryHref = UcwaData.discoveryHref;
+    const discoveryHref = this.data.discoveryHref;
     const response = await this.send('UcwaSimple::authenticate', {
       method: 'GET',
       url: discoveryHref,
@@ -433,9 +438,9 @@ export class UcwaSimple {
     Logger.info('UcwaSimple::createApplication');
     const response = await this.send('UcwaSimple::createApplication', {
       method: 'POST',
-      url: UcwaData.applicationsHref,
+      url: this.data.applicationsHref,
       headers: this.authorized({ 'Content-Type': 'application/json' }),
-      body: JSON.stringify(UcwaData.application),
+      body: JSON.stringify(this.data.application),
       withCookies: true,
       carries: this.token(),
     });
@@ -448,7 +453,7 @@ export class UcwaSimple {
     const body = parseJsonBody(response.body);
     const meLinks = body.ok ? readEmbeddedMeLinks(body.value) : undefined;
     if (!body.ok || !body.value || !meLinks) throw { error: 'Invalid response.' } satisfies UcwaFailure;
-    UcwaData.appJson = body.value as UcwaApplicationResource;
+    this.data.appJson = body.value as UcwaApplicationResource;
     return Object.hasOwn(meLinks, 'makeMeAvailable') ? this.makeMeAvailable(attempt) : this.getSelf(attempt);
   }
 
@@ -456,7 +461,7 @@ export class UcwaSimple {
   async makeMeAvailable(attempt: Attempt = signInAttempt()): Promise<unknown> {
     Logger.info('UcwaSimple::makeMeAvailable');
     this.restoreSelf();
-    const url = UcwaData.makeMeAvailableHref;
+    const url = this.data.makeMeAvailableHref;
     Logger.info(`UcwaSimple::makeMeAvailable url: ${url}`);
     const response = await this.send('UcwaSimple::makeMeAvailable', {
       method: 'POST',
@@ -485,7 +490,7 @@ export class UcwaSimple {
    */
   async getSelf(attempt: Attempt = signInAttempt()): Promise<unknown> {
     Logger.info('UcwaSimple::getSelf');
-    const url = UcwaData.selfHref;
+    const url = this.data.selfHref;
     Logger.info(`UcwaSimple::getSelf url: ${url}`);
     const response = await this.send('UcwaSimple::getSelf', {
       method: 'GET',
@@ -507,9 +512,9 @@ export class UcwaSimple {
     const me = readEmbeddedMe(application);
     if (!me) throw { error: 'Login failed. Error getting self.', response } satisfies UcwaFailure;
     // The application as it stands now: once the user is available its links name more resources.
-    UcwaData.appJson = application as UcwaApplicationResource;
+    this.data.appJson = application as UcwaApplicationResource;
     this.restoreSelf();
-    UcwaData.me = me;
+    this.data.me = me;
     return me;
   }
 
@@ -524,7 +529,7 @@ export class UcwaSimple {
     // The server wants a report at least every four minutes: a renewal does not stand in for one.
     const preparing = this.prepareOperation(attempt);
     if (preparing) await preparing;
-    const url = UcwaData.reportMyActivityHref;
+    const url = this.data.reportMyActivityHref;
     Logger.info(`UcwaSimple::reportMyActivity url: ${url}`);
     const response = await this.send('UcwaSimple::reportMyActivity', this.activityReport(url), true);
     if (isSuccessStatus(response.status)) {
@@ -552,7 +557,7 @@ export class UcwaSimple {
     Logger.info('UcwaSimple::destroyApplication');
     const response = await this.send('UcwaSimple::destroyApplication', {
       method: 'DELETE',
-      url: UcwaData.selfHref,
+      url: this.data.selfHref,
       headers: this.authorized(),
       withCookies: false,
       carries: this.token(),
@@ -562,7 +567,7 @@ export class UcwaSimple {
       throw { error: `Invalid response ${response.status}`, response } satisfies UcwaFailure;
     }
     Logger.info(`UcwaSimple::destroyApplication::request: success ${response.status}`);
-    UcwaData.clearApplication();
+    this.data.clearApplication();
     return {};
   }
 
@@ -575,7 +580,7 @@ export class UcwaSimple {
     try {
       return await this.destroyApplication();
     } finally {
-      UcwaData.clearAuthentication();
+      this.data.clearAuthentication();
       this.dropSignInUnderWay();
     }
   }
@@ -609,9 +614,9 @@ export class UcwaSimple {
   private recover(layer: DroppedLayer | undefined, attempt: Attempt): Promise<unknown> {
     if (!attempt.withinSignIn && this.signIn) return this.signIn;
     // Each clear takes the layers below it along: the token drags the application and `me` with it.
-    if (layer === 'token') UcwaData.clearAuthentication();
-    else if (layer === 'application') UcwaData.clearApplication();
-    else if (layer === 'me') UcwaData.clearMe();
+    if (layer === 'token') this.data.clearAuthentication();
+    else if (layer === 'application') this.data.clearApplication();
+    else if (layer === 'me') this.data.clearMe();
     return attempt.withinSignIn ? this.runLogin(attempt) : this.login();
   }
 
@@ -620,7 +625,7 @@ export class UcwaSimple {
    * under way (the renewal of an expired token, say) drops `me` until it is done.
    */
   private signInToWaitFor(attempt: Attempt): Promise<unknown> | undefined {
-    return !UcwaData.isLoggedIn() && !attempt.withinSignIn ? this.signIn : undefined;
+    return !this.data.isLoggedIn() && !attempt.withinSignIn ? this.signIn : undefined;
   }
 
   private renewExpiredToken(attempt: Attempt): Promise<unknown> {
@@ -632,7 +637,7 @@ export class UcwaSimple {
   setPresence(availability?: string, activity?: string): Promise<HttpResponse> {
     return this.postMeResource(
       'setPresence',
-      () => UcwaData.presenceHref,
+      () => this.data.presenceHref,
       presenceBody(availability, activity),
       writeAttempt(),
     );
@@ -644,11 +649,11 @@ export class UcwaSimple {
    * app cannot; undefined when not signed in with a token that still holds.
    */
   preparedRequests(): PresenceRequests | undefined {
-    const validUntil = UcwaData.authExpires;
-    const report = UcwaData.reportMyActivityHref;
-    const presence = UcwaData.presenceHref;
-    const note = UcwaData.noteHref;
-    if (!UcwaData.isLoggedIn() || !UcwaData.authToken || validUntil === undefined) return undefined;
+    const validUntil = this.data.authExpires;
+    const report = this.data.reportMyActivityHref;
+    const presence = this.data.presenceHref;
+    const note = this.data.noteHref;
+    if (!this.data.isLoggedIn() || !this.data.authToken || validUntil === undefined) return undefined;
     if (!report || !presence || !note || !(validUntil > this.clock.now())) return undefined;
     const post = (url: string, body?: Record<string, string>): HandOverRequest => ({
       method: 'POST',
@@ -673,7 +678,7 @@ export class UcwaSimple {
   setNote(note?: string): Promise<HttpResponse> {
     return this.postMeResource(
       'setNote',
-      () => UcwaData.noteHref,
+      () => this.data.noteHref,
       note ? { message: note } : {},
       writeAttempt(),
     );
@@ -683,7 +688,7 @@ export class UcwaSimple {
   setLocation(location?: string): Promise<HttpResponse> {
     return this.postMeResource(
       'setLocation',
-      () => UcwaData.locationHref,
+      () => this.data.locationHref,
       location ? { location } : {},
       // No caller retries a location (the logout's clearing among them): the client does.
       operationAttempt(),
@@ -692,12 +697,12 @@ export class UcwaSimple {
 
   /** Reads the note resource; its JSON body's `message` is the user's current note. */
   getNote(): Promise<HttpResponse> {
-    return this.readMeResource('getNote', () => UcwaData.noteHref, operationAttempt());
+    return this.readMeResource('getNote', () => this.data.noteHref, operationAttempt());
   }
 
   /** Reads the presence resource; its JSON body's `availability` is what colleagues see. */
   getPresence(): Promise<HttpResponse> {
-    return this.readMeResource('getPresence', () => UcwaData.presenceHref, operationAttempt());
+    return this.readMeResource('getPresence', () => this.data.presenceHref, operationAttempt());
   }
 
   /** GETs a resource below `me`, without an activity report first; recovers and reads again on failure. */
@@ -758,7 +763,7 @@ export class UcwaSimple {
     const start = this.clock.now();
     if (attempt.failures >= MAX_SIGN_IN_STAGE_FAILURES)
       throw { error: 'Login failed, retried 5 times.' } satisfies UcwaFailure;
-    if (!UcwaData.hasCredentials())
+    if (!this.data.hasCredentials())
       throw { error: 'Login failed, credentials missing.' } satisfies UcwaFailure;
     const stage = this.resumeStage(attempt);
     const elapsed = () => `UcwaSimple::login. ${stage.name}. Time...: ${this.clock.now() - start}ms.`;
@@ -780,20 +785,20 @@ export class UcwaSimple {
   }
 
   private resumeStage(attempt: Attempt): LoginStage {
-    if (UcwaData.hasExpiredToken()) {
+    if (this.data.hasExpiredToken()) {
       // Whatever was built on the token goes with it; the discovery stays.
       Logger.info('UcwaSimple::login. The token has expired.');
-      UcwaData.clearAuthentication();
+      this.data.clearAuthentication();
     }
-    if (UcwaData.isLoggedIn()) {
+    if (this.data.isLoggedIn()) {
       Logger.info('UcwaSimple::login. isLoggedIn.');
       return { name: 'isLoggedIn. reportMyActivity', run: () => this.reportMyActivity(attempt) };
     }
-    if (UcwaData.hasApplication())
+    if (this.data.hasApplication())
       return { name: 'makeMeAvailable', run: () => this.makeMeAvailable(attempt) };
-    if (UcwaData.hasAuthentication())
+    if (this.data.hasAuthentication())
       return { name: 'authenticate', run: () => this.createApplication(attempt) };
-    if (UcwaData.hasDiscovery())
+    if (this.data.hasDiscovery())
       return { name: 'startAuthentication', run: () => this.startAuthentication(attempt) };
     return { name: 'autoDiscovery', run: () => this.autoDiscovery(attempt) };
   }
@@ -847,11 +852,11 @@ export class UcwaSimple {
   private prepareOperation(attempt: Attempt): Promise<void> | undefined {
     const pending = this.signInToWaitFor(attempt);
     const idle = () => this.revival !== undefined || this.idleApplication(attempt);
-    if (!pending && UcwaData.isLoggedIn() && !UcwaData.hasExpiredToken() && !idle()) return undefined;
+    if (!pending && this.data.isLoggedIn() && !this.data.hasExpiredToken() && !idle()) return undefined;
     return (async () => {
       if (pending) await pending.catch(() => undefined);
-      if (!UcwaData.isLoggedIn()) throw { error: 'Not logged in.' } satisfies UcwaFailure;
-      if (UcwaData.hasExpiredToken()) await this.renewExpiredToken(attempt);
+      if (!this.data.isLoggedIn()) throw { error: 'Not logged in.' } satisfies UcwaFailure;
+      if (this.data.hasExpiredToken()) await this.renewExpiredToken(attempt);
       if (idle()) await this.reviveIdleApplication();
     })();
   }
@@ -861,7 +866,7 @@ export class UcwaSimple {
     const last = this.lastExchangeAt;
     return (
       !attempt.withinSignIn &&
-      UcwaData.isLoggedIn() &&
+      this.data.isLoggedIn() &&
       last !== undefined &&
       this.clock.now() - last > this.applicationIdleLimitMs
     );
@@ -884,9 +889,9 @@ export class UcwaSimple {
     Logger.info('UcwaSimple::reviveApplication. Idle for longer than the server may keep it: asking again.');
     const response = await this.send('UcwaSimple::reviveApplication', {
       method: 'POST',
-      url: UcwaData.applicationsHref,
+      url: this.data.applicationsHref,
       headers: this.authorized({ 'Content-Type': 'application/json' }),
-      body: JSON.stringify(UcwaData.application),
+      body: JSON.stringify(this.data.application),
       withCookies: true,
       carries: this.token(),
     });
@@ -897,8 +902,8 @@ export class UcwaSimple {
     const me = body.ok ? readEmbeddedMe(body.value) : undefined;
     const meLinks = body.ok ? readEmbeddedMeLinks(body.value) : undefined;
     if (!body.ok || !me || !meLinks) throw { error: 'Invalid response.', response } satisfies UcwaFailure;
-    UcwaData.appJson = body.value as UcwaApplicationResource;
-    UcwaData.me = me;
+    this.data.appJson = body.value as UcwaApplicationResource;
+    this.data.me = me;
     if (!Object.hasOwn(meLinks, 'makeMeAvailable')) {
       Logger.info('UcwaSimple::reviveApplication. The application was still alive.');
       return me;
@@ -906,7 +911,7 @@ export class UcwaSimple {
     Logger.info('UcwaSimple::reviveApplication. A new application: making the user available.');
     const available = await this.send('UcwaSimple::makeMeAvailable', {
       method: 'POST',
-      url: UcwaData.makeMeAvailableHref,
+      url: this.data.makeMeAvailableHref,
       headers: this.authorized({ 'Content-Type': 'application/json' }),
       body: JSON.stringify({ SupportedModalities: ['Messaging'] }),
       withCookies: true,
@@ -927,7 +932,7 @@ export class UcwaSimple {
     // On its own beside the push's requests: its answer, the whole application, would hold up theirs.
     const response = await this.send('UcwaSimple::refreshApplication', {
       method: 'GET',
-      url: UcwaData.selfHref,
+      url: this.data.selfHref,
       headers: this.authorized(),
       withCookies: true,
       carries: this.token(),
@@ -938,14 +943,14 @@ export class UcwaSimple {
       Logger.info(`UcwaSimple::refreshApplication. Not read (${response?.status ?? 'dropped'}), links kept.`);
       return;
     }
-    UcwaData.appJson = body.value as UcwaApplicationResource;
+    this.data.appJson = body.value as UcwaApplicationResource;
     this.restoreSelf();
-    UcwaData.me = me;
+    this.data.me = me;
   }
 
   /** The activity report as it goes beside a write: its answer is logged, the write's answer tells. */
   private reportBeside(title: string): void {
-    this.send(`${title}::reportMyActivity`, this.activityReport(UcwaData.reportMyActivityHref), true).then(
+    this.send(`${title}::reportMyActivity`, this.activityReport(this.data.reportMyActivityHref), true).then(
       (response) => {
         if (!isSuccessStatus(response.status))
           Logger.info(`${title}::reportMyActivity: Invalid response ${response.status}.`);
@@ -970,7 +975,7 @@ export class UcwaSimple {
       `UcwaSimple::startAuthentication. The discovered server answered ${response.status}, discovering again next time.`,
     );
     this.userResourceConnectionFailures = 0;
-    UcwaData.clear();
+    this.data.clear();
   }
 
   /**
@@ -1002,19 +1007,19 @@ export class UcwaSimple {
    * (the hrefs computed before the recovery live in memory only).
    */
   private restoreSelf(): void {
-    const self = UcwaData.appJson?._links?.self?.href;
-    if (!UcwaData.self && self) UcwaData.self = self;
+    const self = this.data.appJson?._links?.self?.href;
+    if (!this.data.self && self) this.data.self = self;
   }
 
   /** "Accept" and the stored token as "Authorization" (left out while no token is stored), plus extras. */
   private authorized(extra: Record<string, string> = {}): Record<string, string> {
-    const token = UcwaData.authToken;
+    const token = this.data.authToken;
     return { ...JSON_ACCEPT, ...(token ? { Authorization: token } : {}), ...extra };
   }
 
   /** Where a request carrying the token may go: `appDomain`'s origin, or exactly `alsoTo`. */
   private token(alsoTo?: string): CarriedSecret {
-    return { kind: 'token', appDomain: UcwaData.appDomain, ...(alsoTo ? { alsoTo } : {}) };
+    return { kind: 'token', appDomain: this.data.appDomain, ...(alsoTo ? { alsoTo } : {}) };
   }
 }
 

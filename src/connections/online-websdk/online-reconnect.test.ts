@@ -10,11 +10,11 @@ describe('online session across a network loss', () => {
 
   beforeEach(async () => {
     kit = onlineKit();
-    emptyUcwaSession(kit.clock);
+    const ucwaData = emptyUcwaSession(kit.clock);
     const { network, clock, nav, phoneState, background, device, lifecycle, geolocation } = kit;
     new EnterpriseController({
       events: new EventBus(),
-      ucwa: new FakePresenceClient(),
+      ucwa: new FakePresenceClient(ucwaData),
       platform: { network, clock, phoneState, background, device, lifecycle, geolocation },
       navigator: new SessionNavigator(nav),
       session: kit.connection.session,

@@ -90,10 +90,9 @@ export interface OnlineKit {
 }
 
 /** An empty Enterprise session store, as for a user who never signed in to a UCWA server. */
-export function emptyUcwaSession(clock: VirtualClock): void {
+export function emptyUcwaSession(clock: VirtualClock): UcwaData {
   Preferences.configure(new MemoryKeyValueStore());
-  UcwaData.configure({ secure: new MemorySecureStore(), clock, userAgent: 'test.vestrel.vestrels' });
-  UcwaData.resetMemory();
+  return new UcwaData({ secure: new MemorySecureStore(), clock, userAgent: 'test.vestrel.vestrels' });
 }
 
 /** A fresh process with fakes for every port the online session uses. */

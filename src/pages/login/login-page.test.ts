@@ -60,7 +60,12 @@ describe('LoginPage', () => {
     };
     const session = { testCall: () => {} };
     return new LoginPage({
-      connection: new EnterpriseConnection({ controller, session, translations }),
+      connection: new EnterpriseConnection({
+        controller,
+        session,
+        translations,
+        data: { me: undefined, hasAuthentication: () => false },
+      }),
       network,
     });
   }

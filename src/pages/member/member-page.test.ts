@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemberProfile } from '../../connections/connection';
 import { Connections, type OnlineConnectionState } from '../../connections/connections';
 import { enterpriseRecordingInto } from '../../connections/enterprise/enterprise-connection-fakes';
-import { UcwaData } from '../../connections/enterprise/ucwa-data';
+import type { UcwaData } from '../../connections/enterprise/ucwa-data';
 import { emptyUcwaSession } from '../../connections/online-websdk/online-test-kit';
 import { FakeDevice } from '../../platform/fakes/fake-device';
 import { RecordingLog } from '../../platform/fakes/recording-log';
@@ -31,6 +31,7 @@ function anOnlineConnectionNotSignedIn(profile?: Partial<MemberProfile>): Online
 
 describe('MemberPage on the Enterprise connection', () => {
   let clock: VirtualClock;
+  let ucwaData: UcwaData;
   let published: Array<[string, unknown]>;
   let navigation: RecordingNav;
   let changes: number;
@@ -38,7 +39,7 @@ describe('MemberPage on the Enterprise connection', () => {
 
   function aMemberPage(): MemberPage {
     return new MemberPage({
-      connections: new Connections(enterpriseRecordingInto(published), online),
+      connections: new Connections(enterpriseRecordingInto(published, ucwaData), online),
       navigation,
       device: new FakeDevice('iOS'),
       choices: new UserChoices(),
@@ -47,16 +48,16 @@ describe('MemberPage on the Enterprise connection', () => {
   }
 
   function signInEnterprise(): void {
-    UcwaData.me = { ...ME };
-    UcwaData.authToken = 'cwt=token';
-    UcwaData.authExpires = clock.now() + 3600_000;
-    UcwaData.appDomain = 'https://pool.vestrel.test';
+    ucwaData.me = { ...ME };
+    ucwaData.authToken = 'cwt=token';
+    ucwaData.authExpires = clock.now() + 3600_000;
+    ucwaData.appDomain = 'https://pool.vestrel.test';
   }
 
   beforeEach(() => {
     Logger.use(new RecordingLog());
     clock = new VirtualClock();
-    emptyUcwaSession(clock);
+    ucwaData = emptyUcwaSession(clock);
     online = undefined;
     published = [];
     navigation = new RecordingNav();
@@ -88,7 +89,7 @@ describe('MemberPage on the Enterprise connection', () => {
       signInEnterprise();
       const page = aMemberPage();
       page.enter();
-      UcwaData.clearMe();
+      ucwaData.clearMe();
       page.enter();
       expect(page).toMatchObject({ hasMember: false, name: '', title: '', department: '' });
     });
