@@ -50,8 +50,7 @@ export async function signedInSession(inner: HttpClient, clock: Clock): Promise<
   const records = new MemoryRecordStore();
   const device = new FakeDevice('iOS');
   const geolocation = new FakeGeolocation();
-  UserData.reset();
-  UserData.configure({ records, secure, device, copyright: '© bench' });
+  const userData = new UserData({ records, secure, device, copyright: '© bench' });
   TranslationServices.reset();
 
   const http = new ObservedHttp(inner);
@@ -67,6 +66,7 @@ export async function signedInSession(inner: HttpClient, clock: Clock): Promise<
     ucwa,
     choices,
     navigator: new SessionNavigator(navigation),
+    userData,
     platform: {
       network: new FakeNetwork(),
       clock,
@@ -80,7 +80,7 @@ export async function signedInSession(inner: HttpClient, clock: Clock): Promise<
   const settle = clock instanceof VirtualClock ? () => clock.flush() : () => nextTurn();
   await settle();
 
-  UserData.setCurrentCredentials({
+  userData.setCurrentCredentials({
     sip: BENCH_USER.sip,
     password: BENCH_USER.password,
     isVerified: false,

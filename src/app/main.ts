@@ -48,7 +48,7 @@ async function main(): Promise<void> {
   if (problem) Logger.error(`main. app settings: Error: ${Logger.json(problem)}; using the defaults`);
 
   Preferences.configure(platform.keyValue);
-  UserData.configure({
+  const userData = new UserData({
     records: platform.records,
     secure: platform.secure,
     device: platform.device,
@@ -73,11 +73,11 @@ async function main(): Promise<void> {
   });
   const messages = await Messages.forTag(platform.device.languageTag());
   document.documentElement.lang = messages.language;
-  const userData = new UserData();
   const translations = new TranslationServices({ http: platform.http, settings });
   const session = new CallStateSession({ platform, choices, syncStatus });
   const online = new WebSdkConnection({
     navigation: platform.navigation,
+    userData,
     translations,
     platform,
     settings: settings.online,
@@ -87,12 +87,23 @@ async function main(): Promise<void> {
   });
   online.onSignal((signal) => syncStatus.sessionLost(signal === 'lost'));
   online.onSeen((seen) => syncStatus.seen(seen));
-  const app = new VestrelApp({ events, ucwa, platform, choices, syncStatus, messages, session, online });
+  const app = new VestrelApp({
+    events,
+    ucwa,
+    platform,
+    userData,
+    choices,
+    syncStatus,
+    messages,
+    session,
+    online,
+  });
   const enterprise = new EnterpriseConnection({
     controller: app.enterpriseController,
     session,
     translations,
     data: ucwa.data,
+    userData,
   });
   const connections = new Connections(enterprise, online);
   // In the same turn as the controller's creation: its first screen pushes come only after its

@@ -17,7 +17,7 @@ let kit: SessionKit;
 let ucwa: FakePresenceClient;
 
 async function start(): Promise<VestrelApp> {
-  const app = new VestrelApp({ events: kit.events, ucwa, platform: kit.platform });
+  const app = new VestrelApp({ events: kit.events, ucwa, platform: kit.platform, userData: kit.userData });
   await app.started;
   await kit.platform.clock.flush();
   return app;
@@ -51,7 +51,7 @@ describe('VestrelApp start', () => {
       color: '81C3E7',
     });
     expect(statusBar.styleDefaultCount).toBe(1);
-    expect(UserData.appVersion).toBe('1.0.0');
+    expect(kit.userData.appVersion).toBe('1.0.0');
     // Both decisions (after the logout and the root's own) end at one pre-login screen, put in
     // over the wait screen without a transition.
     expect(navigation.log).toEqual(['setRoot page-auth', 'push page-prelogin']);
@@ -75,8 +75,8 @@ describe('VestrelApp start', () => {
     kit.platform.device.version = undefined;
     await start();
     expect(kit.platform.keyValue.getItem(UserData.USER_LOCALE_KEY)).toBeNull();
-    expect(UserData.getUserLocale()).toBeUndefined();
-    expect(UserData.appVersion).toBe('Unknown');
+    expect(kit.userData.getUserLocale()).toBeUndefined();
+    expect(kit.userData.appVersion).toBe('Unknown');
   });
 
   it.each([
@@ -134,7 +134,14 @@ describe('VestrelApp start', () => {
     const choices = new UserChoices();
     choices.update({ autoSignIn: true });
     const syncStatus = new SyncStatus({ clock: kit.platform.clock, network: kit.platform.network, choices });
-    const app = new VestrelApp({ events: kit.events, ucwa, platform: kit.platform, choices, syncStatus });
+    const app = new VestrelApp({
+      events: kit.events,
+      ucwa,
+      platform: kit.platform,
+      userData: kit.userData,
+      choices,
+      syncStatus,
+    });
     await app.started;
     await kit.platform.clock.flush();
     expect(ucwa.calls.slice(0, 3)).toEqual([
@@ -154,6 +161,7 @@ describe('VestrelApp start', () => {
       events: kit.events,
       ucwa,
       platform: kit.platform,
+      userData: kit.userData,
       choices,
       syncStatus,
       messages: new Messages('de', de),

@@ -10,7 +10,6 @@ import type { Platform } from '../platform/platform';
 import type { Messages } from '../providers/i18n/messages';
 import { noticeSignedOut } from '../providers/services/signed-out-notice';
 import { showLastingFailures } from '../providers/services/sync-notification';
-import { UserData } from '../providers/user-data/user-data';
 import { Logger } from '../providers/utils/logger';
 import { Preferences } from '../providers/utils/preferences';
 import { SessionNavigator } from './session-navigator';
@@ -63,7 +62,14 @@ export class VestrelApp {
     this.started = deps.platform.lifecycle.ready().then(() => this.onPlatformReady(deps));
   }
 
-  private onPlatformReady({ platform, events, syncStatus, messages, choices }: VestrelAppDeps): void {
+  private onPlatformReady({
+    platform,
+    events,
+    syncStatus,
+    messages,
+    choices,
+    userData,
+  }: VestrelAppDeps): void {
     Logger.info('VestrelApp::constructor platform.ready');
     removeLegacyKeys();
     logStorage();
@@ -82,13 +88,13 @@ export class VestrelApp {
     }
     platform.device.appVersion().then(
       (version) => {
-        UserData.appVersion = version;
+        userData.appVersion = version;
       },
       (error: unknown) => Logger.error(`VestrelApp::constructor. appVersion: Error: ${Logger.json(error)}`),
     );
     platform.statusBar.styleDefault();
     // A language chosen by the user does not survive a start: busy notes follow the system language.
-    UserData.setUserLocale(undefined);
+    userData.setUserLocale(undefined);
     events.publish('loginStateChange');
   }
 }

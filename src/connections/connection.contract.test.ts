@@ -35,6 +35,7 @@ async function enterpriseRig(): Promise<ConnectionRig> {
     session: s.page.session,
     translations: { retrieveTranslations: () => Promise.resolve({}) },
     data: s.ucwa.data,
+    userData: s.userData,
   });
   return {
     connection,

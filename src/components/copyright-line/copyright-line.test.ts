@@ -5,20 +5,21 @@ import { UserData } from '../../providers/user-data/user-data';
 import { CopyrightLine } from './copyright-line';
 
 describe('CopyrightLine', () => {
+  let userData: UserData;
+
   beforeEach(() => {
-    UserData.configure({
+    userData = new UserData({
       records: new MemoryRecordStore(),
       secure: new MemorySecureStore(),
       device: new FakeDevice(),
       copyright: '© 2026 Example',
     });
-    UserData.reset();
   });
 
   it('shows "Unknown" when made before the version is told, and keeps its texts from then on', () => {
-    const early = new CopyrightLine();
-    UserData.appVersion = '1.4.2';
-    const late = new CopyrightLine();
+    const early = new CopyrightLine(userData);
+    userData.appVersion = '1.4.2';
+    const late = new CopyrightLine(userData);
     expect([early.copyright, early.appVersion]).toEqual(['© 2026 Example', 'Unknown']);
     expect(late.appVersion).toBe('1.4.2');
   });

@@ -1,5 +1,3 @@
-import { UserData } from '../../providers/user-data/user-data';
-
 /** Where the footer takes its texts from (`UserData` in the app). */
 export interface CopyrightSource {
   readonly copyright: string;
@@ -14,7 +12,7 @@ export class CopyrightLine {
   readonly copyright: string;
   readonly appVersion: string;
 
-  constructor(source: CopyrightSource = UserData) {
+  constructor(source: CopyrightSource) {
     this.copyright = source.copyright;
     this.appVersion = source.appVersion;
   }

@@ -24,6 +24,7 @@ const NO_SESSION: EnterpriseConnectionDeps['data'] = { me: undefined, hasAuthent
 export function enterpriseRecordingInto(
   heard: Array<[string, unknown]>,
   data: EnterpriseConnectionDeps['data'] = NO_SESSION,
+  userData: EnterpriseConnectionDeps['userData'] = { setCurrentCredentials: () => {} },
 ): EnterpriseConnection {
   return new EnterpriseConnection({
     controller: {
@@ -36,5 +37,6 @@ export function enterpriseRecordingInto(
     session: { testCall: (lineState) => heard.push(['setStatus', lineState]) },
     translations: noTranslations,
     data,
+    userData,
   });
 }

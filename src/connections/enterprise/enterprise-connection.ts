@@ -1,7 +1,7 @@
 import type { PresenceService } from '../../providers/services/call-presence';
 import type { TranslationServices } from '../../providers/services/translation-services';
 import type { Credentials } from '../../providers/user-data/credentials';
-import { UserData } from '../../providers/user-data/user-data';
+import type { UserData } from '../../providers/user-data/user-data';
 import type { CallStateSession } from '../call-state-session';
 import type { Connection, ConnectionSignalListener, MemberProfile, SignInOutcome } from '../connection';
 import type { EnterpriseController } from './enterprise-controller';
@@ -17,6 +17,8 @@ export interface EnterpriseConnectionDeps {
   session: Pick<CallStateSession, 'testCall'>;
   /** The UCWA session its client keeps: the `me` resource, the token. */
   data: Pick<UcwaData, 'me' | 'hasAuthentication'>;
+  /** Where the submitted record is kept, as the shared current record. */
+  userData: Pick<UserData, 'setCurrentCredentials'>;
   translations: Pick<TranslationServices, 'retrieveTranslations'>;
 }
 
@@ -29,12 +31,14 @@ export class EnterpriseConnection implements Connection {
   private readonly session: EnterpriseConnectionDeps['session'];
   private readonly translations: EnterpriseConnectionDeps['translations'];
   private readonly data: EnterpriseConnectionDeps['data'];
+  private readonly userData: EnterpriseConnectionDeps['userData'];
 
   /** The UCWA presence and note of the signed-in application. */
   readonly presence: PresenceService;
 
-  constructor({ controller, session, translations, data }: EnterpriseConnectionDeps) {
+  constructor({ controller, session, translations, data, userData }: EnterpriseConnectionDeps) {
     this.data = data;
+    this.userData = userData;
     this.presence = controller.presence;
     this.session = session;
     this.controller = controller;
@@ -50,7 +54,7 @@ export class EnterpriseConnection implements Connection {
     const outcome = this.controller.nextSignInOutcome();
     record.isVerified = false;
     record.sip = record.sip.trim().replace(/ /g, '');
-    UserData.setCurrentCredentials(record);
+    this.userData.setCurrentCredentials(record);
     // Set after the store, on the shared record: the decision sees it at once, storage only
     // once a successful sign-in stores the record again.
     record.isLoggedIn = true;

@@ -27,6 +27,7 @@ function createPage(): EnterpriseController {
     ucwa,
     platform: kit.platform,
     navigator: new SessionNavigator(kit.platform.navigation),
+    userData: kit.userData,
     online,
   });
   return current;
@@ -45,19 +46,19 @@ async function startedPage(): Promise<EnterpriseController> {
 }
 
 async function signInForm(isLoggedIn: boolean): Promise<void> {
-  const record = (await UserData.getCurrentCredentials()) ?? {
+  const record = (await kit.userData.getCurrentCredentials()) ?? {
     sip: 'user@vestrel.test',
     password: 'Secret-pass1',
   };
   record.isVerified = false;
-  UserData.setCurrentCredentials(record);
+  kit.userData.setCurrentCredentials(record);
   record.isLoggedIn = isLoggedIn;
 }
 
 /** The session of the stored record, signed in and verified by the server. */
 async function signedInSession(): Promise<void> {
   await signInForm(true);
-  const record = await UserData.getCurrentCredentials();
+  const record = await kit.userData.getCurrentCredentials();
   if (record) record.isVerified = true;
   ucwa.data.username = 'user@vestrel.test';
   ucwa.data.me = { name: 'Test User' };
@@ -91,7 +92,7 @@ describe('EnterpriseController start', () => {
     await kit.platform.clock.flush();
     expect(ucwa.calls).toEqual(['logout']);
     expect(kit.platform.log.infos).toContain('AuthPage::onStopServices. Services not started.');
-    expect((await UserData.getCurrentCredentials())?.isLoggedIn).toBe(false);
+    expect((await kit.userData.getCurrentCredentials())?.isLoggedIn).toBe(false);
     expect(JSON.parse(kit.platform.records.data.get(UserData.STORAGE_KEY) ?? '{}')).toMatchObject({
       sip: 'user@vestrel.test',
       isLoggedIn: false,
@@ -529,6 +530,7 @@ describe('EnterpriseController and the sync status', () => {
       ucwa,
       platform: kit.platform,
       navigator: new SessionNavigator(kit.platform.navigation),
+      userData: kit.userData,
       syncStatus,
     });
     await kit.platform.clock.flush();

@@ -7,7 +7,7 @@ import type { DesiredPresence } from '../../providers/services/call-presence-dec
 import type { SyncStatus } from '../../providers/services/sync-status';
 import { type Credentials, withoutPassword } from '../../providers/user-data/credentials';
 import { UserChoices } from '../../providers/user-data/user-choices';
-import { UserData } from '../../providers/user-data/user-data';
+import type { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
 import { withTimeLimit } from '../../providers/utils/time-limit';
 import { CallStateSession, type CallStateTarget, LOGOUT_RESTORE_LIMIT_MS } from '../call-state-session';
@@ -53,6 +53,8 @@ export interface EnterpriseControllerDeps {
   platform: EnterprisePlatform;
   /** Shows the screen each sign-in decision's outcome calls for. */
   navigator: SessionOutcomeDisplay;
+  /** The stored Enterprise record (the shared current one) and the busy note of the user's language. */
+  userData: UserData;
   /** The user's choices; those stored with `Preferences` when not given. */
   choices?: UserChoices;
   /** Told which call presence to follow and of the phone-state permission. */
@@ -109,6 +111,7 @@ export class EnterpriseController implements CallStateTarget {
   private readonly ucwa: UcwaSessionClient;
   private readonly platform: EnterprisePlatform;
   private readonly navigator: SessionOutcomeDisplay;
+  private readonly userData: UserData;
   private readonly choices: UserChoices;
   private readonly online: OnlineNetworkReturn | undefined;
   private readonly signals = new ConnectionSignals();
@@ -126,12 +129,14 @@ export class EnterpriseController implements CallStateTarget {
     ucwa,
     platform,
     navigator,
+    userData,
     choices,
     syncStatus,
     session,
     online,
   }: EnterpriseControllerDeps) {
     this.navigator = navigator;
+    this.userData = userData;
     this.choices = choices ?? new UserChoices();
     this.online = online;
     this.events = events;
@@ -195,7 +200,7 @@ export class EnterpriseController implements CallStateTarget {
       Logger.info('AuthPage::onLoginStateChange: The previous run is being signed out; deciding after it.');
       return;
     }
-    UserData.getCurrentCredentials().then(
+    this.userData.getCurrentCredentials().then(
       (record) => {
         Logger.info(
           `AuthPage::onLoginStateChange. getCurrentCredentials: Success: ${Logger.json(withoutPassword(record))}`,
@@ -260,12 +265,12 @@ export class EnterpriseController implements CallStateTarget {
   /** After a sign-in: stores the logged-in mark, starts the services and decides again. */
   readonly onUserLogin = (): void => {
     Logger.info('AuthPage::onUserLogin.');
-    UserData.getCurrentCredentials().then(
+    this.userData.getCurrentCredentials().then(
       (record) => {
         if (record) {
           record.isLoggedIn = true;
           record.isVerified = true;
-          UserData.setCurrentCredentials(record);
+          this.userData.setCurrentCredentials(record);
           this.session.start();
         }
         this.onLoginStateChange();
@@ -291,12 +296,12 @@ export class EnterpriseController implements CallStateTarget {
    */
   readonly onUserLogout = (): void => {
     Logger.info('AuthPage::onUserLogout');
-    UserData.getCurrentCredentials().then(
+    this.userData.getCurrentCredentials().then(
       async (record) => {
         if (record) {
           // Address and password stay, so the sign-in form is pre-filled next time.
           record.isLoggedIn = false;
-          UserData.setCurrentCredentials(record);
+          this.userData.setCurrentCredentials(record);
         }
         await this.session.release(this);
         this.session.stop();
@@ -396,7 +401,7 @@ export class EnterpriseController implements CallStateTarget {
    * busy text or the one of their language.
    */
   desiredPresence(inCall: boolean): DesiredPresence {
-    let activity = this.choices.current.ownBusyNote || UserData.getCurrentBusyNote();
+    let activity = this.choices.current.ownBusyNote || this.userData.getCurrentBusyNote();
     if (inCall) Logger.info(`AuthPage::pushPhoneState. updating: activity 1: ${activity}`);
     if (!activity) activity = UcwaSimple.MESSAGE_BUSY_ON_MOBILE;
     if (inCall) Logger.info(`AuthPage::pushPhoneState. updating: activity 2: ${activity}`);

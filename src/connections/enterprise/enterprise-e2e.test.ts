@@ -3,7 +3,6 @@ import { TranslationsDemo } from '../../../server/translations-demo';
 import { SessionNavigator } from '../../app/session-navigator';
 import { EventBus } from '../../platform/events';
 import { TranslationServices } from '../../providers/services/translation-services';
-import { UserData } from '../../providers/user-data/user-data';
 import { LOGIN_FAILED_MESSAGE } from '../sign-in-failure';
 import { EnterpriseConnection } from './enterprise-connection';
 import { EnterpriseController } from './enterprise-controller';
@@ -278,7 +277,7 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
     const s = session;
     s.server.clearRequestLog();
     const record = { sip: 'dana@vestrel.test', password: 'Dana-pass1', isVerified: false, isLoggedIn: true };
-    UserData.setCurrentCredentials(record);
+    s.userData.setCurrentCredentials(record);
     s.events.publish('loginStateChange');
     s.events.publish('loginStateChange');
     await s.driveUntil(
@@ -331,18 +330,19 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
     // The app is killed during the call; the call ends while it is gone.
     s.platform.phoneState.state = { ...s.platform.phoneState.state, lineState: 0 };
     s.ucwa.data.resetMemory();
-    UserData.reset();
+    s.userData.reset();
     const events = new EventBus();
     new EnterpriseController({
       events,
       ucwa: s.ucwa,
       platform: s.platform,
       navigator: new SessionNavigator(s.platform.navigation),
+      userData: s.userData,
     });
     await s.idle();
     expect(s.user()).toMatchObject({ applicationsAlive: 0, note: BUSY });
     const record = { sip: USER.sip, password: USER.password, isVerified: false };
-    UserData.setCurrentCredentials(record);
+    s.userData.setCurrentCredentials(record);
     Object.assign(record, { isLoggedIn: true });
     events.publish('loginStateChange');
     await s.driveUntil(() => s.user().note === OWN_NOTE, 'the restored note');
@@ -360,6 +360,7 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
       session: s.page.session,
       translations: { retrieveTranslations: () => Promise.resolve({}) },
       data: s.ucwa.data,
+      userData: s.userData,
     });
     const outcome = connection.signIn({ sip: USER.sip, password });
     await s.driveUntil(() => s.platform.navigation.entries.length > 1, 'the screen after the sign-in');
@@ -374,6 +375,7 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
       session: s.page.session,
       translations: { retrieveTranslations: () => Promise.resolve({}) },
       data: s.ucwa.data,
+      userData: s.userData,
     });
     s.platform.navigation.push('page-login');
     const screensBefore = s.platform.navigation.entries.length;
@@ -392,18 +394,19 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
     expect(s.user().applicationsAlive).toBe(1);
     // A restart: the stores keep their values, the memory forgets.
     s.ucwa.data.resetMemory();
-    UserData.reset();
+    s.userData.reset();
     s.platform.log.clear();
     new EnterpriseController({
       events: new EventBus(),
       ucwa: s.ucwa,
       platform: s.platform,
       navigator: new SessionNavigator(s.platform.navigation),
+      userData: s.userData,
     });
     await s.idle();
     expect(stepsRun(s.platform.log)).toEqual(['userLogout', 'stopServices', 'loginStateChange']);
     expect(s.user().applicationsAlive).toBe(0);
-    expect((await UserData.getCurrentCredentials())?.isLoggedIn).toBe(false);
+    expect((await s.userData.getCurrentCredentials())?.isLoggedIn).toBe(false);
   });
 });
 

@@ -23,6 +23,7 @@ async function signedInPage(): Promise<EnterpriseController> {
     ucwa,
     platform: kit.platform,
     navigator: new SessionNavigator(kit.platform.navigation),
+    userData: kit.userData,
     choices,
   });
   await kit.platform.clock.flush();
@@ -481,7 +482,7 @@ describe('EnterpriseController logout and restart during a call', () => {
     // The process ends during the call: memory is gone, the stores and the server keep theirs.
     phoneState.state.lineState = 0;
     ucwa.data.resetMemory();
-    UserData.reset();
+    kit.userData.reset();
     ucwa.data.me = undefined;
     const events = new RecordingEventBus();
     const restarted = new EnterpriseController({
@@ -489,12 +490,13 @@ describe('EnterpriseController logout and restart during a call', () => {
       ucwa,
       platform: kit.platform,
       navigator: new SessionNavigator(kit.platform.navigation),
+      userData: kit.userData,
     });
     await clock.flush();
     expect([ucwa.availability, ucwa.note]).toEqual(['Busy', BUSY]);
     await records.set(UserData.STORAGE_KEY, JSON.stringify({ sip: 'user@vestrel.test', isLoggedIn: true }));
     secure.set(UserData.STORAGE_KEY, 'Secret-pass1');
-    UserData.reset();
+    kit.userData.reset();
     events.publish('loginStateChange');
     await clock.flush();
     expect(kit.platform.navigation.active?.page).toBe('page-member');

@@ -47,7 +47,7 @@ export function stepsRun(log: RecordingLog): string[] {
   });
 }
 
-/** One fresh process: every fake the controller needs, and the process-wide stores wired to them. */
+/** One fresh process: every fake the controller needs, the process-wide stores wired to them, the session stores. */
 export function makeSessionKit(options: { platformName?: string; readyAtOnce?: boolean } = {}) {
   const clock = new VirtualClock();
   const log = new RecordingLog();
@@ -71,14 +71,14 @@ export function makeSessionKit(options: { platformName?: string; readyAtOnce?: b
     navigation: new RecordingNav(),
     phoneState: new FakePhoneState(),
   };
+  // Made before the process's log is in use: the tests' logs start with the app's own steps.
+  const userData = new UserData({ records, secure, device, copyright: '© test' });
   Logger.use(log);
   Logger.clearSecrets();
   Preferences.configure(keyValue);
-  UserData.reset();
-  UserData.configure({ records, secure, device, copyright: '© test' });
   TranslationServices.reset();
   const ucwaData = new UcwaData({ secure, clock, userAgent: 'test.vestrel.vestrels' });
-  return { platform, events: new RecordingEventBus(), ucwaData };
+  return { platform, events: new RecordingEventBus(), ucwaData, userData };
 }
 
 export type SessionKit = ReturnType<typeof makeSessionKit>;

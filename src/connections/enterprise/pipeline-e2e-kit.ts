@@ -5,7 +5,6 @@ import { SessionNavigator } from '../../app/session-navigator';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
 import { NodeHttpClient } from '../../platform/node/node-http-client';
 import { type LocationSharing, UserChoices } from '../../providers/user-data/user-choices';
-import { UserData } from '../../providers/user-data/user-data';
 import { EnterpriseController } from './enterprise-controller';
 import { makeSessionKit, type SessionKit } from './enterprise-test-kit';
 import { UcwaSimple } from './ucwa-simple';
@@ -95,6 +94,7 @@ export async function startE2eSession(
     ucwa,
     platform: kit.platform,
     navigator: new SessionNavigator(kit.platform.navigation),
+    userData: kit.userData,
   });
 
   const idle = async (): Promise<void> => {
@@ -138,7 +138,7 @@ export async function startE2eSession(
 /** Submits the sign-in form as the user does: the typed record stored and marked logged in. */
 export function submitSignInForm(session: E2eSession, sip: string, password: string): void {
   const record = { sip, password, isVerified: false };
-  UserData.setCurrentCredentials(record);
+  session.userData.setCurrentCredentials(record);
   Object.assign(record, { isLoggedIn: true });
   session.events.publish('loginStateChange');
 }

@@ -17,6 +17,7 @@ describe('online session across a network loss', () => {
       ucwa: new FakePresenceClient(ucwaData),
       platform: { network, clock, phoneState, background, device, lifecycle, geolocation },
       navigator: new SessionNavigator(nav),
+      userData: kit.userData,
       session: kit.connection.session,
       online: kit.connection,
     });

@@ -63,6 +63,8 @@ export interface OnlineKit {
   log: RecordingLog;
   nav: RecordingNav;
   records: MemoryRecordStore;
+  /** The process's stored sign-in records. */
+  userData: UserData;
   translations: FakeTranslationFetch;
   lifecycle: FakeLifecycle;
   device: FakeDevice;
@@ -102,8 +104,7 @@ export function onlineKit(platformName = 'Android'): OnlineKit {
   Logger.use(log);
   const records = new MemoryRecordStore();
   const device = new FakeDevice(platformName);
-  UserData.reset();
-  UserData.configure({ records, secure: new MemorySecureStore(), device, copyright: '© test' });
+  const userData = new UserData({ records, secure: new MemorySecureStore(), device, copyright: '© test' });
   const geolocation = new FakeGeolocation();
   const nav = new RecordingNav();
   const translations = new FakeTranslationFetch();
@@ -129,6 +130,7 @@ export function onlineKit(platformName = 'Android'): OnlineKit {
     const session = new CallStateSession({ platform, choices, syncStatus });
     const connection = new WebSdkConnection({
       navigation: nav,
+      userData,
       translations,
       platform,
       settings: TEST_ONLINE_SETTINGS,
@@ -144,6 +146,7 @@ export function onlineKit(platformName = 'Android'): OnlineKit {
     log,
     nav,
     records,
+    userData,
     translations,
     geolocation,
     platform,
@@ -157,6 +160,7 @@ export function onlineKit(platformName = 'Android'): OnlineKit {
     open: (params?: NavParams): Logino365Page =>
       new Logino365Page({
         navigator: new SessionNavigator(nav),
+        userData,
         params,
         connection: kit.connection,
         network: platform.network,

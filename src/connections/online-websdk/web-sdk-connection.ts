@@ -16,7 +16,7 @@ import { CallPresence } from '../../providers/services/call-presence';
 import type { DesiredPresence } from '../../providers/services/call-presence-decision';
 import type { TranslationServices } from '../../providers/services/translation-services';
 import { UserChoices } from '../../providers/user-data/user-choices';
-import { UserData } from '../../providers/user-data/user-data';
+import type { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
 import { TimeLimitExceeded, withTimeLimit } from '../../providers/utils/time-limit';
 import { CallStateSession, type CallStateTarget, LOGOUT_RESTORE_LIMIT_MS } from '../call-state-session';
@@ -50,6 +50,8 @@ export type WebSdkPlatform = Pick<
 
 export interface WebSdkConnectionDeps {
   navigation: Navigation;
+  /** Where the online sign-in address is kept. */
+  userData: Pick<UserData, 'setCurrentClientCredentials' | 'getCurrentClientCredentials'>;
   translations: Pick<TranslationServices, 'retrieveTranslations'>;
   platform: WebSdkPlatform;
   settings: OnlineSettings;
@@ -253,7 +255,7 @@ export class WebSdkConnection implements Connection, CallStateTarget {
     const cacheCleared = adal.clearTokenCache().catch((error: unknown) => {
       Logger.error(`Logino365Page::signIn. clearTokenCache: Error: ${errorText(error)}`);
     });
-    UserData.setCurrentClientCredentials({ sip: address });
+    this.deps.userData.setCurrentClientCredentials({ sip: address });
     this.attemptRunning = true;
     const attempt = ++this.attempt;
     return new Promise((resolve) => {
@@ -263,7 +265,7 @@ export class WebSdkConnection implements Connection, CallStateTarget {
         resolve({ signedIn: false, failure: offline ? 'offline' : failure });
       };
       const completed = (): void => resolve({ signedIn: true });
-      Promise.all([UserData.getCurrentClientCredentials(), cacheCleared]).then(
+      Promise.all([this.deps.userData.getCurrentClientCredentials(), cacheCleared]).then(
         () => {
           const token = adal.acquireTokenInteractive({ scopes: this.settings.scopes, loginHint: address });
           this.stage(INTERACTIVE_TOKEN_LIMIT_MS, 'acquireTokenInteractive', token).then(

@@ -43,6 +43,7 @@ describe('LoginPage', () => {
   let records: MemoryRecordStore;
   let secure: MemorySecureStore;
   let translations: ManualTranslations;
+  let userData: UserData;
   /** The shared record as the sign-in decision sees it at each "loginStateChange". */
   let decisions: Array<Credentials | undefined>;
 
@@ -55,7 +56,7 @@ describe('LoginPage', () => {
       nextSignInOutcome: () => new Promise<never>(() => {}),
       presence: unreachablePresence,
       onLoginStateChange: () => {
-        void UserData.getCurrentCredentials().then((record) => decisions.push(record && { ...record }));
+        void userData.getCurrentCredentials().then((record) => decisions.push(record && { ...record }));
       },
     };
     const session = { testCall: () => {} };
@@ -65,7 +66,9 @@ describe('LoginPage', () => {
         session,
         translations,
         data: { me: undefined, hasAuthentication: () => false },
+        userData,
       }),
+      userData,
       network,
     });
   }
@@ -81,8 +84,7 @@ describe('LoginPage', () => {
     Logger.use(log);
     records = new MemoryRecordStore();
     secure = new MemorySecureStore();
-    UserData.configure({ records, secure, device: new FakeDevice(), copyright: '© Test' });
-    UserData.reset();
+    userData = new UserData({ records, secure, device: new FakeDevice(), copyright: '© Test' });
     network = new FakeNetwork();
     translations = new ManualTranslations();
     decisions = [];
@@ -90,13 +92,13 @@ describe('LoginPage', () => {
 
   describe('opening', () => {
     it('edits the stored record itself, pre-filled with address and password', async () => {
-      UserData.setCurrentCredentials({ sip: 'ada@vestrel.test', password: 's3cret!', isLoggedIn: false });
+      userData.setCurrentCredentials({ sip: 'ada@vestrel.test', password: 's3cret!', isLoggedIn: false });
       await flushMicrotasks();
-      UserData.reset();
+      userData.reset();
       const page = aLoginPage();
       await page.ready;
       expect(page.credentials).toMatchObject({ sip: 'ada@vestrel.test', password: 's3cret!' });
-      expect(page.credentials).toBe(await UserData.getCurrentCredentials());
+      expect(page.credentials).toBe(await userData.getCurrentCredentials());
       expect(log.has('LoginPage::constructor. getCurrentCredentials: Success: ')).toBe(true);
       expect(log.text).not.toContain('s3cret!');
     });
@@ -117,9 +119,9 @@ describe('LoginPage', () => {
     });
 
     it('keeps what the user typed when the stored record arrives late', async () => {
-      UserData.setCurrentCredentials({ sip: 'old@vestrel.test', password: 'old' });
+      userData.setCurrentCredentials({ sip: 'old@vestrel.test', password: 'old' });
       await flushMicrotasks();
-      UserData.reset();
+      userData.reset();
       const page = aLoginPage();
       page.credentials.sip = 'new@vestrel.test';
       await page.ready;
@@ -223,9 +225,16 @@ describe('"Keep me signed in on this device" on the form', () => {
   it('is the automatic sign-in choice: off by default, stored when ticked', () => {
     Preferences.configure(new MemoryKeyValueStore());
     const choices = new UserChoices();
+    const userData = new UserData({
+      records: new MemoryRecordStore(),
+      secure: new MemorySecureStore(),
+      device: new FakeDevice(),
+      copyright: '© Test',
+    });
     const form = () =>
       new LoginPage({
         connection: { signIn: async () => ({ signedIn: true }) },
+        userData,
         network: new FakeNetwork(),
         choices,
       });
@@ -240,15 +249,16 @@ describe('"Keep me signed in on this device" on the form', () => {
 });
 
 describe('a sign-in that fails on the form', () => {
+  let userData: UserData;
+
   beforeEach(() => {
     Logger.use(new RecordingLog());
-    UserData.configure({
+    userData = new UserData({
       records: new MemoryRecordStore(),
       secure: new MemorySecureStore(),
       device: new FakeDevice(),
       copyright: '© Test',
     });
-    UserData.reset();
   });
 
   it.each<[string, SignInOutcome, Partial<LoginPage>, string]>([
@@ -284,7 +294,11 @@ describe('a sign-in that fails on the form', () => {
       'the password',
     ],
   ])('keeps the user on the form for %s', async (_case, outcome, shown, password) => {
-    const page = new LoginPage({ connection: { signIn: async () => outcome }, network: new FakeNetwork() });
+    const page = new LoginPage({
+      connection: { signIn: async () => outcome },
+      userData,
+      network: new FakeNetwork(),
+    });
     await page.ready;
     page.credentials.sip = 'dana@nowhere.invalid';
     page.credentials.password = 'the password';
@@ -294,7 +308,7 @@ describe('a sign-in that fails on the form', () => {
     expect(page.credentials.password).toBe(password);
     if (outcome.signedIn === false && outcome.failure === 'refused') {
       // No later decision signs in with the cleared record.
-      expect((await UserData.getCurrentCredentials())?.isLoggedIn).toBe(false);
+      expect((await userData.getCurrentCredentials())?.isLoggedIn).toBe(false);
       page.typePassword('t');
       expect(page.passwordFailure).toBe('');
     }

@@ -6,12 +6,14 @@ import type { Network } from '../../platform/network';
 import { Messages } from '../../providers/i18n/messages';
 import { type Credentials, withoutPassword } from '../../providers/user-data/credentials';
 import type { UserChoices } from '../../providers/user-data/user-choices';
-import { UserData } from '../../providers/user-data/user-data';
+import type { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
 
 export interface LoginDeps {
   /** The Enterprise connection, which signs the submitted record in. */
   connection: Pick<EnterpriseConnection, 'signIn'>;
+  /** Where the shared current record lives. */
+  userData: Pick<UserData, 'getCurrentCredentials' | 'setCurrentCredentials'>;
   network: Pick<Network, 'connectionType'>;
   /** The user's choices: "Keep me signed in on this device" is the automatic sign-in at start. */
   choices?: UserChoices;
@@ -48,7 +50,7 @@ export class LoginPage {
   constructor(private readonly deps: LoginDeps) {
     this.onChange = deps.onChange ?? (() => {});
     Logger.info('LoginPage::constructor.');
-    this.ready = UserData.getCurrentCredentials().then(
+    this.ready = deps.userData.getCurrentCredentials().then(
       (record) => {
         if (!record) return;
         Logger.info(
@@ -156,7 +158,7 @@ export class LoginPage {
       this.passwordFailure = failureText(messages, 'refused');
       record.password = '';
       record.isLoggedIn = false;
-      UserData.setCurrentCredentials(record);
+      this.deps.userData.setCurrentCredentials(record);
       this.focusPassword = true;
     } else if (outcome.failure === 'notFound') {
       this.sipFailure = failureText(messages, 'notFound', UcwaUtilities.getUserDomain(record.sip));

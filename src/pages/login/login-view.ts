@@ -24,10 +24,11 @@ export class LoginView extends ScreenElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const { enterprise, platform, messages, choices } = this.services;
+    const { enterprise, platform, messages, choices, userData } = this.services;
     this.page ??= new LoginPage({
       choices,
       connection: enterprise,
+      userData,
       network: platform.network,
       messages,
       onChange: () => this.requestUpdate(),

@@ -6,7 +6,6 @@ import {
 } from '../../connections/online-websdk/online-test-kit';
 import { CONNECTING_CAPTION } from '../../connections/online-websdk/online-texts';
 import { LOGIN_FAILED_MESSAGE } from '../../connections/sign-in-failure';
-import { UserData } from '../../providers/user-data/user-data';
 
 /** What the user is told of a failure that is neither a cancel nor a lost network. */
 const OTHER_FAILURE = 'Login failed: the server did not complete the sign-in. Please try again later.';
@@ -32,7 +31,7 @@ describe('Logino365Page sign-in', () => {
     });
 
     it('pre-fills the address from the stored client record and logs it with the time', async () => {
-      UserData.setCurrentClientCredentials({ sip: 'stored@vestrel.test' });
+      kit.userData.setCurrentClientCredentials({ sip: 'stored@vestrel.test' });
       await kit.clock.flush();
       const page = kit.open();
       await page.ready;
@@ -74,7 +73,7 @@ describe('Logino365Page sign-in', () => {
     await kit.clock.flush();
 
     // Stored and passed exactly as typed.
-    expect(await UserData.getCurrentClientCredentials()).toEqual({ sip: ' alex muster@vestrel.test ' });
+    expect(await kit.userData.getCurrentClientCredentials()).toEqual({ sip: ' alex muster@vestrel.test ' });
     expect(kit.adal.interactiveRequests).toEqual([
       { scopes: TEST_ONLINE_SETTINGS.scopes, loginHint: ' alex muster@vestrel.test ' },
     ]);
@@ -230,7 +229,7 @@ describe('Logino365Page sign-in', () => {
     expect(page.sipMissing).toBe(true);
     expect(page.isBusy).toBe(false);
     expect(kit.adal.interactiveRequests).toEqual([]);
-    expect(await UserData.getCurrentClientCredentials()).toBeUndefined();
+    expect(await kit.userData.getCurrentClientCredentials()).toBeUndefined();
   });
 
   it('says there is no network instead of opening the Azure AD dialog', async () => {

@@ -6,7 +6,7 @@ import type { NavParams } from '../../platform/navigation';
 import type { Network } from '../../platform/network';
 import { Messages } from '../../providers/i18n/messages';
 import type { ClientCredentials } from '../../providers/user-data/credentials';
-import { UserData } from '../../providers/user-data/user-data';
+import type { UserData } from '../../providers/user-data/user-data';
 import { Logger } from '../../providers/utils/logger';
 
 /** What the sign-in form uses of the online connection. */
@@ -27,6 +27,8 @@ export interface Logino365Deps {
   /** The screen's navigation parameters; a non-empty "message" shows the failed-sign-in text. */
   params?: NavParams | undefined;
   connection: OnlineSignIn;
+  /** Where the online sign-in address is kept. */
+  userData: Pick<UserData, 'getCurrentClientCredentials'>;
   network: Pick<Network, 'connectionType'>;
   clock: Clock;
   /** The texts to show; English when not given. */
@@ -61,7 +63,7 @@ export class Logino365Page {
     this.error = openingError(this.messages, deps.params);
     deps.connection.formOpened();
 
-    this.ready = UserData.getCurrentClientCredentials().then(
+    this.ready = deps.userData.getCurrentClientCredentials().then(
       (record) => {
         if (!record) return;
         Logger.info(

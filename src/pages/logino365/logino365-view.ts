@@ -23,9 +23,10 @@ export class Logino365View extends ScreenElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const { platform, online, messages, navigator } = this.services;
+    const { platform, online, messages, navigator, userData } = this.services;
     this.page ??= new Logino365Page({
       navigator,
+      userData,
       params: this.navParams,
       connection: online,
       network: platform.network,

@@ -8,7 +8,6 @@ import { defineFormControls } from '../../app/form-controls';
 import { ScreenElement } from '../../app/screen-element';
 import { screenHeader } from '../../app/screen-header';
 import type { InCallShow } from '../../providers/user-data/user-choices';
-import { UserData } from '../../providers/user-data/user-data';
 import { type NoteChoice, SettingsPage } from './settings-page';
 
 // Loaded when the screen is first opened, so its controls stay out of the first screen's bundle.
@@ -20,11 +19,11 @@ export class SettingsView extends ScreenElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const { platform, choices } = this.services;
+    const { platform, choices, userData } = this.services;
     this.page ??= new SettingsPage({
       choices,
       device: platform.device,
-      defaultBusyNote: () => UserData.getCurrentBusyNote(),
+      defaultBusyNote: () => userData.getCurrentBusyNote(),
       onChange: () => this.requestUpdate(),
     });
   }
