@@ -66,6 +66,9 @@ describe('DestinationPolicy, resolved addresses', () => {
     ['::ffff:a00:1', false],
     ['fd12:3456::1', false],
     ['fe80::1', false],
+    ['::7f00:1', false],
+    ['fec0::1', false],
+    ['64:ff9b:1::a00:1', false],
     ['not an address', false],
   ])('%s may be reached: %s', (address, allowed) => {
     expect(policy.allowsAddress(address)).toBe(allowed);
