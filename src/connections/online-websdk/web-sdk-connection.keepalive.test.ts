@@ -121,6 +121,20 @@ describe('Logino365Page heartbeat', () => {
     },
   );
 
+  it.each([
+    ['a pause', { paused: true }],
+    ['the location turned off', { location: 'off' }],
+  ] as const)('writes no movement text when %s comes while the position is found', async (_what, change) => {
+    let found: (position: { latitude: number; longitude: number; speed: number }) => void = () => {};
+    kit.position.getCurrentPosition = () => new Promise((resolve) => (found = resolve));
+    await kit.clock.advance(HEARTBEAT);
+    kit.choices.update(change);
+    await kit.clock.flush();
+    found({ latitude: 47.37, longitude: 8.54, speed: 0 });
+    await kit.clock.flush();
+    expect(kit.webSdk.writesOf('location').filter((text) => text !== '')).toEqual([]);
+  });
+
   it('clears the movement text when the user stops sharing the location, and at the logout', async () => {
     await kit.clock.advance(HEARTBEAT);
     expect(kit.webSdk.account.location).toBe('On mobile - Stationary');
