@@ -5,6 +5,8 @@ import type { UcwaRequest } from './ucwa-transport';
 
 const APP = 'https://webpool.vestrel.test/ucwa/oauth/v1/applications/7';
 const BATCH = `${APP}/batch`;
+/** The batch resource of the application a quiet spell or a new sign-in brings, on the same server. */
+const NEXT_BATCH = 'https://WEBPOOL.vestrel.test/ucwa/oauth/v1/applications/8/batch';
 
 function post(path: string, body?: string): UcwaRequest {
   return { method: 'POST', url: `${APP}${path}`, withCookies: false, ...(body ? { body } : {}) };
@@ -66,7 +68,7 @@ describe('UcwaBatcher', () => {
       true,
     ],
     ['not answered (no network)', { status: 0, statusText: '', headers: {}, body: '' }, ['batch(2)'], true],
-  ])('a batch %s: %j, batch still usable: %s', async (_name, answer, wire, usable) => {
+  ])('a batch %s: %j, batch still usable on that server: %s', async (_name, answer, wire, usable) => {
     const { batcher, sent } = rig(() => answer);
     const answers = await Promise.all([
       batcher.send('a', post('/me/note', '{}'), BATCH),
@@ -76,5 +78,8 @@ describe('UcwaBatcher', () => {
     expect(answers.map((a) => a.status)).toEqual(usable ? [answer.status, answer.status] : [204, 204]);
     expect([...sent].sort()).toEqual([...wire].sort());
     expect(batcher.usable(BATCH)).toBe(usable);
+    // The server's next application would refuse it alike; another server is asked afresh.
+    expect(batcher.usable(NEXT_BATCH)).toBe(usable);
+    expect(batcher.usable('https://webpool2.vestrel.test/ucwa/oauth/v1/applications/9/batch')).toBe(true);
   });
 });

@@ -24,21 +24,23 @@ const GATHER_TURNS = 8;
  * depends on another) into one request on the application's batch resource, where the server
  * offers one. The server may run them in any order and answers each in its own part. Identical
  * requests in one batch (two activity reports) go once and share the answer. A batch the server
- * refuses or answers unreadably is not tried again at that batch resource: its requests, and
- * every later one, go one by one. A batch without answer (no network) answers each of its
+ * refuses or answers unreadably is not tried again on that server: its requests, and every later
+ * one, go one by one, also through the new applications a quiet spell or a sign-in brings (each
+ * has a batch resource of its own, which the same server or its front end would refuse alike). A batch without answer (no network) answers each of its
  * requests so, and one about the session or the server's load (401, 410, 429, 503) answers each
  * request with it, so their own recovery handles it.
  */
 export class UcwaBatcher {
   private queue: Queued[] = [];
   private gathering = false;
+  /** The origins whose batch resource refused a batch or answered it unreadably. */
   private readonly refused = new Set<string>();
 
   constructor(private readonly single: SingleSend) {}
 
   /** Whether batches still go to this batch resource. */
   usable(batchHref: string | undefined): batchHref is string {
-    return batchHref !== undefined && !this.refused.has(batchHref);
+    return batchHref !== undefined && !this.refused.has(originOf(batchHref) ?? batchHref);
   }
 
   /**
@@ -122,7 +124,7 @@ export class UcwaBatcher {
       : { ok: false as const, reason: `status ${response.status}` };
     if (decoded.ok) return decoded.answers;
     Logger.info(`UcwaBatcher::send. The batch was refused (${decoded.reason}): single requests from now on.`);
-    this.refused.add(batchHref);
+    this.refused.add(originOf(batchHref) ?? batchHref);
     return undefined;
   }
 }
@@ -157,6 +159,11 @@ function distinct(queued: readonly Queued[]): Queued[] {
 
 function sameRequest(a: UcwaRequest, b: UcwaRequest): boolean {
   return a.method === b.method && a.url === b.url && a.body === b.body;
+}
+
+/** The scheme and authority of an absolute href, in lower case. */
+function originOf(href: string): string | undefined {
+  return /^[a-z][a-z\d+.-]*:\/\/[^/?#]+/i.exec(href)?.[0]?.toLowerCase();
 }
 
 /** Whether `url` lies on the origin of `href` (both absolute, as the client's hrefs are). */
