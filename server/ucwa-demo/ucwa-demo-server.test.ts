@@ -558,6 +558,45 @@ describe('UcwaDemoServer batch', () => {
     ]);
   });
 
+  const boundary = '77f2569d-c005-442b-b856-782305305e5f';
+  it.each([`multipart/batching;boundary=${boundary}`, `multipart/batching; boundary="${boundary}"`])(
+    'takes a batch in the form Microsoft documents it (%s): parts with only a content type, no token of their own',
+    async (contentType) => {
+      const { auth, app } = await signIn();
+      const part = (path: string) =>
+        `--${boundary}\r\nContent-Type: application/http; msgtype=request\r\n\r\n` +
+        `GET ${app}${path} HTTP/1.1\r\nHost: webpool.vestrel.test\r\nAccept: application/json\r\n\r\n\r\n`;
+      const answer = await send({
+        method: 'POST',
+        url: `${POOL}${app}/batch`,
+        headers: {
+          Accept: 'multipart/batching',
+          Authorization: auth,
+          'Content-Type': contentType,
+        },
+        body: `${part('/me/note')}${part('/me/presence')}--${boundary}--\r\n`,
+      });
+      expect(answer.status).toBe(200);
+      const type = headerValue(answer.headers, 'Content-Type') ?? '';
+      expect(type).toMatch(/^multipart\/batching; boundary=/);
+      // The answer's own boundary, each part an HTTP answer marked as such.
+      const own = type.split('boundary=')[1]!;
+      expect(own).not.toBe(boundary);
+      expect(
+        answer.body.split(`--${own}\r\nContent-Type: application/http; msgtype=response\r\n`),
+      ).toHaveLength(3);
+      const [note, presence] = answersOf(answer, 2);
+      expect([note!.status, json(note!)]).toEqual([
+        200,
+        expect.objectContaining({ message: 'In the lab today' }),
+      ]);
+      expect([presence!.status, json(presence!)]).toEqual([
+        200,
+        expect.objectContaining({ availability: 'Online' }),
+      ]);
+    },
+  );
+
   it("answers a request's failure in its own part, the others served", async () => {
     const { auth, app } = await signIn();
     const other = await signIn('endpoint-2');
