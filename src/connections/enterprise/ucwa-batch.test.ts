@@ -17,7 +17,7 @@ describe('encodeBatch', () => {
       ],
       'b1',
     );
-    expect(contentType).toBe('multipart/batching; boundary="b1"');
+    expect(contentType).toBe('multipart/batching; boundary=b1');
     expect(body).toBe(
       [
         '--b1',
@@ -43,6 +43,13 @@ describe('encodeBatch', () => {
         '',
       ].join('\r\n'),
     );
+  });
+
+  it.each([
+    ['batch_0f3a_12', 'multipart/batching; boundary=batch_0f3a_12'],
+    ["b'1 (2)", `multipart/batching; boundary="b'1 (2)"`],
+  ])('quotes the boundary %s only where it is no token', (boundary, type) => {
+    expect(encodeBatch([{ method: 'GET', url: `${APP}/me` }], boundary).contentType).toBe(type);
   });
 
   it.each([

@@ -23,6 +23,8 @@ const STATUS_LINE = /^HTTP\/1\.[01] (\d{3})(?: (.*))?$/;
 const HEADER_LINE = /^([!#$%&'*+\-.^_`|~0-9A-Za-z]+):[ \t]*(.*?)[ \t]*$/;
 /** A header value that could end its line early and start a forged one. */
 const LINE_BREAK = /[\r\n]/;
+/** A boundary that needs no quotes in the content type (an RFC 2045 token). */
+const TOKEN = /^[!#$%&'*+\-.^_`{|}~0-9A-Za-z]+$/;
 const UTF8 = new TextEncoder();
 
 let boundaryPrefix: string | undefined;
@@ -68,7 +70,9 @@ export function encodeBatch(
     );
   });
   return {
-    contentType: `${BATCH_CONTENT_TYPE}; boundary="${boundary}"`,
+    // Unquoted where the boundary is a token, as Microsoft's examples send it: fewer ways for a
+    // server's parser to differ from ours.
+    contentType: `${BATCH_CONTENT_TYPE}; boundary=${TOKEN.test(boundary) ? boundary : `"${boundary}"`}`,
     body: `${parts.join('')}--${boundary}--\r\n`,
   };
 }
