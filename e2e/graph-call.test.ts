@@ -182,14 +182,14 @@ describe('an online user on Microsoft 365 (the Graph demo service and its Azure 
     await context.close();
   });
 
-  it('takes a closed sign-in window as a cancelled sign-in at once, and the next sign-in works', async () => {
+  it('takes a closed sign-in window as a cancelled sign-in within seconds, and the next sign-in works', async () => {
     const { page, context } = await openApp(browser(), '', 'light', inject('graphBaseUrl'));
     const aad = await startOnlineSignIn(page, context);
     await aad.close();
     const signIn = await activeScreen(page, 'page-logino365');
-    // Told within seconds, not after the three minutes the window would be waited for.
+    // Told within seconds (an answer is still waited for a moment), not after the three minutes the window would be waited for.
     await expect
-      .poll(() => signIn.getByText('Sign-in cancelled.', { exact: true }).isVisible(), { timeout: 5_000 })
+      .poll(() => signIn.getByText('Sign-in cancelled.', { exact: true }).isVisible(), { timeout: 10_000 })
       .toBe(true);
     // MSAL still waits for the closed window's answer; the next sign-in gives that wait up.
     const popup = context.waitForEvent('page');

@@ -82,15 +82,25 @@ describe('MSAL sign-in in a popup: what a failed window means to the user', () =
   it.each<{
     what: string;
     end: (msal: FakeMsal, clock: VirtualClock) => Promise<void>;
-    failure: InteractiveFailure;
+    failure: InteractiveFailure | 'signed in';
   }>([
     {
-      what: 'the user closes the window',
+      what: 'the user closes the window and no answer follows',
       end: async (msal, clock) => {
         msal.window.closed = true;
-        await clock.advance(1000);
+        await clock.advance(6000);
       },
       failure: 'cancelled',
+    },
+    {
+      // The redirect page closes the window once it handed the answer over; MSAL then redeems the code.
+      what: 'the window closes and MSAL answers seconds later',
+      end: async (msal, clock) => {
+        msal.window.closed = true;
+        await clock.advance(4000);
+        msal.popups[0]?.resolve(signedIn('token-1'));
+      },
+      failure: 'signed in',
     },
     {
       what: 'MSAL reports user_cancelled',
@@ -135,7 +145,7 @@ describe('MSAL sign-in in a popup: what a failed window means to the user', () =
     const closed = adal.acquireTokenInteractive({ scopes: SCOPES }).catch(interactiveFailureOf);
     await flushMicrotasks();
     msal.window.closed = true;
-    await clock.advance(1000);
+    await clock.advance(6000);
     expect(await closed).toBe('cancelled');
 
     msal.window.closed = false;

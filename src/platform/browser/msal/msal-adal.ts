@@ -28,6 +28,12 @@ export interface MsalAdalOptions {
 
 /** How often the sign-in window is looked at for having been closed. */
 const WINDOW_CHECK_MS = 500;
+/**
+ * How long MSAL's answer is still waited for once the window is closed. The redirect page closes
+ * the window itself as soon as it has handed Azure AD's answer over, and MSAL then redeems the
+ * code at Azure AD: a closed window is a cancelled sign-in only when no answer follows.
+ */
+const CLOSED_WINDOW_GRACE_MS = 5000;
 
 /** The error of a sign-in window the user closed, under MSAL's own code for a cancelled sign-in. */
 function windowClosed(): Error {
@@ -50,8 +56,9 @@ function errorCodeOf(error: unknown): unknown {
  *
  * The popup is waited for as long as the app's Azure AD stage lasts (MSAL's own default is a
  * minute, too short for multi-factor sign-ins). MSAL's redirect bridge does not notice a closed
- * window, so the adapter watches it and reports a cancelled sign-in at once; MSAL, still waiting
- * for that window's answer, is told at the next sign-in to give it up. A sign-in asked for while
+ * window, so the adapter watches it: closed with no answer from MSAL within a few seconds (the
+ * redirect page closes the window itself once it handed the answer over), the sign-in is
+ * cancelled; MSAL, still waiting for that window's answer, is told at the next sign-in to give it up. A sign-in asked for while
  * one runs waits for the running one.
  */
 export class MsalAdal implements Adal {
@@ -62,6 +69,7 @@ export class MsalAdal implements Adal {
   /** Rejects the running sign-in when its window closes. */
   private onWindowClosed: (() => void) | undefined;
   private watchTimer = 0;
+  private graceTimer = 0;
 
   constructor(
     private readonly msal: IPublicClientApplication,
@@ -176,13 +184,18 @@ export class MsalAdal implements Adal {
     this.watchTimer = this.clock.setInterval(() => {
       if (!popup.closed) return;
       this.stopWatching();
-      this.onWindowClosed?.();
+      this.graceTimer = this.clock.setTimeout(() => {
+        this.graceTimer = 0;
+        this.onWindowClosed?.();
+      }, CLOSED_WINDOW_GRACE_MS);
     }, WINDOW_CHECK_MS);
   }
 
   private stopWatching(): void {
     if (this.watchTimer) this.clock.clearInterval(this.watchTimer);
     this.watchTimer = 0;
+    if (this.graceTimer) this.clock.clearTimeout(this.graceTimer);
+    this.graceTimer = 0;
   }
 
   private account(): AccountInfo | null {
