@@ -38,6 +38,11 @@ export interface DemoAuthorityOptions {
   now: () => number;
   tokens: DemoTokens;
   accessTokenLifetimeMs: number;
+  /**
+   * Whether the app registration asks for the optional `login_hint` ID token claim (Azure AD
+   * adds it only then); default yes, as the README's registration does.
+   */
+  loginHintClaim?: boolean;
   /** Told of each request, for the dashboard's log. */
   onRequest?: (entry: { method: string; path: string; status: number; user: string | null }) => void;
 }
@@ -310,7 +315,7 @@ export class DemoAuthority {
         oid,
         preferred_username: grant.user,
         // Azure AD's optional claim for the end-session page's logout_hint: opaque, not the sign-in name.
-        login_hint: loginHintOf(grant.user),
+        ...(this.options.loginHintClaim === false ? {} : { login_hint: loginHintOf(grant.user) }),
         sub: oid,
         tid,
         ver: '2.0',

@@ -101,10 +101,17 @@ export interface GraphDemoKit {
   close(): Promise<void>;
 }
 
-/** The Graph demo and its authority on loopback sockets, on the test's virtual clock. */
-export async function startGraphDemoKit(clock: VirtualClock): Promise<GraphDemoKit> {
+/**
+ * The Graph demo and its authority on loopback sockets, on the test's virtual clock; `loginHintClaim`
+ * false for an app registration that asks for no `login_hint` claim.
+ */
+export async function startGraphDemoKit(
+  clock: VirtualClock,
+  options: { loginHintClaim?: boolean } = {},
+): Promise<GraphDemoKit> {
   let pagesOrigin = '';
   const demo = new GraphDemo({
+    ...options,
     domain: 'vestrel.test',
     tenantId: DEMO_TENANT_ID,
     clientId: DEMO_CLIENT_ID,

@@ -10,7 +10,7 @@ export { TEAMS_DESKTOP_SESSION } from './graph-service';
 export interface GraphDemoOptions
   extends Pick<
     DemoAuthorityOptions,
-    'domain' | 'tenantId' | 'clientId' | 'users' | 'pagesOrigin' | 'redirectUris'
+    'domain' | 'tenantId' | 'clientId' | 'users' | 'pagesOrigin' | 'redirectUris' | 'loginHintClaim'
   > {
   now?: () => number;
   /** Lifetime of the access tokens the authority issues; default one hour, as Azure AD's. */
@@ -44,6 +44,7 @@ export class GraphDemo {
       users: options.users,
       pagesOrigin: options.pagesOrigin,
       redirectUris: options.redirectUris,
+      ...(options.loginHintClaim === undefined ? {} : { loginHintClaim: options.loginHintClaim }),
       now: this.now,
       tokens: this.tokens,
       accessTokenLifetimeMs: options.accessTokenLifetimeMs ?? DEFAULT_ACCESS_TOKEN_LIFETIME_MS,

@@ -152,4 +152,16 @@ describe('Azure AD sign-in with the authorization code and PKCE, against the dem
     expect(endSession.searchParams.get('logout_hint')).toBe(loginHintOf(KIT_USER.sip));
     await expect(adal.acquireTokenSilent({ scopes: SCOPES })).rejects.toThrow(/no_account/);
   });
+
+  it('logs out without a logout_hint when the registration asks for no login_hint claim', async () => {
+    await kit.close();
+    kit = await startGraphDemoKit(clock, { loginHintClaim: false });
+    const signedIn = kit.newAdal();
+    await signedIn.acquireTokenInteractive({ scopes: SCOPES, loginHint: KIT_USER.sip });
+    await signedIn.logout();
+    // Azure AD's sign-out page then asks which account; the sign-in name is never sent in its place.
+    const endSession = new URL(kit.browser.opened.at(-1) ?? '');
+    expect([...endSession.searchParams.keys()]).toEqual(['client_id', 'post_logout_redirect_uri']);
+    expect(kit.browser.hasSession).toBe(false);
+  });
 });
