@@ -48,6 +48,29 @@ describe('UcwaBatcher', () => {
     expect(sent).toEqual(['batch(2)', '/me/note']);
   });
 
+  it("sends the token once, on the batch, and keeps a part's own other token", async () => {
+    const wire: UcwaRequest[] = [];
+    const batcher = new UcwaBatcher(async (_title, request) => {
+      wire.push(request);
+      return twoParts();
+    });
+    const withToken = (request: UcwaRequest, token: string): UcwaRequest => ({
+      ...request,
+      headers: { Authorization: `Bearer cwt=${token}`, 'Content-Type': 'application/json' },
+    });
+    await Promise.all([
+      batcher.send('a', withToken(post('/me/note', '{}'), 'current'), BATCH),
+      batcher.send('b', withToken(post('/me/presence', '{}'), 'current'), BATCH),
+    ]);
+    await Promise.all([
+      batcher.send('a', withToken(post('/me/note', '{}'), 'current'), BATCH),
+      batcher.send('b', withToken(post('/me/presence', '{}'), 'renewed'), BATCH),
+    ]);
+    expect(wire.map((r) => r.headers?.Authorization)).toEqual(['Bearer cwt=current', 'Bearer cwt=current']);
+    expect(wire.map((r) => r.body?.match(/cwt=\w+/g) ?? [])).toEqual([[], ['cwt=renewed']]);
+    expect(wire[0]?.body).toContain('Content-Type: application/json');
+  });
+
   it.each([
     [
       'refused',

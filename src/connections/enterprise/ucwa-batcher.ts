@@ -98,7 +98,11 @@ export class UcwaBatcher {
   ): Promise<HttpResponse[] | undefined> {
     let batch: { contentType: string; body: string };
     try {
-      batch = encodeBatch(requests.map(batchRequest), newBoundary());
+      const outer = authorizationOf(requests[0]!).Authorization;
+      batch = encodeBatch(
+        requests.map((request) => batchRequest(request, outer)),
+        newBoundary(),
+      );
     } catch (error) {
       Logger.error(`UcwaBatcher::send. Not batched: ${String(error)}`);
       return undefined;
@@ -143,11 +147,17 @@ function speaksForEveryRequest(response: HttpResponse): boolean {
   return response.status === 404 && subcode !== undefined && GONE_SUBCODES.has(subcode);
 }
 
-function batchRequest(request: UcwaRequest & { url: string }): BatchRequest {
+/**
+ * A request as a part of the batch. A part goes with the batch's credentials, as Microsoft's
+ * examples show: the token, a kilobyte or two, is not copied into every part.
+ */
+function batchRequest(request: UcwaRequest & { url: string }, outer: string | undefined): BatchRequest {
+  const { Authorization, ...others } = request.headers ?? {};
+  const headers = Authorization === undefined || Authorization === outer ? others : request.headers;
   return {
     method: request.method,
     url: request.url,
-    ...(request.headers ? { headers: request.headers } : {}),
+    ...(headers && Object.keys(headers).length > 0 ? { headers } : {}),
     ...(request.body !== undefined ? { body: request.body } : {}),
   };
 }
