@@ -440,19 +440,34 @@ describe('CallPresence rules', () => {
     },
   );
 
-  it("writes no Busy over an availability it could not read, so the user's own is never covered unknown", async () => {
-    service.failing.set('readAvailability', SERVER_BUSY);
-    presence.apply(IN_CALL);
-    await clock.advance(0);
-    expect(service.calls.some((c) => c.operation.startsWith('write'))).toBe(false);
-    expect(presence.state).toMatchObject({ phase: 'retrying', lastFailure: { cause: 'server' } });
-    service.failing.clear();
-    await clock.advance(1000);
-    expect(service.availability).toBe('Busy');
-    presence.apply(IDLE);
-    await clock.flush();
-    expect([service.availability, service.note]).toEqual(['DoNotDisturb', 'Heads down']);
-  });
+  it.each([
+    ['nothing recorded', undefined],
+    // The native side's call start: its Busy went only over a value of the server's own, so it
+    // left the user's Do not disturb, and its record knows no value of the user's.
+    [
+      'the record of a call start that wrote nothing',
+      { account: 'dana@vestrel.test', availability: { before: '', wrote: 'Busy' } },
+    ],
+  ])(
+    "writes no Busy over an availability it could not read (%s), so the user's own is never covered unknown",
+    async (_what, record) => {
+      if (record) {
+        Preferences.setJson(KEY, record);
+        presence.open('dana@vestrel.test');
+      }
+      service.failing.set('readAvailability', SERVER_BUSY);
+      presence.apply(IN_CALL);
+      await clock.advance(0);
+      expect(service.calls.some((c) => c.operation.startsWith('write'))).toBe(false);
+      expect(presence.state).toMatchObject({ phase: 'retrying', lastFailure: { cause: 'server' } });
+      service.failing.clear();
+      await clock.advance(1000);
+      expect(service.availability).toBe('Busy');
+      presence.apply(IDLE);
+      await clock.flush();
+      expect([service.availability, service.note]).toEqual(['DoNotDisturb', 'Heads down']);
+    },
+  );
 
   it('the Busy write failing again and again doubles its wait, though the read before each try works', async () => {
     const waits = retryWaits();

@@ -485,10 +485,11 @@ export class CallPresence {
    * the user's value it covers before its write goes out, then both written side by side. While
    * the reads are out the record stays as it was: nothing of this claim has gone out, and a crash
    * then must find the user's value (or an earlier write's record) as it is. An availability that
-   * could not be read is written only over an earlier record's value: a Busy over a value nobody
-   * knows could only be undone by a reset, which would lose a Do not disturb of the user's own, so
-   * the claim fails and is retried. A note whose read failed is claimed later. False when a newer
-   * call state came during the reads: then nothing is written.
+   * could not be read gets no write: nobody knows what a Busy would cover then (the user may have
+   * changed it since an earlier record, whose write may never have gone out), and a wrong record
+   * would reset or replace a value of the user's own after the call, so the claim fails and is
+   * retried. A note whose read failed is claimed later. False when a newer call state came during
+   * the reads: then nothing is written.
    */
   private async claim(
     step: Extract<PresenceStep, { kind: 'claimAvailability' }>,
@@ -500,20 +501,17 @@ export class CallPresence {
       this.service.readAvailability(),
       note === undefined ? Promise.resolve(undefined) : this.service.readNote(),
     ]);
-    const before = shown.status === 'fulfilled' ? coveredValue(shown.value, earlier) : earlier?.before;
-    if (before !== undefined) this.seen.availability = before;
     const shownNote = noteShown.status === 'fulfilled' ? noteShown.value : undefined;
     this.show({
       ...(shown.status === 'fulfilled' ? { availability: shown.value } : {}),
       ...(shownNote === undefined ? {} : { note: shownNote }),
     });
     if (generation !== this.generation) return false;
-    if (shown.status === 'rejected') {
-      if (before === undefined) throw shown.reason;
-      Logger.error(`CallPresence::claimAvailability. read: Error: ${Logger.json(shown.reason)}`);
-    }
+    if (shown.status === 'rejected') throw shown.reason;
+    const before = coveredValue(shown.value, earlier);
+    this.seen.availability = before;
     // Recorded before the write goes out, so a crash right after it still knows what to undo.
-    this.own('availability', { before: before ?? '', wrote: availability, applied: false });
+    this.own('availability', { before, wrote: availability, applied: false });
     if (shownNote !== undefined) this.observed.note = shownNote;
     const noteBefore =
       note !== undefined && shownNote !== undefined ? coveredValue(shownNote, this.owned?.note) : undefined;
@@ -525,7 +523,7 @@ export class CallPresence {
     const [written, noteWritten] = await Promise.allSettled([
       this.service.writeAvailability(availability, activity).then(() => {
         this.show({ availability });
-        this.own('availability', { before: before ?? '', wrote: availability, applied: true });
+        this.own('availability', { before, wrote: availability, applied: true });
       }),
       note !== undefined && noteBefore !== undefined
         ? this.service.writeNote(note).then(() => {
