@@ -48,11 +48,56 @@ export interface UcwaSimpleDeps {
   settings: UcwaSimpleSettings;
 }
 
-/** Stage of the sign-in chain where `login` resumes, with the name it logs. */
-interface LoginStage {
-  name: string;
-  run: () => Promise<unknown>;
+/** The steps of the sign-in chain, each its own request or exchange. */
+type SignInStep =
+  | 'autoDiscovery'
+  | 'startAuthentication'
+  | 'handleAuthentication'
+  | 'authenticate'
+  | 'createApplication'
+  | 'makeMeAvailable'
+  | 'getSelf'
+  | 'reportMyActivity';
+
+/**
+ * How a step of the sign-in chain ended: the chain goes on with `next` (and, once the steps from
+ * there on have the chain's value, runs `afterRest`), or it has ended with `done`.
+ */
+type StepOutcome = { next: SignInStep; afterRest?: () => void } | { done: unknown };
+
+/** A stage of the sign-in chain: its step and, where stored state lets `login` begin there, when. */
+interface SignInStage {
+  step: SignInStep;
+  /**
+   * The name `login` logs for a sign-in that begins here, whether what is stored allows it, and
+   * the line it logs on beginning here.
+   */
+  resume?: { name: string; when: (data: UcwaData) => boolean; told?: string };
 }
+
+/**
+ * The sign-in chain in its order: `login` begins at the furthest stage whose stored state is
+ * there (held `me` only reports activity) and the steps go on from there, each naming the next.
+ */
+const SIGN_IN_STAGES: readonly SignInStage[] = [
+  { step: 'autoDiscovery' },
+  { step: 'startAuthentication', resume: { name: 'startAuthentication', when: (d) => d.hasDiscovery() } },
+  { step: 'handleAuthentication' },
+  { step: 'authenticate' },
+  { step: 'createApplication', resume: { name: 'authenticate', when: (d) => d.hasAuthentication() } },
+  { step: 'makeMeAvailable', resume: { name: 'makeMeAvailable', when: (d) => d.hasApplication() } },
+  { step: 'getSelf' },
+  {
+    step: 'reportMyActivity',
+    resume: {
+      name: 'isLoggedIn. reportMyActivity',
+      when: (d) => d.isLoggedIn(),
+      told: 'UcwaSimple::login. isLoggedIn.',
+    },
+  },
+];
+/** Where a sign-in begins when nothing is stored. */
+const FIRST_STAGE = { step: 'autoDiscovery', name: 'autoDiscovery' } as const;
 
 /**
  * One operation (a sign-in, an activity report, a presence, note or location request) as it
@@ -223,8 +268,8 @@ export class UcwaSimple {
     return run;
   }
 
-  /** Runs the Lync autodiscovery for the user's domain and continues the chain with what it found. */
-  async autoDiscovery(attempt: Attempt = signInAttempt()): Promise<unknown> {
+  /** Runs the Lync autodiscovery for the user's domain; the chain goes on with what it found. */
+  private async autoDiscovery(attempt: Attempt): Promise<StepOutcome> {
     Logger.info('UcwaSimple::autoDiscovery.');
     const domain = UcwaUtilities.getUserDomain(this.data.username);
     const generation = this.credentialsGeneration;
@@ -244,9 +289,13 @@ export class UcwaSimple {
 
   /**
    * Reads a discovery root (of a probe or of a followed redirect): stores the user resource and
-   * the server origin and goes on to `startAuthentication`, or follows its `redirect` link.
+   * the server origin and goes on with `startAuthentication`, or follows its `redirect` link.
    */
-  private async useDiscoveryAnswer(url: string, response: HttpResponse, attempt: Attempt): Promise<unknown> {
+  private async useDiscoveryAnswer(
+    url: string,
+    response: HttpResponse,
+    attempt: Attempt,
+  ): Promise<StepOutcome> {
     const domain = UcwaUtilities.getUserDomain(this.data.username);
     const body = parseJsonBody(response.body);
     if (!body.ok) {
@@ -273,7 +322,7 @@ export class UcwaSimple {
       this.rediscovery.stop();
       this.data.discoveryHref = links.user;
       this.data.appDomain = UcwaUtilities.getOriginUrl(links.xframe);
-      return this.startAuthentication(attempt);
+      return { next: 'startAuthentication' };
     }
     if (isRecord(root) && Object.hasOwn(root, 'Root')) {
       Logger.info(`UcwaSimple::autoDiscovery. Discover. Error: ${UNSUPPORTED_SERVER}`);
@@ -291,7 +340,7 @@ export class UcwaSimple {
    * Follows a `redirect` link to the discovery root of the server that homes the user: at most 4
    * hops per sign-in, each under the trust rules of `redirectRefusal`; GET without credentials.
    */
-  private async followRedirect(href: string, attempt: Attempt): Promise<unknown> {
+  private async followRedirect(href: string, attempt: Attempt): Promise<StepOutcome> {
     Logger.info(`UcwaSimple::followRedirect ${href}`);
     const domain = UcwaUtilities.getUserDomain(this.data.username);
     const refusal =
@@ -317,7 +366,7 @@ export class UcwaSimple {
   }
 
   /** GETs the user resource without token; the expected 401 names the token service. */
-  async startAuthentication(attempt: Attempt = signInAttempt()): Promise<unknown> {
+  private async startAuthentication(): Promise<StepOutcome> {
     Logger.info('UcwaSimple::startAuthentication');
     const response = await this.send('UcwaSimple::startAuthentication', {
       method: 'GET',
@@ -345,11 +394,11 @@ export class UcwaSimple {
       throw { error: 'Invalid response.', response } satisfies UcwaFailure;
     }
     this.data.authHref = authHref;
-    return this.handleAuthentication(attempt);
+    return { next: 'handleAuthentication' };
   }
 
-  /** The OAuth password grant at the token service; stores the token and goes on to `authenticate`. */
-  async handleAuthentication(attempt: Attempt = signInAttempt()): Promise<unknown> {
+  /** The OAuth password grant at the token service; stores the token and goes on with `authenticate`. */
+  private async handleAuthentication(): Promise<StepOutcome> {
     Logger.info('UcwaSimple::handleAuthentication');
     const response = await this.send('UcwaSimple::handleAuthentication', {
       method: 'POST',
@@ -374,7 +423,7 @@ export class UcwaSimple {
     Logger.addSecret(token.accessToken);
     this.data.authToken = `${token.tokenType} ${token.accessToken}`;
     this.data.authExpires = UcwaUtilities.getExpiry(token.expiresIn, this.clock.now());
-    return this.authenticate(attempt);
+    return { next: 'authenticate' };
   }
 
   /**
@@ -382,7 +431,7 @@ export class UcwaSimple {
    * A failure leaves no half session: the token and the discovery it was got for are dropped, so
    * the next sign-in starts from discovery instead of from a token without applications resource.
    */
-  async authenticate(attempt: Attempt = signInAttempt()): Promise<unknown> {
+  private async authenticate(attempt: Attempt): Promise<StepOutcome> {
     Logger.info('UcwaSimple::authenticate');
     let links: UserLinks | { redirect: string };
     try {
@@ -398,7 +447,7 @@ export class UcwaSimple {
     }
     this.data.applicationsHref = links.applications;
     this.data.appDomain = UcwaUtilities.getOriginUrl(links.xframe);
-    return this.createApplication(attempt);
+    return { next: 'createApplication' };
   }
 
   /**
@@ -433,8 +482,8 @@ export class UcwaSimple {
     return links;
   }
 
-  /** POSTs the application record; goes on to `makeMeAvailable` when offered, else to `getSelf`. */
-  async createApplication(attempt: Attempt = signInAttempt()): Promise<unknown> {
+  /** POSTs the application record; goes on with `makeMeAvailable` when offered, else with `getSelf`. */
+  private async createApplication(attempt: Attempt): Promise<StepOutcome> {
     Logger.info('UcwaSimple::createApplication');
     const response = await this.send('UcwaSimple::createApplication', {
       method: 'POST',
@@ -446,7 +495,12 @@ export class UcwaSimple {
     });
     if (!isSuccessStatus(response.status)) {
       Logger.info(`UcwaSimple::createApplication::request: error ${response.status}`);
-      return this.handleErrorResponse({ error: `Invalid response ${response.status}`, response }, attempt);
+      return {
+        done: await this.handleErrorResponse(
+          { error: `Invalid response ${response.status}`, response },
+          attempt,
+        ),
+      };
     }
     Logger.info('UcwaSimple::createApplication::request: success.');
     UcwaSimple.debugResponse(response, 'UcwaSimple::createApplication::request');
@@ -454,11 +508,14 @@ export class UcwaSimple {
     const meLinks = body.ok ? readEmbeddedMeLinks(body.value) : undefined;
     if (!body.ok || !body.value || !meLinks) throw { error: 'Invalid response.' } satisfies UcwaFailure;
     this.data.appJson = body.value as UcwaApplicationResource;
-    return Object.hasOwn(meLinks, 'makeMeAvailable') ? this.makeMeAvailable(attempt) : this.getSelf(attempt);
+    return { next: Object.hasOwn(meLinks, 'makeMeAvailable') ? 'makeMeAvailable' : 'getSelf' };
   }
 
-  /** Makes the user available for messaging; 409 (already available) counts as success. */
-  async makeMeAvailable(attempt: Attempt = signInAttempt()): Promise<unknown> {
+  /**
+   * Makes the user available for messaging; 409 (already available) counts as success. Once the
+   * chain has the new `me`, it tells that the user is available anew.
+   */
+  private async makeMeAvailable(attempt: Attempt): Promise<StepOutcome> {
     Logger.info('UcwaSimple::makeMeAvailable');
     this.restoreSelf();
     const url = this.data.makeMeAvailableHref;
@@ -474,21 +531,24 @@ export class UcwaSimple {
     if (isSuccessStatus(response.status)) {
       Logger.info('UcwaSimple::makeMeAvailable::request: success.');
       UcwaSimple.debugResponse(response, 'UcwaSimple::makeMeAvailable::request');
-      const me = await this.getSelf(attempt);
       // The user is available anew: what the app wrote through an earlier application is gone.
-      this.events.publish('meAvailable');
-      return me;
+      return { next: 'getSelf', afterRest: () => this.events.publish('meAvailable') };
     }
     Logger.info(`UcwaSimple::makeMeAvailable::request: error ${response.status}`);
-    if (response.status === 409) return this.getSelf(attempt);
-    return this.handleErrorResponse({ error: `Invalid response ${response.status}`, response }, attempt);
+    if (response.status === 409) return { next: 'getSelf' };
+    return {
+      done: await this.handleErrorResponse(
+        { error: `Invalid response ${response.status}`, response },
+        attempt,
+      ),
+    };
   }
 
   /**
    * GETs the application and stores the `me` resource it embeds; succeeds with `me` (after a
    * recovery, with the value of the re-sign-in).
    */
-  async getSelf(attempt: Attempt = signInAttempt()): Promise<unknown> {
+  private async getSelf(attempt: Attempt): Promise<StepOutcome> {
     Logger.info('UcwaSimple::getSelf');
     const url = this.data.selfHref;
     Logger.info(`UcwaSimple::getSelf url: ${url}`);
@@ -503,7 +563,7 @@ export class UcwaSimple {
       attempt.failures++;
       Logger.info(`UcwaSimple::getSelf::request: error ${response.status}`);
       const failure = { error: `Login failed. Invalid response ${response.status}`, response };
-      return this.handleErrorResponse(failure, attempt);
+      return { done: await this.handleErrorResponse(failure, attempt) };
     }
     Logger.info('UcwaSimple::getSelf::request: success.');
     UcwaSimple.debugResponse(response, 'UcwaSimple::getSelf::request');
@@ -515,7 +575,7 @@ export class UcwaSimple {
     this.data.appJson = application as UcwaApplicationResource;
     this.restoreSelf();
     this.data.me = me;
-    return me;
+    return { done: me };
   }
 
   /**
@@ -765,10 +825,10 @@ export class UcwaSimple {
       throw { error: 'Login failed, retried 5 times.' } satisfies UcwaFailure;
     if (!this.data.hasCredentials())
       throw { error: 'Login failed, credentials missing.' } satisfies UcwaFailure;
-    const stage = this.resumeStage(attempt);
+    const stage = this.resumeStage();
     const elapsed = () => `UcwaSimple::login. ${stage.name}. Time...: ${this.clock.now() - start}ms.`;
     try {
-      const value = await stage.run();
+      const value = await this.runChain(stage.step, attempt);
       Logger.info(`UcwaSimple::login. ${stage.name}. Success: ${Logger.json(redactForLog(value))}`);
       Logger.info(elapsed());
       return value;
@@ -784,23 +844,51 @@ export class UcwaSimple {
     }
   }
 
-  private resumeStage(attempt: Attempt): LoginStage {
+  /** The furthest stage of the chain that what is stored lets a sign-in begin at, with its name. */
+  private resumeStage(): { step: SignInStep; name: string } {
     if (this.data.hasExpiredToken()) {
       // Whatever was built on the token goes with it; the discovery stays.
       Logger.info('UcwaSimple::login. The token has expired.');
       this.data.clearAuthentication();
     }
-    if (this.data.isLoggedIn()) {
-      Logger.info('UcwaSimple::login. isLoggedIn.');
-      return { name: 'isLoggedIn. reportMyActivity', run: () => this.reportMyActivity(attempt) };
+    const furthest = SIGN_IN_STAGES.findLast(({ resume }) => resume?.when(this.data));
+    if (!furthest?.resume) return FIRST_STAGE;
+    if (furthest.resume.told) Logger.info(furthest.resume.told);
+    return { step: furthest.step, name: furthest.resume.name };
+  }
+
+  /**
+   * Runs the chain from `step` on: each step names the next, until one ends the chain with a
+   * value. A step's `afterRest` runs once the steps after it have that value.
+   */
+  private async runChain(step: SignInStep, attempt: Attempt): Promise<unknown> {
+    const outcome = await this.runStep(step, attempt);
+    if ('done' in outcome) return outcome.done;
+    if (!outcome.afterRest) return this.runChain(outcome.next, attempt);
+    const value = await this.runChain(outcome.next, attempt);
+    outcome.afterRest();
+    return value;
+  }
+
+  private runStep(step: SignInStep, attempt: Attempt): Promise<StepOutcome> {
+    switch (step) {
+      case 'autoDiscovery':
+        return this.autoDiscovery(attempt);
+      case 'startAuthentication':
+        return this.startAuthentication();
+      case 'handleAuthentication':
+        return this.handleAuthentication();
+      case 'authenticate':
+        return this.authenticate(attempt);
+      case 'createApplication':
+        return this.createApplication(attempt);
+      case 'makeMeAvailable':
+        return this.makeMeAvailable(attempt);
+      case 'getSelf':
+        return this.getSelf(attempt);
+      case 'reportMyActivity':
+        return this.reportMyActivity(attempt).then((done) => ({ done }));
     }
-    if (this.data.hasApplication())
-      return { name: 'makeMeAvailable', run: () => this.makeMeAvailable(attempt) };
-    if (this.data.hasAuthentication())
-      return { name: 'authenticate', run: () => this.createApplication(attempt) };
-    if (this.data.hasDiscovery())
-      return { name: 'startAuthentication', run: () => this.startAuthentication(attempt) };
-    return { name: 'autoDiscovery', run: () => this.autoDiscovery(attempt) };
   }
 
   /**
