@@ -23,12 +23,20 @@ type Handler = (event: never) => void;
  * by its custom scheme) or closes the browser.
  */
 class FakeSystem implements NativeAuthBrowser, NativeUrlOpener {
-  user: 'signs in' | 'closes the browser' = 'signs in';
+  /** 'signs in, closed heard first': the web view hears the browser close before the redirect. */
+  user: 'signs in' | 'signs in, closed heard first' | 'closes the browser' = 'signs in';
   readonly opened: string[] = [];
   closed = 0;
+  /** Settles once the browser reported itself closed. */
+  readonly finished: Promise<void>;
+  private reportFinished: () => void = () => {};
   private readonly handlers = new Map<string, Handler[]>();
 
-  constructor(private readonly kit: GraphDemoKit) {}
+  constructor(private readonly kit: GraphDemoKit) {
+    this.finished = new Promise((resolve) => {
+      this.reportFinished = resolve;
+    });
+  }
 
   addListener(event: string, handler: Handler): Promise<PluginListenerHandle> {
     const list = this.handlers.get(event) ?? [];
@@ -55,7 +63,11 @@ class FakeSystem implements NativeAuthBrowser, NativeUrlOpener {
   }
 
   private async act(url: string): Promise<void> {
-    if (this.user === 'closes the browser') return this.emit('browserFinished', undefined);
+    if (this.user !== 'signs in') {
+      this.emit('browserFinished', undefined);
+      this.reportFinished();
+      if (this.user === 'closes the browser') return;
+    }
     const returned = await this.kit.browser.authorize(url);
     this.emit('appUrlOpen', { url: returned } satisfies URLOpenListenerEvent);
   }
@@ -67,9 +79,11 @@ class FakeSystem implements NativeAuthBrowser, NativeUrlOpener {
 
 let kit: GraphDemoKit;
 let system: FakeSystem;
+let clock: VirtualClock;
 
 beforeEach(async () => {
-  kit = await startGraphDemoKit(new VirtualClock(Date.now()));
+  clock = new VirtualClock(Date.now());
+  kit = await startGraphDemoKit(clock);
   system = new FakeSystem(kit);
 });
 
@@ -80,28 +94,34 @@ afterEach(async () => {
 describe('phone sign-in in the system browser with the custom-scheme redirect', () => {
   function phoneAdal() {
     return kit.newAdal({
-      browser: new CapacitorAuthorizationBrowser(system, system),
+      browser: new CapacitorAuthorizationBrowser(system, system, clock),
       redirectUri: KIT_MOBILE_REDIRECT_URI,
     });
   }
 
-  it('signs in: the code comes back to test.vestrel.vestrels://auth and is redeemed with PKCE', async () => {
-    const result = await phoneAdal().acquireTokenInteractive({
-      scopes: ['Presence.ReadWrite'],
-      loginHint: KIT_USER.sip,
-    });
-    expect(result.account.username).toBe(KIT_USER.sip);
-    expect(new URL(system.opened[0] ?? '').searchParams.get('redirect_uri')).toBe(KIT_MOBILE_REDIRECT_URI);
-    expect(system.closed).toBe(1);
-    expect(system.listening('appUrlOpen') + system.listening('browserFinished')).toBe(0);
-  });
+  it.each(['signs in', 'signs in, closed heard first'] as const)(
+    'user %s: the code comes back to test.vestrel.vestrels://auth and is redeemed with PKCE',
+    async (user) => {
+      system.user = user;
+      const result = await phoneAdal().acquireTokenInteractive({
+        scopes: ['Presence.ReadWrite'],
+        loginHint: KIT_USER.sip,
+      });
+      expect(result.account.username).toBe(KIT_USER.sip);
+      expect(new URL(system.opened[0] ?? '').searchParams.get('redirect_uri')).toBe(KIT_MOBILE_REDIRECT_URI);
+      expect(system.closed).toBe(1);
+      expect(system.listening('appUrlOpen') + system.listening('browserFinished')).toBe(0);
+    },
+  );
 
-  it('is a cancelled sign-in when the user closes the browser', async () => {
+  it('is a cancelled sign-in when the user closes the browser and no redirect follows', async () => {
     system.user = 'closes the browser';
-    const failure = await phoneAdal()
+    const failure = phoneAdal()
       .acquireTokenInteractive({ scopes: ['Presence.ReadWrite'] })
       .catch((error: unknown) => error);
-    expect(isCancelledSignIn(failure)).toBe(true);
+    await system.finished;
+    await clock.advance(2000);
+    expect(isCancelledSignIn(await failure)).toBe(true);
     expect(system.listening('appUrlOpen')).toBe(0);
   });
 

@@ -121,7 +121,7 @@ function phoneOnline(
     redirectUri: online.mobileRedirectUri,
     http,
     clock,
-    browser: new CapacitorAuthorizationBrowser(Browser, App),
+    browser: new CapacitorAuthorizationBrowser(Browser, App, clock),
   });
   const webSdk = new GraphWebSdk({
     http,
