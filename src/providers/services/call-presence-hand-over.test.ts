@@ -242,6 +242,27 @@ describe('CallPresence hand-over', () => {
     expect(handOver.calls.at(-1)).toBe('clear');
   });
 
+  it('the record the native side writes at a call start is the one the next run reads: it puts back what the call took', async () => {
+    service.availability = 'BeRightBack';
+    await settle(inCall());
+    await settle(idle());
+    const written = handOver.held?.callStart?.recordBefore;
+    expect(written?.key).toBe(KEY);
+    // The native side sent the start with the web view gone; the app was ended before the end went out.
+    const device = new MemoryKeyValueStore();
+    device.setItem(written?.key ?? '', written?.value ?? '');
+    Preferences.configure(device);
+    service.availability = 'Busy';
+    service.note = 'On a call';
+    const next = new CallPresence({ service, clock, storageKey: KEY });
+    next.open('dana@example.test');
+    expect(next.state.phase).toBe('restoring');
+    next.apply(idle());
+    await clock.flush();
+    expect([service.availability, service.note]).toEqual(['BeRightBack', 'In the office']);
+    expect(device.getItem(KEY)).toBeNull();
+  });
+
   it('the end of a pause hands the plan over again', async () => {
     presence.pauseHandOver(true);
     await settle(idle());
