@@ -50,6 +50,30 @@ public class RequestExecutorTest {
                     }
                     break;
                 }
+                case "/drip": {
+                    // A byte every 50 ms: no single read waits long, the whole answer does.
+                    exchange.sendResponseHeaders(200, 0);
+                    try (OutputStream out = exchange.getResponseBody()) {
+                        for (int i = 0; i < 100; i++) {
+                            out.write('x');
+                            out.flush();
+                            Thread.sleep(50);
+                        }
+                    } catch (java.io.IOException | InterruptedException closedByTheClient) {
+                        // expected once the client gives up
+                    }
+                    break;
+                }
+                case "/again":
+                    // Each hop answers within the time of one read; all of them together do not.
+                    try {
+                        Thread.sleep(150);
+                    } catch (InterruptedException e) {
+                        Thread.currentThread().interrupt();
+                    }
+                    exchange.getResponseHeaders().add("Location", "/again");
+                    exchange.sendResponseHeaders(307, -1);
+                    break;
                 default:
                     exchange.sendResponseHeaders(204, -1);
             }
@@ -90,6 +114,18 @@ public class RequestExecutorTest {
     @Test
     public void anAnswerOverOneMebibyteIsRefused() throws Exception {
         expectRefused(new PreparedRequest("GET", origin + "/large", Collections.emptyMap(), null), true, "answer over 1 MiB");
+    }
+
+    @Test(timeout = 10_000)
+    public void theTimeLimitHoldsForTheWholeRequest() throws Exception {
+        for (String path : List.of("/drip", "/again")) {
+            try {
+                new RequestExecutor(400).send(new PreparedRequest("GET", origin + path, Collections.emptyMap(), null), true);
+                fail("answered: " + path);
+            } catch (java.net.SocketTimeoutException e) {
+                assertEquals(path, "no answer within 400 ms", e.getMessage());
+            }
+        }
     }
 
     private void expectRefused(PreparedRequest request, boolean insecure, String reason) throws Exception {

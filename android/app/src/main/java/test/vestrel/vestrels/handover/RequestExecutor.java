@@ -5,23 +5,42 @@ import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.HttpURLConnection;
+import java.net.SocketTimeoutException;
 import java.net.URI;
 import java.net.URISyntaxException;
 import java.net.URL;
 import java.nio.charset.StandardCharsets;
 import java.util.Locale;
 import java.util.Map;
+import java.util.concurrent.ScheduledExecutorService;
+import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.ScheduledThreadPoolExecutor;
+import java.util.concurrent.TimeUnit;
 
 /**
  * Sends one prepared request over HttpURLConnection with the rules of the app's HTTP port: https
  * only unless insecure transport is allowed, a redirect followed only on the same origin (at most
- * five), 15 s to connect and 15 s to read, and an answer body of at most 1 MiB. Plain Java, so it
- * runs the same on a JDK as on the phone.
+ * five), 15 s for the whole request with its redirects (a server that answers byte by byte is cut
+ * off then, too), and an answer body of at most 1 MiB. Plain Java, so it runs the same on a JDK as
+ * on the phone.
  */
 public final class RequestExecutor {
     public static final int TIMEOUT_MS = 15_000;
     public static final int MAX_BODY_BYTES = 1 << 20;
     private static final int MAX_REDIRECTS = 5;
+    /** Ends a connection whose request ran out of time: a blocked read then fails at once. */
+    private static final ScheduledExecutorService DEADLINES = deadlines();
+
+    private final int timeoutMs;
+
+    public RequestExecutor() {
+        this(TIMEOUT_MS);
+    }
+
+    /** A shorter limit, for tests. */
+    RequestExecutor(int timeoutMs) {
+        this.timeoutMs = timeoutMs;
+    }
 
     /** An answer with its status and body text. */
     public static final class Answer {
@@ -50,12 +69,15 @@ public final class RequestExecutor {
         String body = request.body;
         URI target = parse(request.url);
         checkScheme(target, allowInsecureTransport);
+        long deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(timeoutMs);
         for (int redirects = 0; ; redirects++) {
+            int left = remainingMs(deadline);
             HttpURLConnection connection = (HttpURLConnection) new URL(target.toString()).openConnection();
+            ScheduledFuture<?> cutOff = DEADLINES.schedule(connection::disconnect, left, TimeUnit.MILLISECONDS);
             try {
                 connection.setInstanceFollowRedirects(false);
-                connection.setConnectTimeout(TIMEOUT_MS);
-                connection.setReadTimeout(TIMEOUT_MS);
+                connection.setConnectTimeout(left);
+                connection.setReadTimeout(left);
                 connection.setUseCaches(false);
                 connection.setRequestMethod(method);
                 for (Map.Entry<String, String> header : request.headers.entrySet()) {
@@ -83,11 +105,35 @@ public final class RequestExecutor {
                     target = next;
                     continue;
                 }
-                return new Answer(status, readBody(connection, status));
+                String text = readBody(connection, status);
+                // A body cut short by the deadline may read as complete: it is not taken.
+                remainingMs(deadline);
+                return new Answer(status, text);
+            } catch (IOException e) {
+                if (e instanceof RefusedException || System.nanoTime() < deadline) throw e;
+                throw new SocketTimeoutException("no answer within " + timeoutMs + " ms");
             } finally {
+                cutOff.cancel(false);
                 connection.disconnect();
             }
         }
+    }
+
+    /** What is left of the request's time; none left is a time-out. */
+    private int remainingMs(long deadline) throws SocketTimeoutException {
+        long left = TimeUnit.NANOSECONDS.toMillis(deadline - System.nanoTime());
+        if (left <= 0) throw new SocketTimeoutException("no answer within " + timeoutMs + " ms");
+        return (int) left;
+    }
+
+    private static ScheduledExecutorService deadlines() {
+        ScheduledThreadPoolExecutor executor = new ScheduledThreadPoolExecutor(1, action -> {
+            Thread thread = new Thread(action, "RequestExecutor deadlines");
+            thread.setDaemon(true);
+            return thread;
+        });
+        executor.setRemoveOnCancelPolicy(true);
+        return executor;
     }
 
     private static String readBody(HttpURLConnection connection, int status) throws IOException {
