@@ -48,6 +48,17 @@ describe('UcwaBatcher', () => {
     expect(sent).toEqual(['batch(2)', '/me/note']);
   });
 
+  it('keeps a request for another batch resource out of the batch being gathered', async () => {
+    const { batcher, sent } = rig(twoParts);
+    await Promise.all([
+      batcher.send('a', post('/me/note', '{}'), BATCH),
+      batcher.send('b', post('/me/presence', '{}'), BATCH),
+      batcher.send('c', post('/me/reportMyActivity'), `${APP}/next/batch`),
+    ]);
+    expect([...sent].sort()).toEqual(['/me/reportMyActivity', 'batch(2)']);
+    expect(batcher.usable(BATCH)).toBe(true);
+  });
+
   it("sends the token once, on the batch, and keeps a part's own other token", async () => {
     const wire: UcwaRequest[] = [];
     const batcher = new UcwaBatcher(async (_title, request) => {

@@ -32,7 +32,8 @@ const GATHER_TURNS = 8;
  */
 export class UcwaBatcher {
   private queue: Queued[] = [];
-  private gathering = false;
+  /** The batch resource of the batch being gathered, if one is. */
+  private gathering: string | undefined;
   /** The origins whose batch resource refused a batch or answered it unreadably. */
   private readonly refused = new Set<string>();
 
@@ -45,15 +46,17 @@ export class UcwaBatcher {
 
   /**
    * Sends the request, in one batch at `batchHref` with the others sent in the same turn; alone
-   * when no batch resource is given or it refused a batch before.
+   * when no batch resource is given or it refused a batch before, and when the batch being
+   * gathered is another's (an application's requests belong in its own batch only).
    */
   send(title: string, request: UcwaRequest, batchHref: string | undefined): Promise<HttpResponse> {
     const { url } = request;
     if (!this.usable(batchHref) || !url || !sameOrigin(url, batchHref)) return this.single(title, request);
+    if (this.gathering !== undefined && this.gathering !== batchHref) return this.single(title, request);
     return new Promise((resolve) => {
       this.queue.push({ title, request: { ...request, url }, resolve });
-      if (this.gathering) return;
-      this.gathering = true;
+      if (this.gathering !== undefined) return;
+      this.gathering = batchHref;
       void afterTurns(GATHER_TURNS).then(() => this.flush(batchHref));
     });
   }
@@ -61,7 +64,7 @@ export class UcwaBatcher {
   private async flush(batchHref: string): Promise<void> {
     const queued = this.queue;
     this.queue = [];
-    this.gathering = false;
+    this.gathering = undefined;
     try {
       await this.answer(queued, batchHref);
     } catch (error) {
