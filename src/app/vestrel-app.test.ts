@@ -11,13 +11,24 @@ import { Messages } from '../providers/i18n/messages';
 import { SyncStatus } from '../providers/services/sync-status';
 import { UserChoices } from '../providers/user-data/user-choices';
 import { UserData } from '../providers/user-data/user-data';
-import { VestrelApp } from './vestrel-app';
+import { VestrelApp, type VestrelAppDeps } from './vestrel-app';
 
 let kit: SessionKit;
 let ucwa: FakePresenceClient;
 
+/** The app over the kit, with the choices and services a test gives. */
+function appOf(extra: Partial<VestrelAppDeps> = {}): VestrelApp {
+  return new VestrelApp({
+    events: kit.events,
+    ucwa,
+    platform: kit.platform,
+    userData: kit.userData,
+    ...extra,
+  });
+}
+
 async function start(): Promise<VestrelApp> {
-  const app = new VestrelApp({ events: kit.events, ucwa, platform: kit.platform, userData: kit.userData });
+  const app = appOf();
   await app.started;
   await kit.platform.clock.flush();
   return app;
@@ -134,14 +145,7 @@ describe('VestrelApp start', () => {
     const choices = new UserChoices();
     choices.update({ autoSignIn: true });
     const syncStatus = new SyncStatus({ clock: kit.platform.clock, network: kit.platform.network, choices });
-    const app = new VestrelApp({
-      events: kit.events,
-      ucwa,
-      platform: kit.platform,
-      userData: kit.userData,
-      choices,
-      syncStatus,
-    });
+    const app = appOf({ choices, syncStatus });
     await app.started;
     await kit.platform.clock.flush();
     expect(ucwa.calls.slice(0, 3)).toEqual([
@@ -157,15 +161,7 @@ describe('VestrelApp start', () => {
   it('puts a lasting sync failure into the background notification, and the usual text back after it', async () => {
     const choices = new UserChoices();
     const syncStatus = new SyncStatus({ clock: kit.platform.clock, network: kit.platform.network, choices });
-    const app = new VestrelApp({
-      events: kit.events,
-      ucwa,
-      platform: kit.platform,
-      userData: kit.userData,
-      choices,
-      syncStatus,
-      messages: new Messages('de', de),
-    });
+    const app = appOf({ choices, syncStatus, messages: new Messages('de', de) });
     await app.started;
     const { background } = kit.platform;
     expect(background.configured).toBeUndefined();

@@ -7,8 +7,12 @@ import {
   startGraphDemoKit,
 } from '../../server/graph-demo/graph-demo-kit';
 import type { Connection, ConnectionSignal } from './connection';
-import { EnterpriseConnection } from './enterprise/enterprise-connection';
-import { type E2eSession, startE2eSession, USER } from './enterprise/pipeline-e2e-kit';
+import {
+  type E2eSession,
+  enterpriseConnectionOf,
+  startE2eSession,
+  USER,
+} from './enterprise/pipeline-e2e-kit';
 import { GraphWebSdk } from './graph/graph-web-sdk';
 import { type OnlineKit, onlineKit } from './online-websdk/online-test-kit';
 
@@ -30,13 +34,7 @@ interface ConnectionRig {
 
 async function enterpriseRig(): Promise<ConnectionRig> {
   const s: E2eSession = await startE2eSession();
-  const connection = new EnterpriseConnection({
-    controller: s.page,
-    session: s.page.session,
-    translations: { retrieveTranslations: () => Promise.resolve({}) },
-    data: s.ucwa.data,
-    userData: s.userData,
-  });
+  const connection = enterpriseConnectionOf(s);
   return {
     connection,
     async signIn() {

@@ -4,10 +4,17 @@ import { SessionNavigator } from '../../app/session-navigator';
 import { EventBus } from '../../platform/events';
 import { TranslationServices } from '../../providers/services/translation-services';
 import { LOGIN_FAILED_MESSAGE } from '../sign-in-failure';
-import { EnterpriseConnection } from './enterprise-connection';
 import { EnterpriseController } from './enterprise-controller';
 import { stepsRun } from './enterprise-test-kit';
-import { DOMAIN, type E2eSession, signIn, startE2eSession, submitSignInForm, USER } from './pipeline-e2e-kit';
+import {
+  DOMAIN,
+  type E2eSession,
+  enterpriseConnectionOf,
+  signIn,
+  startE2eSession,
+  submitSignInForm,
+  USER,
+} from './pipeline-e2e-kit';
 
 const OWN_NOTE = 'Working from the Zurich office';
 const BUSY = 'Busy on Mobile';
@@ -355,13 +362,7 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
   ])('answers the sign-in form with its outcome: %s', async (_case, password, expected) => {
     session = await startE2eSession();
     const s = session;
-    const connection = new EnterpriseConnection({
-      controller: s.page,
-      session: s.page.session,
-      translations: { retrieveTranslations: () => Promise.resolve({}) },
-      data: s.ucwa.data,
-      userData: s.userData,
-    });
+    const connection = enterpriseConnectionOf(s);
     const outcome = connection.signIn({ sip: USER.sip, password });
     await s.driveUntil(() => s.platform.navigation.entries.length > 1, 'the screen after the sign-in');
     expect(await outcome).toEqual(expected);
@@ -370,13 +371,7 @@ describe('EnterpriseController pipeline against the UCWA demo server', () => {
   it('leaves the user on the form for a refused password, with no pre-login screen over it', async () => {
     session = await startE2eSession();
     const s = session;
-    const connection = new EnterpriseConnection({
-      controller: s.page,
-      session: s.page.session,
-      translations: { retrieveTranslations: () => Promise.resolve({}) },
-      data: s.ucwa.data,
-      userData: s.userData,
-    });
+    const connection = enterpriseConnectionOf(s);
     s.platform.navigation.push('page-login');
     const screensBefore = s.platform.navigation.entries.length;
     let outcome: unknown;

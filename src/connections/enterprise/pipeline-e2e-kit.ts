@@ -5,6 +5,7 @@ import { SessionNavigator } from '../../app/session-navigator';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
 import { NodeHttpClient } from '../../platform/node/node-http-client';
 import { type LocationSharing, UserChoices } from '../../providers/user-data/user-choices';
+import { EnterpriseConnection } from './enterprise-connection';
 import { EnterpriseController } from './enterprise-controller';
 import { makeSessionKit, type SessionKit } from './enterprise-test-kit';
 import { UcwaSimple } from './ucwa-simple';
@@ -151,4 +152,15 @@ export async function signIn(session: E2eSession, sip = USER.sip, password = USE
     'the member screen',
   );
   await session.idle();
+}
+
+/** The Enterprise connection over the session's controller, as the start-up makes it (no translations). */
+export function enterpriseConnectionOf(session: E2eSession): EnterpriseConnection {
+  return new EnterpriseConnection({
+    controller: session.page,
+    session: session.page.session,
+    translations: { retrieveTranslations: () => Promise.resolve({}) },
+    data: session.ucwa.data,
+    userData: session.userData,
+  });
 }
