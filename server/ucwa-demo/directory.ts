@@ -135,8 +135,13 @@ export class DemoDirectory {
     request: { userAgent: string; endpointId: string; culture: string },
   ): { app: DemoApplication; created: boolean } {
     this.expireIdle();
+    // UCWA takes an application of the same endpoint id, user agent and culture for the same one.
     const existing = [...this.applications.values()].find(
-      (a) => a.user === user && a.endpointId === request.endpointId,
+      (a) =>
+        a.user === user &&
+        a.endpointId === request.endpointId &&
+        a.userAgent === request.userAgent &&
+        a.culture.toLowerCase() === request.culture.toLowerCase(),
     );
     if (existing) {
       this.touch(existing);

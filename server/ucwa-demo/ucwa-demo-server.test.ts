@@ -303,6 +303,16 @@ describe('UcwaDemoServer application lifecycle', () => {
     expect(member(again, '_links.self.href')).toBe(first.app);
     expect(member(again, '_embedded.me._links.makeMeAvailable')).toBeUndefined();
     expect(user().applicationsAlive).toBe(1);
+    // Another culture or user agent is another application, though the endpoint id is the same.
+    for (const other of [{ culture: 'de-DE' }, { userAgent: 'com.vestrel.s/2' }]) {
+      const created = await authed(first.auth, 'POST', '/ucwa/oauth/v1/applications', {
+        userAgent: 'com.vestrel.s',
+        endpointId: 'same-endpoint',
+        ...other,
+      });
+      expect(created.status).toBe(201);
+      expect(member(created, '_links.self.href')).not.toBe(first.app);
+    }
   });
 
   it('refuses the presence resources until makeMeAvailable', async () => {
