@@ -51,12 +51,20 @@ export interface HandOverPlan {
   callEnd?: HandOverStep;
 }
 
+export interface HandOverClearOptions {
+  /** The user paused the sync. */
+  paused?: boolean;
+}
+
 /** Hands the prepared requests over; never throws (a refusal is logged). */
 export interface PresenceHandOver {
   /** Replaces what was prepared before. */
   prepare(plan: HandOverPlan): void;
-  /** Drops what was prepared (logout, pause). */
-  clear(): void;
+  /**
+   * Drops what was prepared (logout, pause). A pause says so: a call is then meant to go unshown,
+   * and the native side alerts nobody of it.
+   */
+  clear(options?: HandOverClearOptions): void;
 }
 
 /** The record keys a plan may write: the call presence's own. */

@@ -1,5 +1,10 @@
 import type { Log } from '../log';
-import { type HandOverPlan, handOverFault, type PresenceHandOver } from '../presence-hand-over';
+import {
+  type HandOverClearOptions,
+  type HandOverPlan,
+  handOverFault,
+  type PresenceHandOver,
+} from '../presence-hand-over';
 import type { PhoneStatePlugin } from './phone-state/definitions';
 
 export type NativeHandOver = Pick<PhoneStatePlugin, 'prepareHandOver' | 'clearHandOver'>;
@@ -29,8 +34,9 @@ export class CapacitorPresenceHandOver implements PresenceHandOver {
     this.enqueue('prepare', () => this.native.prepareHandOver({ plan: text }));
   }
 
-  clear(): void {
-    this.enqueue('clear', () => this.native.clearHandOver());
+  clear(options: HandOverClearOptions = {}): void {
+    const paused = options.paused === true;
+    this.enqueue('clear', () => this.native.clearHandOver({ paused }));
   }
 
   /** Settles once everything handed over so far has been answered. */

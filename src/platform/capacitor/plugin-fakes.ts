@@ -290,10 +290,15 @@ export class FakeNativeHandOver implements NativeHandOver {
       throw new Error(`malformed hand-over: ${fault}`);
     }
     this.held = parsed;
+    this.paused = false;
   }
 
-  async clearHandOver() {
+  /** Whether the last clear was a pause's. */
+  paused = false;
+
+  async clearHandOver(options?: { paused?: boolean }) {
     await Promise.resolve();
     this.held = undefined;
+    this.paused = options?.paused === true;
   }
 }

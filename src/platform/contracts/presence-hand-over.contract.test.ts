@@ -113,3 +113,17 @@ describe.each(adapters)('PresenceHandOver contract: %s', (_name, make) => {
     },
   );
 });
+
+describe('CapacitorPresenceHandOver', () => {
+  it('tells the native side whether a clear is a pause, in the order of the calls', async () => {
+    const native = new FakeNativeHandOver();
+    const handOver = new CapacitorPresenceHandOver(native, new RecordingLog(), false);
+    handOver.clear({ paused: true });
+    await handOver.flushed();
+    expect(native.paused).toBe(true);
+    handOver.prepare(plan(1000));
+    handOver.clear();
+    await handOver.flushed();
+    expect([native.held, native.paused]).toEqual([undefined, false]);
+  });
+});

@@ -1,10 +1,15 @@
-import { type HandOverPlan, handOverFault, type PresenceHandOver } from '../presence-hand-over';
+import {
+  type HandOverClearOptions,
+  type HandOverPlan,
+  handOverFault,
+  type PresenceHandOver,
+} from '../presence-hand-over';
 
 /** Keeps the plan handed over last (after the native side's checks), for tests to look at. */
 export class RecordingHandOver implements PresenceHandOver {
   /** What the native side holds now. */
   held: HandOverPlan | undefined;
-  /** Every prepare and clear, in order ("prepare" or "clear"). */
+  /** Every prepare and clear, in order ("prepare", "clear", or "clear paused" for a pause's). */
   readonly calls: string[] = [];
   readonly refusals: string[] = [];
 
@@ -21,8 +26,8 @@ export class RecordingHandOver implements PresenceHandOver {
     this.held = structuredClone(plan);
   }
 
-  clear(): void {
-    this.calls.push('clear');
+  clear(options?: HandOverClearOptions): void {
+    this.calls.push(options?.paused ? 'clear paused' : 'clear');
     this.held = undefined;
   }
 }

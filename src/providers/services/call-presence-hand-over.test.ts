@@ -223,23 +223,25 @@ describe('CallPresence hand-over', () => {
   });
 
   it.each([
-    ['a logout', async () => presence.shutDown(5000)],
-    ['pause', async () => presence.pauseHandOver(true)],
+    ['a logout', 'clear', async () => presence.shutDown(5000)],
+    // A call in a pause is meant to go unshown: the native side alerts nobody of it.
+    ['pause', 'clear paused', async () => presence.pauseHandOver(true)],
     [
       'a signed-out session',
+      'clear',
       async () => {
         service.token = undefined;
         presence.refreshHandOver();
       },
     ],
-  ])('%s clears what the native side holds', async (_case, act) => {
+  ])('%s clears what the native side holds', async (_case, cleared, act) => {
     await settle(inCall());
     expect(handOver.held).toBeDefined();
     const done = act();
     await clock.flush();
     await done;
     expect(handOver.held).toBeUndefined();
-    expect(handOver.calls.at(-1)).toBe('clear');
+    expect(handOver.calls.at(-1)).toBe(cleared);
   });
 
   it('the record the native side writes at a call start is the one the next run reads: it puts back what the call took', async () => {
@@ -263,11 +265,18 @@ describe('CallPresence hand-over', () => {
     expect(device.getItem(KEY)).toBeNull();
   });
 
-  it('the end of a pause hands the plan over again', async () => {
+  it('a pause before any plan is told too, and its end hands the plan over again', async () => {
+    const fresh = new RecordingHandOver();
+    presence = new CallPresence({ service, clock, storageKey: KEY, handOver: fresh });
     presence.pauseHandOver(true);
+    presence.open('dana@example.test');
     await settle(idle());
-    expect(handOver.held).toBeUndefined();
+    expect(fresh.calls).toEqual(['clear paused']);
     presence.pauseHandOver(false);
-    expect(handOver.held?.callStart).toBeDefined();
+    expect(fresh.held?.callStart).toBeDefined();
+    const done = presence.shutDown(0);
+    await clock.flush();
+    await done;
+    expect(fresh.calls.at(-1)).toBe('clear');
   });
 });

@@ -115,6 +115,8 @@ export interface CallPresenceDeps {
 }
 
 const FIRST_RETRY_MS = 1000;
+/** What was handed over last when that was a pause's clear. */
+const PAUSED = 'paused';
 const MAX_RETRY_MS = 60000;
 /** A Retry-After beyond this is taken as this. */
 const MAX_RETRY_AFTER_MS = 60 * 60 * 1000;
@@ -152,7 +154,7 @@ export class CallPresence {
   private seen: UsersOwnPresence = {};
   /** Pause: nothing new may be written, not even by the native side. */
   private handOverPaused = false;
-  /** The plan last handed over, as JSON text (undefined: none, or cleared). */
+  /** The plan last handed over, as JSON text (undefined: none, or cleared; PAUSED: cleared for a pause). */
   private handedOver: string | undefined;
   /** Counts the answers taken into `shown`. */
   private shownAnswers = 0;
@@ -339,11 +341,12 @@ export class CallPresence {
   refreshHandOver(): void {
     if (!this.handOver) return;
     const plan = this.currentPlan();
-    const text = plan && JSON.stringify(plan);
+    // A pause's clear differs from any other: the native side then alerts nobody of a call.
+    const text = plan ? JSON.stringify(plan) : this.handOverPaused ? PAUSED : undefined;
     if (text === this.handedOver) return;
     this.handedOver = text;
     if (plan) this.handOver.prepare(plan);
-    else this.handOver.clear();
+    else this.handOver.clear(this.handOverPaused ? { paused: true } : {});
   }
 
   /** Pause holds the hand-over too: nothing may be written for a call while paused. */

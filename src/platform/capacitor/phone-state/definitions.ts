@@ -47,8 +47,8 @@ export interface PhoneStatePlugin {
   stopService(): Promise<void>;
   /** Android: the presence requests to send at the next call start and end while no web view is there (JSON text). */
   prepareHandOver(options: { plan: string }): Promise<void>;
-  /** Android: drops the prepared requests. */
-  clearHandOver(): Promise<void>;
+  /** Android: drops the prepared requests; `paused`: the user paused the sync, a call then alerts nobody. */
+  clearHandOver(options?: { paused?: boolean }): Promise<void>;
   addListener(
     eventName: 'phoneStateChange',
     listener: (state: NativePhoneState) => void,

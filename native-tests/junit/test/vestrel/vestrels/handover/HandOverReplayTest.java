@@ -162,9 +162,24 @@ public class HandOverReplayTest {
     @Test
     public void clearDropsThePlan() throws Exception {
         replay.prepare(plan(demo.authorization, NOW + 60_000));
-        replay.clear();
+        replay.clear(false);
         assertEquals(HandOverReplay.Outcome.NOTHING_PREPARED, replay.callStarted(NOW));
         assertEquals("Online", demo.availability());
         assertEquals(Collections.singletonList("alert call not covered"), recorder.events.subList(recorder.events.size() - 1, recorder.events.size()));
+    }
+
+    @Test
+    public void whilePausedACallSendsNothingAndAlertsNobodyUntilTheNextPlan() throws Exception {
+        replay.prepare(plan(demo.authorization, NOW + 60_000));
+        replay.clear(true);
+        assertEquals(HandOverReplay.Outcome.SKIPPED, replay.callStarted(NOW));
+        assertEquals(HandOverReplay.Outcome.NOTHING_PREPARED, replay.callEnded(NOW + 1));
+        assertEquals("Online", demo.availability());
+        assertFalse(recorder.events.contains("alert call not covered"));
+        // The end of the pause hands a plan over again; a later clear without a pause alerts as before.
+        replay.prepare(plan(demo.authorization, NOW + 60_000));
+        replay.clear(false);
+        assertEquals(HandOverReplay.Outcome.NOTHING_PREPARED, replay.callStarted(NOW + 2));
+        assertTrue(recorder.events.contains("alert call not covered"));
     }
 }

@@ -165,8 +165,9 @@ public final class CallWatch implements CallMonitor.Listener {
         replayThread.execute(() -> replay.prepare(plan));
     }
 
-    public void clearHandOver() {
-        replayThread.execute(replay::clear);
+    /** @param paused the user paused the sync (a call then goes unshown without an alert) */
+    public void clearHandOver(boolean paused) {
+        replayThread.execute(() -> replay.clear(paused));
     }
 
     @Override

@@ -45,6 +45,8 @@ public final class HandOverReplay {
     private HandOverPlan plan;
     /** The start of the current plan went out from here; its end is owed. */
     private boolean startSent;
+    /** The user paused the sync: a call is meant to go unshown, so it is no alert either. */
+    private boolean paused;
 
     public HandOverReplay(RequestExecutor executor, RecordStore records, Alerts alerts, Log log) {
         this.executor = executor;
@@ -57,16 +59,18 @@ public final class HandOverReplay {
     public synchronized void prepare(HandOverPlan next) {
         plan = next;
         startSent = false;
+        paused = false;
         alerts.dismiss();
         log.info("HandOverReplay::prepare. valid until " + next.validUntil + ", start: " + (next.callStart != null)
             + ", end: " + (next.callEnd != null));
     }
 
-    /** Drops the prepared requests (logout, pause). */
-    public synchronized void clear() {
+    /** Drops the prepared requests (logout, or a pause when `paused`). */
+    public synchronized void clear(boolean paused) {
         plan = null;
         startSent = false;
-        log.info("HandOverReplay::clear.");
+        this.paused = paused;
+        log.info("HandOverReplay::clear." + (paused ? " Paused." : ""));
     }
 
     public synchronized boolean hasPlan() {
@@ -74,6 +78,10 @@ public final class HandOverReplay {
     }
 
     public synchronized Outcome callStarted(long now) {
+        if (plan == null && paused) {
+            log.info("HandOverReplay::callStarted. Paused: nothing sent.");
+            return Outcome.SKIPPED;
+        }
         if (plan == null) return notCovered(Outcome.NOTHING_PREPARED, "nothing prepared");
         if (!plan.isValidAt(now)) return notCovered(Outcome.EXPIRED, "the prepared requests expired");
         if (plan.callStart == null || startSent) return Outcome.SKIPPED; // prepared in a call: Busy is shown

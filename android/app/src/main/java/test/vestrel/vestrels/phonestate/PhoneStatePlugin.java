@@ -167,7 +167,7 @@ public class PhoneStatePlugin extends Plugin implements CallWatch.WebView {
                 c.resolve();
             } catch (MalformedHandOverException e) {
                 // Refused as a whole; what was prepared before stays no longer valid either.
-                watch.clearHandOver();
+                watch.clearHandOver(false);
                 Log.e(TAG, "prepareHandOver refused: " + e.getMessage());
                 c.reject("malformed hand-over: " + e.getMessage());
             }
@@ -177,7 +177,7 @@ public class PhoneStatePlugin extends Plugin implements CallWatch.WebView {
     @PluginMethod
     public void clearHandOver(PluginCall call) {
         guarded(call, c -> {
-            watch.clearHandOver();
+            watch.clearHandOver(Boolean.TRUE.equals(c.getBoolean("paused", false)));
             c.resolve();
         });
     }
