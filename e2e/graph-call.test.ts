@@ -59,6 +59,9 @@ describe('an online user on Microsoft 365 (the Graph demo service and its Azure 
     // Azure AD's default authority: the issuer names no tenant, the ID token names the user's.
     expect(new URL(aad.url()).pathname).toBe('/common/oauth2/v2.0/authorize');
     expect(new URL(aad.url()).searchParams.get('code_challenge_method')).toBe('S256');
+    // Azure AD leaves its sign-in window linked to the app (no opener policy) only for pocd=1, which
+    // MSAL sends for a top-level page no foreign page opened: the closed-window watch needs that link.
+    expect(new URL(aad.url()).searchParams.get('pocd')).toBe('1');
     await submitAzureAd(aad, USER.password);
 
     const member = await activeScreen(page, 'page-member', 20_000);
