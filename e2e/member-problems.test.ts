@@ -46,20 +46,23 @@ describe.each([
     const action = (name: string) => member.getByRole('button', { name, exact: true });
     const available = t.t('presence.available');
 
-    // Permission refused: what it means, and the button that asks again.
+    // Permission refused for good: what it means, and that the button opens the system settings.
     await expect.poll(() => headline.innerText()).toBe(t.t('status.permission'));
-    await expect.poll(() => consequence.innerText()).toBe(t.t('consequence.shown', { status: available }));
+    const inSettings = t.t('status.permissionSettings', { action: t.t('action.allowCalls') });
+    await expect
+      .poll(() => consequence.innerText())
+      .toBe(`${t.t('consequence.shown', { status: available })} ${inSettings}`);
     expect(await seriousViolations(page)).toEqual([]);
     await shot(page, 'permission');
-    // Asked again while the system still refuses without asking: the way is the system settings.
+    // The button opens the app's page in the system settings; left without allowing, nothing changes.
+    const settingsPage = page.getByRole('dialog', { name: 'Settings › Apps › Vestrel-S › Permissions' });
     await action(t.t('action.allowCalls')).click();
-    await expect.poll(() => consequence.innerText()).toContain(t.t('status.permissionSettings'));
-    await shot(page, 'permission-settings');
-    // The user allows it in the system; asked again, the phone now asks.
-    await page.evaluate(() => window.vestrelDevice?.setPermission('ask'));
+    await settingsPage.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.evaluate(() => window.vestrelDevice?.state().paused)).toBe(false);
+    expect(await headline.innerText()).toBe(t.t('status.permission'));
+    // Allowed there: the app notices it on the way back and follows the calls.
     await action(t.t('action.allowCalls')).click();
-    const prompt = page.getByRole('dialog', { name: 'Allow Vestrel-S to read the phone state?' });
-    await prompt.getByRole('button', { name: 'Allow' }).click();
+    await settingsPage.getByRole('button', { name: 'Allow' }).click();
     await expect.poll(() => page.evaluate(() => window.vestrelDevice?.state().monitoring)).toBe(true);
     await expect.poll(() => headline.innerText()).toMatch(new RegExp(`^${t.t('health.following')}`));
     expect(await consequence.count()).toBe(0);

@@ -117,6 +117,38 @@ describe('CallStateSession: the phone-state permission on resume', () => {
     expect(phoneState.count('requestReadPermission')).toBe(0);
   });
 
+  it.each([
+    ['the system still asks', 'refuse', undefined, { inSettings: false, asks: 2, opened: 0 }],
+    ['the system no longer asks', 'denied', undefined, { inSettings: true, asks: 1, opened: 1 }],
+    ['the settings do not open', 'denied', 'no activity', { inSettings: true, asks: 2, opened: 1 }],
+  ] as const)(
+    'Allow call detection when %s: asks, or opens the app settings',
+    async (_case, mode, openError, expected) => {
+      phoneState.permission = mode;
+      phoneState.openSettingsError = openError;
+      await signedInWithServices();
+      expect(syncStatus.state).toMatchObject({
+        headline: { kind: 'permission' },
+        action: 'allowCalls',
+        permissionInSettings: expected.inSettings,
+      });
+      syncStatus.act('allowCalls');
+      await clock.flush();
+      expect([phoneState.count('requestReadPermission'), phoneState.count('openAppSettings')]).toEqual([
+        expected.asks,
+        expected.opened,
+      ]);
+      expect(syncStatus.state).toMatchObject({ headline: { kind: 'permission' }, action: 'allowCalls' });
+      // Allowed in the system settings: the monitor starts when the app is back, asking nothing more.
+      phoneState.permission = 'granted';
+      lifecycle.resume();
+      await clock.flush();
+      expect([phoneState.monitoring, syncStatus.state.headline.kind]).toEqual([true, 'own']);
+      expect(syncStatus.state.permissionInSettings).toBe(false);
+      expect(phoneState.count('requestReadPermission')).toBe(expected.asks);
+    },
+  );
+
   it('pushes the current call state at a resume on iOS only, where the suspended app heard nothing', async () => {
     for (const platform of ['Android', 'iOS']) {
       device.platformName = platform;

@@ -90,7 +90,7 @@ export class CallStateSession {
       platform.phoneState,
       (action) => this.whenReady(action),
       (update) => this.handlePhoneStateUpdate(update),
-      (granted, askAgain) => this.syncStatus?.permission(granted, askAgain),
+      (granted, askAgain, inSettings) => this.syncStatus?.permission(granted, askAgain, inSettings),
       () => this.syncStatus?.noTelephony(),
     );
     this.choices.onChange((now, before) => this.onChoicesChange(now, before));

@@ -16,9 +16,14 @@ export class PhoneStateListener {
     private readonly onUpdate: (value: PhoneStateUpdate) => void,
     /**
      * Told whether the read permission is there, each time the listener learns it; with a
-     * refusal, how to ask the user once more (the monitor starts when they allow it).
+     * refusal, how to ask the user once more (the monitor starts when they allow it), and whether
+     * the system no longer asks, so that asking once more opens the app's system settings.
      */
-    private readonly onPermission: (granted: boolean, askAgain?: () => void) => void = () => {},
+    private readonly onPermission: (
+      granted: boolean,
+      askAgain?: () => void,
+      inSettings?: boolean,
+    ) => void = () => {},
     /** Told that the device cannot make phone calls: there are no calls to follow. */
     private readonly onNoTelephony: () => void = () => {},
   ) {}
@@ -64,8 +69,7 @@ export class PhoneStateListener {
           }
           if (this.granted === false) return;
           Logger.error(`AuthPage::recheckPhoneStatePermission. Withdrawn: ${Logger.json(error)}`);
-          this.granted = false;
-          this.onPermission(false, () => this.handlePermissionError('asked again by the user'));
+          this.refused();
         },
       ),
     );
@@ -94,8 +98,49 @@ export class PhoneStateListener {
         Logger.error(
           `AuthPage::_handlePermissionError. requestReadPermission: Error: ${Logger.json(refusal)}`,
         );
-        this.granted = false;
-        this.onPermission(false, () => this.handlePermissionError('asked again by the user'));
+        this.refused();
+      },
+    );
+  }
+
+  /**
+   * The permission is not there: the status learns it with the way to ask once more, and
+   * whether that way is the system settings (the system no longer asks).
+   */
+  private refused(): void {
+    this.granted = false;
+    const report = (inSettings: boolean) => {
+      // Granted meanwhile (the answer came after a re-check that found it): nothing to report.
+      if (this.granted === false) this.onPermission(false, () => this.askAgain(), inSettings);
+    };
+    this.phoneState.readPermissionState(
+      (state) => report(state === 'denied'),
+      () => report(false),
+    );
+  }
+
+  /**
+   * The user asks for the permission once more: the system asks them, or, where it no longer
+   * does, the app's system settings open; the re-check on the way back notices a change there.
+   */
+  private askAgain(): void {
+    this.whenReady(() =>
+      this.phoneState.readPermissionState(
+        (state) =>
+          state === 'denied' ? this.openAppSettings() : this.handlePermissionError('asked again by the user'),
+        (error) => this.handlePermissionError(error),
+      ),
+    );
+  }
+
+  private openAppSettings(): void {
+    Logger.info('AuthPage::openAppSettings. The system no longer asks for the permission.');
+    this.phoneState.openAppSettings(
+      () => {},
+      (error) => {
+        // Nothing opened: a request at least gives the refusal afresh.
+        Logger.error(`AuthPage::openAppSettings. Error: ${Logger.json(error)}`);
+        this.handlePermissionError(error);
       },
     );
   }

@@ -1,5 +1,6 @@
 import CallKit
 import Capacitor
+import UIKit
 
 /// The phone's call state for the app, from CallKit's call observer: "phoneStateChange" events while
 /// monitoring runs, the current state on request. Reading the call state needs no permission on iOS.
@@ -13,6 +14,7 @@ public class PhoneStatePlugin: CAPPlugin, CAPBridgedPlugin, CXCallObserverDelega
     public let pluginMethods: [CAPPluginMethod] = [
         CAPPluginMethod(name: "checkPermissions", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "requestPermissions", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "openAppSettings", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "start", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "finish", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "getState", returnType: CAPPluginReturnPromise),
@@ -30,6 +32,24 @@ public class PhoneStatePlugin: CAPPlugin, CAPBridgedPlugin, CXCallObserverDelega
 
     @objc override public func requestPermissions(_ call: CAPPluginCall) {
         call.resolve(PhoneStatePlugin.permissions)
+    }
+
+    /// The app's page in the Settings app. The call observer needs no permission, so the app has no
+    /// reason to come here on iOS; the method is there so that the plugin answers as on Android.
+    @objc func openAppSettings(_ call: CAPPluginCall) {
+        DispatchQueue.main.async {
+            guard let url = URL(string: UIApplication.openSettingsURLString) else {
+                call.reject("The settings address is not valid")
+                return
+            }
+            UIApplication.shared.open(url, options: [:]) { opened in
+                if opened {
+                    call.resolve()
+                } else {
+                    call.reject("The Settings app did not open")
+                }
+            }
+        }
     }
 
     @objc func start(_ call: CAPPluginCall) {

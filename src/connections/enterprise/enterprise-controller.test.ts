@@ -424,7 +424,7 @@ describe('EnterpriseController background services', () => {
   it.each([
     ['granted', ['hasReadPermission', 'start'], true],
     ['ask', ['hasReadPermission', 'requestReadPermission', 'start'], true],
-    ['denied', ['hasReadPermission', 'requestReadPermission'], false],
+    ['denied', ['hasReadPermission', 'requestReadPermission', 'readPermissionState'], false],
   ] as const)('permission %s', async (permission, calls, monitoring) => {
     await startedPage();
     const { phoneState, log } = kit.platform;

@@ -84,7 +84,9 @@ export function syncStatusText(messages: Messages, state: SyncStatusState): Sync
         ? ''
         : [
             shown ? messages.t('consequence.shown', { status: shown }) : messages.t('consequence.unknown'),
-            ...(state.permissionInSettings ? [messages.t('status.permissionSettings')] : []),
+            ...(state.permissionInSettings
+              ? [messages.t('status.permissionSettings', { action: messages.t('action.allowCalls') })]
+              : []),
           ].join(' '),
     action: state.action ? messages.t(ACTION_TEXTS[state.action]) : '',
     events: [...state.events]

@@ -84,6 +84,17 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
           { label: 'Deny', value: false },
         ],
       }),
+    showAppSettings: () =>
+      showModal(document, {
+        role: 'dialog',
+        title: 'Settings › Apps › Vestrel-S › Permissions',
+        message: 'Phone: not allowed. Allow Vestrel-S to read the phone state?',
+        buttons: [
+          { label: 'Allow', value: true, primary: true },
+          { label: 'Back', value: false },
+        ],
+      }),
+    lifecycle,
   });
   const geolocation = new SimulatedGeolocation(settings, clock, log);
   const parts = { settings, network, lifecycle, phoneState, geolocation, log };

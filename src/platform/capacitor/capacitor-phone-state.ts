@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { PhoneState, PhoneStateRecord, PhoneStateUpdate } from '../phone-state';
+import type { PhoneState, PhoneStateRecord, PhoneStateUpdate, ReadPermissionState } from '../phone-state';
 import type { NativePhoneState, PhoneStateMonitorPlugin } from './phone-state/definitions';
 
 type Failure = (error: unknown) => void;
@@ -28,6 +28,23 @@ export class CapacitorPhoneState implements PhoneState {
     this.native
       .requestPermissions({ permissions: ['phoneState'] })
       .then(({ phoneState }) => (phoneState === 'granted' ? success(phoneState) : failure(REFUSED)), failure);
+  }
+
+  /**
+   * Capacitor keeps Android's answer to the last refusal: `prompt-with-rationale` when the system
+   * would still ask, `denied` when it no longer does.
+   */
+  readPermissionState(success: (state: ReadPermissionState) => void, failure: Failure): void {
+    this.native
+      .checkPermissions()
+      .then(({ phoneState }) =>
+        success(phoneState === 'granted' ? 'granted' : phoneState === 'denied' ? 'denied' : 'prompt'),
+      )
+      .catch(failure);
+  }
+
+  openAppSettings(success: () => void, failure: Failure): void {
+    this.native.openAppSettings().then(() => success(), failure);
   }
 
   start(update: (value: PhoneStateUpdate) => void, failure: Failure): void {

@@ -223,9 +223,17 @@ export class FakeNativeBackgroundGeolocation implements NativeBackgroundGeolocat
 
 /** Our `PhoneState` plugin as the native side behaves: events only while started. */
 export class FakePhoneStatePlugin implements PhoneStateMonitorPlugin {
-  permission: 'granted' | 'denied' | 'prompt' = 'granted';
+  /**
+   * As Capacitor reports it on Android: a refusal leaves `prompt-with-rationale` the first time
+   * and `denied` (the system no longer asks) the second; a request when `denied` asks nobody.
+   */
+  permission: 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' = 'granted';
   /** What the user answers when asked. */
   grantOnRequest = true;
+  /** How often the system asked the user. */
+  asked = 0;
+  /** How often the app's page in the system settings was opened. */
+  settingsOpened = 0;
   state: NativePhoneState = { lineState: 0, connState: 0, mcc: '228', mnc: '01', lac: '' };
   startError: unknown = undefined;
   started = false;
@@ -237,8 +245,16 @@ export class FakePhoneStatePlugin implements PhoneStateMonitorPlugin {
   }
 
   async requestPermissions(): Promise<PhoneStatePermissionStatus> {
-    if (this.permission === 'prompt') this.permission = this.grantOnRequest ? 'granted' : 'denied';
+    if (this.permission === 'prompt' || this.permission === 'prompt-with-rationale') {
+      this.asked++;
+      const refused = this.permission === 'prompt' ? 'prompt-with-rationale' : 'denied';
+      this.permission = this.grantOnRequest ? 'granted' : refused;
+    }
     return { phoneState: this.permission, notifications: 'granted' as const };
+  }
+
+  async openAppSettings(): Promise<void> {
+    this.settingsOpened++;
   }
 
   async start() {

@@ -1,13 +1,28 @@
-import { NO_TELEPHONY, type PhoneState, type PhoneStateRecord, type PhoneStateUpdate } from '../phone-state';
+import {
+  NO_TELEPHONY,
+  type PhoneState,
+  type PhoneStateRecord,
+  type PhoneStateUpdate,
+  type ReadPermissionState,
+} from '../phone-state';
 
 /**
  * How the fake treats the read permission: `granted` holds it; `ask` lacks it and grants it when
- * requested (from then on it is held); `denied` lacks it and refuses the request.
+ * requested (from then on it is held); `refuse` lacks it, and the user refuses each time the system
+ * asks; `denied` lacks it for good: a request is refused without asking, only the app settings
+ * can give it.
  */
-export type PermissionMode = 'granted' | 'ask' | 'denied';
+export type PermissionMode = 'granted' | 'ask' | 'refuse' | 'denied';
 
 export type PhoneStateOperation =
-  'hasReadPermission' | 'requestReadPermission' | 'start' | 'finish' | 'getState' | 'stop';
+  | 'hasReadPermission'
+  | 'requestReadPermission'
+  | 'readPermissionState'
+  | 'openAppSettings'
+  | 'start'
+  | 'finish'
+  | 'getState'
+  | 'stop';
 
 type Failure = (error: unknown) => void;
 
@@ -29,6 +44,8 @@ export class FakePhoneState implements PhoneState {
   getStateError: unknown = undefined;
   /** When set, `start` fails with this error and no monitoring runs (as it does without the permission). */
   startError: unknown = undefined;
+  /** When set, `openAppSettings` fails with this error (nothing opens). */
+  openSettingsError: unknown = undefined;
   /** When set, `stop` fails with this error and monitoring goes on. */
   stopError: unknown = undefined;
   readonly calls: PhoneStateOperation[] = [];
@@ -63,9 +80,26 @@ export class FakePhoneState implements PhoneState {
       later(() => failure(NO_TELEPHONY_ERROR));
       return;
     }
-    const grant = this.permission !== 'denied';
+    const grant = this.permission === 'granted' || this.permission === 'ask';
     if (grant) this.permission = 'granted';
     later(() => (grant ? success('granted') : failure('READ_PHONE_STATE permission refused')));
+  }
+
+  readPermissionState(success: (state: ReadPermissionState) => void, failure: Failure): void {
+    this.calls.push('readPermissionState');
+    if (this.noTelephony) {
+      later(() => failure(NO_TELEPHONY_ERROR));
+      return;
+    }
+    const mode = this.permission;
+    later(() => success(mode === 'ask' || mode === 'refuse' ? 'prompt' : mode));
+  }
+
+  /** Opens nothing: the test plays the user there (sets `permission`) and the app's return. */
+  openAppSettings(success: () => void, failure: Failure): void {
+    this.calls.push('openAppSettings');
+    const error = this.noTelephony ? NO_TELEPHONY_ERROR : this.openSettingsError;
+    later(() => (error === undefined ? success() : failure(error)));
   }
 
   start(update: (value: PhoneStateUpdate) => void, failure: Failure): void {

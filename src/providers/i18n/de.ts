@@ -76,7 +76,7 @@ export const de: Readonly<Record<MessageKey, string>> = {
   'consequence.unknown': 'Kollegen sehen Ihre Gespräche womöglich nicht.',
   'action.allowCalls': 'Anruferkennung erlauben',
   'status.permissionSettings':
-    'Fragt das Telefon nicht, erlauben Sie „Telefon“ für Vestrel-S in den Systemeinstellungen; die App bemerkt es, wenn Sie zurückkehren.',
+    'Das Telefon fragt nicht mehr: „{action}“ öffnet die Systemeinstellungen; erlauben Sie dort unter „Berechtigungen“ „Telefon“. Die App bemerkt es, wenn Sie zurückkehren.',
   'action.retryNow': 'Jetzt erneut versuchen',
   'action.resume': 'Fortsetzen',
   'status.paused': 'Pausiert – bis zur Fortsetzung wird nichts geschrieben',

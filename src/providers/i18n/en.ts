@@ -74,7 +74,7 @@ export const en = {
   'consequence.unknown': 'Colleagues may not see your calls.',
   'action.allowCalls': 'Allow call detection',
   'status.permissionSettings':
-    'If the phone does not ask, allow “Phone” for Vestrel-S in the system settings; the app notices when you come back.',
+    'The phone no longer asks: “{action}” opens the system settings; allow “Phone” there under Permissions. The app notices when you come back.',
   'action.retryNow': 'Retry now',
   'action.resume': 'Resume',
   'status.paused': 'Paused — nothing is written until you resume',

@@ -167,11 +167,12 @@ describe('the one action for each problem', () => {
     expect(status.state.action).toBeUndefined();
     expect(status.state.headline.kind).not.toBe('permission');
 
-    // Refused again when the user asks: the system settings are the way now, and the screen says so.
-    status.permission(false, () => status.permission(false, () => {}));
-    expect(status.state.permissionInSettings).toBe(false);
-    status.act('allowCalls');
+    // Refused for good: the action is the same, the screen says it opens the system settings.
+    status.permission(false, () => {}, true);
     expect(status.state).toMatchObject({ action: 'allowCalls', permissionInSettings: true });
+    status.permission(false, () => {});
+    expect(status.state.permissionInSettings).toBe(false);
+    status.permission(false, () => {}, true);
     status.permission(true);
     expect(status.state.permissionInSettings).toBe(false);
   });

@@ -68,7 +68,7 @@ export interface SyncStatusState {
   phoneInCall: boolean;
   /** What the user can do about the headline's problem; undefined when there is nothing to do. */
   action: SyncAction | undefined;
-  /** The permission was refused again when the user asked: it is the system settings' to give now. */
+  /** The permission is refused for good: the system no longer asks, the action opens its settings. */
   permissionInSettings: boolean;
 }
 
@@ -117,9 +117,8 @@ export class SyncStatus {
   private watched: WatchedPresence | undefined;
   /** Asks the system for the phone-state permission again, where it was refused. */
   private askPermission: (() => void) | undefined;
-  /** The user asked for the permission again and it was refused again. */
-  private refusedAgain = false;
-  private askedAgain = false;
+  /** The system no longer asks for the permission: only its settings can give it. */
+  private permissionInSettings = false;
   private stopWatching: (() => void) | undefined;
   /**
    * Whether a call is on as far as the events tell: the call state in force, except that a pause
@@ -195,15 +194,14 @@ export class SyncStatus {
 
   /**
    * The phone-state permission was granted or refused; `askAgain` (with a refusal) asks the system
-   * for it once more and goes on as after a first answer.
+   * for it once more and goes on as after a first answer; `inSettings`: the system no longer asks,
+   * so `askAgain` opens the app's system settings.
    */
-  permission(granted: boolean, askAgain?: () => void): void {
+  permission(granted: boolean, askAgain?: () => void, inSettings = false): void {
     this.set(() => {
       this.permissionRefused = !granted;
       this.askPermission = granted ? undefined : askAgain;
-      // Refused again right after the user asked: the system may no longer ask at all.
-      this.refusedAgain = !granted && this.askedAgain;
-      this.askedAgain = false;
+      this.permissionInSettings = !granted && inSettings;
     });
   }
 
@@ -223,7 +221,6 @@ export class SyncStatus {
         this.watched?.retryNow?.();
         return;
       case 'allowCalls':
-        this.askedAgain = true;
         this.askPermission?.();
         return;
     }
@@ -314,7 +311,7 @@ export class SyncStatus {
       phase: presence?.phase,
       phoneInCall: this.phoneInCall,
       action: this.action(headline),
-      permissionInSettings: headline.kind === 'permission' && this.refusedAgain,
+      permissionInSettings: headline.kind === 'permission' && this.permissionInSettings,
     };
   }
 

@@ -22,6 +22,7 @@ public abstract class Context {
     public abstract int checkSelfPermission(String permission);
     public abstract PackageManager getPackageManager();
     public abstract String getPackageName();
+    public abstract void startActivity(Intent intent);
     public abstract ComponentName startService(Intent service);
     /** API 26. */
     public abstract ComponentName startForegroundService(Intent service);

@@ -11,6 +11,7 @@ public class ContextWrapper extends Context {
     @Override public int checkSelfPermission(String permission) { throw new RuntimeException("stub"); }
     @Override public PackageManager getPackageManager() { throw new RuntimeException("stub"); }
     @Override public String getPackageName() { throw new RuntimeException("stub"); }
+    @Override public void startActivity(Intent intent) { throw new RuntimeException("stub"); }
     @Override public ComponentName startService(Intent service) { throw new RuntimeException("stub"); }
     @Override public ComponentName startForegroundService(Intent service) { throw new RuntimeException("stub"); }
     @Override public boolean stopService(Intent service) { throw new RuntimeException("stub"); }

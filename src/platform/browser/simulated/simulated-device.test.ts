@@ -54,6 +54,8 @@ function phone(permission: 'granted' | 'denied' | 'ask', answer = true) {
       asked.push('asked');
       return answer;
     },
+    showAppSettings: async () => false,
+    lifecycle: { pause: () => {}, resume: () => {} },
     log: new RecordingLog(),
   });
   return { settings, monitor, asked };

@@ -1,5 +1,5 @@
 import type { Log } from '../../log';
-import type { PhoneState, PhoneStateRecord, PhoneStateUpdate } from '../../phone-state';
+import type { PhoneState, PhoneStateRecord, PhoneStateUpdate, ReadPermissionState } from '../../phone-state';
 import type { DeviceSettings } from './device-settings';
 
 type Failure = (error: unknown) => void;
@@ -8,6 +8,10 @@ export interface SimulatedPhoneStateOptions {
   settings: DeviceSettings;
   /** Asks the user for the read permission (mode `ask`); settles with the user's answer. */
   askPermission: () => Promise<boolean>;
+  /** Shows the app's page of the system settings; settles with whether the user allowed "Phone" there. */
+  showAppSettings: () => Promise<boolean>;
+  /** The app leaves for the system settings and comes back, as on a phone. */
+  lifecycle: { pause(): void; resume(): void };
   log: Log;
 }
 
@@ -65,6 +69,24 @@ export class SimulatedPhoneState implements PhoneState {
       },
       () => failure(REFUSED),
     );
+  }
+
+  readPermissionState(success: (state: ReadPermissionState) => void, _failure?: Failure): void {
+    const mode = this.permission;
+    later(() => success(mode === 'ask' ? 'prompt' : mode));
+  }
+
+  /**
+   * The app goes to the background while the settings page is open and comes back after it,
+   * with the permission as the user left it there.
+   */
+  openAppSettings(success: () => void, _failure?: Failure): void {
+    this.options.lifecycle.pause();
+    later(success);
+    this.options.showAppSettings().then((allowed) => {
+      if (allowed) this.options.settings.update({ permission: 'granted' });
+      this.options.lifecycle.resume();
+    });
   }
 
   start(update: (value: PhoneStateUpdate) => void, failure: Failure): void {

@@ -34,6 +34,11 @@ export interface CallWatchNotification {
 export interface PhoneStatePlugin {
   checkPermissions(): Promise<PhoneStatePermissionStatus>;
   requestPermissions(options?: { permissions: PhoneStatePermission[] }): Promise<PhoneStatePermissionStatus>;
+  /**
+   * Opens the app's page in the system settings (Android: the app's details, where its
+   * permissions are; iOS: the app's settings). Resolves once it is open.
+   */
+  openAppSettings(): Promise<void>;
   /** Starts monitoring; every change of the call state then comes as a "phoneStateChange" event. */
   start(): Promise<void>;
   /** Acknowledges a delivery (nothing to do natively on Android and iOS). */
@@ -58,5 +63,12 @@ export interface PhoneStatePlugin {
 /** What the phone-state port needs of the plugin: the monitor without the service and the hand-over. */
 export type PhoneStateMonitorPlugin = Pick<
   PhoneStatePlugin,
-  'checkPermissions' | 'requestPermissions' | 'start' | 'finish' | 'getState' | 'stop' | 'addListener'
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'openAppSettings'
+  | 'start'
+  | 'finish'
+  | 'getState'
+  | 'stop'
+  | 'addListener'
 >;

@@ -11,6 +11,10 @@ export class PhoneStateWeb extends WebPlugin implements PhoneStatePlugin {
     return this.refuse();
   }
 
+  openAppSettings(): Promise<void> {
+    return this.refuse();
+  }
+
   start(): Promise<void> {
     return this.refuse();
   }

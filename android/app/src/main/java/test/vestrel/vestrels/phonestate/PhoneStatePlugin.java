@@ -2,7 +2,10 @@ package test.vestrel.vestrels.phonestate;
 
 import android.Manifest;
 import android.app.NotificationManager;
+import android.content.Intent;
+import android.net.Uri;
 import android.os.Build;
+import android.provider.Settings;
 import android.util.Log;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
@@ -84,6 +87,23 @@ public class PhoneStatePlugin extends Plugin implements CallWatch.WebView {
                 return;
             }
             super.requestPermissions(c);
+        });
+    }
+
+    /**
+     * The app's details screen in the system settings, where the user can allow what the system
+     * no longer asks for (refused with "Don't ask again", or twice); the app re-checks on resume.
+     */
+    @PluginMethod
+    public void openAppSettings(PluginCall call) {
+        guarded(call, c -> {
+            Intent intent = new Intent(
+                Settings.ACTION_APPLICATION_DETAILS_SETTINGS,
+                Uri.fromParts("package", getContext().getPackageName(), null)
+            );
+            intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+            getContext().startActivity(intent);
+            c.resolve();
         });
     }
 
