@@ -46,10 +46,20 @@ const WAITED_STATUSES: ReadonlySet<number> = new Set([429, 503, 504]);
 /** A Retry-After longer than this is not waited for: the request fails and the caller's retry takes over. */
 const MAX_WAITED_RETRY_AFTER_MS = 120000;
 
+/** How a request meets throttling. */
+export interface GraphSendOptions {
+  /**
+   * Whether a 429 (or a 503 or 504 with a Retry-After) is waited out here (the default). A caller
+   * with a backoff of its own (the call presence) gets the failure with its Retry-After at once:
+   * a wait hidden here would hold back a newer call state and keep the status from telling it.
+   */
+  waitRetryAfter?: boolean;
+}
+
 /**
  * Sends Graph requests with a token from Azure AD: a 401 renews the token silently (refresh
  * token) and sends once more; a 429 (and a 503 or 504 with a Retry-After) waits the Retry-After
- * the service gives and sends again.
+ * the service gives and sends again, unless the caller retries itself.
  */
 export class GraphClient {
   private readonly maxThrottleRetries: number;
@@ -59,8 +69,13 @@ export class GraphClient {
   }
 
   /** The answer's JSON, or undefined for an empty body. Throws `GraphRequestError` or `GraphSignInRequired`. */
-  async send<T>(method: HttpMethod, path: string, body?: unknown): Promise<T | undefined> {
-    const response = await this.exchange(method, path, body);
+  async send<T>(
+    method: HttpMethod,
+    path: string,
+    body?: unknown,
+    options: GraphSendOptions = {},
+  ): Promise<T | undefined> {
+    const response = await this.exchange(method, path, body, 'text', options);
     return response.body.trim() === '' ? undefined : (JSON.parse(response.body) as T);
   }
 
@@ -73,9 +88,11 @@ export class GraphClient {
     path: string,
     body?: unknown,
     responseBody: 'text' | 'base64' = 'text',
+    { waitRetryAfter = true }: GraphSendOptions = {},
   ): Promise<HttpResponse> {
     let renewed = false;
     let throttled = 0;
+    const maxWaits = waitRetryAfter ? this.maxThrottleRetries : 0;
     for (;;) {
       const token = await this.token(renewed);
       const response = await this.options.http.request({
@@ -96,7 +113,7 @@ export class GraphClient {
         continue;
       }
       const wait = this.retryAfterMs(response);
-      if (wait !== undefined && throttled < this.maxThrottleRetries && wait <= MAX_WAITED_RETRY_AFTER_MS) {
+      if (wait !== undefined && throttled < maxWaits && wait <= MAX_WAITED_RETRY_AFTER_MS) {
         throttled++;
         await this.sleep(wait);
         continue;

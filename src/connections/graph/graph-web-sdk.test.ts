@@ -214,35 +214,51 @@ describe('Graph presence adapter against the Graph demo service', () => {
     expect(application.mePerson()).toBeUndefined();
   });
 
-  it.each([429, 503, 504] as const)('waits the Retry-After of a %i before sending again', async (status) => {
+  /** What colleagues see, read by the heartbeat: a read of its own, which waits out throttling. */
+  const readSeen = (): Promise<void> => {
+    if (!person.appSession) throw new Error('no app session');
+    return person.appSession.readSeen();
+  };
+
+  it.each([429, 503, 504] as const)('waits the Retry-After of a %i before reading again', async (status) => {
     kit.demo.graph.throttle(2, 30, status);
-    const write = person.setStatus('Busy');
+    const read = readSeen();
     await new Promise((resolve) => setTimeout(resolve, 50));
     await clock.advance(29_000);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(graphRequests()).toEqual([
-      '200 GET /me',
-      '200 GET /me/photo/$value',
-      `${status} POST /me/presence/setPresence`,
-    ]);
-    await settle(write, 1000, 60);
+    expect(graphRequests().slice(-1)).toEqual([`${status} GET /me/presence`]);
+    await settle(read, 1000, 60);
     expect(graphRequests().slice(-3)).toEqual([
-      `${status} POST /me/presence/setPresence`,
-      `${status} POST /me/presence/setPresence`,
-      '200 POST /me/presence/setPresence',
+      `${status} GET /me/presence`,
+      `${status} GET /me/presence`,
+      '200 GET /me/presence',
     ]);
-    expect(seen()).toBe('Busy/InACall');
   });
+
+  it.each([
+    ['Busy', (p: OnlinePerson) => p.setStatus('Busy'), 'POST /me/presence/setPresence'],
+    ['reset', (p: OnlinePerson) => p.setStatus('Online'), 'POST /me/presence/clearPresence'],
+    ['note', (p: OnlinePerson) => p.setNoteText('On a call'), 'POST /me/presence/setStatusMessage'],
+    ['note read', (p: OnlinePerson) => p.getNoteText(), 'GET /me/presence'],
+  ])(
+    "fails the call presence's %s at once with its Retry-After: its backoff waits, a newer call state need not",
+    async (_what, operation, request) => {
+      kit.demo.graph.throttle(1, 30);
+      const failed = await operation(person).catch((error: unknown) => error);
+      expect(failed).toMatchObject({ status: 429, retryAfterMs: 30_000 });
+      expect(graphRequests().slice(-1)).toEqual([`429 ${request}`]);
+    },
+  );
 
   it('fails a 503 without Retry-After at once, leaving the wait to the caller', async () => {
     kit.demo.graph.throttle(1, undefined, 503);
-    const failed = await person.setStatus('Busy').catch((error: unknown) => error);
+    const failed = await readSeen().catch((error: unknown) => error);
     expect(failed).toMatchObject({ status: 503, retryAfterMs: undefined });
   });
 
   it('gives up on throttling after three waits, so the caller can retry later', async () => {
     kit.demo.graph.throttle(10, 1);
-    await expect(settle(person.setStatus('Busy'), 1000, 20)).rejects.toThrow(/TooManyRequests/);
+    await expect(settle(readSeen(), 1000, 20)).rejects.toThrow(/TooManyRequests/);
     expect(graphRequests().filter((r) => r.startsWith('429'))).toHaveLength(4);
   });
 

@@ -10,7 +10,7 @@ import type {
   WebSdk,
 } from '../../platform/web-sdk';
 import { Logger } from '../../providers/utils/logger';
-import { GraphClient, GraphRequestError, GraphSignInRequired } from './graph-client';
+import { GraphClient, GraphRequestError, type GraphSendOptions, GraphSignInRequired } from './graph-client';
 import {
   appStatus,
   type GraphPresence,
@@ -46,6 +46,8 @@ type SessionState = typeof CALL_STATE | typeof DO_NOT_DISTURB_STATE;
  * sessions with a short delay, and a read at once could still show the presence before the call.
  */
 const SEEN_READ_DELAY_MS = 5000;
+/** The call presence's reads and writes: it retries them by its own backoff and the Retry-After. */
+const CALLER_RETRIES: GraphSendOptions = { waitRetryAfter: false };
 const DEFAULT_SESSION_EXPIRATION = 'PT5M';
 const DEFAULT_SESSION_EXPIRATION_MS = 5 * 60_000;
 
@@ -185,13 +187,13 @@ class GraphPerson implements OnlinePerson {
   }
 
   async getNoteText(): Promise<string> {
-    return noteOf(await this.presence());
+    return noteOf(await this.presence(CALLER_RETRIES));
   }
 
   async setNoteText(text: string, expiresAt?: number): Promise<void> {
     const kept = this.noteExpiries.get(text);
     const until = expiresAt ?? (kept !== undefined && kept > this.options.clock.now() ? kept : undefined);
-    await this.send('POST', '/me/presence/setStatusMessage', statusMessageBody(text, until));
+    await this.send('POST', '/me/presence/setStatusMessage', statusMessageBody(text, until), CALLER_RETRIES);
     this.lastNote = text;
   }
 
@@ -200,15 +202,16 @@ class GraphPerson implements OnlinePerson {
   }
 
   async getStatus(): Promise<string> {
-    return appStatus(await this.presence());
+    return appStatus(await this.presence(CALLER_RETRIES));
   }
 
+  /** The call presence's write: it retries by its own backoff, so throttling fails it at once. */
   async setStatus(status: string): Promise<void> {
     if (status === 'Busy' || status === 'DoNotDisturb') {
-      await this.setSession(status === 'Busy' ? CALL_STATE : DO_NOT_DISTURB_STATE);
+      await this.setSession(status === 'Busy' ? CALL_STATE : DO_NOT_DISTURB_STATE, CALLER_RETRIES);
       // Whether colleagues see the call: the user's preferred presence wins over it.
       this.readSeenSoon();
-    } else if (status === 'Online') await this.endSession();
+    } else if (status === 'Online') await this.endSession(CALLER_RETRIES);
     else await this.appSession.renew();
   }
 
@@ -218,31 +221,36 @@ class GraphPerson implements OnlinePerson {
   }
 
   /** Clears the app's presence session; one that is already gone (expired) is no failure. */
-  async endSession(): Promise<void> {
+  async endSession(options: GraphSendOptions = {}): Promise<void> {
     this.options.clock.clearTimeout(this.seenRead);
     this.seenRead = 0;
     try {
-      await this.send('POST', '/me/presence/clearPresence', { sessionId: this.options.clientId });
+      await this.send('POST', '/me/presence/clearPresence', { sessionId: this.options.clientId }, options);
     } catch (error) {
       if (!(error instanceof GraphRequestError && error.status === 404)) throw error;
     }
     this.sessionUntil = 0;
   }
 
-  private async setSession(state: SessionState): Promise<void> {
+  private async setSession(state: SessionState, options: GraphSendOptions = {}): Promise<void> {
     const sentAt = this.options.clock.now();
-    await this.send('POST', '/me/presence/setPresence', {
-      sessionId: this.options.clientId,
-      ...state,
-      expirationDuration: this.options.sessionExpiration ?? DEFAULT_SESSION_EXPIRATION,
-    });
+    await this.send(
+      'POST',
+      '/me/presence/setPresence',
+      {
+        sessionId: this.options.clientId,
+        ...state,
+        expirationDuration: this.options.sessionExpiration ?? DEFAULT_SESSION_EXPIRATION,
+      },
+      options,
+    );
     this.sessionUntil = sentAt + (this.options.sessionExpirationMs ?? DEFAULT_SESSION_EXPIRATION_MS);
     this.sessionState = state;
   }
 
-  private async presence(): Promise<GraphPresence> {
+  private async presence(options: GraphSendOptions = {}): Promise<GraphPresence> {
     const readAt = this.options.clock.now();
-    const presence = await this.send<GraphPresence>('GET', '/me/presence');
+    const presence = await this.send<GraphPresence>('GET', '/me/presence', undefined, options);
     if (!presence) throw new GraphRequestError(200, 'emptyPresence', 'Microsoft Graph sent no presence');
     const note = noteOf(presence);
     const until = noteExpiry(presence);
@@ -287,9 +295,14 @@ class GraphPerson implements OnlinePerson {
     for (const listener of [...this.noteListeners]) listener(note);
   }
 
-  private async send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T | undefined> {
+  private async send<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+    options: GraphSendOptions = {},
+  ): Promise<T | undefined> {
     try {
-      return await this.client.send<T>(method, path, body);
+      return await this.client.send<T>(method, path, body, options);
     } catch (error) {
       if (
         error instanceof GraphSignInRequired ||

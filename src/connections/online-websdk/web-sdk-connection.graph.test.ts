@@ -311,7 +311,7 @@ describe('the online controller on Microsoft Graph', () => {
 
   it('waits out throttling as Graph asks, then shows the call', async () => {
     await signedIn();
-    // More 429s than the Graph adapter waits out itself: the call presence retries after the Retry-After.
+    // The adapter waits out no throttling of the call presence's requests: its backoff does.
     demo.demo.graph.throttle(6, 20);
     const start = kit.clock.now();
     kit.phoneState.reportCall(1);
@@ -322,8 +322,17 @@ describe('the online controller on Microsoft Graph', () => {
     }
     expect(appSession()).toBe('Busy/InACall');
     expect(throttled()).toBe(6);
-    // A wait of 20 s after each round the server throttled (availability and note are read in one
-    // round, so two of the six 429s can fall in the same round); never sooner.
-    expect(kit.clock.now() - start).toBeGreaterThanOrEqual(5 * 20_000);
+    // After each round the server throttled (a round's read and write can both be), nothing goes
+    // out for the 20 s it asked for.
+    const graph = demo.demo
+      .requestLog()
+      .filter((entry) => entry.host.startsWith('graph.') && entry.at >= start);
+    for (const [index, refused] of graph.entries()) {
+      if (refused.status !== 429) continue;
+      for (const later of graph.slice(index + 1)) {
+        expect(later.at === refused.at || later.at - refused.at >= 20_000).toBe(true);
+      }
+    }
+    expect(kit.clock.now() - start).toBeGreaterThanOrEqual(2 * 20_000);
   });
 });
