@@ -62,12 +62,12 @@ function parseJson(text: string | undefined): unknown {
 }
 
 /**
- * The UCWA session of the Enterprise connection (its client owns the one instance): credentials, what autodiscovery found, the token, the
- * application and the user's `me` resource. Values persist under "UcwaData::<property>" so
- * that a restarted app resumes where it stopped; the password and the token go to the secure
- * store. Most properties keep an in-memory copy: a read uses the copy when it holds a value
- * and otherwise reads the store (and keeps what it found), so a property that is none is read
- * from the store again at each read.
+ * The UCWA session of the Enterprise connection (its client owns the one instance): credentials,
+ * what autodiscovery found, the token, the application and the user's `me` resource. Values
+ * persist under "UcwaData::<property>" so that a restarted app resumes where it stopped; the
+ * password and the token go to the secure store. Most properties keep an in-memory copy: a read
+ * uses the copy when it holds a value and otherwise reads the store (and keeps what it found), so
+ * a property that is none is read from the store again at each read.
  */
 export class UcwaData {
   private readonly texts = new Map<TextProperty, string>();
