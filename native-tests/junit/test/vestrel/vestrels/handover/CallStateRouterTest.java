@@ -46,14 +46,27 @@ public class CallStateRouterTest {
     }
 
     @Test
-    public void withoutAListeningWebViewOnlyTheStartAndTheEndOfACallReplay() {
+    public void withoutAWebViewOnlyTheStartAndTheEndOfACallReplay() {
         router.route(0, null);
-        router.route(1, webView(false)); // a web view that does not listen (signed out) counts as none
+        router.route(1, null);
         router.route(2, null);
         router.route(1, null);
         router.route(0, null);
         router.route(0, null);
         assertEquals(Arrays.asList("replay start", "replay end"), events);
+    }
+
+    @Test
+    public void aWebViewThatDoesNotListenYetIsLeftTheStartButNotTheEnd() {
+        // The app starting again: its monitoring will report the call itself.
+        router.route(0, webView(false));
+        router.route(1, webView(false));
+        router.route(2, webView(false));
+        // The end still goes to the replay, which sends it only over a start it sent or a plan made in the call.
+        router.route(0, webView(false));
+        router.route(2, webView(false));
+        router.route(0, null);
+        assertEquals(Arrays.asList("replay end", "replay end"), events);
     }
 
     @Test

@@ -6,7 +6,11 @@ import test.vestrel.vestrels.phonestate.PhoneStateMapping;
  * Where the call watch's states go: to the web view while it listens, exactly as they come; else,
  * at a call's start and at its end, to the replay of the prepared requests. The start and end are
  * seen across both, so that a call that began with the web view there ends in the replay once it
- * is gone. Called on one thread only (the main thread).
+ * is gone. A web view that is there but does not listen yet (the app starting again) is left a
+ * call's start: its monitoring reports the current state when it starts, while its call presence
+ * has already read the record a replay would write, so a Busy sent then would be taken for the
+ * user's own value (and the busy note, put back after the call, for theirs). Called on one thread
+ * only (the main thread).
  */
 public final class CallStateRouter {
 
@@ -40,7 +44,7 @@ public final class CallStateRouter {
             webView.deliver(state);
             return;
         }
-        if (started) replay.callStarted();
+        if (started && webView == null) replay.callStarted();
         if (ended) replay.callEnded();
     }
 }
