@@ -58,7 +58,7 @@ public class CallStateRouterTest {
 
     @Test
     public void aWebViewThatDoesNotListenYetIsLeftTheStartButNotTheEnd() {
-        // The app starting again: its monitoring will report the call itself.
+        // The app starting again: its sign-in reads the call state itself.
         router.route(0, webView(false));
         router.route(1, webView(false));
         router.route(2, webView(false));

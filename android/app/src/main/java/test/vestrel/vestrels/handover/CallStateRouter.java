@@ -7,7 +7,7 @@ import test.vestrel.vestrels.phonestate.PhoneStateMapping;
  * at a call's start and at its end, to the replay of the prepared requests. The start and end are
  * seen across both, so that a call that began with the web view there ends in the replay once it
  * is gone. A web view that is there but does not listen yet (the app starting again) is left a
- * call's start: its monitoring reports the current state when it starts, while its call presence
+ * call's start: its sign-in reads the current call state and acts on it, while its call presence
  * has already read the record a replay would write, so a Busy sent then would be taken for the
  * user's own value (and the busy note, put back after the call, for theirs). Called on one thread
  * only (the main thread).
