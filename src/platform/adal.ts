@@ -61,6 +61,50 @@ export function isCancelledSignIn(error: unknown): boolean {
   return typeof message === 'string' && CANCELLED_CODES.some((value) => message.startsWith(value));
 }
 
+/**
+ * The codes with which Azure AD libraries report that Azure AD could not be asked or could not
+ * answer just then (no network, a failed request, a server error): the token may come later,
+ * without the user.
+ */
+const UNREACHABLE_CODES = [
+  'no_network_connectivity',
+  'post_request_failed',
+  'get_request_failed',
+  'network_error',
+  'endpoints_resolution_error',
+  'server_error',
+  'temporarily_unavailable',
+];
+
+/**
+ * Whether a silent acquisition failed because Azure AD was out of reach or failed itself, not
+ * because it wants the user: by the error's code (MSAL's `errorCode`, an OAuth answer's `error`),
+ * a message that begins with such a code, a fetch that got no answer, or a 5xx status.
+ * Anything else counts as Azure AD wanting the user.
+ */
+export function isAzureAdUnreachable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const {
+    code,
+    errorCode,
+    error: oauthError,
+    message,
+    status,
+    httpStatus,
+  } = error as Record<string, unknown>;
+  const codes = [code, errorCode, oauthError].filter((value): value is string => typeof value === 'string');
+  if (codes.some((value) => UNREACHABLE_CODES.includes(value))) return true;
+  // A 5xx on the error or, as oauth4webapi gives it, on the answer it carries as its cause.
+  const { cause } = error as { cause?: unknown };
+  const causeStatus =
+    typeof cause === 'object' && cause !== null ? (cause as { status?: unknown }).status : undefined;
+  if ([status, httpStatus, causeStatus].some((value) => typeof value === 'number' && value >= 500))
+    return true;
+  if (typeof message !== 'string') return false;
+  if (error instanceof TypeError && /fetch/i.test(message)) return true;
+  return UNREACHABLE_CODES.some((value) => message.startsWith(value));
+}
+
 /** The code with which MSAL reports a sign-in window that gave no answer in its time. */
 const TIMED_OUT_CODE = 'timed_out';
 /** The codes with which MSAL reports a sign-in window the browser did not open (a pop-up blocker). */

@@ -1,4 +1,4 @@
-import type { Adal } from '../../platform/adal';
+import { type Adal, isAzureAdUnreachable } from '../../platform/adal';
 import type { Clock } from '../../platform/clock';
 import { type HttpClient, type HttpMethod, type HttpResponse, isSuccessStatus } from '../../platform/http';
 import type { OnlineServiceFailure } from '../../platform/web-sdk';
@@ -58,8 +58,9 @@ export interface GraphSendOptions {
 
 /**
  * Sends Graph requests with a token from Azure AD: a 401 renews the token silently (refresh
- * token) and sends once more; a 429 (and a 503 or 504 with a Retry-After) waits the Retry-After
- * the service gives and sends again, unless the caller retries itself.
+ * token) and sends once more (Azure AD wanting the user is `GraphSignInRequired`, Azure AD out of
+ * reach a request without answer); a 429 (and a 503 or 504 with a Retry-After) waits the
+ * Retry-After the service gives and sends again, unless the caller retries itself.
  */
 export class GraphClient {
   private readonly maxThrottleRetries: number;
@@ -130,6 +131,14 @@ export class GraphClient {
       });
       return result.accessToken;
     } catch (error) {
+      // Out of network or a failing Azure AD is no sign-out: the request fails as one without answer.
+      if (isAzureAdUnreachable(error)) {
+        throw new GraphRequestError(
+          0,
+          'noToken',
+          `No token from Azure AD: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
       throw new GraphSignInRequired(error);
     }
   }

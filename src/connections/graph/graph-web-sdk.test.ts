@@ -9,7 +9,7 @@ import {
 } from '../../../server/graph-demo/graph-demo-kit';
 import { TEAMS_DESKTOP_SESSION } from '../../../server/graph-demo/index';
 import { flushMicrotasks, VirtualClock } from '../../platform/fakes/virtual-clock';
-import type { HttpClient } from '../../platform/http';
+import type { HttpClient, HttpResponse } from '../../platform/http';
 import type { PkceAdal } from '../../platform/oauth/pkce-adal';
 import type { OnlineApplication, OnlinePerson, OnlineSignInOptions } from '../../platform/web-sdk';
 import { GraphWebSdk } from './graph-web-sdk';
@@ -212,6 +212,61 @@ describe('Graph presence adapter against the Graph demo service', () => {
     await expect(person.setStatus('Busy')).rejects.toThrow(/Sign-in required/);
     expect(await application.signInState()).toBe('SignedOut');
     expect(application.mePerson()).toBeUndefined();
+  });
+
+  it.each<{ what: string; answer: HttpResponse; state: string; failure: RegExp }>([
+    {
+      what: 'Azure AD cannot be reached',
+      answer: { status: 0, statusText: 'ECONNRESET', headers: {}, body: '' },
+      state: 'SignedIn',
+      failure: /No token from Azure AD/,
+    },
+    {
+      what: 'Azure AD is unavailable',
+      answer: {
+        status: 503,
+        statusText: '',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"error":"temporarily_unavailable","error_description":"AADSTS50013: try again later."}',
+      },
+      state: 'SignedIn',
+      failure: /No token from Azure AD/,
+    },
+    {
+      what: 'Azure AD refuses the refresh token',
+      answer: {
+        status: 400,
+        statusText: '',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"error":"invalid_grant","error_description":"AADSTS700082: The refresh token has expired."}',
+      },
+      state: 'SignedOut',
+      failure: /Sign-in required/,
+    },
+  ])('when a token is due and $what, reads as $state', async ({ answer, state, failure }) => {
+    let failing = false;
+    const http: HttpClient = {
+      request: (request) =>
+        failing && request.url.endsWith('/oauth2/v2.0/token')
+          ? Promise.resolve(answer)
+          : kit.http.request(request),
+    };
+    const renewing = kit.newAdal({ http });
+    await renewing.acquireTokenInteractive({ scopes: SCOPES, loginHint: KIT_USER.sip });
+    const sdk = new GraphWebSdk({
+      http: kit.http,
+      clock,
+      adal: renewing,
+      baseUrl: KIT_GRAPH,
+      scopes: SCOPES,
+      clientId: KIT_CLIENT_ID,
+    });
+    const app = (await sdk.initialize('')).application;
+    await app.signIn(OPTIONS);
+    failing = true;
+    await clock.advance(56 * MINUTE);
+    await expect(app.mePerson()?.setStatus('Busy')).rejects.toThrow(failure);
+    expect(await app.signInState()).toBe(state);
   });
 
   /** What colleagues see, read by the heartbeat: a read of its own, which waits out throttling. */

@@ -4,11 +4,13 @@ import {
   BrowserAuthErrorCodes,
   type EventCallbackFunction,
   EventType,
+  InteractionRequiredAuthError,
   type IPublicClientApplication,
   type PopupRequest,
+  ServerError,
 } from '@azure/msal-browser';
 import { describe, expect, it } from 'vitest';
-import { type InteractiveFailure, interactiveFailureOf } from '../../adal';
+import { type InteractiveFailure, interactiveFailureOf, isAzureAdUnreachable } from '../../adal';
 import { flushMicrotasks, VirtualClock } from '../../fakes/virtual-clock';
 import { MsalAdal } from './msal-adal';
 
@@ -165,5 +167,41 @@ describe('MSAL sign-in in a popup: what a failed window means to the user', () =
     expect(msal.popups).toHaveLength(1);
     msal.popups[0]?.resolve(signedIn('token-1'));
     expect((await signIn).accessToken).toBe('token-1');
+  });
+});
+
+describe("MSAL's silent failures: Azure AD out of reach, or wanting the user", () => {
+  it.each<{ what: string; error: unknown; unreachable: boolean }>([
+    { what: 'offline', error: msalError(BrowserAuthErrorCodes.noNetworkConnectivity), unreachable: true },
+    { what: 'request failed', error: msalError(BrowserAuthErrorCodes.postRequestFailed), unreachable: true },
+    {
+      what: 'Azure AD unavailable',
+      error: new ServerError('temporarily_unavailable', ''),
+      unreachable: true,
+    },
+    { what: 'a 5xx', error: new ServerError('unknown_error', '', '', '', '', 502), unreachable: true },
+    { what: 'relay without answer', error: new Error('network_error: no answer'), unreachable: true },
+    {
+      what: 'refresh token refused',
+      error: new InteractionRequiredAuthError('invalid_grant', ''),
+      unreachable: false,
+    },
+    {
+      what: 'interaction required',
+      error: new InteractionRequiredAuthError('interaction_required', ''),
+      unreachable: false,
+    },
+    {
+      what: 'nobody signed in',
+      error: new Error('no_account_error: nobody is signed in'),
+      unreachable: false,
+    },
+    {
+      what: 'a 400 of Azure AD',
+      error: new ServerError('invalid_request', '', '', '', '', 400),
+      unreachable: false,
+    },
+  ])('$what → unreachable: $unreachable', ({ error, unreachable }) => {
+    expect(isAzureAdUnreachable(error)).toBe(unreachable);
   });
 });
