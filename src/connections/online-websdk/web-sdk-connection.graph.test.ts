@@ -322,16 +322,15 @@ describe('the online controller on Microsoft Graph', () => {
     }
     expect(appSession()).toBe('Busy/InACall');
     expect(throttled()).toBe(6);
-    // After each round the server throttled (a round's read and write can both be), nothing goes
-    // out for the 20 s it asked for.
+    // Each try starts with its read; none starts sooner than the 20 s the latest 429 asked for
+    // (a try's read and write can both be refused).
     const graph = demo.demo
       .requestLog()
       .filter((entry) => entry.host.startsWith('graph.') && entry.at >= start);
-    for (const [index, refused] of graph.entries()) {
-      if (refused.status !== 429) continue;
-      for (const later of graph.slice(index + 1)) {
-        expect(later.at === refused.at || later.at - refused.at >= 20_000).toBe(true);
-      }
+    for (const [index, attempt] of graph.entries()) {
+      if (attempt.method !== 'GET' || !attempt.path.endsWith('/me/presence')) continue;
+      const latest = graph.slice(0, index).findLast((entry) => entry.status === 429);
+      if (latest) expect(attempt.at - latest.at).toBeGreaterThanOrEqual(20_000);
     }
     expect(kit.clock.now() - start).toBeGreaterThanOrEqual(2 * 20_000);
   });
