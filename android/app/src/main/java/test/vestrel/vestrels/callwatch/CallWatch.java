@@ -2,6 +2,7 @@ package test.vestrel.vestrels.callwatch;
 
 import android.Manifest;
 import android.content.Context;
+import android.content.SharedPreferences;
 import android.content.pm.PackageManager;
 import android.os.Build;
 import android.os.Handler;
@@ -38,7 +39,12 @@ public final class CallWatch implements CallMonitor.Listener {
         void showTexts(String title, String text);
     }
 
+    /** Where a pause is kept: it outlives a restart of the process by the system. */
+    private static final String STATE = "CallWatch";
+    private static final String PAUSED = "handOverPaused";
+
     private final Context context;
+    private final SharedPreferences state;
     private final Handler main = new Handler(Looper.getMainLooper());
     private final CallMonitor monitor;
     private final HandOverReplay replay;
@@ -59,6 +65,9 @@ public final class CallWatch implements CallMonitor.Listener {
             new CallAlerts(this.context),
             new AndroidLog("HandOverReplay")
         );
+        this.state = this.context.getSharedPreferences(STATE, Context.MODE_PRIVATE);
+        // Restarted by the system in a pause: a call then still alerts nobody.
+        if (state.getBoolean(PAUSED, false)) replayThread.execute(() -> replay.clear(true));
         this.router = new CallStateRouter(new CallStateRouter.Replay() {
             @Override
             public void callStarted() {
@@ -162,11 +171,13 @@ public final class CallWatch implements CallMonitor.Listener {
     }
 
     public void prepare(HandOverPlan plan) {
+        state.edit().putBoolean(PAUSED, false).apply();
         replayThread.execute(() -> replay.prepare(plan));
     }
 
     /** @param paused the user paused the sync (a call then goes unshown without an alert) */
     public void clearHandOver(boolean paused) {
+        state.edit().putBoolean(PAUSED, paused).apply();
         replayThread.execute(() -> replay.clear(paused));
     }
 
