@@ -64,11 +64,26 @@ export function statusMessageBody(text: string, expiresAt?: number): Record<stri
   };
 }
 
-/** The image types a photo is shown in; Graph sends JPEG. */
-const PHOTO_TYPES = /^image\/(jpeg|png|gif|webp)\s*(;|$)/i;
+/**
+ * The image types a photo is shown in, told by their first bytes: Graph sends JPEG, and the type
+ * it names is not always `image/jpeg` (`image/jpg` is seen too).
+ */
+const IMAGE_SIGNATURES: ReadonlyArray<readonly [type: string, signature: readonly number[]]> = [
+  ['jpeg', [0xff, 0xd8, 0xff]],
+  ['png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
+  ['gif', [0x47, 0x49, 0x46, 0x38]],
+];
 
-/** A photo answer (its bytes as base64) as a URL the card can show; '' for a type it does not show. */
-export function photoUrl(contentType: string, base64Body: string): string {
-  const type = PHOTO_TYPES.exec(contentType)?.[1]?.toLowerCase();
-  return type && base64Body !== '' ? `data:image/${type};base64,${base64Body}` : '';
+/** A photo answer (its bytes as base64) as a URL the card can show; '' for bytes of no image type it shows. */
+export function photoUrl(base64Body: string): string {
+  let head: string;
+  try {
+    head = atob(base64Body.slice(0, 12));
+  } catch {
+    return '';
+  }
+  const type = IMAGE_SIGNATURES.find(([, signature]) =>
+    signature.every((byte, i) => head.charCodeAt(i) === byte),
+  )?.[0];
+  return type ? `data:image/${type};base64,${base64Body}` : '';
 }

@@ -1,6 +1,6 @@
 import type { Adal } from '../../platform/adal';
 import type { Clock, TimerHandle } from '../../platform/clock';
-import { type HttpClient, headerValue } from '../../platform/http';
+import type { HttpClient } from '../../platform/http';
 import type {
   AppPresenceSession,
   OnlineApplication,
@@ -170,7 +170,7 @@ class GraphPerson implements OnlinePerson {
   async loadPhoto(): Promise<void> {
     try {
       const response = await this.client.exchange('GET', '/me/photo/$value', undefined, 'base64');
-      this.avatarUrl = photoUrl(headerValue(response.headers, 'Content-Type') ?? '', response.body);
+      this.avatarUrl = photoUrl(response.body);
     } catch (error) {
       this.avatarUrl = '';
       if (!(error instanceof GraphRequestError && error.status === 404)) {
