@@ -5,6 +5,7 @@ import type { CallPresencePhase } from '../../providers/services/call-presence';
 import type { SyncHeadline, SyncStatusState } from '../../providers/services/sync-status';
 import type { InCallShow } from '../../providers/user-data/user-choices';
 import { presenceChip } from './presence-chip';
+import { syncStatusText } from './sync-status-text';
 
 const en = new Messages();
 
@@ -130,6 +131,16 @@ describe('presenceChip', () => {
     ['an availability the app does not know', aState('Presenting', ''), 'Busy', { tone: 'unknown' }],
   ])('shows %s', (_case, state, show, expected) => {
     expect(presenceChip(en, state, show)).toMatchObject(expected);
+  });
+
+  it('a problem line says what the chip shows: on Graph the newer aggregate presence', () => {
+    const state: SyncStatusState = {
+      ...aState('Available', ''),
+      headline: { kind: 'offline' },
+      seen: { status: 'Away', availability: 'Away', activity: 'Away', readAt: 2000, overridesApp: false },
+    };
+    expect(presenceChip(en, state, 'Busy').status).toBe('Away');
+    expect(syncStatusText(en, state).consequence).toBe('Colleagues still see you as Away.');
   });
 
   it('names each status in German as colleagues see it there', () => {

@@ -52,6 +52,15 @@ export function statusName(messages: Messages, availability: string | undefined)
   return name ? messages.t(name.key) : undefined;
 }
 
+/**
+ * The availability colleagues see as the server last told: on Graph the aggregate presence when
+ * it was read after the latest read or write of the user's own presence, otherwise that one.
+ */
+export function shownAvailability(state: SyncStatusState): string | undefined {
+  const { shown, seen } = state;
+  return seen && (!shown || seen.readAt >= shown.at) ? seen.status : shown?.availability;
+}
+
 /** The availability the app writes for a call, by the user's choice. */
 const IN_CALL_AVAILABILITY: Readonly<Record<InCallShow, string>> = {
   Busy: 'busy',
@@ -69,14 +78,12 @@ export function presenceChip(
   state: SyncStatusState,
   inCallShow: InCallShow,
 ): PresenceChip {
-  const shown = state.shown;
-  const seen = state.seen;
-  const availability = seen && (!shown || seen.readAt >= shown.at) ? seen.status : shown?.availability;
+  const availability = shownAvailability(state);
   const name = presenceName(availability);
   const chip: PresenceChip = {
     tone: name?.tone ?? 'unknown',
     status: name ? messages.t(name.key) : messages.t('presence.checking'),
-    note: shown?.note ?? '',
+    note: state.shown?.note ?? '',
     elsewhere: '',
   };
   const settledInCall = state.inCall && state.phase === 'busy-applied';

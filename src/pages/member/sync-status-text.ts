@@ -5,7 +5,7 @@ import type {
   SyncHeadline,
   SyncStatusState,
 } from '../../providers/services/sync-status';
-import { statusName } from './presence-chip';
+import { shownAvailability, statusName } from './presence-chip';
 
 /** The sync status as the member screen writes it. */
 export interface SyncStatusText {
@@ -75,7 +75,8 @@ function healthText(messages: Messages, state: SyncStatusState): string {
 /** The texts of a sync status in the messages' language. */
 export function syncStatusText(messages: Messages, state: SyncStatusState): SyncStatusText {
   const problem = problemText(messages, state.headline);
-  const shown = statusName(messages, state.shown?.availability);
+  // The same status as the chip above it, so the two never disagree.
+  const shown = statusName(messages, shownAvailability(state));
   return {
     headline: problem ?? healthText(messages, state),
     problem: problem !== undefined,
