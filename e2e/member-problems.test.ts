@@ -18,6 +18,20 @@ async function failPresenceWrites(dashboard: Page): Promise<void> {
   await expect.poll(() => form.getByRole('status').textContent()).toBe('Fault added.');
 }
 
+/**
+ * Whether the simulated phone's notification strip lies over the member screen's title or its
+ * Settings button (it stands for the status bar, which the app's header starts below).
+ */
+function headerCovered(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const strip = document.querySelector('.vd-indicator:not([hidden])');
+    if (!strip) return false;
+    const bottom = strip.getBoundingClientRect().bottom;
+    const header = document.querySelectorAll('page-member ion-title, page-member ion-buttons');
+    return [...header].some((element) => element.getBoundingClientRect().top < bottom);
+  });
+}
+
 async function clearFaults(dashboard: Page): Promise<void> {
   const form = dashboard.getByRole('region', { name: 'Latency and failures' });
   await form.getByRole('button', { name: 'Clear faults' }).click();
@@ -32,8 +46,10 @@ describe.each([
   const t = tag === 'de-DE' ? new Messages('de', german) : new Messages();
   /** The screen at the usual phone size and at a small one (360 × 740). */
   const shot = async (page: Page, name: string) => {
+    await expect.poll(() => headerCovered(page)).toBe(false);
     await screenshot(page, `problem-${name}-${scheme}-${tag}`);
     await page.setViewportSize({ width: 360, height: 740 });
+    await expect.poll(() => headerCovered(page)).toBe(false);
     await screenshot(page, `problem-${name}-${scheme}-${tag}-360`);
     await page.setViewportSize(PHONE_CONTEXT.viewport);
   };

@@ -172,6 +172,15 @@ export function mountDevicePanel(
   const panel = h(doc, 'aside', { class: 'vd-panel', 'aria-label': 'Simulated device' }, toggle, body);
   const indicatorStrip = h(doc, 'div', { class: 'vd-indicator', role: 'status', hidden: true });
   doc.body.append(indicatorStrip, panel);
+  // The notification strip is the phone's status bar: the app's header starts below it (through
+  // the safe area Ionic pads its first toolbar with), as on a phone, instead of lying under it.
+  const reserveStatusBar = () => {
+    const height = indicatorStrip.hidden ? 0 : Math.ceil(indicatorStrip.getBoundingClientRect().height);
+    if (height === 0) doc.documentElement.style.removeProperty('--ion-safe-area-top');
+    else doc.documentElement.style.setProperty('--ion-safe-area-top', `${height}px`);
+  };
+  // A change of the page's width can wrap the text onto another line.
+  if (typeof ResizeObserver === 'function') new ResizeObserver(reserveStatusBar).observe(indicatorStrip);
 
   toggle.addEventListener('click', () => {
     const open = body.hidden;
@@ -212,9 +221,11 @@ export function mountDevicePanel(
       show(text: string) {
         indicatorStrip.textContent = text;
         indicatorStrip.hidden = false;
+        reserveStatusBar();
       },
       hide() {
         indicatorStrip.hidden = true;
+        reserveStatusBar();
       },
     },
   };
