@@ -45,9 +45,9 @@ export class PreLoginView extends ScreenElement {
       <ion-content class="ion-padding">
         <h1 class="welcome">${this.t('welcome.line')}<br />Vestrel-S</h1>
         ${error ? html`<ion-text color="danger"><p class="error" role="alert">${error}</p></ion-text>` : ''}
-        <p class="press-line">${this.t('prelogin.enterpriseIntro')}<br />${press}  "${enterprise}"</p>
+        <p class="press-line">${this.t('prelogin.enterpriseIntro')}<br />${press}  ${this.t('prelogin.pressCaption', { caption: enterprise })}</p>
         <ion-button id="login_with_skype" expand="block" @click=${this._onEnterprise}>${enterprise}</ion-button>
-        <p class="press-line">${this.t('prelogin.onlineIntro')}<br />${press}  "${online}"</p>
+        <p class="press-line">${this.t('prelogin.onlineIntro')}<br />${press}  ${this.t('prelogin.pressCaption', { caption: online })}</p>
         <ion-button id="login_with_office" expand="block" .textContent=${online} @click=${this._onOnline}></ion-button>
       </ion-content>
       <ion-footer class="ion-text-center">

@@ -10,6 +10,7 @@ export const de: Readonly<Record<MessageKey, string>> = {
   'prelogin.enterpriseIntro': 'Zur Anmeldung am Skype for Business Enterprise Server',
   'prelogin.onlineIntro': 'Zur Anmeldung bei Skype for Business Online (O365)',
   'prelogin.press': 'drücken Sie',
+  'prelogin.pressCaption': '„{caption}“',
   'prelogin.enterpriseButton': 'Am SfB Enterprise Server anmelden',
   'prelogin.onlineButton': 'Bei SfB Online (O365) anmelden',
   'prelogin.privacyPolicy': 'Datenschutzerklärung',

@@ -11,6 +11,8 @@ export const en = {
   'prelogin.enterpriseIntro': 'To login to Skype for Business Enterprise Server',
   'prelogin.onlineIntro': 'To login to Skype for Business Online (O365)',
   'prelogin.press': 'press',
+  /** The next button's caption after "press", in the language's double quotation marks. */
+  'prelogin.pressCaption': '"{caption}"',
   'prelogin.enterpriseButton': 'Login to SfB Enterprise Server',
   'prelogin.onlineButton': 'Login to SfB Online (O365)',
   'prelogin.privacyPolicy': 'Privacy Policy',

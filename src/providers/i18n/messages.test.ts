@@ -37,4 +37,39 @@ describe('Messages', () => {
     expect(new Messages().t('failure.notFound')).toContain('{domain}');
     expect(new Messages().t('failure.refused')).toBe('Login failed: Incorrect sign-in or password.');
   });
+
+  describe('keeps to the glossary', () => {
+    /** The fixed texts, which keep their own style: "Login", the three dots, straight quotes. */
+    const FIXED_EN = new Set<MessageKey>([
+      'wait.title',
+      'wait.text',
+      'prelogin.title',
+      'prelogin.enterpriseIntro',
+      'prelogin.onlineIntro',
+      'prelogin.pressCaption',
+      'prelogin.enterpriseButton',
+      'prelogin.onlineButton',
+      'login.authenticating',
+      'login.submit',
+      'member.logout',
+    ]);
+    const entries = (table: Readonly<Record<MessageKey, string>>) =>
+      Object.entries(table) as Array<[MessageKey, string]>;
+
+    it('writes "…" as the one ellipsis, and "Sign in"/"Sign out" in every text but the fixed ones', () => {
+      const english = entries(en).filter(([key]) => !FIXED_EN.has(key));
+      // The failure texts keep their fixed "Login failed:" opening; what follows is new.
+      const words = english.map(([key, text]) => [key, text.replace(/^Login failed: /, '')]);
+      expect(words.filter(([, text]) => /\.\.\.|\blog ?(in|out)\b|\blogout\b/i.test(text ?? ''))).toEqual([]);
+      expect(entries(de).filter(([, text]) => text.includes('...'))).toEqual([]);
+    });
+
+    it('quotes with “…” in English and „…“ in German', () => {
+      expect(entries(en).filter(([key, text]) => !FIXED_EN.has(key) && /["„]/.test(text))).toEqual([]);
+      const german = entries(de).filter(
+        ([, text]) => /["”]/.test(text) || text.split('„').length !== text.split('“').length,
+      );
+      expect(german).toEqual([]);
+    });
+  });
 });
