@@ -4,6 +4,7 @@ import { Messages } from '../src/providers/i18n/messages';
 import {
   activeScreen,
   deviceLog,
+  holdRelayed,
   openApp,
   screenStack,
   screenshot,
@@ -58,11 +59,13 @@ describe('a new user at the sign-in screens', () => {
     expect(await form.getByText('Authenticating...').count()).toBe(0);
 
     const stackBefore = await screenStack(page);
-    await form.getByLabel('Password').fill('not-the-password');
+    const password = form.getByLabel('Password');
+    await password.fill('not-the-password');
+    // Typed in, the field is no longer marked as required: its next mark can only be the refusal's.
+    await expect.poll(() => password.getAttribute('aria-invalid')).toBeNull();
     await login.click();
     // The user stays on the form: the refused password is cleared, the field says why and has
     // the focus; no pre-login screen comes in between.
-    const password = form.getByLabel('Password');
     await expect.poll(() => password.getAttribute('aria-invalid'), { timeout: 20_000 }).toBe('true');
     expect(await password.inputValue()).toBe('');
     const describedBy = (await password.getAttribute('aria-describedby')) ?? '';
@@ -129,10 +132,14 @@ describe('a new user at the sign-in screens', () => {
   it('is told that no server was found for an address of an unknown domain, and may try again at once', async () => {
     const { page, context, problems } = await openApp(browser());
     const en = new Messages();
+    // The lookups of the unknown domain are held until the test has seen the form while they run.
+    const lookups = await holdRelayed(page, (url) => new URL(url).hostname.endsWith('.nowhere.invalid'));
     const form = await submitEnterpriseSignIn(page, 'someone@nowhere.invalid', 'any-password');
-    expect(await form.getByRole('button', { name: en.t('login.submit'), exact: true }).isDisabled()).toBe(
-      true,
-    );
+    const login = form.getByRole('button', { name: en.t('login.submit'), exact: true });
+    await lookups.arrived;
+    await expect.poll(() => login.isDisabled()).toBe(true);
+    expect(await form.getByRole('status').innerText()).toBe(en.t('login.authenticating'));
+    lookups.release();
     // The address is at fault: the form says so next to it, and Login works again at once.
     const address = form.getByLabel(en.t('login.sipLabel'));
     await expect.poll(() => address.getAttribute('aria-invalid'), { timeout: 20_000 }).toBe('true');
@@ -142,9 +149,8 @@ describe('a new user at the sign-in screens', () => {
     );
     expect(await form.getByLabel(en.t('login.passwordLabel')).inputValue()).toBe('any-password');
     await screenshot(page, 'login-not-found');
-    expect(await form.getByRole('button', { name: en.t('login.submit'), exact: true }).isDisabled()).toBe(
-      false,
-    );
+    await expect.poll(() => login.isDisabled()).toBe(false);
+    expect(await form.getByRole('status').count()).toBe(0);
     expect((await screenStack(page)).at(-1)).toBe('page-login');
     expect(problems).toEqual([]);
     await context.close();

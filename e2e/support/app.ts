@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { RELAY_PATH, type RelayRequest } from '../../src/platform/browser/relay-protocol';
 import type { PageName } from '../../src/platform/navigation';
 import { Messages } from '../../src/providers/i18n/messages';
 import { chromiumArgs, PHONE_CONTEXT } from './chromium';
@@ -166,6 +167,38 @@ export async function signInEnterprise(
 ): Promise<Locator> {
   await submitEnterpriseSignIn(page, sip, password, messages);
   return activeScreen(page, 'page-member', 20_000);
+}
+
+/** Requests of the app that the relay holds back until the test lets them go. */
+export interface HeldRequests {
+  /** Settles once the first request to hold has come in. */
+  readonly arrived: Promise<void>;
+  /** Lets every held request go on to the server, and every later one at once. */
+  release(): void;
+}
+
+/**
+ * Holds back the app's relayed requests whose address `hold` picks until `release()`: what the
+ * screen shows while a request is out is then there for as long as the test looks at it.
+ */
+export async function holdRelayed(page: Page, hold: (url: string) => boolean): Promise<HeldRequests> {
+  let release = (): void => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let arrive = (): void => {};
+  const arrived = new Promise<void>((resolve) => {
+    arrive = resolve;
+  });
+  await page.route(`**${RELAY_PATH}`, async (route) => {
+    const url = (route.request().postDataJSON() as Partial<RelayRequest> | null)?.url;
+    if (typeof url === 'string' && hold(url)) {
+      arrive();
+      await released;
+    }
+    await route.fallback();
+  });
+  return { arrived, release };
 }
 
 /** Every line the app has logged so far, from the simulated device's log. */

@@ -49,7 +49,7 @@ describe('LoginPage', () => {
 
   let network: FakeNetwork;
 
-  function aLoginPage(): LoginPage {
+  function aLoginPage(onChange?: () => void): LoginPage {
     const controller = {
       onSignal: () => () => {},
       onUserLogout: () => {},
@@ -70,6 +70,7 @@ describe('LoginPage', () => {
       }),
       userData,
       network,
+      onChange,
     });
   }
 
@@ -149,6 +150,35 @@ describe('LoginPage', () => {
         expect(decisions).toEqual([]);
       },
     );
+
+    it('takes a "required" line away as soon as its field is typed in, and back when it is emptied', async () => {
+      let changes = 0;
+      const page = aLoginPage(() => changes++);
+      await page.ready;
+      page.onLogin();
+      changes = 0;
+      const shown = (): [boolean, boolean, number] => [page.sipMissing, page.passwordMissing, changes];
+      expect(shown()).toEqual([true, true, 0]);
+      page.typePassword('p');
+      expect(shown()).toEqual([true, false, 1]);
+      page.typePassword('pw');
+      expect(shown()).toEqual([true, false, 1]);
+      page.typeSip('ada@vestrel.test');
+      expect(shown()).toEqual([false, false, 2]);
+      page.typePassword('');
+      expect(shown()).toEqual([false, true, 3]);
+    });
+
+    it('shows no "required" line before the first press, and redraws nothing for typing then', async () => {
+      let changes = 0;
+      const page = aLoginPage(() => changes++);
+      await page.ready;
+      changes = 0;
+      page.typeSip('ada@vestrel.test');
+      page.typeSip('');
+      page.typePassword('pw');
+      expect([page.sipMissing, page.passwordMissing, changes]).toEqual([false, false, 0]);
+    });
   });
 
   describe('submission', () => {

@@ -99,17 +99,22 @@ export class LoginPage {
     return this.passwordFailure || (this.passwordMissing ? messages.t('login.passwordRequired') : '');
   }
 
-  /** The user types in a field: its sign-in failure is over. */
+  /**
+   * The user types in a field: its sign-in failure is over, and its "required" line goes or comes
+   * back with what is in it, so the field never shows a line that no longer holds.
+   */
   typeSip(sip: string): void {
+    const wasMissing = this.sipMissing;
     this.credentials.sip = sip;
-    if (this.sipFailure === '') return;
+    if (this.sipFailure === '' && this.sipMissing === wasMissing) return;
     this.sipFailure = '';
     this.onChange();
   }
 
   typePassword(password: string): void {
+    const wasMissing = this.passwordMissing;
     this.credentials.password = password;
-    if (this.passwordFailure === '') return;
+    if (this.passwordFailure === '' && this.passwordMissing === wasMissing) return;
     this.passwordFailure = '';
     this.onChange();
   }
