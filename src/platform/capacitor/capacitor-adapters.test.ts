@@ -77,6 +77,24 @@ describe('CapacitorNetwork', () => {
 });
 
 describe('CapacitorPhoneState', () => {
+  it("reads Android's refusals: asked again after the first, refused for good after the second", async () => {
+    const native = new FakePhoneStatePlugin();
+    native.permission = 'prompt';
+    native.grantOnRequest = false;
+    const monitor = new CapacitorPhoneState(native);
+    const state = () => new Promise((resolve, reject) => monitor.readPermissionState(resolve, reject));
+    const request = () => new Promise((resolve) => monitor.requestReadPermission(resolve, resolve));
+    const seen = [await state()];
+    for (let i = 0; i < 3; i++) {
+      await request();
+      seen.push(await state());
+    }
+    // The third request asks nobody: the system no longer shows its question.
+    expect([seen, native.asked]).toEqual([['prompt', 'prompt', 'denied', 'denied'], 2]);
+    await new Promise<void>((resolve, reject) => monitor.openAppSettings(resolve, reject));
+    expect(native.settingsOpened).toBe(1);
+  });
+
   it('says "OK" once the native monitor runs, maps every event to a new record, and asks for finish', async () => {
     const native = new FakePhoneStatePlugin();
     const monitor = new CapacitorPhoneState(native);
