@@ -7,15 +7,18 @@ import { type Lab, rawRequest, relayed, startLab, startUpstream, type Upstream }
 const MAX_CONNECTIONS = 64;
 const FLOOD = 300;
 
-/** A relay request whose headers arrive whole and whose body never does; `answer` is what came back. */
-function stalledBody(lab: Lab): Promise<{ socket: net.Socket; answer: () => string }> {
+/**
+ * A relay request whose headers arrive whole and whose body never does; `answer` is what came back.
+ * The flood spreads over many instance ids, so no instance's own cap hides a place taken early.
+ */
+function stalledBody(lab: Lab, index = 0): Promise<{ socket: net.Socket; answer: () => string }> {
   const url = new URL(lab.server.url);
   return new Promise((resolve) => {
     let answer = '';
     const socket = net.connect(Number(url.port), '127.0.0.1', () => {
       socket.write(
         `POST ${RELAY_PATH} HTTP/1.1\r\nHost: ${url.host}\r\nOrigin: ${lab.origin}\r\n` +
-          `Content-Type: application/json\r\n${INSTANCE_HEADER}: instance-slow\r\nContent-Length: 4000\r\n\r\n{"method":`,
+          `Content-Type: application/json\r\n${INSTANCE_HEADER}: instance-slow-${index % 50}\r\nContent-Length: 4000\r\n\r\n{"method":`,
       );
       resolve({ socket, answer: () => answer });
     });
@@ -81,7 +84,9 @@ describe('attack: requests whose body never comes', () => {
     try {
       for (let wave = 0; wave < 10; wave++) {
         const opened = Promise.all(
-          Array.from({ length: FLOOD / 10 }, () => stalledBody(lab).then((s) => flood.push(s))),
+          Array.from({ length: FLOOD / 10 }, (_, i) =>
+            stalledBody(lab, wave * 30 + i).then((s) => flood.push(s)),
+          ),
         );
         expect((await rawRequest(lab, 'GET', '/')).status).toBe(200);
         await opened;
