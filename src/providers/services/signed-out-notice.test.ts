@@ -90,6 +90,38 @@ describe('the notice of a sign-in lost at a restart', () => {
   });
 
   it.each([
+    ['the Enterprise form', 'page-login'],
+    ['the Online form', 'page-logino365'],
+  ] as const)(
+    'opens %s when the lost sign-in was made there, also after a silent one at start',
+    (_case, form) => {
+      const first = aRun();
+      first.navigation.push(form);
+      first.status.watch(aConnection);
+      const second = aRun();
+      second.lifecycle.resume();
+      expect(second.navigation.pushed).toEqual([form]);
+
+      // Signed in on the form again, then by itself at a start (no form on screen), then lost.
+      second.status.watch(aConnection);
+      const silent = aRun(true);
+      silent.status.watch(aConnection);
+      const lost = aRun();
+      lost.lifecycle.resume();
+      expect(lost.navigation.pushed).toEqual([form]);
+    },
+  );
+
+  it('opens the Enterprise form for a sign-in an earlier version noted as on', () => {
+    Preferences.configure(storage);
+    Preferences.setJson('SyncStatus::signedIn', true);
+    const run = aRun();
+    expect(run.background.configured?.text).toBe(SIGNED_OUT);
+    run.lifecycle.resume();
+    expect(run.navigation.pushed).toEqual(['page-login']);
+  });
+
+  it.each([
     ['the user logged out', false, (run: ReturnType<typeof aRun>) => run.status.watch(undefined)],
     ['the app signs in again by itself', true, () => {}],
   ])('says nothing when %s', (_case, signsInAgain, end) => {

@@ -1,12 +1,23 @@
 import type { BackgroundMode, BackgroundNotification } from '../../platform/background-mode';
 import type { Lifecycle } from '../../platform/lifecycle';
-import type { Navigation } from '../../platform/navigation';
+import type { Navigation, PageName } from '../../platform/navigation';
 import type { Messages } from '../i18n/messages';
 import { Preferences } from '../utils/preferences';
 import type { SyncStatus } from './sync-status';
 
-/** Set while a sign-in is on; a stop by the system leaves it set, a logout clears it. */
+/**
+ * Set while a sign-in is on, to the form it was made on; a stop by the system leaves it set, a
+ * logout clears it.
+ */
 export const SIGNED_IN_KEY = 'SyncStatus::signedIn';
+
+type SignInForm = Extract<PageName, 'page-login' | 'page-logino365'>;
+
+/** The form a sign-in was made on: the active one, else the one stored before (a silent sign-in at start). */
+function formOf(active: PageName | undefined, stored: unknown): SignInForm {
+  if (active === 'page-login' || active === 'page-logino365') return active;
+  return stored === 'page-logino365' ? 'page-logino365' : 'page-login';
+}
 
 export interface SignedOutNoticeDeps {
   status: Pick<SyncStatus, 'subscribe'>;
@@ -27,14 +38,18 @@ export interface SignedOutNoticeDeps {
  * opens. The usual notification returns with the next sign-in.
  */
 export function noticeSignedOut(deps: SignedOutNoticeDeps): void {
-  const lost = Preferences.getJson<unknown>(SIGNED_IN_KEY) === true && !deps.signsInAgain;
+  // An earlier version stored `true`: its sign-ins were on the Enterprise form.
+  const stored = Preferences.getJson<unknown>(SIGNED_IN_KEY);
+  const lost = Boolean(stored) && !deps.signsInAgain;
+  const lostForm = formOf(undefined, stored);
   let shown = false;
   let signedIn = false;
   deps.status.subscribe((state) => {
     if (state.signedIn === signedIn) return;
     signedIn = state.signedIn;
     if (signedIn) {
-      Preferences.setJson(SIGNED_IN_KEY, true);
+      const before = Preferences.getJson<unknown>(SIGNED_IN_KEY);
+      Preferences.setJson(SIGNED_IN_KEY, formOf(deps.navigation.activePage(), before));
       if (shown) deps.background.configure({ ...deps.notification });
       shown = false;
     } else {
@@ -50,6 +65,6 @@ export function noticeSignedOut(deps: SignedOutNoticeDeps): void {
   deps.lifecycle.onResume(() => {
     if (!shown || formOpened || deps.navigation.activePage() !== 'page-prelogin') return;
     formOpened = true;
-    deps.navigation.push('page-login');
+    deps.navigation.push(lostForm);
   });
 }
