@@ -160,6 +160,23 @@ describe('Graph presence adapter against the Graph demo service', () => {
     expect(graphRequests()).not.toContain('200 POST /me/presence/setUserPreferredPresence');
   });
 
+  it('names its session by the app id as Azure AD writes it, whatever case the settings give', async () => {
+    const sdk = new GraphWebSdk({
+      http: kit.http,
+      clock,
+      adal,
+      baseUrl: KIT_GRAPH,
+      scopes: SCOPES,
+      clientId: KIT_CLIENT_ID.toUpperCase(),
+    });
+    const app = (await sdk.initialize('')).application;
+    await app.signIn(OPTIONS);
+    await app.mePerson()?.setStatus('Busy');
+    expect(appSession()).toBe('Busy/InACall');
+    await app.mePerson()?.setStatus('Online');
+    expect(appSession()).toBe('none');
+  });
+
   it("never overrides the user's Do not disturb: the aggregate stays DND, the app's session shows Busy", async () => {
     record().preferred = {
       availability: 'DoNotDisturb',

@@ -225,11 +225,16 @@ class GraphPerson implements OnlinePerson {
     this.options.clock.clearTimeout(this.seenRead);
     this.seenRead = 0;
     try {
-      await this.send('POST', '/me/presence/clearPresence', { sessionId: this.options.clientId }, options);
+      await this.send('POST', '/me/presence/clearPresence', { sessionId: this.sessionId }, options);
     } catch (error) {
       if (!(error instanceof GraphRequestError && error.status === 404)) throw error;
     }
     this.sessionUntil = 0;
+  }
+
+  /** The app's id as Azure AD writes it in its tokens (lower case), however the settings spell it. */
+  private get sessionId(): string {
+    return this.options.clientId.toLowerCase();
   }
 
   private async setSession(state: SessionState, options: GraphSendOptions = {}): Promise<void> {
@@ -238,7 +243,7 @@ class GraphPerson implements OnlinePerson {
       'POST',
       '/me/presence/setPresence',
       {
-        sessionId: this.options.clientId,
+        sessionId: this.sessionId,
         ...state,
         expirationDuration: this.options.sessionExpiration ?? DEFAULT_SESSION_EXPIRATION,
       },
