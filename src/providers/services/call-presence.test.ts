@@ -469,6 +469,32 @@ describe('CallPresence rules', () => {
     },
   );
 
+  it.each<[string, DesiredPresence[], Operation]>([
+    ['the Busy write', [IN_CALL], 'writeAvailability'],
+    ['the busy note write', [IN_CALL], 'writeNote'],
+    ['the write of a busy note changed during the call', [IN_CALL, DRIVING], 'writeNote'],
+  ])(
+    'a new sign-in while %s is answered writes it again through the new session',
+    async (_what, states, held) => {
+      for (const desired of states.slice(0, -1)) {
+        presence.apply(desired);
+        await clock.flush();
+      }
+      service.held.add(held);
+      presence.apply(states.at(-1) ?? IN_CALL);
+      await clock.advance(0);
+      // Answered by the old session, which a new sign-in then replaced: the write went with it.
+      presence.reconnected();
+      service.held.clear();
+      service.release(held);
+      await clock.flush();
+      const writes = service.calls.filter((c) => c.operation === held);
+      expect(writes.at(-1)?.value).toBe(writes.at(-2)?.value);
+      expect(writes.length).toBeGreaterThanOrEqual(2);
+      expect(presence.state.phase).toBe('busy-applied');
+    },
+  );
+
   it('the Busy write failing again and again doubles its wait, though the read before each try works', async () => {
     const waits = retryWaits();
     service.failing.set('writeAvailability', SERVER_BUSY);

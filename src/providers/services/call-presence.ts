@@ -158,6 +158,8 @@ export class CallPresence {
   private handedOver: string | undefined;
   /** Counts the answers taken into `shown`. */
   private shownAnswers = 0;
+  /** Goes up with every new sign-in: a write answered in an older session went with it. */
+  private session = 0;
   private current: CallPresenceState = {
     phase: 'idle',
     inCall: false,
@@ -286,6 +288,7 @@ export class CallPresence {
     if (!this.isOpen || !this.desired) return;
     // A new sign-in brings a new token, and maybe a new application with new addresses.
     this.refreshHandOver();
+    this.session++;
     for (const field of ['availability', 'note'] as const) {
       const value = this.owned?.[field];
       if (value?.applied) this.own(field, { ...value, applied: false });
@@ -415,10 +418,11 @@ export class CallPresence {
         return;
       }
       case 'claimNote': {
+        const session = this.session;
         this.own('note', { before: step.before, wrote: step.note, applied: false });
         await this.service.writeNote(step.note);
         this.show({ note: step.note });
-        this.own('note', { before: step.before, wrote: step.note, applied: true });
+        this.own('note', { before: step.before, wrote: step.note, applied: session === this.session });
         if (generation === this.generation) this.observed.note = step.note;
         break;
       }
@@ -515,6 +519,8 @@ export class CallPresence {
     this.seen.availability = before;
     // Recorded before the write goes out, so a crash right after it still knows what to undo.
     this.own('availability', { before, wrote: availability, applied: false });
+    // A write answered after a new sign-in went with the old session: the next step writes it again.
+    const session = this.session;
     if (shownNote !== undefined) this.observed.note = shownNote;
     const noteBefore =
       note !== undefined && shownNote !== undefined ? coveredValue(shownNote, this.owned?.note) : undefined;
@@ -526,12 +532,12 @@ export class CallPresence {
     const [written, noteWritten] = await Promise.allSettled([
       this.service.writeAvailability(availability, activity).then(() => {
         this.show({ availability });
-        this.own('availability', { before, wrote: availability, applied: true });
+        this.own('availability', { before, wrote: availability, applied: session === this.session });
       }),
       note !== undefined && noteBefore !== undefined
         ? this.service.writeNote(note).then(() => {
             this.show({ note });
-            this.own('note', { before: noteBefore, wrote: note, applied: true });
+            this.own('note', { before: noteBefore, wrote: note, applied: session === this.session });
             if (generation === this.generation) this.observed.note = note;
           })
         : Promise.resolve(),
