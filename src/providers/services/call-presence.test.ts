@@ -360,6 +360,37 @@ describe('CallPresence rules', () => {
     expect(Preferences.get(KEY)).toBeUndefined();
   });
 
+  it.each<[string, 'availability' | 'note', string, Operation, Record<string, unknown>]>([
+    [
+      'the availability alone (the user changed the note)',
+      'note',
+      'At lunch',
+      'writeAvailability',
+      { availability: { before: 'DoNotDisturb', wrote: 'Busy' } },
+    ],
+    [
+      'the note alone (the user changed the availability)',
+      'availability',
+      'Away',
+      'writeNote',
+      { note: { before: 'Heads down', wrote: 'On a call' } },
+    ],
+  ])(
+    'the record holds what the restore of %s covers when that write goes out',
+    async (_what, field, changed, written, record) => {
+      presence.apply(IN_CALL);
+      await clock.flush();
+      service[field] = changed;
+      const before = service.calls.length;
+      presence.apply(IDLE);
+      await clock.flush();
+      const restore = service.calls.slice(before).find((c) => c.operation === written);
+      expect(restore?.record).toMatchObject(record);
+      expect(service[field]).toBe(changed);
+      expect(Preferences.get(KEY)).toBeUndefined();
+    },
+  );
+
   it.each<[string, Operation, PresenceFailure, 'ends first' | 'fails first']>([
     [
       'the Busy write in force fails',
