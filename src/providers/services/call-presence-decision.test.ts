@@ -171,6 +171,8 @@ describe('reassertedStatus', () => {
     ['no call, lapsed', undefined, 'Idle', undefined, 'Online'],
     ['call on, Busy shown', IN_CALL, 'Busy', owned(['Online']), 'Busy'],
     ['call on, lapsed', IN_CALL, 'Offline', owned(['Online']), 'Busy'],
+    // Busy goes out only through the call presence, with its record: a keep-alive never writes it first.
+    ['call on, its Busy not written yet, lapsed', IN_CALL, 'Offline', owned(['Online', false]), 'Online'],
     ['call on, the user changed it', IN_CALL, 'Away', owned(['Online']), 'Away'],
     ['call ended, its Busy still shown', IDLE, 'Busy', owned(['Online']), undefined],
     ['call ended, restored', IDLE, 'DoNotDisturb', undefined, 'DoNotDisturb'],
