@@ -73,6 +73,8 @@ describe.each([
     // The button opens the app's page in the system settings; left without allowing, nothing changes.
     const settingsPage = page.getByRole('dialog', { name: 'Settings › Apps › Vestrel-S › Permissions' });
     await action(t.t('action.allowCalls')).click();
+    await expect.poll(() => settingsPage.isVisible()).toBe(true);
+    await shot(page, 'permission-settings');
     await settingsPage.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => page.evaluate(() => window.vestrelDevice?.state().paused)).toBe(false);
     expect(await headline.innerText()).toBe(t.t('status.permission'));
