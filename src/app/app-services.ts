@@ -2,7 +2,6 @@ import { createContext } from '@lit/context';
 import type { Connections } from '../connections/connections';
 import type { EnterpriseConnection } from '../connections/enterprise/enterprise-connection';
 import type { UcwaSimple } from '../connections/enterprise/ucwa-simple';
-import type { WebSdkConnection } from '../connections/online-websdk/web-sdk-connection';
 import type { EventBus } from '../platform/events';
 import type { Platform } from '../platform/platform';
 import type { Messages } from '../providers/i18n/messages';
@@ -11,6 +10,7 @@ import type { TranslationServices } from '../providers/services/translation-serv
 import type { UserChoices } from '../providers/user-data/user-choices';
 import type { UserData } from '../providers/user-data/user-data';
 import type { AppSettings } from './app-settings';
+import type { AppOnlineConnection } from './online-connection-choice';
 import type { SessionNavigator } from './session-navigator';
 
 /** The services the start-up makes once and hands to every screen. */
@@ -32,7 +32,7 @@ export interface AppServices {
   /** The Enterprise connection, which the Enterprise sign-in form signs in. */
   enterprise: EnterpriseConnection;
   /** The online connection, which the online sign-in screen signs in. */
-  online: WebSdkConnection;
+  online: AppOnlineConnection;
   /** Where a sign-in's outcome becomes navigation. */
   navigator: SessionNavigator;
 }

@@ -1,9 +1,9 @@
 import { CallStateSession } from '../connections/call-state-session';
+import type { Connection } from '../connections/connection';
 import { Connections } from '../connections/connections';
 import { EnterpriseConnection } from '../connections/enterprise/enterprise-connection';
 import { UcwaData } from '../connections/enterprise/ucwa-data';
 import { UcwaSimple } from '../connections/enterprise/ucwa-simple';
-import { WebSdkConnection } from '../connections/online-websdk/web-sdk-connection';
 import { ConsoleLog } from '../platform/console-log';
 import { EventBus } from '../platform/events';
 import { Messages } from '../providers/i18n/messages';
@@ -16,6 +16,7 @@ import { Preferences } from '../providers/utils/preferences';
 import { IonNavNavigation } from './ion-nav-navigation';
 import { setUpIonic } from './ionic';
 import { loadAppSettings } from './load-app-settings';
+import { createOnlineConnection } from './online-connection-choice';
 import { choosePlatform } from './platform-choice';
 import { loadScreen } from './screen-loader';
 import { VestrelApp } from './vestrel-app';
@@ -75,7 +76,7 @@ async function main(): Promise<void> {
   document.documentElement.lang = messages.language;
   const translations = new TranslationServices({ http: platform.http, settings });
   const session = new CallStateSession({ platform, choices, syncStatus });
-  const online = new WebSdkConnection({
+  const online = await createOnlineConnection({
     navigation: platform.navigation,
     userData,
     translations,
@@ -86,7 +87,9 @@ async function main(): Promise<void> {
     session,
   });
   online.onSignal((signal) => syncStatus.sessionLost(signal === 'lost'));
-  online.onSeen((seen) => syncStatus.seen(seen));
+  // Only a service that aggregates presence (Graph) tells what colleagues see.
+  const seenAt: Connection = online;
+  seenAt.onSeen?.((seen) => syncStatus.seen(seen));
   const app = new VestrelApp({
     events,
     ucwa,

@@ -13,8 +13,9 @@ import {
   startE2eSession,
   USER,
 } from './enterprise/pipeline-e2e-kit';
-import { GraphWebSdk } from './graph/graph-web-sdk';
-import { type OnlineKit, onlineKit } from './online-websdk/online-test-kit';
+import type { GraphConnection } from './graph/graph-connection';
+import { graphKit, type OnlineKit, onlineKit, TEST_ONLINE_SETTINGS } from './online/online-test-kit';
+import type { WebSdkConnection } from './online-websdk/web-sdk-connection';
 
 /** One backend's connection against its demo service or fake, as the contract drives it. */
 interface ConnectionRig {
@@ -66,7 +67,7 @@ async function enterpriseRig(): Promise<ConnectionRig> {
 }
 
 function webSdkRig(): ConnectionRig {
-  const kit: OnlineKit = onlineKit();
+  const kit: OnlineKit<WebSdkConnection> = onlineKit();
   const connection = kit.connection;
   return {
     connection,
@@ -90,17 +91,15 @@ function webSdkRig(): ConnectionRig {
 }
 
 async function graphRig(): Promise<ConnectionRig> {
-  const kit: OnlineKit = onlineKit();
-  const demo: GraphDemoKit = await startGraphDemoKit(kit.clock);
-  kit.platform.adal = demo.newAdal();
-  kit.platform.webSdk = new GraphWebSdk({
-    http: demo.http,
-    clock: kit.clock,
-    adal: kit.platform.adal,
-    baseUrl: KIT_GRAPH,
+  const kit: OnlineKit<GraphConnection> = graphKit({
+    ...TEST_ONLINE_SETTINGS,
+    graphBaseUrl: KIT_GRAPH,
     scopes: ['Presence.ReadWrite', 'User.Read'],
     clientId: KIT_CLIENT_ID,
   });
+  const demo: GraphDemoKit = await startGraphDemoKit(kit.clock);
+  kit.platform.adal = demo.newAdal();
+  kit.platform.http = demo.http;
   const connection = kit.connection;
   /** Lets real socket I/O and the virtual clock's due work run for a while. */
   const settle = async (): Promise<void> => {
@@ -140,7 +139,7 @@ async function graphRig(): Promise<ConnectionRig> {
 const rigs: Array<[string, () => Promise<ConnectionRig> | ConnectionRig]> = [
   ['Enterprise over the UCWA demo server', enterpriseRig],
   ['online over the Web SDK fake', webSdkRig],
-  ['online over the Graph demo service', graphRig],
+  ['Graph over the Graph demo service', graphRig],
 ];
 
 describe.each(rigs)('Connection: %s', (_name, makeRig) => {

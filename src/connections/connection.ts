@@ -1,4 +1,4 @@
-import type { SeenPresence } from '../platform/web-sdk';
+import type { SeenPresence } from '../platform/seen-presence';
 import type { PresenceService } from '../providers/services/call-presence';
 import type { SignInFailure } from './sign-in-failure';
 

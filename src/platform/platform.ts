@@ -37,5 +37,6 @@ export interface Platform {
   geolocation: BackgroundGeolocation;
   position: PositionQuery;
   adal: Adal;
-  webSdk: WebSdk;
+  /** The Web SDK of the online path; absent where Microsoft Graph serves it. */
+  webSdk?: WebSdk;
 }

@@ -4,7 +4,7 @@ import type { OnlineApplication } from '../../platform/web-sdk';
 import { SyncStatus } from '../../providers/services/sync-status';
 import { UserChoices } from '../../providers/user-data/user-choices';
 import { UserData } from '../../providers/user-data/user-data';
-import { onlineNetworkBack } from '../online-websdk/web-sdk-connection';
+import { onlineNetworkBack } from '../online/online-connection';
 import { LOGIN_FAILED_MESSAGE } from '../sign-in-failure';
 import { EnterpriseController } from './enterprise-controller';
 import { makeSessionKit, type SessionKit, stepsRun, storeCredentials } from './enterprise-test-kit';

@@ -3,7 +3,7 @@ import { SessionNavigator } from '../../app/session-navigator';
 import { EventBus } from '../../platform/events';
 import { EnterpriseController } from '../enterprise/enterprise-controller';
 import { FakePresenceClient } from '../enterprise/fake-presence-client';
-import { emptyUcwaSession, type OnlineKit, onlineKit } from './online-test-kit';
+import { emptyUcwaSession, type OnlineKit, onlineKit } from '../online/online-test-kit';
 
 describe('online session across a network loss', () => {
   let kit: OnlineKit;

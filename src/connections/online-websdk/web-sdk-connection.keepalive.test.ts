@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type OnlineKit, onlineKit } from './online-test-kit';
+import { type OnlineKit, onlineKit } from '../online/online-test-kit';
 
 const HEARTBEAT = 180000;
 

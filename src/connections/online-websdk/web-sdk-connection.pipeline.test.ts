@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeDialogs } from '../../platform/fakes/fake-dialogs';
 import { Preferences } from '../../providers/utils/preferences';
-import { type OnlineKit, onlineKit, TEST_ONLINE_SETTINGS } from './online-test-kit';
-import { ONLINE_CALL_PRESENCE_KEY } from './web-sdk-connection';
+import { ONLINE_CALL_PRESENCE_KEY } from '../online/online-connection';
+import { type OnlineKit, onlineKit, TEST_ONLINE_SETTINGS } from '../online/online-test-kit';
 
 const USER_NOTE = 'At the Zurich site';
 

@@ -1,10 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  type OnlineKit,
-  onlineKit,
-  TEST_ONLINE_SETTINGS,
-} from '../../connections/online-websdk/online-test-kit';
-import { CONNECTING_CAPTION } from '../../connections/online-websdk/online-texts';
+import { type OnlineKit, onlineKit, TEST_ONLINE_SETTINGS } from '../../connections/online/online-test-kit';
+import { CONNECTING_CAPTION } from '../../connections/online/online-texts';
 import { LOGIN_FAILED_MESSAGE } from '../../connections/sign-in-failure';
 
 /** What the user is told of a failure that is neither a cancel nor a lost network. */

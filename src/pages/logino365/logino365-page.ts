@@ -1,5 +1,5 @@
 import type { SignInOutcome } from '../../connections/connection';
-import { CONNECTING_CAPTION, LOGIN_CAPTION, timestamp } from '../../connections/online-websdk/online-texts';
+import { CONNECTING_CAPTION, LOGIN_CAPTION, timestamp } from '../../connections/online/online-texts';
 import { failureText, openingError } from '../../connections/sign-in-failure';
 import type { Clock } from '../../platform/clock';
 import type { NavParams } from '../../platform/navigation';

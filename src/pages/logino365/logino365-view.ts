@@ -6,7 +6,7 @@ import { ScreenElement } from '../../app/screen-element';
 import { screenHeader } from '../../app/screen-header';
 import '../../components/copyright-line/copyright-line-view';
 import { defineFormControls } from '../../app/form-controls';
-import { CONNECTING_CAPTION } from '../../connections/online-websdk/online-texts';
+import { CONNECTING_CAPTION } from '../../connections/online/online-texts';
 import { Logino365Page } from './logino365-page';
 
 // The form's controls come with this screen's chunk, not with the first screen.

@@ -6,7 +6,7 @@ import {
   type OnlineKit,
   onlineKit,
   TEST_ONLINE_SETTINGS,
-} from '../../connections/online-websdk/online-test-kit';
+} from '../../connections/online/online-test-kit';
 import { UserChoices } from '../../providers/user-data/user-choices';
 import { MemberPage } from './member-page';
 

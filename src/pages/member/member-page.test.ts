@@ -3,7 +3,7 @@ import type { MemberProfile } from '../../connections/connection';
 import { Connections, type OnlineConnectionState } from '../../connections/connections';
 import { enterpriseRecordingInto } from '../../connections/enterprise/enterprise-connection-fakes';
 import type { UcwaData } from '../../connections/enterprise/ucwa-data';
-import { emptyUcwaSession } from '../../connections/online-websdk/online-test-kit';
+import { emptyUcwaSession } from '../../connections/online/online-test-kit';
 import { FakeDevice } from '../../platform/fakes/fake-device';
 import { RecordingLog } from '../../platform/fakes/recording-log';
 import { RecordingNav } from '../../platform/fakes/recording-nav';

@@ -10,7 +10,6 @@ import { Preferences } from '@capacitor/preferences';
 import { StatusBar } from '@capacitor/status-bar';
 import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import type { OnlineSettings } from '../../app/app-settings';
-import { GraphWebSdk } from '../../connections/graph/graph-web-sdk';
 import { BrowserDocumentAccess } from '../browser/browser-dialogs';
 import type { Clock } from '../clock';
 import { ConsoleLog } from '../console-log';
@@ -106,8 +105,8 @@ export async function createCapacitorPlatform(options: CapacitorPlatformOptions)
 
 /**
  * The online ports of the phone: with "graph", Azure AD through the system browser and the app's
- * custom-scheme redirect (authorization code with PKCE) and Microsoft Graph over the native HTTP
- * client; the Web SDK's simulation has no phone counterpart.
+ * custom-scheme redirect (authorization code with PKCE), for the Graph connection over the native
+ * HTTP client; the Web SDK's simulation has no phone counterpart.
  */
 function phoneOnline(
   online: OnlineSettings,
@@ -123,13 +122,5 @@ function phoneOnline(
     clock,
     browser: new CapacitorAuthorizationBrowser(Browser, App, clock),
   });
-  const webSdk = new GraphWebSdk({
-    http,
-    clock,
-    adal,
-    baseUrl: online.graphBaseUrl,
-    scopes: online.scopes,
-    clientId: online.clientId,
-  });
-  return { adal, webSdk };
+  return { adal };
 }

@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { Network } from '../../platform/network';
-import type { SeenPresence } from '../../platform/web-sdk';
+import type { SeenPresence } from '../../platform/seen-presence';
 import type { InCallShow, UserChoices } from '../user-data/user-choices';
 import type {
   CallPresencePhase,

@@ -1,15 +1,10 @@
 import type { Adal } from '../../platform/adal';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { HttpClient } from '../../platform/http';
-import type {
-  AppPresenceSession,
-  OnlineApplication,
-  OnlinePerson,
-  OnlineSignInOptions,
-  SeenPresence,
-  WebSdk,
-} from '../../platform/web-sdk';
+import type { SeenPresence } from '../../platform/seen-presence';
+import type { OnlinePerson } from '../../platform/web-sdk';
 import { Logger } from '../../providers/utils/logger';
+import type { OnlineSession } from '../online/online-session';
 import { GraphClient, GraphRequestError, type GraphSendOptions, GraphSignInRequired } from './graph-client';
 import {
   appStatus,
@@ -23,7 +18,7 @@ import {
   statusMessageBody,
 } from './graph-resources';
 
-export interface GraphWebSdkOptions {
+export interface GraphSessionOptions {
   http: HttpClient;
   clock: Clock;
   adal: Adal;
@@ -52,32 +47,25 @@ const DEFAULT_SESSION_EXPIRATION = 'PT5M';
 const DEFAULT_SESSION_EXPIRATION_MS = 5 * 60_000;
 
 /**
- * The online ports over Microsoft Graph. The app's writes go to its own presence session (its
+ * A signed-in session at Microsoft Graph. The app's writes go to its own presence session (its
  * client id is the session id), never to the user's preferred presence: "Busy" sets the session
- * Busy/InACall with an expiry ("DoNotDisturb" DoNotDisturb/Presenting), "Online" clears it, so what the user chose themselves (Do not
- * disturb, Away) wins during a call and is all that is left after it. Any other status write keeps
- * the session as it is and only renews its expiry (`appSession` tells the controller whose the
- * session is). The note is the status message; a note put back keeps the expiry it had. Graph has no
- * free-text location, so location writes fail as unimplemented. Graph cannot push note
- * changes to the app; they are noticed at the app's own presence reads.
+ * Busy/InACall with an expiry ("DoNotDisturb" DoNotDisturb/Presenting), "Online" clears it, so
+ * what the user chose themselves (Do not disturb, Away) wins during a call and is all that is left
+ * after it. Any other status write keeps the session as it is and only renews its expiry. The note
+ * is the status message; a note put back keeps the expiry it had. Graph has no free-text location,
+ * so location writes fail as unimplemented. Graph cannot push note changes to the app; they are
+ * noticed at the app's own presence reads.
  */
-export class GraphWebSdk implements WebSdk {
-  constructor(private readonly options: GraphWebSdkOptions) {}
-
-  async initialize(_apiKey: string): Promise<{ application: OnlineApplication }> {
-    return { application: new GraphApplication(this.options) };
-  }
-}
-
-class GraphApplication implements OnlineApplication {
+export class GraphSession implements OnlineSession<GraphPerson> {
   private readonly client: GraphClient;
   private person: GraphPerson | undefined;
 
-  constructor(private readonly options: GraphWebSdkOptions) {
+  constructor(private readonly options: GraphSessionOptions) {
     this.client = new GraphClient(options);
   }
 
-  async signIn(_options: OnlineSignInOptions): Promise<void> {
+  /** Reads the profile and the photo; the person is there from then on. */
+  async signIn(): Promise<void> {
     const profile = await this.client.send<GraphProfile>('GET', PROFILE_PATH);
     if (!profile) throw new GraphRequestError(200, 'emptyProfile', 'Microsoft Graph sent no profile');
     this.person = new GraphPerson(this.client, this.options, profile, () => this.lost());
@@ -95,7 +83,7 @@ class GraphApplication implements OnlineApplication {
     return this.person ? 'SignedIn' : 'SignedOut';
   }
 
-  mePerson(): OnlinePerson | undefined {
+  mePerson(): GraphPerson | undefined {
     return this.person;
   }
 
@@ -105,13 +93,16 @@ class GraphApplication implements OnlineApplication {
   }
 }
 
-class GraphPerson implements OnlinePerson {
+/**
+ * The signed-in person at Graph, with the app's own presence session: Graph aggregates it with
+ * the user's preferred presence, which wins over it.
+ */
+export class GraphPerson implements OnlinePerson {
   readonly id: string;
   readonly displayName: string;
   readonly title: string;
   readonly department: string;
   avatarUrl = '';
-  readonly appSession: AppPresenceSession;
   private readonly noteListeners: Array<(text: string) => void> = [];
   private lastNote: string | undefined;
   /** The expiry the service gave each note it showed, so a note put back keeps its own. */
@@ -128,7 +119,7 @@ class GraphPerson implements OnlinePerson {
 
   constructor(
     private readonly client: GraphClient,
-    private readonly options: GraphWebSdkOptions,
+    private readonly options: GraphSessionOptions,
     profile: GraphProfile,
     private readonly onLost: () => void,
   ) {
@@ -136,31 +127,44 @@ class GraphPerson implements OnlinePerson {
     this.displayName = profile.displayName ?? this.id;
     this.title = profile.jobTitle ?? '';
     this.department = profile.department ?? '';
-    this.appSession = {
-      status: (lastWritten) => {
-        if (this.sessionUntil <= this.options.clock.now()) return '';
-        // Unknown (a session of an earlier run): only the app writes its session, so it shows
-        // what the app wrote last, if it is there at all.
-        if (!Number.isFinite(this.sessionUntil)) {
-          return lastWritten === DO_NOT_DISTURB_STATE.availability ? lastWritten : CALL_STATE.availability;
-        }
-        return this.sessionState.availability;
-      },
-      // Only a session the app knows it set and has not cleared: an unknown one is cleared, never
-      // kept. One that expired because a renewal was lost is set again.
-      renew: async () => {
-        if (Number.isFinite(this.sessionUntil) && this.sessionUntil > 0) {
-          await this.setSession(this.sessionState);
-          this.readSeenSoon();
-        }
-      },
-      readSeen: async () => {
-        await this.presence();
-      },
-      onSeen: (listener) => {
-        this.seenListeners.push(listener);
-      },
-    };
+  }
+
+  /**
+   * What the app's call session shows while it may be live at Graph ("Busy", or "DoNotDisturb"
+   * when the app set that), "" once it has none. Nobody but the app changes it, so while the app
+   * cannot know (just after a start, a session of an earlier run may be live) it shows what the
+   * app wrote last, `lastWritten` ("Busy" when that is not known either).
+   */
+  sessionStatus(lastWritten?: string): string {
+    if (this.sessionUntil <= this.options.clock.now()) return '';
+    // Unknown (a session of an earlier run): only the app writes its session, so it shows
+    // what the app wrote last, if it is there at all.
+    if (!Number.isFinite(this.sessionUntil)) {
+      return lastWritten === DO_NOT_DISTURB_STATE.availability ? lastWritten : CALL_STATE.availability;
+    }
+    return this.sessionState.availability;
+  }
+
+  /**
+   * Sets the session again, also one that expired because a renewal was lost; nothing when the
+   * app has none. Only a session the app knows it set and has not cleared: an unknown one is
+   * cleared, never kept.
+   */
+  async renewSession(): Promise<void> {
+    if (Number.isFinite(this.sessionUntil) && this.sessionUntil > 0) {
+      await this.setSession(this.sessionState);
+      this.readSeenSoon();
+    }
+  }
+
+  /** Reads what colleagues see anew and tells the `onSeen` listeners; fails as the read fails. */
+  async readSeen(): Promise<void> {
+    await this.presence();
+  }
+
+  /** Tells the listener what colleagues see at every read of Graph's aggregate presence. */
+  onSeen(listener: (seen: SeenPresence) => void): void {
+    this.seenListeners.push(listener);
   }
 
   /**
@@ -212,7 +216,7 @@ class GraphPerson implements OnlinePerson {
       // Whether colleagues see the call: the user's preferred presence wins over it.
       this.readSeenSoon();
     } else if (status === 'Online') await this.endSession(CALLER_RETRIES);
-    else await this.appSession.renew();
+    else await this.renewSession();
   }
 
   /** Graph keeps no free-text location: the write fails as one this service never has, and sends nothing. */

@@ -3,7 +3,6 @@ import {
   type GraphDemoKit,
   KIT_CLIENT_ID,
   KIT_GRAPH,
-  KIT_REDIRECT_URI,
   KIT_USER,
   startGraphDemoKit,
 } from '../../../server/graph-demo/graph-demo-kit';
@@ -11,24 +10,16 @@ import { TEAMS_DESKTOP_SESSION } from '../../../server/graph-demo/index';
 import { flushMicrotasks, VirtualClock } from '../../platform/fakes/virtual-clock';
 import type { HttpClient, HttpResponse } from '../../platform/http';
 import type { PkceAdal } from '../../platform/oauth/pkce-adal';
-import type { OnlineApplication, OnlinePerson, OnlineSignInOptions } from '../../platform/web-sdk';
-import { GraphWebSdk } from './graph-web-sdk';
+import { type GraphPerson, GraphSession } from './graph-session';
 
 const SCOPES = ['Presence.ReadWrite', 'User.Read'];
-const OPTIONS: OnlineSignInOptions = {
-  client_id: KIT_CLIENT_ID,
-  origins: [],
-  cors: true,
-  version: 'test',
-  redirect_uri: KIT_REDIRECT_URI,
-};
 const MINUTE = 60_000;
 
 let clock: VirtualClock;
 let kit: GraphDemoKit;
 let adal: PkceAdal;
-let application: OnlineApplication;
-let person: OnlinePerson;
+let application: GraphSession;
+let person: GraphPerson;
 
 /** What colleagues see of the user now. */
 function seen(): string {
@@ -82,7 +73,7 @@ beforeEach(async () => {
   kit = await startGraphDemoKit(clock);
   adal = kit.newAdal();
   await adal.acquireTokenInteractive({ scopes: SCOPES, loginHint: KIT_USER.sip });
-  const sdk = new GraphWebSdk({
+  application = new GraphSession({
     http: kit.http,
     clock,
     adal,
@@ -90,8 +81,7 @@ beforeEach(async () => {
     scopes: SCOPES,
     clientId: KIT_CLIENT_ID,
   });
-  application = (await sdk.initialize('')).application;
-  await application.signIn(OPTIONS);
+  await application.signIn();
   const me = application.mePerson();
   if (!me) throw new Error('not signed in');
   person = me;
@@ -101,7 +91,7 @@ afterEach(async () => {
   await kit.close();
 });
 
-describe('Graph presence adapter against the Graph demo service', () => {
+describe('Graph session against the Graph demo service', () => {
   it('signs in with the profile from /me and the photo fetched with the token', async () => {
     expect(await application.signInState()).toBe('SignedIn');
     expect(person).toMatchObject({
@@ -124,7 +114,7 @@ describe('Graph presence adapter against the Graph demo service', () => {
           ? Promise.resolve({ status, statusText: '', headers: {}, body: status ? '{"error":{}}' : '' })
           : kit.http.request(request),
     };
-    const sdk = new GraphWebSdk({
+    const signedIn = new GraphSession({
       http: photoFails,
       clock,
       adal,
@@ -132,8 +122,7 @@ describe('Graph presence adapter against the Graph demo service', () => {
       scopes: SCOPES,
       clientId: KIT_CLIENT_ID,
     });
-    const signedIn = (await sdk.initialize('')).application;
-    await signedIn.signIn(OPTIONS);
+    await signedIn.signIn();
     expect(await signedIn.signInState()).toBe('SignedIn');
     expect(signedIn.mePerson()).toMatchObject({ displayName: KIT_USER.name, avatarUrl: '' });
   });
@@ -161,7 +150,7 @@ describe('Graph presence adapter against the Graph demo service', () => {
   });
 
   it('names its session by the app id as Azure AD writes it, whatever case the settings give', async () => {
-    const sdk = new GraphWebSdk({
+    const app = new GraphSession({
       http: kit.http,
       clock,
       adal,
@@ -169,8 +158,7 @@ describe('Graph presence adapter against the Graph demo service', () => {
       scopes: SCOPES,
       clientId: KIT_CLIENT_ID.toUpperCase(),
     });
-    const app = (await sdk.initialize('')).application;
-    await app.signIn(OPTIONS);
+    await app.signIn();
     await app.mePerson()?.setStatus('Busy');
     expect(appSession()).toBe('Busy/InACall');
     await app.mePerson()?.setStatus('Online');
@@ -189,7 +177,7 @@ describe('Graph presence adapter against the Graph demo service', () => {
     expect(await person.getStatus()).toBe('DoNotDisturb');
     // The heartbeat renews the app's own session only.
     await clock.advance(4 * MINUTE);
-    await person.appSession?.renew();
+    await person.renewSession();
     await clock.advance(4 * MINUTE);
     expect(appSession()).toBe('Busy/InACall');
     expect(record().preferred?.availability).toBe('DoNotDisturb');
@@ -270,7 +258,7 @@ describe('Graph presence adapter against the Graph demo service', () => {
     };
     const renewing = kit.newAdal({ http });
     await renewing.acquireTokenInteractive({ scopes: SCOPES, loginHint: KIT_USER.sip });
-    const sdk = new GraphWebSdk({
+    const app = new GraphSession({
       http: kit.http,
       clock,
       adal: renewing,
@@ -278,8 +266,7 @@ describe('Graph presence adapter against the Graph demo service', () => {
       scopes: SCOPES,
       clientId: KIT_CLIENT_ID,
     });
-    const app = (await sdk.initialize('')).application;
-    await app.signIn(OPTIONS);
+    await app.signIn();
     failing = true;
     await clock.advance(56 * MINUTE);
     await expect(app.mePerson()?.setStatus('Busy')).rejects.toThrow(failure);
@@ -287,10 +274,7 @@ describe('Graph presence adapter against the Graph demo service', () => {
   });
 
   /** What colleagues see, read by the heartbeat: a read of its own, which waits out throttling. */
-  const readSeen = (): Promise<void> => {
-    if (!person.appSession) throw new Error('no app session');
-    return person.appSession.readSeen();
-  };
+  const readSeen = (): Promise<void> => person.readSeen();
 
   it.each([429, 503, 504] as const)('waits the Retry-After of a %i before reading again', async (status) => {
     kit.demo.graph.throttle(2, 30, status);
@@ -308,10 +292,10 @@ describe('Graph presence adapter against the Graph demo service', () => {
   });
 
   it.each([
-    ['Busy', (p: OnlinePerson) => p.setStatus('Busy'), 'POST /me/presence/setPresence'],
-    ['reset', (p: OnlinePerson) => p.setStatus('Online'), 'POST /me/presence/clearPresence'],
-    ['note', (p: OnlinePerson) => p.setNoteText('On a call'), 'POST /me/presence/setStatusMessage'],
-    ['note read', (p: OnlinePerson) => p.getNoteText(), 'GET /me/presence'],
+    ['Busy', (p: GraphPerson) => p.setStatus('Busy'), 'POST /me/presence/setPresence'],
+    ['reset', (p: GraphPerson) => p.setStatus('Online'), 'POST /me/presence/clearPresence'],
+    ['note', (p: GraphPerson) => p.setNoteText('On a call'), 'POST /me/presence/setStatusMessage'],
+    ['note read', (p: GraphPerson) => p.getNoteText(), 'GET /me/presence'],
   ])(
     "fails the call presence's %s at once with its Retry-After: its backoff waits, a newer call state need not",
     async (_what, operation, request) => {
@@ -381,22 +365,20 @@ describe('Graph presence adapter against the Graph demo service', () => {
   });
 
   it("tells the app's own session apart: unknown after a start, then what the app wrote, until it expires", async () => {
-    const session = person.appSession;
-    if (!session) throw new Error('the Graph person has an app session');
     // A session of an earlier run may still be live: it reads as Busy, so a restore clears it.
-    expect(session.status()).toBe('Busy');
+    expect(person.sessionStatus()).toBe('Busy');
     const sent = graphRequests().length;
-    await session.renew();
+    await person.renewSession();
     expect(graphRequests()).toHaveLength(sent);
     expect(appSession()).toBe('none');
 
     await person.setStatus('Busy');
-    expect(session.status()).toBe('Busy');
+    expect(person.sessionStatus()).toBe('Busy');
     await clock.advance(5 * MINUTE);
-    expect(session.status()).toBe('');
+    expect(person.sessionStatus()).toBe('');
     await person.setStatus('Busy');
     await person.setStatus('Online');
-    expect(session.status()).toBe('');
+    expect(person.sessionStatus()).toBe('');
   });
 
   it('puts a note back with the expiry it had', async () => {

@@ -1,12 +1,13 @@
 import type { Clock } from '../../platform/clock';
 import type { Network } from '../../platform/network';
-import { isOnlineServiceFailure, type OnlineApplication, type OnlinePerson } from '../../platform/web-sdk';
+import { isOnlineServiceFailure, type OnlinePerson } from '../../platform/web-sdk';
 import type {
   PresenceFailure,
   PresenceFailureCause,
   PresenceService,
 } from '../../providers/services/call-presence';
 import { Logger } from '../../providers/utils/logger';
+import type { OnlineSession } from './online-session';
 import { errorText, SIGNED_IN, SIGNED_OUT } from './online-texts';
 
 /** The online status written where the Enterprise path resets the availability. */
@@ -29,28 +30,26 @@ class OnlineUnavailable {
 }
 
 /**
- * The online connection's presence as the call presence drives it: the SDK's own status and note
- * of the signed-in person. Every operation first checks that the SDK is signed in and the network
- * is there; a signed-out SDK asks for the re-login. Where the app has a presence session of its
- * own (Graph), the availability the call presence owns is that session's, which only the app
- * changes: the user's own choice shown over it is theirs and stays.
+ * An online connection's presence as the call presence drives it: the status and note of the
+ * signed-in person. Every operation first checks that the session is signed in and the network
+ * is there; a signed-out session asks for the re-login. The availability the call presence owns
+ * is read as the connection's service keeps it.
  */
-export class OnlinePresence implements PresenceService {
+export class OnlinePresence<P extends OnlinePerson = OnlinePerson> implements PresenceService {
   constructor(
     private readonly network: Pick<Network, 'connectionType'>,
     private readonly clock: Pick<Clock, 'now'>,
     private readonly onSignedOut: () => void,
     /** The busy note the app writes for a call now (the default, or the user's own text). */
     private readonly busyNote: () => string,
-    /** The SDK's application object of the connection, once its sign-in has initialised the SDK. */
-    private readonly application: () => OnlineApplication | undefined,
-    /** After a call, what the app wrote for it and still owes the user: what its own session shows, if anything. */
-    private readonly owedAvailability: () => string | undefined = () => undefined,
+    /** The connection's session at the service, once its sign-in has opened one. */
+    private readonly application: () => OnlineSession<P> | undefined,
+    /** The availability the call presence owns, as the service keeps it for the person. */
+    private readonly availabilityOf: (person: P) => Promise<string>,
   ) {}
 
   async readAvailability(): Promise<string> {
-    const person = await this.person();
-    return person.appSession ? person.appSession.status(this.owedAvailability()) : person.getStatus();
+    return this.availabilityOf(await this.person());
   }
 
   async writeAvailability(availability: string | undefined): Promise<void> {
@@ -95,7 +94,7 @@ export class OnlinePresence implements PresenceService {
     this.onSignedOut();
   }
 
-  private async person(): Promise<OnlinePerson> {
+  private async person(): Promise<P> {
     const application = this.application();
     if (!application) throw new OnlineUnavailable('session', 'No online application.');
     const state = await application.signInState().catch((error: unknown) => {

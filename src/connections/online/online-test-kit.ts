@@ -1,4 +1,5 @@
 import { DEFAULT_APP_SETTINGS, type OnlineSettings } from '../../app/app-settings';
+import type { AppOnlineConnection } from '../../app/online-connection-choice';
 import { SessionNavigator } from '../../app/session-navigator';
 import { Logino365Page } from '../../pages/logino365/logino365-page';
 import { FakeBackgroundMode } from '../../platform/fakes/fake-background';
@@ -18,6 +19,7 @@ import {
 import { RecordingLog } from '../../platform/fakes/recording-log';
 import { RecordingNav } from '../../platform/fakes/recording-nav';
 import { VirtualClock } from '../../platform/fakes/virtual-clock';
+import { type HttpClient, noAnswer } from '../../platform/http';
 import type { NavParams } from '../../platform/navigation';
 import { SyncStatus } from '../../providers/services/sync-status';
 import { UserChoices } from '../../providers/user-data/user-choices';
@@ -26,7 +28,9 @@ import { Logger } from '../../providers/utils/logger';
 import { Preferences } from '../../providers/utils/preferences';
 import { CallStateSession } from '../call-state-session';
 import { UcwaData } from '../enterprise/ucwa-data';
-import { WebSdkConnection, type WebSdkPlatform } from './web-sdk-connection';
+import { GraphConnection, type GraphPlatform } from '../graph/graph-connection';
+import { WebSdkConnection, type WebSdkPlatform } from '../online-websdk/web-sdk-connection';
+import type { OnlineConnectionDeps } from './online-connection';
 
 /** Online settings with values of their own, so a test sees which setting went where. */
 export const TEST_ONLINE_SETTINGS: OnlineSettings = {
@@ -58,7 +62,10 @@ export class FakeTranslationFetch {
   }
 }
 
-export interface OnlineKit {
+/** The kit's ports: those of both online connections. */
+export type OnlineKitPlatform = WebSdkPlatform & GraphPlatform;
+
+export interface OnlineKit<C extends AppOnlineConnection = WebSdkConnection> {
   clock: VirtualClock;
   log: RecordingLog;
   nav: RecordingNav;
@@ -77,11 +84,11 @@ export interface OnlineKit {
   geolocation: FakeGeolocation;
   adal: FakeAdal;
   webSdk: FakeWebSdk;
-  platform: WebSdkPlatform;
+  platform: OnlineKitPlatform;
   /** The process's online connection; `restart()` makes the one of a new process. */
-  connection: WebSdkConnection;
+  connection: C;
   /** A new process on the same device: a new online connection with its own call-state session. */
-  restart(): WebSdkConnection;
+  restart(): C;
   /** The user's choices every page of the kit follows. */
   choices: UserChoices;
   syncStatus: SyncStatus;
@@ -97,8 +104,27 @@ export function emptyUcwaSession(clock: VirtualClock): UcwaData {
   return new UcwaData({ secure: new MemorySecureStore(), clock, userAgent: 'test.vestrel.vestrels' });
 }
 
-/** A fresh process with fakes for every port the online session uses. */
-export function onlineKit(platformName = 'Android'): OnlineKit {
+/** An HTTP client that no request reaches, until a test gives the kit a service. */
+const unreachable: HttpClient = { request: async () => noAnswer() };
+
+/** A fresh process with fakes for every port the online session uses, over the Web SDK fake. */
+export function onlineKit(platformName = 'Android'): OnlineKit<WebSdkConnection> {
+  return kitOf(platformName, TEST_ONLINE_SETTINGS, (deps) => new WebSdkConnection(deps));
+}
+
+/**
+ * The same over Microsoft Graph: the connection sends its requests through `kit.platform.http`
+ * with tokens of `kit.platform.adal` (the demo service's, once a test gives them).
+ */
+export function graphKit(settings: OnlineSettings, platformName = 'Android'): OnlineKit<GraphConnection> {
+  return kitOf(platformName, { ...settings, provider: 'graph' }, (deps) => new GraphConnection(deps));
+}
+
+function kitOf<C extends AppOnlineConnection>(
+  platformName: string,
+  settings: OnlineSettings,
+  make: (deps: OnlineConnectionDeps<OnlineKitPlatform>) => C,
+): OnlineKit<C> {
   const clock = new VirtualClock();
   const log = new RecordingLog();
   Logger.use(log);
@@ -109,6 +135,7 @@ export function onlineKit(platformName = 'Android'): OnlineKit {
   const nav = new RecordingNav();
   const translations = new FakeTranslationFetch();
   const platform = {
+    http: unreachable,
     lifecycle: new FakeLifecycle(),
     device,
     phoneState: new FakePhoneState(),
@@ -126,22 +153,22 @@ export function onlineKit(platformName = 'Android'): OnlineKit {
   Preferences.configure(new MemoryKeyValueStore());
   const choices = new UserChoices();
   const syncStatus = new SyncStatus({ clock, network: platform.network, choices });
-  const connect = (): WebSdkConnection => {
+  const connect = (): C => {
     const session = new CallStateSession({ platform, choices, syncStatus });
-    const connection = new WebSdkConnection({
+    const connection = make({
       navigation: nav,
       userData,
       translations,
       platform,
-      settings: TEST_ONLINE_SETTINGS,
+      settings,
       choices,
       session,
     });
     connection.onSignal((signal) => syncStatus.sessionLost(signal === 'lost'));
-    connection.onSeen((seen) => syncStatus.seen(seen));
+    if (connection instanceof GraphConnection) connection.onSeen((seen) => syncStatus.seen(seen));
     return connection;
   };
-  const kit: OnlineKit = {
+  const kit: OnlineKit<C> = {
     ...platform,
     log,
     nav,

@@ -10,16 +10,16 @@ import type { Logino365Page } from '../../pages/logino365/logino365-page';
 import { presenceChip } from '../../pages/member/presence-chip';
 import { type HttpClient, noAnswer } from '../../platform/http';
 import { Messages } from '../../providers/i18n/messages';
-import { GraphWebSdk } from '../graph/graph-web-sdk';
-import { BUSY_NOTE_LIFETIME_MS } from './online-presence';
-import { type OnlineKit, onlineKit } from './online-test-kit';
-import { ONLINE_BUSY_NOTE } from './online-texts';
+import { BUSY_NOTE_LIFETIME_MS } from '../online/online-presence';
+import { graphKit, type OnlineKit, TEST_ONLINE_SETTINGS } from '../online/online-test-kit';
+import { ONLINE_BUSY_NOTE } from '../online/online-texts';
+import type { GraphConnection } from './graph-connection';
 
-// The online controller as it is, with the Graph adapters against the Graph demo service over
-// loopback: what a colleague sees, and what is left after a call.
+// The Graph connection against the Graph demo service over loopback: what a colleague sees, and
+// what is left after a call.
 const MINUTE = 60_000;
 
-let kit: OnlineKit;
+let kit: OnlineKit<GraphConnection>;
 let demo: GraphDemoKit;
 
 function record() {
@@ -64,20 +64,18 @@ async function signedIn(): Promise<Logino365Page> {
   return page;
 }
 
-/** The online controller's SDK: the Graph adapters over `http`. */
+/** Where the connection's Graph requests go from its next session on. */
 function graphOver(http: HttpClient): void {
-  kit.platform.webSdk = new GraphWebSdk({
-    http,
-    clock: kit.clock,
-    adal: kit.platform.adal,
-    baseUrl: KIT_GRAPH,
-    scopes: ['Presence.ReadWrite', 'User.Read'],
-    clientId: KIT_CLIENT_ID,
-  });
+  kit.platform.http = http;
 }
 
 beforeEach(async () => {
-  kit = onlineKit();
+  kit = graphKit({
+    ...TEST_ONLINE_SETTINGS,
+    graphBaseUrl: KIT_GRAPH,
+    scopes: ['Presence.ReadWrite', 'User.Read'],
+    clientId: KIT_CLIENT_ID,
+  });
   demo = await startGraphDemoKit(kit.clock);
   kit.platform.adal = demo.newAdal();
   graphOver(demo.http);
@@ -87,7 +85,7 @@ afterEach(async () => {
   await demo.close();
 });
 
-describe('the online controller on Microsoft Graph', () => {
+describe('the Graph connection', () => {
   it("shows a call as the app's session with the busy note, and after it gives back exactly what the user had", async () => {
     await signedIn();
     expect(seen()).toBe('Available/Available');
@@ -105,7 +103,6 @@ describe('the online controller on Microsoft Graph', () => {
     expect(seen()).toBe('Available/Available');
     expect(record().statusMessage?.expiresAt).toBeUndefined();
     expect(record().preferred).toBeUndefined();
-    expect(kit.platform.webSdk).toBeDefined();
   });
 
   it("keeps the user's Do not disturb over the call and clears the app's session after it", async () => {
