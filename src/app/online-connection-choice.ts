@@ -1,7 +1,7 @@
-import type { GraphConnection } from '../connections/graph/graph-connection';
+import type { GraphConnection, GraphPlatform } from '../connections/graph/graph-connection';
 import type { OnlineConnectionDeps } from '../connections/online/online-connection';
 import { WebSdkConnection } from '../connections/online-websdk/web-sdk-connection';
-import type { Platform } from '../platform/platform';
+import type { WebSdk } from '../platform/web-sdk';
 
 /** The app's online connection, over whichever service it reaches. */
 export type AppOnlineConnection = GraphConnection | WebSdkConnection;
@@ -13,7 +13,7 @@ export type AppOnlineConnection = GraphConnection | WebSdkConnection;
  * every sign-in with a reason).
  */
 export async function createOnlineConnection(
-  deps: OnlineConnectionDeps<Platform>,
+  deps: OnlineConnectionDeps<GraphPlatform & { webSdk?: WebSdk }>,
 ): Promise<AppOnlineConnection> {
   const { platform } = deps;
   const { webSdk } = platform;
