@@ -1,8 +1,6 @@
-import { ContextConsumer } from '@lit/context';
 import { html, LitElement } from 'lit';
-import { appServicesContext } from '../../app/app-services';
 import { presenceChip } from '../../pages/member/presence-chip';
-import type { SyncStatusState } from '../../providers/services/sync-status';
+import { SyncStatusSubscription } from '../sync-status-subscription';
 
 /**
  * What colleagues see, under the user's name: a dot in the presence colour with the status name
@@ -10,32 +8,16 @@ import type { SyncStatusState } from '../../providers/services/sync-status';
  * status set elsewhere is named as such.
  */
 export class PresenceChipView extends LitElement {
-  private readonly servicesConsumer = new ContextConsumer(this, { context: appServicesContext });
-  private state: SyncStatusState | undefined;
-  private unsubscribe: (() => void) | undefined;
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.unsubscribe = this.servicesConsumer.value?.syncStatus.subscribe((state) => {
-      this.state = state;
-      this.requestUpdate();
-    });
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
-  }
+  private readonly status = new SyncStatusSubscription(this);
 
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
 
   protected override render() {
-    const services = this.servicesConsumer.value;
-    if (!this.state || !services) return html``;
-    const chip = presenceChip(services.messages, this.state, services.choices.current.inCall);
+    const services = this.status.services;
+    if (!this.status.state || !services) return html``;
+    const chip = presenceChip(services.messages, this.status.state, services.choices.current.inCall);
     return html`
       <div class="presence" role="status" aria-live="polite">
         <p class="presence-chip presence-${chip.tone}">

@@ -1,8 +1,6 @@
-import { ContextConsumer } from '@lit/context';
 import { html, LitElement, svg } from 'lit';
-import { appServicesContext } from '../../app/app-services';
 import { syncStatusText } from '../../pages/member/sync-status-text';
-import type { SyncStatusState } from '../../providers/services/sync-status';
+import { SyncStatusSubscription } from '../sync-status-subscription';
 
 /** A tick in a circle: the app keeps colleagues in step. */
 const HEALTHY_ICON = svg`<circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" stroke-width="2"/><path d="M7 12.5l3.2 3.2L17 9" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/>`;
@@ -17,37 +15,21 @@ const PROBLEM_ICON = svg`<path d="M12 3 2 21h20z" fill="none" stroke="currentCol
  * each change.
  */
 export class SyncStatusView extends LitElement {
-  private readonly servicesConsumer = new ContextConsumer(this, { context: appServicesContext });
-  private state: SyncStatusState | undefined;
-  private unsubscribe: (() => void) | undefined;
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.unsubscribe = this.servicesConsumer.value?.syncStatus.subscribe((state) => {
-      this.state = state;
-      this.requestUpdate();
-    });
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
-  }
+  private readonly status = new SyncStatusSubscription(this);
 
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
 
   private _onAction(): void {
-    const action = this.state?.action;
-    if (action) this.servicesConsumer.value?.syncStatus.act(action);
+    const action = this.status.state?.action;
+    if (action) this.status.services?.syncStatus.act(action);
   }
 
   protected override render() {
-    const messages = this.servicesConsumer.value?.messages;
-    if (!this.state || !messages) return html``;
-    const text = syncStatusText(messages, this.state);
+    const messages = this.status.services?.messages;
+    if (!this.status.state || !messages) return html``;
+    const text = syncStatusText(messages, this.status.state);
     return html`
       <div class=${text.problem ? 'sync-health sync-problem' : 'sync-health'}>
         <svg class="sync-icon" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">

@@ -482,10 +482,9 @@ export class UcwaSimple {
     return links;
   }
 
-  /** POSTs the application record; goes on with `makeMeAvailable` when offered, else with `getSelf`. */
-  private async createApplication(attempt: Attempt): Promise<StepOutcome> {
-    Logger.info('UcwaSimple::createApplication');
-    const response = await this.send('UcwaSimple::createApplication', {
+  /** POSTs the stored application record (the same endpoint id each time) to the applications resource. */
+  private postApplication(operation: string): Promise<HttpResponse> {
+    return this.send(operation, {
       method: 'POST',
       url: this.data.applicationsHref,
       headers: this.authorized({ 'Content-Type': 'application/json' }),
@@ -493,6 +492,12 @@ export class UcwaSimple {
       withCookies: true,
       carries: this.token(),
     });
+  }
+
+  /** POSTs the application record; goes on with `makeMeAvailable` when offered, else with `getSelf`. */
+  private async createApplication(attempt: Attempt): Promise<StepOutcome> {
+    Logger.info('UcwaSimple::createApplication');
+    const response = await this.postApplication('UcwaSimple::createApplication');
     if (!isSuccessStatus(response.status)) {
       Logger.info(`UcwaSimple::createApplication::request: error ${response.status}`);
       return {
@@ -975,14 +980,7 @@ export class UcwaSimple {
    */
   private async reviveApplication(attempt: Attempt): Promise<unknown> {
     Logger.info('UcwaSimple::reviveApplication. Idle for longer than the server may keep it: asking again.');
-    const response = await this.send('UcwaSimple::reviveApplication', {
-      method: 'POST',
-      url: this.data.applicationsHref,
-      headers: this.authorized({ 'Content-Type': 'application/json' }),
-      body: JSON.stringify(this.data.application),
-      withCookies: true,
-      carries: this.token(),
-    });
+    const response = await this.postApplication('UcwaSimple::reviveApplication');
     if (!isSuccessStatus(response.status)) {
       return this.handleErrorResponse({ error: `Invalid response ${response.status}`, response }, attempt);
     }
