@@ -2,7 +2,7 @@ import type { Clock } from '../../platform/clock';
 import type { EventBus } from '../../platform/events';
 import { type HttpClient, type HttpResponse, isSuccessStatus } from '../../platform/http';
 import type { HandOverRequest } from '../../platform/presence-hand-over';
-import type { PresenceRequests } from '../../providers/services/call-presence-hand-over';
+import type { AvailabilityRequests, NoteRequests } from '../../providers/services/call-presence-hand-over';
 import { DoublingRetry } from '../../providers/services/doubling-retry';
 import { Logger } from '../../providers/utils/logger';
 import { isRecord } from '../../providers/utils/records';
@@ -713,7 +713,7 @@ export class UcwaSimple {
    * activity report before each write, the current token), for the native side to send while the
    * app cannot; undefined when not signed in with a token that still holds.
    */
-  preparedRequests(): PresenceRequests | undefined {
+  preparedRequests(): (AvailabilityRequests & NoteRequests) | undefined {
     const validUntil = this.data.authExpires;
     const report = this.data.reportMyActivityHref;
     const presence = this.data.presenceHref;

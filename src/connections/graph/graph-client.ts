@@ -1,4 +1,4 @@
-import { type Adal, isAzureAdUnreachable } from '../../platform/adal';
+import { type Adal, isAzureAdUnreachable, type TokenResult } from '../../platform/adal';
 import type { Clock } from '../../platform/clock';
 import { type HttpClient, type HttpMethod, type HttpResponse, isSuccessStatus } from '../../platform/http';
 import type { OnlineServiceFailure } from '../../platform/web-sdk';
@@ -37,6 +37,8 @@ export interface GraphClientOptions {
   scopes: readonly string[];
   /** How often a throttled request is sent again after its Retry-After (default 3). */
   maxThrottleRetries?: number;
+  /** A new access token came from Azure AD (a renewal among them). */
+  onToken?: () => void;
 }
 
 /** Used when a 429 comes without Retry-After. */
@@ -64,6 +66,7 @@ export interface GraphSendOptions {
  */
 export class GraphClient {
   private readonly maxThrottleRetries: number;
+  private lastToken: Pick<TokenResult, 'accessToken' | 'expiresOn'> | undefined;
 
   constructor(private readonly options: GraphClientOptions) {
     this.maxThrottleRetries = options.maxThrottleRetries ?? 3;
@@ -123,12 +126,20 @@ export class GraphClient {
     }
   }
 
+  /** The access token the latest request went with, and its expiry where Azure AD told it. */
+  currentToken(): Pick<TokenResult, 'accessToken' | 'expiresOn'> | undefined {
+    return this.lastToken;
+  }
+
   private async token(forceRefresh: boolean): Promise<string> {
     try {
       const result = await this.options.adal.acquireTokenSilent({
         scopes: this.options.scopes,
         forceRefresh,
       });
+      const renewed = result.accessToken !== this.lastToken?.accessToken;
+      this.lastToken = { accessToken: result.accessToken, expiresOn: result.expiresOn };
+      if (renewed) this.options.onToken?.();
       return result.accessToken;
     } catch (error) {
       // Out of network or a failing Azure AD is no sign-out: the request fails as one without answer.

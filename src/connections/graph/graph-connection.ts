@@ -1,5 +1,6 @@
 import type { Platform } from '../../platform/platform';
 import type { SeenPresence } from '../../platform/seen-presence';
+import type { PresenceRequests } from '../../providers/services/call-presence-hand-over';
 import { Logger } from '../../providers/utils/logger';
 import {
   OnlineConnection,
@@ -31,7 +32,21 @@ export class GraphConnection extends OnlineConnection<GraphSession, GraphPerson,
   protected async openSession(): Promise<GraphSession> {
     const { http, clock, adal } = this.platform;
     const { graphBaseUrl, scopes, clientId } = this.settings;
-    return new GraphSession({ http, clock, adal, baseUrl: graphBaseUrl, scopes, clientId });
+    return new GraphSession({
+      http,
+      clock,
+      adal,
+      baseUrl: graphBaseUrl,
+      scopes,
+      clientId,
+      // A renewed token makes what the native side holds stale: it gets the requests anew.
+      onToken: () => this.callPresence.refreshHandOver(),
+    });
+  }
+
+  /** The app's session writes as exact Graph requests, for the native side while the app is gone. */
+  protected override preparedRequests(person: GraphPerson): PresenceRequests | undefined {
+    return person.preparedRequests();
   }
 
   protected signInTo(session: GraphSession): Promise<void> {

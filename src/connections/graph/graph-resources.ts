@@ -15,6 +15,11 @@ export interface GraphProfile {
   department?: string | null;
 }
 
+/** The app's own session during a call, as Graph names it: Busy, or Do not disturb when the user chose it. */
+export const CALL_STATE = { availability: 'Busy', activity: 'InACall' } as const;
+export const DO_NOT_DISTURB_STATE = { availability: 'DoNotDisturb', activity: 'Presenting' } as const;
+export type SessionState = typeof CALL_STATE | typeof DO_NOT_DISTURB_STATE;
+
 export interface GraphPresence {
   availability: string;
   activity: string;

@@ -3,11 +3,15 @@ import type { Clock, TimerHandle } from '../../platform/clock';
 import type { HttpClient } from '../../platform/http';
 import type { SeenPresence } from '../../platform/seen-presence';
 import type { OnlinePerson } from '../../platform/web-sdk';
+import type { PresenceRequests } from '../../providers/services/call-presence-hand-over';
 import { Logger } from '../../providers/utils/logger';
 import type { OnlineSession } from '../online/online-session';
 import { GraphClient, GraphRequestError, type GraphSendOptions, GraphSignInRequired } from './graph-client';
+import { preparedGraphRequests } from './graph-prepared-requests';
 import {
   appStatus,
+  CALL_STATE,
+  DO_NOT_DISTURB_STATE,
   type GraphPresence,
   type GraphProfile,
   IDENTITY_PATH,
@@ -15,6 +19,7 @@ import {
   noteOf,
   PROFILE_PATH,
   photoUrl,
+  type SessionState,
   statusMessageBody,
 } from './graph-resources';
 
@@ -30,12 +35,10 @@ export interface GraphSessionOptions {
   sessionExpiration?: string;
   /** The same in milliseconds. */
   sessionExpirationMs?: number;
+  /** A new access token came from Azure AD: requests prepared with the old one are stale. */
+  onToken?: () => void;
 }
 
-/** The app's own session during a call, as Graph names it: Busy, or Do not disturb when the user chose it. */
-const CALL_STATE = { availability: 'Busy', activity: 'InACall' } as const;
-const DO_NOT_DISTURB_STATE = { availability: 'DoNotDisturb', activity: 'Presenting' } as const;
-type SessionState = typeof CALL_STATE | typeof DO_NOT_DISTURB_STATE;
 /**
  * How long after a call's session was set what colleagues see is read: Graph aggregates the
  * sessions with a short delay, and a read at once could still show the presence before the call.
@@ -217,6 +220,22 @@ export class GraphPerson implements OnlinePerson {
       this.readSeenSoon();
     } else if (status === 'Online') await this.endSession(CALLER_RETRIES);
     else await this.renewSession();
+  }
+
+  /**
+   * The exact requests of the app's session writes as they would go out now, with the token the
+   * client holds; undefined without a token that still holds (or whose expiry is not known).
+   */
+  preparedRequests(): PresenceRequests | undefined {
+    const token = this.client.currentToken();
+    const validUntil = token?.expiresOn;
+    if (!token || validUntil === undefined || !(validUntil > this.options.clock.now())) return undefined;
+    return preparedGraphRequests({
+      baseUrl: this.options.baseUrl,
+      sessionId: this.sessionId,
+      accessToken: token.accessToken,
+      validUntil,
+    });
   }
 
   /** Graph keeps no free-text location: the write fails as one this service never has, and sends nothing. */

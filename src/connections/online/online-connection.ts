@@ -8,6 +8,7 @@ import type { OnlinePerson } from '../../platform/web-sdk';
 import { Messages } from '../../providers/i18n/messages';
 import { CallPresence } from '../../providers/services/call-presence';
 import type { DesiredPresence } from '../../providers/services/call-presence-decision';
+import type { PresenceRequests } from '../../providers/services/call-presence-hand-over';
 import type { TranslationServices } from '../../providers/services/translation-services';
 import { UserChoices } from '../../providers/user-data/user-choices';
 import type { UserData } from '../../providers/user-data/user-data';
@@ -40,6 +41,7 @@ export type OnlinePlatform = Pick<
   | 'adal'
   | 'clock'
   | 'geolocation'
+  | 'handOver'
 >;
 
 export interface OnlineConnectionDeps<P extends OnlinePlatform = OnlinePlatform> {
@@ -126,11 +128,13 @@ export abstract class OnlineConnection<
       () => this.busyNote(),
       () => this.app,
       (person) => this.readAvailability(person),
+      (person) => this.preparedRequests(person),
     );
     this.callPresence = new CallPresence({
       service: this.presence,
       clock: this.platform.clock,
       storageKey: ONLINE_CALL_PRESENCE_KEY,
+      handOver: this.platform.handOver,
     });
     this.platform.lifecycle.onPause(() => this.onPause());
     this.platform.lifecycle.onResume(() => this.onResume());
@@ -629,6 +633,14 @@ export abstract class OnlineConnection<
    * paused app does none.
    */
   protected abstract keepStatus(session: S, person: P): void;
+
+  /**
+   * The person's presence writes as exact requests for the native side, where the service can
+   * prepare them (none by default).
+   */
+  protected preparedRequests(_person: P): PresenceRequests | undefined {
+    return undefined;
+  }
 
   /** The person of a session just signed in (at the sign-in and each re-login). */
   protected personSignedIn(_person: P): void {}

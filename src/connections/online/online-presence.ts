@@ -6,6 +6,7 @@ import type {
   PresenceFailureCause,
   PresenceService,
 } from '../../providers/services/call-presence';
+import type { PresenceRequests } from '../../providers/services/call-presence-hand-over';
 import { Logger } from '../../providers/utils/logger';
 import type { OnlineSession } from './online-session';
 import { errorText, SIGNED_IN, SIGNED_OUT } from './online-texts';
@@ -46,6 +47,8 @@ export class OnlinePresence<P extends OnlinePerson = OnlinePerson> implements Pr
     private readonly application: () => OnlineSession<P> | undefined,
     /** The availability the call presence owns, as the service keeps it for the person. */
     private readonly availabilityOf: (person: P) => Promise<string>,
+    /** The person's presence writes as exact requests, where the service can prepare them. */
+    private readonly requestsOf: (person: P) => PresenceRequests | undefined = () => undefined,
   ) {}
 
   async readAvailability(): Promise<string> {
@@ -92,6 +95,11 @@ export class OnlinePresence<P extends OnlinePerson = OnlinePerson> implements Pr
 
   requestSignIn(): void {
     this.onSignedOut();
+  }
+
+  prepareRequests(): PresenceRequests | undefined {
+    const person = this.application()?.mePerson();
+    return person ? this.requestsOf(person) : undefined;
   }
 
   private async person(): Promise<P> {

@@ -12,17 +12,31 @@ import type {
 import { type DesiredPresence, type OwnedPresence, restoredAvailability } from './call-presence-decision';
 
 /** The exact HTTP requests of a connection's presence operations, with the token they carry. */
-export interface PresenceRequests {
+export interface AvailabilityRequests {
   /** When the token they carry expires (ms since the epoch). */
   validUntil: number;
   /** Undefined resets the availability. */
   writeAvailability(availability: string | undefined, activity?: string): HandOverRequest[];
-  /** "" resets the note. */
+  /**
+   * A read of the availability: its request and the answer's field. Absent where the app writes
+   * an availability of its own that nobody else changes and that never covers the user's (Graph's
+   * presence session of the app): its writes and resets need no guard.
+   */
+  readAvailability?(): { request: HandOverRequest; field: string };
+}
+
+/** The note's requests; "" resets the note. */
+export interface NoteRequests {
   writeNote(note: string): HandOverRequest[];
-  /** A read of the availability: its request and the answer's field. */
-  readAvailability(): { request: HandOverRequest; field: string };
   readNote(): { request: HandOverRequest; field: string };
 }
+
+/**
+ * Without note requests (a connection whose note no plain read can guard) a plan leaves the note
+ * alone: a busy note nobody could put back safely is not written.
+ */
+export type PresenceRequests = AvailabilityRequests &
+  (NoteRequests | { writeNote?: undefined; readNote?: undefined });
 
 /** The user's own values as the call presence last saw them on the server (undefined: not known). */
 export interface UsersOwnPresence {
@@ -66,13 +80,19 @@ export function handOverPlan(input: HandOverInput): HandOverPlan | undefined {
     return callEnd ? { validUntil: requests.validUntil, callEnd } : undefined;
   }
   const { availability, activity, note } = desired.busy;
+  const notes = noteRequests(requests);
   const coveredAvailability = owned?.availability?.before ?? input.seen.availability;
-  const coveredNote = owned?.note?.before ?? input.seen.note;
+  const coveredNote = notes ? (owned?.note?.before ?? input.seen.note) : undefined;
   const claimed: OwnedPresence = {
     account: input.account,
     availability: { before: coveredAvailability ?? '', wrote: availability, applied: false },
-    // A note is written only over one the app knows, so that it can be put back.
-    ...(coveredNote !== undefined ? { note: { before: coveredNote, wrote: note, applied: false } } : {}),
+    // A note is written only over one the app knows, so that it can be put back; one the record
+    // owes already stays owed for the app to put back where the plan cannot.
+    ...(coveredNote !== undefined
+      ? { note: { before: coveredNote, wrote: note, applied: false } }
+      : owned?.note
+        ? { note: owned.note }
+        : {}),
   };
   // A value the record of an unfinished call holds covers whatever the server shows (the app's own
   // writing, or the user's value it stands for); a value read earlier only while it is still shown.
@@ -81,10 +101,10 @@ export function handOverPlan(input: HandOverInput): HandOverPlan | undefined {
     owned?.availability === undefined
       ? guardedAll(busy, availabilityGuard(requests, coverableAvailabilities(coveredAvailability)))
       : busy;
-  if (coveredNote !== undefined) {
-    const busyNote = requests.writeNote(note);
+  if (notes && coveredNote !== undefined) {
+    const busyNote = notes.writeNote(note);
     startRequests.push(
-      ...(owned?.note === undefined ? guardedAll(busyNote, noteGuard(requests, [coveredNote])) : busyNote),
+      ...(owned?.note === undefined ? guardedAll(busyNote, noteGuard(notes, [coveredNote])) : busyNote),
     );
   }
   const callEnd = restoreStep(input, claimed);
@@ -113,23 +133,32 @@ function restoreStep(input: HandOverInput, owned: OwnedPresence | undefined): Ha
     );
   }
   const note = owned?.note;
-  if (note) steps.push(...guardedAll(requests.writeNote(note.before), noteGuard(requests, [note.wrote])));
+  const notes = noteRequests(requests);
+  if (note && notes) steps.push(...guardedAll(notes.writeNote(note.before), noteGuard(notes, [note.wrote])));
   if (steps.length === 0) return undefined;
-  return { requests: steps, recordAfter: { key: input.storageKey, value: null } };
+  // A note the plan cannot put back stays recorded: the app puts it back when it runs again.
+  const left = owned && note && !notes ? recordText({ account: owned.account, note }) : null;
+  return { requests: steps, recordAfter: { key: input.storageKey, value: left } };
 }
 
-function availabilityGuard(requests: PresenceRequests, expected: string[]): HandOverGuard {
-  const { request, field } = requests.readAvailability();
-  return { request, field, expected };
+function noteRequests(requests: PresenceRequests): NoteRequests | undefined {
+  return requests.readNote === undefined ? undefined : requests;
 }
 
-function noteGuard(requests: PresenceRequests, expected: string[]): HandOverGuard {
-  const { request, field } = requests.readNote();
+/** Undefined where the connection's availability needs no guard. */
+function availabilityGuard(requests: PresenceRequests, expected: string[]): HandOverGuard | undefined {
+  const read = requests.readAvailability?.();
+  return read ? { request: read.request, field: read.field, expected } : undefined;
+}
+
+function noteGuard(notes: NoteRequests, expected: string[]): HandOverGuard {
+  const { request, field } = notes.readNote();
   return { request, field, expected };
 }
 
 /** The write itself carries the guard; requests before it (an activity report) go out as they are. */
-function guardedAll(writes: HandOverRequest[], guard: HandOverGuard): GuardedRequest[] {
+function guardedAll(writes: HandOverRequest[], guard: HandOverGuard | undefined): GuardedRequest[] {
+  if (!guard) return [...writes];
   return writes.map((write, index) => (index === writes.length - 1 ? { ...write, onlyIf: guard } : write));
 }
 
