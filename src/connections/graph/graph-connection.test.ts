@@ -8,7 +8,9 @@ import {
 } from '../../../server/graph-demo/graph-demo-kit';
 import type { Logino365Page } from '../../pages/logino365/logino365-page';
 import { presenceChip } from '../../pages/member/presence-chip';
+import { RecordingHandOver } from '../../platform/fakes/recording-hand-over';
 import { type HttpClient, noAnswer } from '../../platform/http';
+import type { HandOverStep } from '../../platform/presence-hand-over';
 import { Messages } from '../../providers/i18n/messages';
 import { BUSY_NOTE_LIFETIME_MS } from '../online/online-presence';
 import { graphKit, type OnlineKit, TEST_ONLINE_SETTINGS } from '../online/online-test-kit';
@@ -330,5 +332,106 @@ describe('the Graph connection', () => {
       if (latest) expect(attempt.at - latest.at).toBeGreaterThanOrEqual(20_000);
     }
     expect(kit.clock.now() - start).toBeGreaterThanOrEqual(2 * 20_000);
+  });
+});
+
+describe('the Graph connection hands its call presence over for the time the app is gone', () => {
+  let handOver: RecordingHandOver;
+  const SESSION_ID = KIT_CLIENT_ID.toLowerCase();
+
+  beforeEach(() => {
+    // The demo service is plain http on loopback.
+    handOver = new RecordingHandOver(true);
+    kit.platform.handOver = handOver;
+    kit.restart();
+  });
+
+  /** A step as one line per request (path below Graph and body), and its record writes. */
+  function lines(step: HandOverStep | undefined): string[] | undefined {
+    return step?.requests.map(
+      (request) =>
+        `${request.method} ${request.url.slice(KIT_GRAPH.length)} ${request.body ?? ''}${request.onlyIf ? ' guarded' : ''}`,
+    );
+  }
+
+  /** Sends a step's requests as the native side does (none of Graph's is guarded). */
+  async function replay(step: HandOverStep | undefined): Promise<number[]> {
+    const statuses: number[] = [];
+    for (const request of step?.requests ?? []) statuses.push((await demo.http.request(request)).status);
+    return statuses;
+  }
+
+  async function currentToken() {
+    return kit.platform.adal.acquireTokenSilent({ scopes: ['Presence.ReadWrite', 'User.Read'] });
+  }
+
+  it.each([
+    { what: 'Busy', inCall: 'Busy', session: { availability: 'Busy', activity: 'InACall' } },
+    {
+      what: 'Do not disturb during calls',
+      inCall: 'DoNotDisturb',
+      session: { availability: 'DoNotDisturb', activity: 'Presenting' },
+    },
+  ] as const)(
+    'prepares the call session of $what for PT4H and its clearing, with the token in force',
+    async ({ inCall, session }) => {
+      kit.choices.update({ inCall });
+      await signedIn();
+      const plan = handOver.held;
+      expect(lines(plan?.callStart)).toEqual([
+        `POST /me/presence/setPresence ${JSON.stringify({ sessionId: SESSION_ID, ...session, expirationDuration: 'PT4H' })}`,
+      ]);
+      expect(lines(plan?.callEnd)).toEqual([
+        `POST /me/presence/clearPresence ${JSON.stringify({ sessionId: SESSION_ID })}`,
+      ]);
+      expect(plan?.callEnd?.recordAfter).toEqual({ key: 'CallPresence::online', value: null });
+      const token = await currentToken();
+      expect(plan?.validUntil).toBe(token.expiresOn);
+      expect(plan?.callStart?.requests[0]?.headers.Authorization).toBe(`Bearer ${token.accessToken}`);
+      expect(handOver.refusals).toEqual([]);
+
+      // Sent as they are, Graph takes them: the call's session for four hours, then none.
+      expect(await replay(plan?.callStart)).toEqual([200]);
+      expect(appSession()).toBe(`${session.availability}/${session.activity}`);
+      expect(record().sessions.get(SESSION_ID)?.expiresAt).toBe(kit.clock.now() + 4 * 60 * MINUTE);
+      expect(await replay(plan?.callEnd)).toEqual([200]);
+      expect(appSession()).toBe('none');
+      expect(record().statusMessage?.content).toBe(KIT_USER.note);
+    },
+  );
+
+  it('hands the requests over anew with a renewed token', async () => {
+    await signedIn();
+    const before = handOver.held?.callStart?.requests[0]?.headers.Authorization;
+    expect(before).toMatch(/^Bearer /);
+    demo.demo.tokens.expireAccessTokens();
+    // The heartbeat's read meets the 401 and renews the token.
+    await kit.clock.advance(3 * MINUTE);
+    await until(
+      () => handOver.held?.callStart?.requests[0]?.headers.Authorization !== before,
+      'the renewed hand-over',
+    );
+    const token = await currentToken();
+    expect(handOver.held?.callStart?.requests[0]?.headers.Authorization).toBe(`Bearer ${token.accessToken}`);
+    expect(handOver.held?.validUntil).toBe(token.expiresOn);
+    expect(await replay(handOver.held?.callStart)).toEqual([200]);
+  });
+
+  it.each([
+    {
+      what: 'a pause',
+      act: async () => {
+        kit.choices.update({ paused: true });
+        await kit.clock.flush();
+      },
+      cleared: 'clear paused',
+    },
+    { what: 'the logout', act: () => kit.connection.signOut(), cleared: 'clear' },
+  ])('drops what it handed over at $what', async ({ act, cleared }) => {
+    await signedIn();
+    expect(handOver.held?.callStart).toBeDefined();
+    await act();
+    await until(() => handOver.held === undefined, 'the clearing');
+    expect(handOver.calls.at(-1)).toBe(cleared);
   });
 });

@@ -357,6 +357,27 @@ describe('Graph session against the Graph demo service', () => {
     expect(graphRequests()).toHaveLength(before);
   });
 
+  it.each([
+    ['Online', 'POST /me/presence/clearPresence'],
+    [undefined, 'POST /me/presence/clearPresence'],
+    // Nothing of the app's session: the live write only renews a session the app knows.
+    ['Away', undefined],
+  ])('prepares the write of %s as the session does it, with no guarding read and no note', (status, line) => {
+    const requests = person.preparedRequests();
+    const [request, ...more] = requests?.writeAvailability(status) ?? [];
+    expect(request && `${request.method} ${request.url.slice(KIT_GRAPH.length)}`).toBe(line);
+    expect(more).toEqual([]);
+    expect(requests?.readAvailability).toBeUndefined();
+    expect(requests?.writeNote).toBeUndefined();
+  });
+
+  it('prepares nothing once the token it holds has expired', async () => {
+    const requests = person.preparedRequests();
+    if (!requests) throw new Error('nothing prepared with a token that holds');
+    await clock.advance(requests.validUntil - clock.now());
+    expect(person.preparedRequests()).toBeUndefined();
+  });
+
   it("clears the app's session when signed out, so no Busy stays behind", async () => {
     await person.setStatus('Busy');
     await application.signOut();

@@ -22,17 +22,23 @@ class FakeService implements PresenceService {
   note = 'In the office';
   token: string | undefined = 'Bearer one';
   tokenExpiry = 3_600_000;
+  /** Prepares only availability writes: an availability of the app's own, and no note (as on Graph). */
+  ownAvailabilityOnly = false;
+  /** Every write fails (the app's restore is then still owed). */
+  failWrites = false;
 
   async readAvailability() {
     return this.availability;
   }
   async writeAvailability(availability: string | undefined) {
+    if (this.failWrites) throw new Error('no answer');
     this.availability = availability ?? 'Online';
   }
   async readNote() {
     return this.note;
   }
   async writeNote(note: string) {
+    if (this.failWrites) throw new Error('no answer');
     this.note = note;
   }
   classify(): PresenceFailure {
@@ -44,17 +50,19 @@ class FakeService implements PresenceService {
     const token = this.token;
     if (!token) return undefined;
     const headers = { Authorization: token };
+    const writeAvailability: PresenceRequests['writeAvailability'] = (availability, activity) => [
+      { method: 'POST', url: `${POOL}/reportMyActivity`, headers },
+      {
+        method: 'POST',
+        url: `${POOL}/presence`,
+        headers,
+        body: JSON.stringify({ availability, activity }),
+      },
+    ];
+    if (this.ownAvailabilityOnly) return { validUntil: this.tokenExpiry, writeAvailability };
     return {
       validUntil: this.tokenExpiry,
-      writeAvailability: (availability, activity) => [
-        { method: 'POST', url: `${POOL}/reportMyActivity`, headers },
-        {
-          method: 'POST',
-          url: `${POOL}/presence`,
-          headers,
-          body: JSON.stringify({ availability, activity }),
-        },
-      ],
+      writeAvailability,
       writeNote: (note) => [
         { method: 'POST', url: `${POOL}/note`, headers, body: JSON.stringify({ message: note }) },
       ],
@@ -182,6 +190,48 @@ describe('CallPresence hand-over', () => {
     expect(summary(handOver.held)?.start?.[2]).toBe(
       `POST /presence {"availability":"Busy","activity":"on-the-phone"} if availability in ${coverable}`,
     );
+  });
+
+  describe('for a connection that prepares only writes of an availability of its own', () => {
+    beforeEach(() => {
+      service.ownAvailabilityOnly = true;
+    });
+
+    it('writes Busy and resets it unguarded, and leaves the note alone', async () => {
+      service.availability = '';
+      await settle(inCall());
+      await settle(idle());
+      expect(summary(handOver.held)).toEqual({
+        validUntil: 3_600_000,
+        start: [
+          'record {"account":"dana@example.test","availability":{"before":"","wrote":"Busy","applied":false}}',
+          'POST /reportMyActivity',
+          'POST /presence {"availability":"Busy","activity":"on-the-phone"}',
+        ],
+        end: ['POST /reportMyActivity', 'POST /presence {}', 'record removed'],
+      });
+    });
+
+    it('during a call the restore resets the availability and keeps the note the app owes recorded', async () => {
+      service.availability = '';
+      await settle(inCall());
+      expect(service.note).toBe('On a call');
+      expect(summary(handOver.held)?.end).toEqual([
+        'POST /reportMyActivity',
+        'POST /presence {}',
+        'record {"account":"dana@example.test","note":{"before":"In the office","wrote":"On a call","applied":true}}',
+      ]);
+    });
+
+    it('a restore the record still owes keeps its note recorded through the next start and end', async () => {
+      service.availability = '';
+      await settle(inCall());
+      service.failWrites = true;
+      await settle(idle());
+      const plan = summary(handOver.held);
+      expect(plan?.start?.[0]).toContain('"note":{"before":"In the office","wrote":"On a call"');
+      expect(plan?.end?.at(-1)).toContain('"note":{"before":"In the office","wrote":"On a call"');
+    });
   });
 
   it('during a call only the restore is prepared', async () => {
