@@ -115,6 +115,9 @@ async function callCycle(session: BenchSession, server: UcwaDemoServer): Promise
   const end = { ms: noteAt - endStart, roundTrips: http.roundTripOf('POST note') };
   // Nothing of the idle push goes out after its note: what was sent until then is all of it.
   const endRequests = http.sent - before;
+  // The availability goes back beside the note and may be answered after it; the next cycle's
+  // Busy must not be taken for its answer.
+  await waitFor(http.answered('POST presence', presence + 2), clock, 'the restored availability');
   await nextTurn();
   if (user().note !== USER_NOTE) throw new Error(`the server shows the note "${user().note}" after the call`);
   return { busy, end, endRequests };
