@@ -64,6 +64,25 @@ function redeem(
   });
 }
 
+/** Renews with a refresh token at the token endpoint, as the app's platform would send it. */
+function renewWith(
+  refreshToken: string,
+  headers: Record<string, string>,
+  extra: Record<string, string> = {},
+) {
+  return kit.http.request({
+    method: 'POST',
+    url: TOKEN_URL,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams({
+      client_id: KIT_CLIENT_ID,
+      grant_type: 'refresh_token',
+      refresh_token: refreshToken,
+      ...extra,
+    }).toString(),
+  });
+}
+
 let clock: VirtualClock;
 
 beforeEach(async () => {
@@ -294,17 +313,7 @@ describe('demo authority', () => {
   it('rotates refresh tokens: each is good for one renewal', async () => {
     const tokens = JSON.parse((await redeem((await signIn()).get('code') ?? '')).body);
     const renew = (refreshToken: string, origin: Record<string, string> = { Origin: SPA_ORIGIN }) =>
-      kit.http.request({
-        method: 'POST',
-        url: TOKEN_URL,
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...origin },
-        body: new URLSearchParams({
-          client_id: KIT_CLIENT_ID,
-          grant_type: 'refresh_token',
-          refresh_token: refreshToken,
-          scope: 'Presence.ReadWrite',
-        }).toString(),
-      });
+      renewWith(refreshToken, origin, { scope: 'Presence.ReadWrite' });
     // A single-page app's refresh token, too, is redeemed only cross-origin; the refusal spends it not.
     const withoutOrigin = await renew(tokens.refresh_token, {});
     expect(JSON.parse(withoutOrigin.body)).toMatchObject({ error_codes: [9002327] });
@@ -332,16 +341,7 @@ describe('demo authority', () => {
         (await redeem(code, { redirect_uri: redirectUri }, origin)).body,
       ).refresh_token;
       const renew = async () => {
-        const answer = await kit.http.request({
-          method: 'POST',
-          url: TOKEN_URL,
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...origin },
-          body: new URLSearchParams({
-            client_id: KIT_CLIENT_ID,
-            grant_type: 'refresh_token',
-            refresh_token: refreshToken,
-          }).toString(),
-        });
+        const answer = await renewWith(refreshToken, origin);
         const body = JSON.parse(answer.body);
         refreshToken = body.refresh_token;
         return body.error_codes?.[0];
